@@ -1,0 +1,46 @@
+import type { StoragePlatform } from './storage';
+import type { HttpClient } from './http';
+import type { Timers } from './timers';
+import type { Clock } from './clock';
+import type { Logger } from './log';
+import type { ToastService } from './toast';
+import type { PopupService } from './popups';
+import type { SoundPlayer } from './sound';
+import type { Analytics, AppLifecycle, DeviceInfo, KeyboardBar, Links, StatusBarStyle } from './device';
+import type { PushService } from './push';
+import type { SocialLogin } from './social-login';
+
+/** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
+export interface Platform {
+  storage: StoragePlatform;
+  http: HttpClient;
+  timers: Timers;
+  clock: Clock;
+  log: Logger;
+  /** Absent where the phone has no toast service. */
+  toast?: ToastService;
+  popups: PopupService;
+  /** The plain system alert that shows one text. */
+  systemAlert(text: string): void;
+  sound: SoundPlayer;
+  device: DeviceInfo;
+  analytics: Analytics;
+  keyboard?: KeyboardBar;
+  statusBar?: StatusBarStyle;
+  links: Links;
+  lifecycle: AppLifecycle;
+  push: PushService;
+  socialLogin: SocialLogin;
+}
+
+export type * from './storage';
+export type * from './http';
+export type * from './timers';
+export type * from './clock';
+export type * from './log';
+export type * from './toast';
+export type * from './popups';
+export type * from './sound';
+export type * from './device';
+export type * from './push';
+export type * from './social-login';

@@ -1,0 +1,19 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The icon and sound assets stay files; tiny SVGs may inline.
+    assetsInlineLimit: 2048,
+  },
+  server: { host: true },
+  preview: { host: true },
+  test: {
+    include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
