@@ -5,6 +5,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Read by scripts/size.mjs to tell the first load from the lazy chunks.
+    manifest: true,
     // The icon and sound assets stay files; tiny SVGs may inline.
     assetsInlineLimit: 2048,
   },

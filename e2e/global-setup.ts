@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../backend/src/server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    backendUrl: string;
+    consoleKey: string;
+  }
+}
+
+/** One stand-in backend on a real SQLite file and one static server of the built app for the whole run. */
+export default async function setup(project: TestProject) {
+  const port = Number(process.env.E2E_BACKEND_PORT);
+  if (!port) throw new Error('E2E_BACKEND_PORT is not set: run the browser tests through e2e/run.mjs');
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  const consoleKey = 'e2e-console-key';
+  const backend = await buildServer({
+    dbPath: join(dir, 'zelvo.sqlite'),
+    timeoutMs: 300_000,
+    autoDispatchMs: 0,
+    consoleKey,
+  });
+  await backend.listen({ port, host: '127.0.0.1' });
+
+  const server = await preview({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'warn',
+    build: { outDir: 'dist-test' },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const address = server.httpServer.address();
+  const appPort = typeof address === 'object' && address ? address.port : 0;
+
+  project.provide('appUrl', `http://127.0.0.1:${appPort}`);
+  project.provide('backendUrl', `http://127.0.0.1:${port}`);
+  project.provide('consoleKey', consoleKey);
+
+  return async () => {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

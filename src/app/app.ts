@@ -1,0 +1,47 @@
+import type { Platform } from '../platform';
+import type { AppConfig } from './config';
+import type { RouteName } from './routes';
+import type { ScreenDef } from './screen';
+import { AppCtrl } from './AppCtrl';
+import { Router, type RouterView } from './router';
+import { createServices, type Services } from './services';
+import { GET_DEFAULT_HEADERS, onPlatformReady } from './startup';
+
+export type ScreenRegistry = Record<RouteName, () => Promise<ScreenDef>>;
+
+export interface App {
+  services: Services;
+  appCtrl: AppCtrl;
+  router: Router;
+}
+
+/**
+ * Builds one run of the app: configuration first, then the services, the shell controller and
+ * the navigation. Every start opens the home screen, whatever path the run was started on.
+ */
+export function createApp(platform: Platform, config: AppConfig, screens: ScreenRegistry, view: RouterView): App {
+  platform.http.setDefaultHeaders('GET', { ...GET_DEFAULT_HEADERS });
+
+  const holder: { services?: Services; appCtrl?: AppCtrl } = {};
+  const router = new Router(
+    async (route, params) => {
+      const def = await screens[route]();
+      return def.create({ services: holder.services!, app: holder.appCtrl!, params });
+    },
+    view,
+    (error) => platform.log.error('No se pudo abrir la pantalla', error),
+  );
+  const services = createServices(platform, config, router);
+  const appCtrl = new AppCtrl({ session: services.session, lang: services.lang, nav: router });
+  holder.services = services;
+  holder.appCtrl = appCtrl;
+
+  let ready = false;
+  platform.lifecycle.onReady(() => {
+    if (ready) return;
+    ready = true;
+    onPlatformReady(services);
+  });
+  router.goTo('app.home', {}, { root: true, animate: false });
+  return { services, appCtrl, router };
+}

@@ -1,0 +1,38 @@
+import type { Platform } from '../platform';
+import type { AppConfig } from './config';
+import type { Navigator } from './navigation';
+import { Session } from '../state/Session';
+import { SessionUtils } from '../state/SessionUtils';
+import { Models } from '../state/Models';
+import { Lang } from '../messages/Languages';
+import { SecuredPopups } from '../messages/SecuredPopups';
+import { Sounds } from '../messages/Sounds';
+import { Utils } from '../messages/Utils';
+import blopUrl from '../sounds/blop.mp3?url';
+
+/** The single instances that live for the whole run. */
+export interface Services {
+  platform: Platform;
+  config: AppConfig;
+  nav: Navigator;
+  session: Session;
+  sessionUtils: SessionUtils;
+  models: Models;
+  lang: Lang;
+  securedPopups: SecuredPopups;
+  sounds: Sounds;
+  utils: Utils;
+}
+
+/** The composition root: every service of one run, built from a platform and the settings. */
+export function createServices(platform: Platform, config: AppConfig, nav: Navigator): Services {
+  const log = platform.log;
+  const session = new Session(platform.storage, log);
+  const sessionUtils = new SessionUtils(session, platform.clock);
+  const models = new Models(log);
+  const lang = new Lang(log, config.supportEmail);
+  const securedPopups = new SecuredPopups(platform.popups);
+  const sounds = new Sounds(platform.sound, blopUrl);
+  const utils = new Utils({ platform, lang, securedPopups, sessionUtils });
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils };
+}

@@ -1,0 +1,181 @@
+import { LitElement, html, nothing } from 'lit';
+import { menuController } from '@ionic/core/components';
+import { arrowBack, bugOutline, carOutline, ellipsisVertical, logOutOutline, mailOutline, timeOutline } from 'ionicons/icons';
+import type { AppCtrl } from './AppCtrl';
+import type { Router } from './router';
+import type { RouteName, RouteParams } from './routes';
+import type { ScreenInstance } from './screen';
+import type { User } from '../state/records';
+import type { Links } from '../platform';
+
+const MENU_ID = 'main-menu';
+
+/**
+ * The menu layout: navigation bar, right-hand side menu and the content area `menuContent`.
+ * Rendered into light DOM, since the menu finds its content by id.
+ */
+export class ZelvoShell extends LitElement {
+  static properties = {
+    title: { state: true },
+    centerTitle: { state: true },
+  };
+
+  declare title: string;
+  declare centerTitle: boolean;
+
+  appCtrl!: AppCtrl;
+  router!: Router;
+  links!: Links;
+  supportEmail = '';
+
+  private screenHost: HTMLDivElement | null = null;
+  private pendingScreen: ScreenInstance | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor() {
+    super();
+    this.title = '';
+    this.centerTitle = false;
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.appCtrl.onChange(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe?.();
+  }
+
+  /** Puts a newly entered screen into the content area. */
+  show(screen: ScreenInstance, _route: RouteName, _params: RouteParams, animate: boolean): void {
+    this.title = screen.title;
+    this.centerTitle = screen.centerTitle;
+    screen.element.classList.add('zelvo-screen');
+    screen.element.classList.toggle('zelvo-screen-enter', animate);
+    if (this.screenHost) this.screenHost.replaceChildren(screen.element);
+    else this.pendingScreen = screen;
+    this.requestUpdate();
+  }
+
+  protected override firstUpdated(): void {
+    this.screenHost = this.querySelector('#screen-host');
+    if (this.pendingScreen && this.screenHost) {
+      this.screenHost.replaceChildren(this.pendingScreen.element);
+      this.pendingScreen = null;
+    }
+  }
+
+  private async closeMenu(): Promise<void> {
+    await menuController.close(MENU_ID);
+  }
+
+  private toggleMenu(): void {
+    void menuController.toggle(MENU_ID);
+  }
+
+  private enterRoot(route: RouteName): void {
+    void this.closeMenu();
+    this.router.goTo(route, {}, { root: true, animate: false });
+  }
+
+  private mailSupport(): void {
+    void this.closeMenu();
+    this.links.mail(this.supportEmail);
+  }
+
+  private logout(): void {
+    void this.closeMenu().then(() => this.appCtrl.logout());
+  }
+
+  private storedUser(): User | null {
+    const user = this.appCtrl.get('user');
+    return user && typeof user === 'object' ? (user as User) : null;
+  }
+
+  protected override render() {
+    const { lang } = this.appCtrl;
+    const user = this.storedUser();
+    const picture = typeof user?.picture === 'string' ? user.picture : '';
+    const name = typeof user?.name === 'string' ? user.name : '';
+    return html`
+      <ion-app>
+        <ion-menu
+          side="end"
+          menu-id=${MENU_ID}
+          content-id="menuContent"
+          .swipeGesture=${false}
+          @ionWillOpen=${() => this.requestUpdate()}
+        >
+          <div class="menu-header" style=${picture ? `background-image: url("${encodeURI(picture)}")` : ''}>
+            <h2 class="menu-user-name">${name}</h2>
+          </div>
+          <ion-content>
+            <ion-list class="menu-main" lines="none">
+              <ion-item button detail="false" @click=${() => this.enterRoot('app.home')}>
+                <ion-icon slot="start" .icon=${carOutline} aria-hidden="true"></ion-icon>
+                <ion-label>${lang.getString('new_order')}</ion-label>
+              </ion-item>
+              <ion-item button detail="false" @click=${() => this.enterRoot('app.history')}>
+                <ion-icon slot="start" .icon=${timeOutline} aria-hidden="true"></ion-icon>
+                <ion-label>${lang.getString('go_to_history')}</ion-label>
+              </ion-item>
+            </ion-list>
+            <ion-list class="menu-bottom" lines="none">
+              ${user
+                ? html`<ion-item button detail="false" @click=${() => this.logout()}>
+                    <ion-icon slot="start" .icon=${logOutOutline} aria-hidden="true"></ion-icon>
+                    <ion-label>${lang.getString('logout')}</ion-label>
+                  </ion-item>`
+                : nothing}
+              <ion-item button detail="false" @click=${() => this.mailSupport()}>
+                <ion-icon slot="start" .icon=${bugOutline} aria-hidden="true"></ion-icon>
+                <ion-label>${lang.getString('bug_report_link')}</ion-label>
+              </ion-item>
+              <ion-item button detail="false" @click=${() => this.mailSupport()}>
+                <ion-icon slot="start" .icon=${mailOutline} aria-hidden="true"></ion-icon>
+                <ion-label>${lang.getString('contact_link')}</ion-label>
+              </ion-item>
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+        <div class="ion-page" id="menuContent">
+          <ion-header class=${this.appCtrl.headerVisible ? '' : 'zelvo-hidden'}>
+            <ion-toolbar color="primary">
+              <ion-buttons slot="start">
+                ${this.router.canGoBack()
+                  ? html`<ion-button aria-label="Volver" @click=${() => this.router.back()}>
+                      <ion-icon slot="icon-only" .icon=${arrowBack} aria-hidden="true"></ion-icon>
+                    </ion-button>`
+                  : nothing}
+              </ion-buttons>
+              <ion-title class=${this.centerTitle ? 'ion-text-center' : ''}>${this.title}</ion-title>
+              <ion-buttons slot="end">
+                <ion-button aria-label="Menú" @click=${() => this.toggleMenu()}>
+                  <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+                </ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <div
+            id="screen-host"
+            class=${this.appCtrl.isExpanded ? 'screen-host expanded' : 'screen-host'}
+          ></div>
+        </div>
+      </ion-app>
+    `;
+  }
+}
+
+customElements.define('zelvo-shell', ZelvoShell);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zelvo-shell': ZelvoShell;
+  }
+}

@@ -1,0 +1,44 @@
+import './app/theme.css';
+import { setUpIonic } from './app/ionic';
+import './app/zelvo-shell';
+import { readConfig } from './app/config';
+import { createApp } from './app/app';
+import { SCREENS } from './app/screens';
+import { buildPath } from './app/routes';
+import type { Platform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import type { ScreenInstance } from './app/screen';
+import type { RouteName, RouteParams } from './app/routes';
+
+const config = readConfig(import.meta.env);
+
+/** Capacitor's native runtime announces itself before the page loads. */
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+async function loadPlatform(): Promise<Platform> {
+  if (isNative()) return (await import('./platform/native')).createNativePlatform(window, config);
+  return createBrowserPlatform(window, config);
+}
+
+async function main(): Promise<void> {
+  setUpIonic();
+  const platform = await loadPlatform();
+  const shell = document.createElement('zelvo-shell');
+  const view = {
+    show(screen: ScreenInstance, route: RouteName, params: RouteParams, animate: boolean) {
+      shell.show(screen, route, params, animate);
+      history.replaceState(null, '', buildPath(route, params));
+    },
+  };
+  const app = createApp(platform, config, SCREENS, view);
+  shell.appCtrl = app.appCtrl;
+  shell.router = app.router;
+  shell.links = platform.links;
+  shell.supportEmail = config.supportEmail;
+  document.body.appendChild(shell);
+}
+
+void main();

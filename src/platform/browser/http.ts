@@ -1,0 +1,58 @@
+import { withQuery, type HttpClient, type HttpMethod, type HttpRequest, type HttpResult } from '../http';
+import type { Logger } from '../log';
+
+type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+/** HTTP over fetch. Every outcome becomes an HttpResult; status 0 when no server answered. */
+export class FetchHttpClient implements HttpClient {
+  private readonly defaults: Partial<Record<HttpMethod, Record<string, string>>> = {};
+
+  constructor(
+    private readonly log: Logger,
+    private readonly fetchFn: FetchFn = (url, init) => fetch(url, init),
+  ) {}
+
+  setDefaultHeaders(method: HttpMethod, headers: Record<string, string>): void {
+    this.defaults[method] = { ...headers };
+  }
+
+  request(req: HttpRequest, onSuccess: (r: HttpResult) => void, onFailure: (r: HttpResult) => void): void {
+    const deliver = (result: HttpResult) => {
+      const ok = result.status >= 200 && result.status <= 299;
+      try {
+        (ok ? onSuccess : onFailure)(result);
+      } catch (error) {
+        this.log.error('Error al procesar la respuesta', req.method, req.url, error);
+      }
+    };
+    let init: RequestInit;
+    try {
+      const headers: Record<string, string> = { ...this.defaults[req.method], ...req.headers };
+      init = { method: req.method, headers, cache: 'no-store' };
+      if (req.body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(req.body);
+      }
+    } catch (error) {
+      this.log.error('No se pudo preparar la petición', req.method, req.url, error);
+      queueMicrotask(() => deliver({ status: 0 }));
+      return;
+    }
+    this.fetchFn(withQuery(req.url, req.query), init)
+      .then(
+        async (res): Promise<HttpResult> => ({ status: res.status, data: parseBody(await res.text()) }),
+        (): HttpResult => ({ status: 0 }),
+      )
+      .catch((): HttpResult => ({ status: 0 }))
+      .then(deliver);
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Browser } from '@capacitor/browser';
+import type { DeviceInfo, KeyboardBar, Links, StatusBarStyle } from '../device';
+
+const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
+
+export const nativeDevice: DeviceInfo = {
+  platformName: () => NAMES[Capacitor.getPlatform()],
+};
+
+export function nativeKeyboard(): KeyboardBar | undefined {
+  if (!Capacitor.isPluginAvailable('Keyboard')) return undefined;
+  return { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}) };
+}
+
+export function nativeStatusBar(): StatusBarStyle | undefined {
+  if (!Capacitor.isPluginAvailable('StatusBar')) return undefined;
+  // The Dark style gives light text and icons.
+  return { styleLightContent: () => void StatusBar.setStyle({ style: Style.Dark }).catch(() => {}) };
+}
+
+export function nativeLinks(win: Window): Links {
+  return {
+    openBrowser: (url) => void Browser.open({ url }),
+    dial: (phone) => {
+      win.location.href = `tel:${encodeURIComponent(phone)}`;
+    },
+    mail: (address) => {
+      win.location.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export class LoginCtrl {
+  dispose(): void {}
+}

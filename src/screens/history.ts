@@ -1,0 +1,12 @@
+import type { ScreenDef } from '../app/screen';
+import { HistoryCtrl } from './HistoryCtrl';
+import './templates/zelvo-history';
+
+export const historyScreen: ScreenDef = {
+  create({ app }) {
+    const element = document.createElement('zelvo-history');
+    const ctrl = new HistoryCtrl(app);
+    element.ctrl = ctrl;
+    return { element, title: 'Historial', centerTitle: false, leave: () => ctrl.dispose() };
+  },
+};

@@ -1,0 +1,12 @@
+import type { ScreenDef } from '../app/screen';
+import { HomeCtrl } from './HomeCtrl';
+import './templates/zelvo-home';
+
+export const homeScreen: ScreenDef = {
+  create({ services, app }) {
+    const element = document.createElement('zelvo-home');
+    const ctrl = new HomeCtrl(app, services.nav);
+    element.ctrl = ctrl;
+    return { element, title: 'zelvo', centerTitle: true, leave: () => ctrl.dispose() };
+  },
+};
