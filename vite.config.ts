@@ -7,8 +7,8 @@ export default defineConfig({
     sourcemap: true,
     // Read by scripts/size.mjs to tell the first load from the lazy chunks.
     manifest: true,
-    // The icon and sound assets stay files; tiny SVGs may inline.
-    assetsInlineLimit: 2048,
+    // Tiny pictures may inline; the sound stays a file, fetched when it is loaded.
+    assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   server: { host: true },
   preview: { host: true },

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   shell.appCtrl = app.appCtrl;
   shell.router = app.router;
   shell.links = platform.links;
+  shell.log = platform.log;
   shell.supportEmail = config.supportEmail;
   document.body.appendChild(shell);
 }

@@ -1,10 +1,14 @@
 import type { Lang } from '../messages/Languages';
+import type { Utils } from '../messages/Utils';
 import type { Session } from '../state/Session';
+import type { SessionUtils } from '../state/SessionUtils';
 import type { Navigator } from './navigation';
 import type { RouteName, RouteParams } from './routes';
 
 export interface AppCtrlDeps {
   session: Session;
+  sessionUtils: SessionUtils;
+  utils: Utils;
   lang: Lang;
   nav: Navigator;
 }
@@ -36,6 +40,24 @@ export class AppCtrl {
 
   goTo(route: RouteName, params?: RouteParams): void {
     this.deps.nav.goTo(route, params);
+  }
+
+  /** Sign-out, refused while trips are pending; nothing goes to the backend. */
+  logout(): void {
+    const { sessionUtils, utils, lang, nav } = this.deps;
+    if (sessionUtils.getPendings().length > 0) {
+      utils.alert(lang.getString('clear_pendings_before_logout_title'), lang.getString('clear_pendings_before_logout_msg'), () =>
+        nav.goTo('app.history'),
+      );
+      return;
+    }
+    utils.confirm(lang.getString('logout_confirm_title'), lang.getString('logout_confirm_msg'), () => {
+      sessionUtils.logout();
+      nav.clearHistory();
+      nav.clearCache();
+      nav.goTo('app.login', {}, { root: true });
+      this.changed();
+    });
   }
 
   hideHeader(): void {

@@ -32,7 +32,13 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
     (error) => platform.log.error('No se pudo abrir la pantalla', error),
   );
   const services = createServices(platform, config, router);
-  const appCtrl = new AppCtrl({ session: services.session, lang: services.lang, nav: router });
+  const appCtrl = new AppCtrl({
+    session: services.session,
+    sessionUtils: services.sessionUtils,
+    utils: services.utils,
+    lang: services.lang,
+    nav: router,
+  });
   holder.services = services;
   holder.appCtrl = appCtrl;
 

@@ -8,6 +8,10 @@ import { Lang } from '../messages/Languages';
 import { SecuredPopups } from '../messages/SecuredPopups';
 import { Sounds } from '../messages/Sounds';
 import { Utils } from '../messages/Utils';
+import { Server } from '../server/Server';
+import { onTripUpdate } from '../trips/status-updates';
+import { TripPoll } from '../trips/poll';
+import { Login } from '../screens/Login';
 import blopUrl from '../sounds/blop.mp3?url';
 
 /** The single instances that live for the whole run. */
@@ -22,6 +26,9 @@ export interface Services {
   securedPopups: SecuredPopups;
   sounds: Sounds;
   utils: Utils;
+  server: Server;
+  tripPoll: TripPoll;
+  login: Login;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
@@ -34,5 +41,16 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   const securedPopups = new SecuredPopups(platform.popups);
   const sounds = new Sounds(platform.sound, blopUrl);
   const utils = new Utils({ platform, lang, securedPopups, sessionUtils });
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils };
+  const server = new Server({
+    baseURL: config.baseURL,
+    http: platform.http,
+    push: platform.push,
+    log,
+    sessionUtils,
+    models,
+    onTripUpdate: (copy) => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy),
+  });
+  const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
+  const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login };
 }

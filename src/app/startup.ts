@@ -12,4 +12,12 @@ export function onPlatformReady(services: Services): void {
   platform.analytics.register();
   platform.keyboard?.hideAccessoryBar();
   platform.statusBar?.styleLightContent();
+  const { sessionUtils, server } = services;
+  if (sessionUtils.isLogedIn()) {
+    server.registerPushNotifications(
+      sessionUtils.getUser(),
+      () => {},
+      (result) => platform.log.error('Error en registrar push notification', result),
+    );
+  }
 }

@@ -1,12 +1,12 @@
 import { LitElement, html, nothing } from 'lit';
-import { menuController } from '@ionic/core/components';
+import { MenuLoader } from './menu';
 import { arrowBack, bugOutline, carOutline, ellipsisVertical, logOutOutline, mailOutline, timeOutline } from 'ionicons/icons';
 import type { AppCtrl } from './AppCtrl';
 import type { Router } from './router';
 import type { RouteName, RouteParams } from './routes';
 import type { ScreenInstance } from './screen';
 import type { User } from '../state/records';
-import type { Links } from '../platform';
+import type { Links, Logger } from '../platform';
 
 const MENU_ID = 'main-menu';
 
@@ -15,26 +15,28 @@ const MENU_ID = 'main-menu';
  * Rendered into light DOM, since the menu finds its content by id.
  */
 export class ZelvoShell extends LitElement {
-  static properties = {
-    title: { state: true },
+  static override properties = {
+    barTitle: { state: true },
     centerTitle: { state: true },
   };
 
-  declare title: string;
+  declare barTitle: string;
   declare centerTitle: boolean;
 
   appCtrl!: AppCtrl;
   router!: Router;
   links!: Links;
+  log!: Logger;
   supportEmail = '';
 
   private screenHost: HTMLDivElement | null = null;
   private pendingScreen: ScreenInstance | null = null;
   private unsubscribe: (() => void) | null = null;
+  private readonly menu = new MenuLoader();
 
   constructor() {
     super();
-    this.title = '';
+    this.barTitle = '';
     this.centerTitle = false;
   }
 
@@ -54,7 +56,7 @@ export class ZelvoShell extends LitElement {
 
   /** Puts a newly entered screen into the content area. */
   show(screen: ScreenInstance, _route: RouteName, _params: RouteParams, animate: boolean): void {
-    this.title = screen.title;
+    this.barTitle = screen.title;
     this.centerTitle = screen.centerTitle;
     screen.element.classList.add('zelvo-screen');
     screen.element.classList.toggle('zelvo-screen-enter', animate);
@@ -64,6 +66,8 @@ export class ZelvoShell extends LitElement {
   }
 
   protected override firstUpdated(): void {
+    // Have the menu ready before the first tap, without weighing on the first screen.
+    setTimeout(() => void this.menu.load().catch(() => {}), 1500);
     this.screenHost = this.querySelector('#screen-host');
     if (this.pendingScreen && this.screenHost) {
       this.screenHost.replaceChildren(this.pendingScreen.element);
@@ -72,11 +76,15 @@ export class ZelvoShell extends LitElement {
   }
 
   private async closeMenu(): Promise<void> {
-    await menuController.close(MENU_ID);
+    const menus = await this.menu.load();
+    await menus.close(MENU_ID);
   }
 
   private toggleMenu(): void {
-    void menuController.toggle(MENU_ID);
+    this.menu.load().then(
+      (menus) => menus.toggle(MENU_ID),
+      (error: unknown) => this.log.error('No se pudo abrir el menú', error),
+    );
   }
 
   private enterRoot(route: RouteName): void {
@@ -154,7 +162,7 @@ export class ZelvoShell extends LitElement {
                     </ion-button>`
                   : nothing}
               </ion-buttons>
-              <ion-title class=${this.centerTitle ? 'ion-text-center' : ''}>${this.title}</ion-title>
+              <ion-title class=${this.centerTitle ? 'ion-text-center' : ''}>${this.barTitle}</ion-title>
               <ion-buttons slot="end">
                 <ion-button aria-label="Menú" @click=${() => this.toggleMenu()}>
                   <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>

@@ -1,0 +1,129 @@
+import type { ButtonStyle, Clock, HttpResult, Logger, Platform } from '../platform';
+import type { Location, Trip } from '../state/records';
+import type { SessionUtils } from '../state/SessionUtils';
+import type { Lang } from './Languages';
+import type { SecuredPopups } from './SecuredPopups';
+
+export interface UtilsDeps {
+  platform: Platform;
+  lang: Lang;
+  securedPopups: SecuredPopups;
+  sessionUtils: SessionUtils;
+}
+
+/** The platform name when no device service names one, as in a desktop browser. */
+export const BROWSER = 'Browser';
+
+/** How far ahead of the phone's clock a location's time may lie (a clock skew allowance). */
+const MAX_LOCATION_LEAD_MS = 120_000;
+
+/** Shared feedback and record helpers used across the app's flows. */
+export class Utils {
+  protected readonly platform: Platform;
+  protected readonly lang: Lang;
+  protected readonly securedPopups: SecuredPopups;
+  protected readonly sessionUtils: SessionUtils;
+  protected readonly log: Logger;
+  protected readonly clock: Clock;
+
+  constructor(deps: UtilsDeps) {
+    this.platform = deps.platform;
+    this.lang = deps.lang;
+    this.securedPopups = deps.securedPopups;
+    this.sessionUtils = deps.sessionUtils;
+    this.log = deps.platform.log;
+    this.clock = deps.platform.clock;
+  }
+
+  /** A long toast in the centre; in a desktop browser the log is where a developer sees it. */
+  showToast(message: string): void {
+    if (this.getPlatform() === BROWSER) this.log.info(message);
+    this.centerToast(message);
+  }
+
+  /** The toast service alone, without the log line: used directly for some fixed texts. */
+  centerToast(message: string): void {
+    const toast = this.platform.toast;
+    if (!toast) return;
+    const onError = (reason: unknown) => this.platform.systemAlert(`toast error: ${String(reason)}`);
+    try {
+      toast.show(message, (answer) => this.log.info('toast success:', answer), onError);
+    } catch (err) {
+      onError(err);
+    }
+  }
+
+  /** Queued behind any confirmation still open; `onYes` runs only when OK closed it. */
+  confirm(title: string, message: string, onYes: () => void, okStyle: ButtonStyle = 'assertive'): void {
+    const options = {
+      title,
+      message,
+      okText: this.lang.getString('yes'),
+      okStyle,
+      cancelText: this.lang.getString('no'),
+    };
+    void this.securedPopups.show('confirm', options).then((ok) => {
+      if (ok) this.runAction(onYes, 'confirm');
+    });
+  }
+
+  /** Opens at once, over any queued confirmation; `onClose` runs however it closes. */
+  alert(title: string, message: string, onClose: () => void = () => undefined, style: ButtonStyle = 'assertive'): void {
+    const closed = () => this.runAction(onClose, 'alert');
+    let opened: Promise<void>;
+    try {
+      opened = this.platform.popups.alert({ title, message, buttonStyle: style });
+    } catch {
+      opened = Promise.reject(new Error('alert did not open'));
+    }
+    // A failed alert still "closes": the flow waiting on it must go on.
+    opened.then(closed, closed);
+  }
+
+  getPlatform(): string {
+    return this.platform.device.platformName() || BROWSER;
+  }
+
+  /** Turns a failed request into what the user is told; both cases may apply at once. */
+  checkFailure(result?: HttpResult | null): void {
+    if (!result) return;
+    if (result.status === 0) {
+      this.showToast(this.lang.getString('no_internet_connection'));
+      this.log.error('No hay conexión a internet', result);
+    }
+    if (envelopeCode(result.data) === 'NO_COVERAGE') {
+      this.showToast(this.lang.getString('zone_without_agencies_msg'));
+      this.log.error('Error:', result);
+    }
+  }
+
+  /**
+   * Age never invalidates a location, so one kept from an earlier run is still usable; only a
+   * time implausibly far in the future is refused. Zero counts as missing throughout.
+   */
+  invalidLocation(location?: Location | null): boolean {
+    if (!location) return true;
+    if (!location.timestamp) return true;
+    if (!location.lat || !location.lng) return true;
+    return location.timestamp - this.clock.now() > MAX_LOCATION_LEAD_MS;
+  }
+
+  /** Listeners of `pendings` hear of the move before those of `tripHistory`. */
+  sendPendingToHistory(trip: Trip): void {
+    this.sessionUtils.removePendings(trip.id);
+    this.sessionUtils.addTripHistory(trip);
+  }
+
+  /** A caller's action must not turn into an unhandled rejection of the popup's promise. */
+  protected runAction(action: () => void, where: string): void {
+    try {
+      action();
+    } catch (err) {
+      this.log.error(`Error en la acción de ${where}`, err);
+    }
+  }
+}
+
+function envelopeCode(data: unknown): unknown {
+  return typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined;
+}

@@ -1,0 +1,57 @@
+import type { AppConfig } from '../../app/config';
+import type { Platform } from '..';
+import { lazyPush, lazySocialLogin } from '../lazy';
+import { createBrowserStorage } from './storage';
+import { FetchHttpClient } from './http';
+import { GlobalTimers } from './timers';
+import { SystemClock } from './clock';
+import { ConsoleLogger } from './log';
+import { IonicToastService } from './toast';
+import { IonicPopupService } from './popups';
+import { browserSystemAlert } from './system-alert';
+import { AudioSoundPlayer } from './sound';
+import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
+import { noPush } from './push';
+
+/** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
+export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
+  const log = new ConsoleLogger();
+  const http = new FetchHttpClient(log);
+  const platform: Platform = {
+    storage: createBrowserStorage(win),
+    http,
+    timers: new GlobalTimers(),
+    clock: new SystemClock(),
+    log,
+    toast: new IonicToastService(),
+    popups: new IonicPopupService(),
+    systemAlert: browserSystemAlert,
+    sound: new AudioSoundPlayer(),
+    device: browserDevice,
+    analytics: browserAnalytics,
+    links: browserLinks(win),
+    lifecycle: browserLifecycle(win, '/'),
+    push: noPush,
+    socialLogin: lazySocialLogin(async () =>
+      (await import('../native/social-login')).facebookSocialLogin(config.facebookAppId),
+    ),
+  };
+  // A compile-time switch, so that a production build carries none of the demo code.
+  if (import.meta.env.VITE_DEMO === 'true') {
+    platform.push = lazyPush(async () => {
+      const { DemoPushService } = await import('../demo/push');
+      return new DemoPushService(config.baseURL, http, log, (url) => {
+        const source = new EventSource(url);
+        return { onMessage: (cb) => source.addEventListener('message', (e) => cb(e.data)), close: () => source.close() };
+      });
+    }, (e) => log.error('No se pudo cargar el servicio de notificaciones', e));
+    platform.socialLogin = lazySocialLogin(async () => {
+      const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([
+        import('../demo/social-login'),
+        import('../demo/profile-sheet'),
+      ]);
+      return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);
+    });
+  }
+  return platform;
+}

@@ -1,0 +1,64 @@
+import type { AlertOptions, ButtonStyle, ConfirmOptions, PopupService } from '../popups';
+import './popups.css';
+
+type AlertController = typeof import('@ionic/core/components').alertController;
+
+const POPUP_CLASS = 'zelvo-popup';
+const BUTTON_CLASS: Record<ButtonStyle, string> = {
+  assertive: 'zelvo-btn-assertive',
+  balanced: 'zelvo-btn-balanced',
+};
+/** Role of the OK button; the backdrop and the hardware back button close with other roles. */
+const OK_ROLE = 'ok';
+const ALERT_BUTTON_TEXT = 'OK';
+
+/** Ionic alerts. Their code is fetched on the first popup, not with the app's first load. */
+export class IonicPopupService implements PopupService {
+  private controller: Promise<AlertController> | null = null;
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const controller = await this.loadController();
+    const popup = await controller.create({
+      header: options.title,
+      message: options.message || undefined,
+      cssClass: POPUP_CLASS,
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.okText, role: OK_ROLE, cssClass: BUTTON_CLASS[options.okStyle] },
+      ],
+    });
+    await popup.present();
+    const { role } = await popup.onDidDismiss();
+    return role === OK_ROLE;
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const controller = await this.loadController();
+    const popup = await controller.create({
+      header: options.title,
+      message: options.message || undefined,
+      cssClass: POPUP_CLASS,
+      buttons: [{ text: ALERT_BUTTON_TEXT, cssClass: BUTTON_CLASS[options.buttonStyle] }],
+    });
+    await popup.present();
+    await popup.onDidDismiss();
+  }
+
+  private loadController(): Promise<AlertController> {
+    if (!this.controller) {
+      const loading = Promise.all([
+        import('@ionic/core/components'),
+        import('@ionic/core/components/ion-alert.js'),
+      ]).then(([core, element]) => {
+        element.defineCustomElement();
+        return core.alertController;
+      });
+      // A failed fetch (offline, new deploy) must not stick: the next popup tries again.
+      loading.catch(() => {
+        this.controller = null;
+      });
+      this.controller = loading;
+    }
+    return this.controller;
+  }
+}

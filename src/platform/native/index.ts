@@ -1,0 +1,25 @@
+import type { AppConfig } from '../../app/config';
+import type { Platform } from '..';
+import { createBrowserPlatform } from '../browser';
+import { nativeToast } from './toast';
+import { NativePushService } from './push';
+import { facebookSocialLogin } from './social-login';
+import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
+
+/**
+ * The phone build: the web view's own storage, HTTP, timers and popups, with the phone's toast,
+ * push, Facebook login, keyboard, status bar and system browser.
+ */
+export function createNativePlatform(win: Window, config: AppConfig): Platform {
+  const base = createBrowserPlatform(win, config);
+  return {
+    ...base,
+    toast: nativeToast,
+    device: nativeDevice,
+    keyboard: nativeKeyboard(),
+    statusBar: nativeStatusBar(),
+    links: nativeLinks(win),
+    push: new NativePushService(base.log),
+    socialLogin: facebookSocialLogin(config.facebookAppId),
+  };
+}

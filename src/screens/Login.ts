@@ -1,0 +1,58 @@
+import type { Logger, SocialLogin } from '../platform';
+import type { Lang } from '../messages/Languages';
+import type { Utils } from '../messages/Utils';
+import type { Server } from '../server/Server';
+import type { SessionUtils } from '../state/SessionUtils';
+
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+
+export interface LoginDeps {
+  socialLogin: SocialLogin;
+  server: Server;
+  sessionUtils: SessionUtils;
+  utils: Utils;
+  lang: Lang;
+  log: Logger;
+}
+
+/** Sign-in: the social network's login, then the backend's exchange; its outcome is a stored user or a toast. */
+export class Login {
+  constructor(private readonly deps: LoginDeps) {}
+
+  facebookLogin(): void {
+    const { socialLogin, server, sessionUtils, log } = this.deps;
+    socialLogin.login(
+      FACEBOOK_PERMISSIONS,
+      (answer) =>
+        server.login(
+          'facebook',
+          answer.accessToken,
+          (user) => {
+            log.info('Login succeed!');
+            sessionUtils.setUser(user);
+          },
+          (failure) => this.failed(failure),
+        ),
+      (error) => this.failed(error),
+    );
+  }
+
+  private failed(failure: unknown): void {
+    this.deps.utils.showToast(this.deps.lang.getString('facebook_login_fail_toast'));
+    this.deps.log.error('Facebook login fail', describeFailure(failure));
+  }
+}
+
+/** What went wrong, in words that carry no token: never the rejected user record itself. */
+export function describeFailure(failure: unknown): string {
+  if (failure && typeof failure === 'object') {
+    const f = failure as { description?: unknown; status?: unknown; data?: unknown };
+    if (typeof f.description === 'string') return f.description;
+    if (typeof f.status === 'number') {
+      const code = (f.data as { code?: unknown } | undefined)?.code;
+      return `HTTP ${f.status}${typeof code === 'string' ? ' ' + code : ''}`;
+    }
+    return 'Perfil de usuario incompleto';
+  }
+  return String(failure);
+}

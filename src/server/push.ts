@@ -1,0 +1,65 @@
+import type { HttpMethod, HttpResult, Logger, PushNotification, PushOptions, PushService, QueryValue } from '../platform';
+import type { User } from '../state/records';
+import { envelopeOf, segment } from './envelope';
+
+export type PushDone = (deviceToken: string, result: HttpResult) => void;
+export type PushFail = (result: HttpResult) => void;
+
+export const PUSH_OPTIONS: PushOptions = { ios: { badge: true, sound: true }, android: {} };
+
+export interface PushContext {
+  push: PushService;
+  log: Logger;
+  /** A request with an explicit backend token in its Authorization header. */
+  send(
+    method: HttpMethod,
+    path: string,
+    query: Record<string, QueryValue> | undefined,
+    token: unknown,
+    ok: (r: HttpResult) => void,
+    fail: (r: HttpResult) => void,
+  ): void;
+  storedToken(): unknown;
+  onTripUpdate(copy: unknown): void;
+}
+
+/**
+ * Sets the push service up, registers the device and tells the backend the device token for the
+ * given user. Each notification about a trip becomes a fetch of that trip.
+ */
+export function registerPush(ctx: PushContext, user: User, done?: PushDone, fail?: PushFail): void {
+  ctx.push.setup(PUSH_OPTIONS, (notification) => handleNotification(ctx, notification, fail));
+  ctx.push.register((deviceToken) => {
+    // The token itself stays out of the log.
+    ctx.log.info('Registrado servicio de notificaciones push:');
+    ctx.send(
+      'PUT',
+      '/User/' + segment(user.uId),
+      { push_token: deviceToken },
+      user.access_token,
+      (result) => {
+        if (envelopeOf(result)?.code === 'OK') done?.(deviceToken, result);
+        else fail?.(result);
+      },
+      (result) => fail?.(result),
+    );
+  });
+}
+
+function handleNotification(ctx: PushContext, notification: PushNotification, fail?: PushFail): void {
+  ctx.log.info('Recibida notification push:', notification);
+  const tripId = notification?.payload?.tripId;
+  if ((typeof tripId !== 'string' && typeof tripId !== 'number') || tripId === '') return;
+  ctx.send(
+    'GET',
+    '/trip/' + segment(tripId),
+    undefined,
+    ctx.storedToken(),
+    (result) => {
+      const envelope = envelopeOf(result);
+      if (envelope?.code === 'OK') ctx.onTripUpdate(envelope.data);
+      else fail?.(result);
+    },
+    (result) => fail?.(result),
+  );
+}

@@ -1,0 +1,282 @@
+import type { Clock } from '../platform';
+import type { Location, Trip, User } from './records';
+import type { Session } from './Session';
+
+export type Listener<T> = (value: T) => void;
+export type TripId = Trip['id'];
+
+/** The stored keys by kind; `logout` clears them in this order. */
+export const BOOLEAN_KEYS = ['loggedIn'] as const;
+export const OBJECT_KEYS = ['user', 'currentLocation'] as const;
+export const COLLECTION_KEYS = ['pendings', 'tripHistory'] as const;
+
+export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
+export type ObjectKey = (typeof OBJECT_KEYS)[number];
+export type CollectionKey = (typeof COLLECTION_KEYS)[number];
+export type SessionKey = BooleanKey | ObjectKey | CollectionKey;
+
+const ALL_KEYS: readonly SessionKey[] = [...BOOLEAN_KEYS, ...OBJECT_KEYS, ...COLLECTION_KEYS];
+
+/**
+ * Callbacks of one stored key, by the caller's listener key. A `Map` keeps first-insertion
+ * order when a key is set again, which is exactly the calling order a replacement must keep.
+ */
+class ListenerTable<T> {
+  private readonly callbacks = new Map<string, Listener<T>>();
+
+  add(listenerKey: string, cb: Listener<T>): void {
+    this.callbacks.set(listenerKey, cb);
+  }
+
+  remove(listenerKey: string): void {
+    this.callbacks.delete(listenerKey);
+  }
+
+  /**
+   * Iterates the live table, so a callback that stops another listener (a screen being left)
+   * keeps that one from being called. A throwing listener must not abort the write that
+   * notified it nor starve the listeners after it.
+   */
+  notify(current: () => T): void {
+    for (const cb of this.callbacks.values()) {
+      try {
+        cb(current());
+      } catch (err) {
+        // Surfaces as an uncaught error without reaching the caller of the write.
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  }
+}
+
+/**
+ * The session model: typed operations over `Session` for every stored key. Records and lists
+ * handed out are the cached instances; callers change them in place and write them back.
+ */
+export class SessionUtils {
+  private readonly listeners = {
+    loggedIn: new ListenerTable<boolean>(),
+    user: new ListenerTable<User>(),
+    currentLocation: new ListenerTable<Location>(),
+    pendings: new ListenerTable<Trip[]>(),
+    tripHistory: new ListenerTable<Trip[]>(),
+  };
+
+  constructor(
+    private readonly session: Session,
+    private readonly clock: Clock,
+  ) {}
+
+  // loggedIn
+
+  isLoggedIn(): boolean {
+    const value = this.session.get('loggedIn');
+    return value === true || value === 'true';
+  }
+
+  getLoggedIn(): boolean {
+    return this.isLoggedIn();
+  }
+
+  setLoggedIn(flag: boolean): void {
+    this.session.persist('loggedIn', flag);
+    this.notifyLoggedIn();
+  }
+
+  toggleLoggedIn(): void {
+    this.setLoggedIn(!this.isLoggedIn());
+  }
+
+  listenLoggedIn(listenerKey: string, cb: Listener<boolean>): void {
+    this.listeners.loggedIn.add(listenerKey, cb);
+  }
+
+  notifyLoggedIn(): void {
+    this.listeners.loggedIn.notify(() => this.getLoggedIn());
+  }
+
+  stopListeningLoggedIn(listenerKey: string): void {
+    this.listeners.loggedIn.remove(listenerKey);
+  }
+
+  // user
+
+  getUser(): User {
+    return this.getObject<User>('user');
+  }
+
+  setUser(user: User): void {
+    this.setObject('user', user);
+    this.notifyUser();
+  }
+
+  listenUser(listenerKey: string, cb: Listener<User>): void {
+    this.listeners.user.add(listenerKey, cb);
+  }
+
+  notifyUser(): void {
+    this.listeners.user.notify(() => this.getUser());
+  }
+
+  stopListeningUser(listenerKey: string): void {
+    this.listeners.user.remove(listenerKey);
+  }
+
+  // currentLocation
+
+  getCurrentLocation(): Location {
+    return this.getObject<Location>('currentLocation');
+  }
+
+  setCurrentLocation(location: Location): void {
+    this.setObject('currentLocation', location);
+    this.notifyCurrentLocation();
+  }
+
+  listenCurrentLocation(listenerKey: string, cb: Listener<Location>): void {
+    this.listeners.currentLocation.add(listenerKey, cb);
+  }
+
+  notifyCurrentLocation(): void {
+    this.listeners.currentLocation.notify(() => this.getCurrentLocation());
+  }
+
+  stopListeningCurrentLocation(listenerKey: string): void {
+    this.listeners.currentLocation.remove(listenerKey);
+  }
+
+  // pendings
+
+  getPendings(): Trip[] {
+    return this.getList('pendings');
+  }
+
+  setPendings(list: Trip[]): void {
+    this.session.replace('pendings', list);
+    this.notifyPendings();
+  }
+
+  addPendings(trip: Trip): void {
+    this.setPendings(appended(this.getPendings(), trip));
+  }
+
+  updatePendings(trip: Trip): void {
+    this.setPendings(replacedById(this.getPendings(), trip));
+  }
+
+  findPendings(id: string | number): Trip | null {
+    return findByIdText(this.getPendings(), id);
+  }
+
+  removePendings(id: TripId): void {
+    this.setPendings(withoutId(this.getPendings(), id));
+  }
+
+  listenPendings(listenerKey: string, cb: Listener<Trip[]>): void {
+    this.listeners.pendings.add(listenerKey, cb);
+  }
+
+  notifyPendings(): void {
+    this.listeners.pendings.notify(() => this.getPendings());
+  }
+
+  stopListeningPendings(listenerKey: string): void {
+    this.listeners.pendings.remove(listenerKey);
+  }
+
+  // tripHistory
+
+  getTripHistory(): Trip[] {
+    return this.getList('tripHistory');
+  }
+
+  setTripHistory(list: Trip[]): void {
+    this.session.replace('tripHistory', list);
+    this.notifyTripHistory();
+  }
+
+  addTripHistory(trip: Trip): void {
+    this.setTripHistory(appended(this.getTripHistory(), trip));
+  }
+
+  updateTripHistory(trip: Trip): void {
+    this.setTripHistory(replacedById(this.getTripHistory(), trip));
+  }
+
+  findTripHistory(id: string | number): Trip | null {
+    return findByIdText(this.getTripHistory(), id);
+  }
+
+  removeTripHistory(id: TripId): void {
+    this.setTripHistory(withoutId(this.getTripHistory(), id));
+  }
+
+  listenTripHistory(listenerKey: string, cb: Listener<Trip[]>): void {
+    this.listeners.tripHistory.add(listenerKey, cb);
+  }
+
+  notifyTripHistory(): void {
+    this.listeners.tripHistory.notify(() => this.getTripHistory());
+  }
+
+  stopListeningTripHistory(listenerKey: string): void {
+    this.listeners.tripHistory.remove(listenerKey);
+  }
+
+  // hand-written
+
+  /** Signed in: the stored user carries the backend's token. */
+  isLogedIn(): boolean {
+    const token = this.getUser().access_token;
+    return typeof token === 'string' && token.length > 0;
+  }
+
+  /** Clears every stored key; listeners stay registered and hear nothing. */
+  logout(): void {
+    this.session.destroy('user');
+    for (const key of ALL_KEYS) this.session.destroy(key);
+  }
+
+  private getObject<T extends object>(key: ObjectKey): T {
+    const value = this.session.get(key);
+    // Anything but a record (nothing stored, or a stray text) reads as a fresh, uncached one.
+    return isRecord(value) ? (value as T) : ({} as T);
+  }
+
+  private setObject(key: ObjectKey, record: User | Location): void {
+    record._timestamp = this.clock.now();
+    this.session.replace(key, record);
+  }
+
+  private getList(key: CollectionKey): Trip[] {
+    const value = this.session.get(key);
+    return Array.isArray(value) ? (value as Trip[]) : [];
+  }
+}
+
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function appended(list: Trip[], trip: Trip): Trip[] {
+  list.push(trip);
+  return list;
+}
+
+function replacedById(list: Trip[], trip: Trip): Trip[] {
+  const index = list.findIndex((entry) => entry.id === trip.id);
+  if (index >= 0) list[index] = trip;
+  return list;
+}
+
+/** Matches by text so that an id from a URL or a push payload finds a numeric one and back. */
+function findByIdText(list: Trip[], id: string | number): Trip | null {
+  const wanted = String(id);
+  return list.find((entry) => String(entry.id) === wanted) ?? null;
+}
+
+function withoutId(list: Trip[], id: TripId): Trip[] {
+  return list.filter((entry) => entry.id !== id);
+}
