@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+export interface LogOptions {
+  level?: string;
+  /** Where the JSON log lines go; standard output when absent. */
+  stream?: { write(line: string): void };
+}
+
+const pathOnly = (url: string | undefined): string => (url ?? '').split('?')[0]!;
+
+// Tokens travel in headers, in query strings (sign-in, the push stream, the console key) and in
+// bodies; these serializers keep all three out of every line Fastify itself might write.
+const serializers = {
+  req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+  // Only these fields: a client error would otherwise bring along its raw packet, headers and all.
+  err: (err: { name?: string; code?: string; message?: string; stack?: string }) => ({
+    type: err.name ?? 'Error',
+    code: err.code,
+    message: err.message ?? '',
+    stack: err.stack ?? '',
+  }),
+};
+
+export function loggerOptions(log: LogOptions | false | undefined): FastifyServerOptions['logger'] {
+  if (log === false) return false;
+  return { level: log?.level ?? 'info', serializers, ...(log?.stream ? { stream: log.stream } : {}) };
+}
+
+/** One line per answer: method, route pattern (never the query), status and time. */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? pathOnly(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
+  });
+}

@@ -1,0 +1,58 @@
+// Schema steps in order; PRAGMA user_version records how many have run. Append, never edit.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    social_type TEXT NOT NULL,
+    social_id TEXT NOT NULL,
+    profile TEXT NOT NULL,
+    accepted_tc INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (social_type, social_id)
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE demo_social_tokens (
+    token_hash TEXT PRIMARY KEY,
+    profile_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users (id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_devices_user ON push_devices (user_id);
+  CREATE TABLE trips (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    datetime_of_request TEXT NOT NULL,
+    final_address TEXT NOT NULL,
+    original_address TEXT,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    description TEXT,
+    telephone TEXT,
+    delay INTEGER NOT NULL,
+    car_amount INTEGER NOT NULL,
+    not_agencies TEXT NOT NULL,
+    status TEXT NOT NULL,
+    agency TEXT,
+    car TEXT,
+    wait_minutes INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX trips_status ON trips (status);
+  CREATE TABLE trip_agencies (
+    trip_id TEXT NOT NULL REFERENCES trips (id),
+    agency_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (trip_id, agency_id)
+  );
+  CREATE INDEX trip_agencies_agency ON trip_agencies (agency_id);
+  `,
+];

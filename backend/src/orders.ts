@@ -1,0 +1,152 @@
+import { coveringAgencies, findAgency } from './agencies';
+import { demoCar } from './demo-cars';
+import { conflict, notFound } from './envelope';
+import type { Car, TripRecord, TripStore } from './store/trips';
+import { newId } from './tokens';
+
+/** The longest delay setTimeout keeps; anything above fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface OrderInput {
+  datetimeOfRequest: string;
+  finalAddress: string;
+  originalAddress?: string;
+  lat: number;
+  lng: number;
+  description?: string;
+  telephone?: string;
+  delay: number;
+  carAmount: number;
+  notAgencies: string[];
+}
+
+export interface OrderDeskOptions {
+  trips: TripStore;
+  timeoutMs: number;
+  /** 0 leaves dispatching to the console. */
+  autoDispatchMs: number;
+  now: () => number;
+  /** Runs after every stored change of a trip. */
+  onChange: (trip: TripRecord) => void;
+  onError: (error: unknown) => void;
+}
+
+/** The life of an order: placing it, its deadline, dispatch, cancellation and arrival. */
+export class OrderDesk {
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private stopped = false;
+
+  constructor(private readonly o: OrderDeskOptions) {}
+
+  /** Picks up the deadlines of orders that were open when the backend last stopped. */
+  start(): void {
+    for (const trip of this.o.trips.open()) this.schedule(trip);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Stores the order for the agencies that cover it; undefined (and nothing stored) when none is left. */
+  place(userId: string, order: OrderInput): TripRecord | undefined {
+    const excluded = new Set(order.notAgencies);
+    const handedTo = coveringAgencies(order).filter((agency) => !excluded.has(agency.id));
+    if (handedTo.length === 0) return undefined;
+    const trip: TripRecord = {
+      ...order,
+      id: newId(),
+      userId,
+      createdAt: this.o.now(),
+      status: 'open',
+      handedTo: handedTo.map((agency) => agency.id),
+    };
+    this.o.trips.insert(trip);
+    this.schedule(trip);
+    return trip;
+  }
+
+  /** The trip if it belongs to the user; someone else's trip is as unknown as a missing one. */
+  own(userId: string, tripId: string): TripRecord {
+    const trip = this.o.trips.get(tripId);
+    if (!trip || trip.userId !== userId) throw notFound();
+    return trip;
+  }
+
+  /** A car already sent may still be called off; an ended trip stays as it is. */
+  cancel(userId: string, tripId: string): TripRecord {
+    this.own(userId, tripId);
+    return this.move(tripId, ['open', 'sent'], 'canceled');
+  }
+
+  confirmArrival(userId: string, tripId: string): TripRecord {
+    this.own(userId, tripId);
+    return this.move(tripId, ['open', 'sent'], 'arrived');
+  }
+
+  dispatch(agencyId: string, tripId: string, car: Car, waitMinutes: number): TripRecord {
+    const agency = findAgency(agencyId);
+    if (!agency) throw notFound();
+    const trip = this.o.trips.get(tripId);
+    if (!trip || !trip.handedTo.includes(agencyId)) throw conflict('order not handed to this agency');
+    if (!this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now())) throw conflict('order is not open');
+    return this.changed(tripId);
+  }
+
+  private move(tripId: string, from: TripRecord['status'][], to: TripRecord['status']): TripRecord {
+    if (this.o.trips.transition(tripId, from, to, this.o.now())) return this.changed(tripId);
+    return this.o.trips.get(tripId)!;
+  }
+
+  private changed(tripId: string): TripRecord {
+    this.unschedule(tripId);
+    const trip = this.o.trips.get(tripId)!;
+    this.o.onChange(trip);
+    return trip;
+  }
+
+  // One timer per open order, for whichever comes first: the demo dispatch or the deadline.
+  private schedule(trip: TripRecord, allowAuto = true): void {
+    if (this.stopped) return;
+    const { timeoutMs, autoDispatchMs } = this.o;
+    const autoFirst = allowAuto && autoDispatchMs > 0 && autoDispatchMs < timeoutMs;
+    const at = trip.createdAt + (autoFirst ? autoDispatchMs : timeoutMs);
+    this.unschedule(trip.id);
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(trip.id);
+        // Long waits are cut to what a timer can hold; wake early, look again.
+        if (this.o.now() < at) return this.schedule(trip, allowAuto);
+        try {
+          if (autoFirst) this.autoDispatch(trip.id);
+          else this.expire(trip.id);
+        } catch (error) {
+          this.o.onError(error);
+        }
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, at - this.o.now())),
+    );
+    timer.unref();
+    this.timers.set(trip.id, timer);
+  }
+
+  private unschedule(tripId: string): void {
+    clearTimeout(this.timers.get(tripId));
+    this.timers.delete(tripId);
+  }
+
+  private expire(tripId: string): void {
+    if (this.o.trips.transition(tripId, ['open'], 'timeout', this.o.now())) this.changed(tripId);
+  }
+
+  private autoDispatch(tripId: string): void {
+    const trip = this.o.trips.get(tripId);
+    if (!trip || trip.status !== 'open') return;
+    // The first agency it went to that still exists; an agency dropped since then cannot answer.
+    const agency = trip.handedTo.map(findAgency).find((found) => found !== undefined);
+    if (!agency) return this.schedule(trip, false);
+    const { car, waitMinutes } = demoCar();
+    if (this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now())) this.changed(tripId);
+  }
+}

@@ -1,0 +1,48 @@
+import type { Db } from './db';
+import { demoProfiles } from './demo-profiles';
+import { hashSecret, newSecret } from './tokens';
+
+/** A social network's profile of its user; `id` is the network's id of the account. */
+export interface SocialProfile {
+  id: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Checks a social network's access token. A real provider (asking the network's own API)
+ * can stand in for the demo one; null means the token is not valid.
+ */
+export interface SocialVerifier {
+  verify(type: string, accessToken: string): SocialProfile | null | Promise<SocialProfile | null>;
+}
+
+/** The browser build's stand-in for Facebook: hands out tokens for fixed profiles and accepts them. */
+export class DemoSocial implements SocialVerifier {
+  private readonly insert;
+  private readonly lookup;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insert = db.prepare('INSERT INTO demo_social_tokens (token_hash, profile_key, created_at) VALUES (?, ?, ?)');
+    this.lookup = db.prepare<[string], { profile_key: string }>(
+      'SELECT profile_key FROM demo_social_tokens WHERE token_hash = ?',
+    );
+  }
+
+  /** A new access token for the profile, or undefined for an unknown key. Tokens can be used again. */
+  issue(key: string): string | undefined {
+    if (!demoProfiles.some((entry) => entry.key === key)) return undefined;
+    const token = newSecret();
+    this.insert.run(hashSecret(token), key, this.now());
+    return token;
+  }
+
+  verify(type: string, accessToken: string): SocialProfile | null {
+    if (type !== 'facebook') return null;
+    const row = this.lookup.get(hashSecret(accessToken));
+    const entry = row && demoProfiles.find((candidate) => candidate.key === row.profile_key);
+    return entry ? structuredClone(entry.profile) : null;
+  }
+}

@@ -1,0 +1,158 @@
+import type { Agency } from '../agencies';
+import type { Db } from '../db';
+
+export type TripStatus = 'open' | 'sent' | 'canceled' | 'timeout' | 'arrived';
+
+export interface Car {
+  brand: string;
+  model: string;
+  licencePlate: string;
+}
+
+export interface TripRecord {
+  id: string;
+  userId: string;
+  /** Milliseconds since the epoch; the time-out counts from here, across restarts too. */
+  createdAt: number;
+  /** The order's own timestamp, kept as the text that came in. */
+  datetimeOfRequest: string;
+  finalAddress: string;
+  originalAddress?: string;
+  lat: number;
+  lng: number;
+  description?: string;
+  telephone?: string;
+  delay: number;
+  carAmount: number;
+  notAgencies: string[];
+  status: TripStatus;
+  /** The agencies the order was handed to, in the order they were chosen. */
+  handedTo: string[];
+  agency?: Agency;
+  car?: Car;
+  waitMinutes?: number;
+}
+
+interface TripRow {
+  id: string;
+  user_id: string;
+  created_at: number;
+  datetime_of_request: string;
+  final_address: string;
+  original_address: string | null;
+  lat: number;
+  lng: number;
+  description: string | null;
+  telephone: string | null;
+  delay: number;
+  car_amount: number;
+  not_agencies: string;
+  status: TripStatus;
+  agency: string | null;
+  car: string | null;
+  wait_minutes: number | null;
+}
+
+const orNone = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+
+export class TripStore {
+  private readonly insertTrip;
+  private readonly insertHanded;
+  private readonly byId;
+  private readonly handedOf;
+  private readonly openRows;
+  private readonly openForAgencyRows;
+  private readonly moveStatus;
+  private readonly setDispatch;
+
+  constructor(private readonly db: Db) {
+    this.insertTrip = db.prepare(`
+      INSERT INTO trips (id, user_id, created_at, datetime_of_request, final_address, original_address, lat, lng,
+        description, telephone, delay, car_amount, not_agencies, status, updated_at)
+      VALUES (@id, @userId, @createdAt, @datetimeOfRequest, @finalAddress, @originalAddress, @lat, @lng,
+        @description, @telephone, @delay, @carAmount, @notAgencies, @status, @createdAt)`);
+    this.insertHanded = db.prepare('INSERT INTO trip_agencies (trip_id, agency_id, position) VALUES (?, ?, ?)');
+    this.byId = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
+    this.handedOf = db.prepare<[string], { agency_id: string }>(
+      'SELECT agency_id FROM trip_agencies WHERE trip_id = ? ORDER BY position',
+    );
+    this.openRows = db.prepare<[], TripRow>("SELECT * FROM trips WHERE status = 'open' ORDER BY created_at");
+    this.openForAgencyRows = db.prepare<[string], TripRow>(`
+      SELECT trips.* FROM trips JOIN trip_agencies ON trip_agencies.trip_id = trips.id
+      WHERE trip_agencies.agency_id = ? AND trips.status = 'open' ORDER BY trips.created_at`);
+    this.moveStatus = db.prepare<[TripStatus, number, string, TripStatus]>(
+      'UPDATE trips SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+    );
+    this.setDispatch = db.prepare<[string, string, number, number, string]>(`
+      UPDATE trips SET status = 'sent', agency = ?, car = ?, wait_minutes = ?, updated_at = ?
+      WHERE id = ? AND status = 'open'`);
+  }
+
+  insert(trip: TripRecord): void {
+    this.db.transaction(() => {
+      this.insertTrip.run({
+        id: trip.id,
+        userId: trip.userId,
+        createdAt: trip.createdAt,
+        datetimeOfRequest: trip.datetimeOfRequest,
+        finalAddress: trip.finalAddress,
+        originalAddress: trip.originalAddress ?? null,
+        lat: trip.lat,
+        lng: trip.lng,
+        description: trip.description ?? null,
+        telephone: trip.telephone ?? null,
+        delay: trip.delay,
+        carAmount: trip.carAmount,
+        notAgencies: JSON.stringify(trip.notAgencies),
+        status: trip.status,
+      });
+      trip.handedTo.forEach((agencyId, position) => this.insertHanded.run(trip.id, agencyId, position));
+    })();
+  }
+
+  get(id: string): TripRecord | undefined {
+    const row = this.byId.get(id);
+    return row && this.toRecord(row);
+  }
+
+  open(): TripRecord[] {
+    return this.openRows.all().map((row) => this.toRecord(row));
+  }
+
+  openForAgency(agencyId: string): TripRecord[] {
+    return this.openForAgencyRows.all(agencyId).map((row) => this.toRecord(row));
+  }
+
+  /** Moves the trip to `to` only from one of `from`; false when it was in none of them. */
+  transition(id: string, from: readonly TripStatus[], to: TripStatus, at: number): boolean {
+    return this.db.transaction(() => from.some((status) => this.moveStatus.run(to, at, id, status).changes === 1))();
+  }
+
+  /** Records the agency's car on a still open trip; false when the trip is no longer open. */
+  dispatch(id: string, agency: Agency, car: Car, waitMinutes: number, at: number): boolean {
+    return this.setDispatch.run(JSON.stringify(agency), JSON.stringify(car), waitMinutes, at, id).changes === 1;
+  }
+
+  private toRecord(row: TripRow): TripRecord {
+    return {
+      id: row.id,
+      userId: row.user_id,
+      createdAt: row.created_at,
+      datetimeOfRequest: row.datetime_of_request,
+      finalAddress: row.final_address,
+      originalAddress: orNone(row.original_address),
+      lat: row.lat,
+      lng: row.lng,
+      description: orNone(row.description),
+      telephone: orNone(row.telephone),
+      delay: row.delay,
+      carAmount: row.car_amount,
+      notAgencies: JSON.parse(row.not_agencies) as string[],
+      status: row.status,
+      handedTo: this.handedOf.all(row.id).map((r) => r.agency_id),
+      agency: row.agency === null ? undefined : (JSON.parse(row.agency) as Agency),
+      car: row.car === null ? undefined : (JSON.parse(row.car) as Car),
+      waitMinutes: orNone(row.wait_minutes),
+    };
+  }
+}

@@ -1,0 +1,89 @@
+import type { Db } from '../db';
+import { hashSecret, newId, newSecret } from '../tokens';
+
+export interface User {
+  id: string;
+  socialType: string;
+  socialId: string;
+  /** Exactly as the social verifier gave it. */
+  profile: Record<string, unknown>;
+  acceptedTC: boolean;
+}
+
+interface UserRow {
+  id: string;
+  social_type: string;
+  social_id: string;
+  profile: string;
+  accepted_tc: number;
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    socialType: row.social_type,
+    socialId: row.social_id,
+    profile: JSON.parse(row.profile) as Record<string, unknown>,
+    acceptedTC: row.accepted_tc === 1,
+  };
+}
+
+export class UserStore {
+  private readonly bySocial;
+  private readonly byId;
+  private readonly byToken;
+  private readonly insertUser;
+  private readonly updateProfile;
+  private readonly insertSession;
+  private readonly setAccepted;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.bySocial = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE social_type = ? AND social_id = ?');
+    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byToken = db.prepare<[string], UserRow>(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+    );
+    this.insertUser = db.prepare(
+      'INSERT INTO users (id, social_type, social_id, profile, accepted_tc, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    );
+    this.updateProfile = db.prepare('UPDATE users SET profile = ? WHERE id = ?');
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+    this.setAccepted = db.prepare('UPDATE users SET accepted_tc = 1 WHERE id = ?');
+  }
+
+  /** Finds or creates the user of a social account and opens a new session for it, all or nothing. */
+  signIn(socialType: string, socialId: string, profile: Record<string, unknown>): { user: User; token: string } {
+    return this.db.transaction(() => {
+      const json = JSON.stringify(profile);
+      const existing = this.bySocial.get(socialType, socialId);
+      let id: string;
+      if (existing) {
+        id = existing.id;
+        this.updateProfile.run(json, id);
+      } else {
+        id = newId();
+        this.insertUser.run(id, socialType, socialId, json, this.now());
+      }
+      const token = newSecret();
+      this.insertSession.run(hashSecret(token), id, this.now());
+      return { user: toUser(this.byId.get(id)!), token };
+    })();
+  }
+
+  forToken(token: string): User | undefined {
+    const row = this.byToken.get(hashSecret(token));
+    return row && toUser(row);
+  }
+
+  get(id: string): User | undefined {
+    const row = this.byId.get(id);
+    return row && toUser(row);
+  }
+
+  acceptTerms(id: string): void {
+    this.setAccepted.run(id);
+  }
+}

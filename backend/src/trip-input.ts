@@ -1,0 +1,35 @@
+import type { OrderInput } from './orders';
+import {
+  integerInRange,
+  isoTimestamp,
+  latLng,
+  optionalText,
+  requireObject,
+  requiredText,
+  textList,
+} from './validate';
+
+export const MAX_CARS = 5;
+/** A day ahead is more than any agency would plan for. */
+export const MAX_DELAY_MINUTES = 24 * 60;
+
+/** The app's order as it posts it. Its own `id` (a temporary one) and unknown fields are not kept. */
+export function parseOrder(body: unknown): OrderInput {
+  const obj = requireObject(body);
+  optionalText(obj, 'id');
+  const order: OrderInput = {
+    datetimeOfRequest: isoTimestamp(obj, 'timestamp'),
+    finalAddress: requiredText(obj, 'finalAddress', { nonEmpty: true }),
+    ...latLng(obj),
+    delay: integerInRange(obj, 'delay', 0, MAX_DELAY_MINUTES),
+    carAmount: integerInRange(obj, 'carAmount', 1, MAX_CARS),
+    notAgencies: textList(obj, 'notAgencies', 50, 64),
+  };
+  const description = optionalText(obj, 'description');
+  const telephone = optionalText(obj, 'telephone');
+  const originalAddress = optionalText(obj, 'originalAddress');
+  if (description !== undefined) order.description = description;
+  if (telephone !== undefined) order.telephone = telephone;
+  if (originalAddress !== undefined) order.originalAddress = originalAddress;
+  return order;
+}

@@ -1,0 +1,94 @@
+import { badRequest } from './envelope';
+
+export const MAX_TEXT = 500;
+
+type Fields = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function requireObject(value: unknown, what = 'body'): Fields {
+  if (!isRecord(value)) throw badRequest(`${what} must be a JSON object`);
+  return value;
+}
+
+interface TextRules {
+  max?: number;
+  /** Refuse "" and whitespace-only text. */
+  nonEmpty?: boolean;
+}
+
+export function requiredText(obj: Fields, field: string, rules: TextRules = {}): string {
+  const value = optionalText(obj, field, rules);
+  if (value === undefined) throw badRequest(`${field} is required`);
+  return value;
+}
+
+/** Absent and null both mean "not given". */
+export function optionalText(obj: Fields, field: string, rules: TextRules = {}): string | undefined {
+  const value = obj[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${field} must be text`);
+  if (value.length > (rules.max ?? MAX_TEXT)) throw badRequest(`${field} is too long`);
+  if (rules.nonEmpty && value.trim() === '') throw badRequest(`${field} must not be empty`);
+  return value;
+}
+
+export function numberInRange(obj: Fields, field: string, min: number, max: number): number {
+  const value = obj[field];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    throw badRequest(`${field} must be a number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function integerInRange(obj: Fields, field: string, min: number, max: number): number {
+  const value = numberInRange(obj, field, min, max);
+  if (!Number.isInteger(value)) throw badRequest(`${field} must be a whole number`);
+  return value;
+}
+
+export function textList(obj: Fields, field: string, maxItems: number, maxLength: number): string[] {
+  const value = obj[field];
+  if (!Array.isArray(value)) throw badRequest(`${field} must be a list`);
+  if (value.length > maxItems) throw badRequest(`${field} has too many items`);
+  for (const item of value) {
+    if (typeof item !== 'string' || item.length > maxLength) throw badRequest(`${field} must hold short texts`);
+  }
+  return value as string[];
+}
+
+// Date and time with a zone, as toISOString() writes it; the fraction and the zone form vary.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+export function isoTimestamp(obj: Fields, field: string): string {
+  const value = requiredText(obj, field, { max: 40 });
+  if (!ISO_DATE_TIME.test(value) || !Number.isFinite(Date.parse(value))) {
+    throw badRequest(`${field} must be an ISO 8601 date and time`);
+  }
+  return value;
+}
+
+export function latLng(obj: Fields): { lat: number; lng: number } {
+  return { lat: numberInRange(obj, 'lat', -90, 90), lng: numberInRange(obj, 'lng', -180, 180) };
+}
+
+// The app also asks after orders still under their temporary id, an ISO time ("…T21:04:05.123Z"),
+// which must get "not found" rather than a refusal; "." and ".." alone stay refused.
+const ID = /^(?!\.{1,2}$)[A-Za-z0-9_.:-]{1,64}$/;
+
+/** Ids that reach a path; anything else (slashes, lone dots, long text) is refused outright. */
+export function pathId(value: unknown, what = 'id'): string {
+  if (typeof value !== 'string' || !ID.test(value)) throw badRequest(`invalid ${what}`);
+  return value;
+}
+
+/** One query parameter; repeating it is refused rather than guessed at. */
+export function queryParam(query: unknown, name: string): string | undefined {
+  if (!isRecord(query)) return undefined;
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${name} must be given once`);
+  return value;
+}

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoCity } from '../../src/platform/demo/city';
+import { call, dispatch, getTrip, openStream, placeOrder, pushDevice, start, type Running, signIn, waitFor } from './helpers';
+
+const CENTRO = demoCity.agencyZones[0]!.id;
+
+describe('a restart on the same data file', () => {
+  let dir: string;
+  let dbPath: string;
+  const running: Running[] = [];
+  const boot = async (options: Parameters<typeof start>[0] = {}) => {
+    const server = await start({ dbPath, ...options });
+    running.push(server);
+    return server;
+  };
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-'));
+    dbPath = join(dir, 'zelvo.sqlite');
+  });
+  afterEach(async () => {
+    for (const server of running.splice(0)) await server.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps users, their tokens, devices and trips', async () => {
+    const before = await boot();
+    const user = await signIn(before.base);
+    await call(before.base, 'PUT', `/User/${user.userId}?acceptedTC=true`, { token: user.token });
+    const device = await pushDevice(before.base, user);
+    const sent = await placeOrder(before.base, user.token, { description: 'Casa con rejas' });
+    await dispatch(before.base, CENTRO, sent.id);
+    const shown = (await getTrip(before.base, user.token, sent.id)).body.data;
+    await before.close();
+
+    const after = await boot();
+    expect((await getTrip(after.base, user.token, sent.id)).body).toEqual({ code: 'OK', data: shown });
+    const again = await call(after.base, 'POST', '/auth/social', { body: { type: 'facebook', access_token: user.socialToken } });
+    expect(again.body.data.user).toMatchObject({ id: user.userId, acceptedTC: true });
+
+    const stream = await openStream(after.base, device);
+    try {
+      expect(stream.status).toBe(200);
+      await call(after.base, 'POST', '/trip/cancel', { token: user.token, body: { tripId: sent.id } });
+      expect(await stream.next()).toEqual({ payload: { tripId: sent.id } });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('times out an order left open at shutdown, counting from when it was placed', async () => {
+    const timeoutMs = 60_000;
+    const before = await boot({ timeoutMs });
+    const user = await signIn(before.base);
+    const late = await placeOrder(before.base, user.token);
+    await before.close();
+
+    // Back up after the deadline has passed: the order is overdue at once.
+    const after = await boot({ timeoutMs, now: () => Date.now() + timeoutMs + 1000 });
+    const trip = await waitFor(
+      async () => (await getTrip(after.base, user.token, late.id)).body.data,
+      (t) => t.status !== 'open',
+      2000,
+    );
+    expect(trip).toMatchObject({ status: 'timeout', canceledByTimeout: true });
+  });
+
+  it('still times out an order whose deadline falls after the restart', async () => {
+    const before = await boot({ timeoutMs: 1000 });
+    const user = await signIn(before.base);
+    const copy = await placeOrder(before.base, user.token);
+    await before.close();
+
+    const after = await boot({ timeoutMs: 1000 });
+    expect((await getTrip(after.base, user.token, copy.id)).body.data.status).toBe('open');
+    const trip = await waitFor(
+      async () => (await getTrip(after.base, user.token, copy.id)).body.data,
+      (t) => t.status !== 'open',
+    );
+    expect(trip.status).toBe('timeout');
+  });
+});
