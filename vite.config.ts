@@ -10,8 +10,6 @@ export default defineConfig({
     // Tiny pictures may inline; the sound stays a file, fetched when it is loaded.
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
-  server: { host: true },
-  preview: { host: true },
   test: {
     include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts'],
     environment: 'node',

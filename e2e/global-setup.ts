@@ -24,6 +24,7 @@ export default async function setup(project: TestProject) {
     timeoutMs: 300_000,
     autoDispatchMs: 0,
     consoleKey,
+    log: false,
   });
   await backend.listen({ port, host: '127.0.0.1' });
 

@@ -1,5 +1,6 @@
-import './app/theme.css';
 import { setUpIonic } from './app/ionic';
+// After Ionic's own style sheets, so that the app's colours win.
+import './app/theme.css';
 import './app/zelvo-shell';
 import { readConfig } from './app/config';
 import { createApp } from './app/app';

@@ -29,7 +29,10 @@ export class Router implements Navigator {
     private readonly onError: (error: unknown) => void,
   ) {}
 
+  /** Going to the screen that is showing, with the same parameters, leaves it as it is. */
   goTo(route: RouteName, params: RouteParams = {}, options: GoOptions = {}): void {
+    const current = this.currentRoute();
+    if (current && current.route === route && sameParams(current.params, params)) return;
     const entry = { route, params: { ...params } };
     if (options.root) this.stack = [entry];
     else this.stack.push(entry);
@@ -74,4 +77,9 @@ export class Router implements Navigator {
       (error: unknown) => this.onError(error),
     );
   }
+}
+
+function sameParams(a: RouteParams, b: RouteParams): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }

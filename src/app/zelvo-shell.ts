@@ -162,7 +162,7 @@ export class ZelvoShell extends LitElement {
                     </ion-button>`
                   : nothing}
               </ion-buttons>
-              <ion-title class=${this.centerTitle ? 'ion-text-center' : ''}>${this.barTitle}</ion-title>
+              <ion-title class=${this.centerTitle ? 'zelvo-title-center' : ''}>${this.barTitle}</ion-title>
               <ion-buttons slot="end">
                 <ion-button aria-label="Menú" @click=${() => this.toggleMenu()}>
                   <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>

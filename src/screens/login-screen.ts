@@ -1,11 +1,18 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { ScreenDef } from '../app/screen';
 import { LoginCtrl } from './LoginCtrl';
-import './templates/zelvo-login';
+import { ZelvoLogin } from './templates/zelvo-login';
+import './screens.css';
 
 export const loginScreen: ScreenDef = {
-  create() {
-    const element = document.createElement('zelvo-login');
-    const ctrl = new LoginCtrl();
+  create({ services }) {
+    defineContent();
+    const element = new ZelvoLogin();
+    element.texts = services.lang;
+    const ctrl = new LoginCtrl(
+      { sessionUtils: services.sessionUtils, login: services.login, nav: services.nav, timers: services.platform.timers },
+      element,
+    );
     element.ctrl = ctrl;
     return { element, title: '', centerTitle: true, leave: () => ctrl.dispose() };
   },

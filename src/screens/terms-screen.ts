@@ -1,11 +1,29 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import type { ScreenDef } from '../app/screen';
 import { TermsCtrl } from './TermsCtrl';
-import './templates/zelvo-terms';
+import { ZelvoTerms } from './templates/zelvo-terms';
+import './screens.css';
 
 export const termsScreen: ScreenDef = {
-  create({ app }) {
-    const element = document.createElement('zelvo-terms');
-    const ctrl = new TermsCtrl(app);
+  create({ services, app }) {
+    for (const define of [defineContent, defineCard, defineCardContent, defineCheckbox]) define();
+    const element = new ZelvoTerms();
+    element.texts = services.lang;
+    const ctrl = new TermsCtrl(
+      {
+        app,
+        nav: services.nav,
+        sessionUtils: services.sessionUtils,
+        server: services.server,
+        utils: services.utils,
+        links: services.platform.links,
+        termsUrl: services.config.termsUrl,
+      },
+      element,
+    );
     element.ctrl = ctrl;
     return { element, title: 'zelvo', centerTitle: false, leave: () => ctrl.dispose() };
   },

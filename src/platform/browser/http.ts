@@ -28,7 +28,10 @@ export class FetchHttpClient implements HttpClient {
     let init: RequestInit;
     try {
       const headers: Record<string, string> = { ...this.defaults[req.method], ...req.headers };
-      init = { method: req.method, headers, cache: 'no-store' };
+      // No fetch cache mode: "no-store" makes fetch add Cache-Control and Pragma to every request,
+      // POST and PUT included, which must carry only what the app set. The GET defaults keep
+      // caches out of GET answers.
+      init = { method: req.method, headers };
       if (req.body !== undefined) {
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(req.body);

@@ -1,10 +1,27 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { ScreenElement } from './screen-element';
 import type { LoginCtrl } from '../LoginCtrl';
+import type { Lang } from '../../messages/Languages';
+import logoUrl from '../../img/logo.svg?url';
 
 export class ZelvoLogin extends ScreenElement<LoginCtrl> {
+  texts!: Lang;
+
   protected override render() {
-    return html`<ion-content class="login-content"></ion-content>`;
+    const ctrl = this.ctrl;
+    return html`
+      <ion-content class="login-content zelvo-default-bg" .scrollY=${false}>
+        <div class="login-body">
+          <img class="login-logo" src=${logoUrl} alt="zelvo" width="120" height="120" />
+          ${ctrl.showLoginButton
+            ? html`<p class="login-invite">Registrate una única vez para disfrutar zelvo</p>
+                <ion-button class="login-button" expand="block" @click=${() => ctrl.facebookLogin()}>
+                  ${this.texts.getString('facebook_button')}
+                </ion-button>`
+            : nothing}
+        </div>
+      </ion-content>
+    `;
   }
 }
 customElements.define('zelvo-login', ZelvoLogin);
