@@ -7,6 +7,8 @@ export default defineConfig({
     sourcemap: true,
     // Read by scripts/size.mjs to tell the first load from the lazy chunks.
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     // Tiny pictures may inline; the sound stays a file, fetched when it is loaded.
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },

@@ -16,8 +16,9 @@ export class MenuLoader {
       import('@ionic/core/components/ion-list.js'),
       import('@ionic/core/components/ion-item.js'),
       import('@ionic/core/components/ion-label.js'),
-    ]).then(([core, ...components]) => {
-      for (const c of components) c.defineCustomElement();
+      import('./zelvo-menu'),
+    ]).then(([core, menu, content, list, item, label]) => {
+      for (const c of [menu, content, list, item, label]) c.defineCustomElement();
       return core.menuController;
     });
     this.loading = loading;

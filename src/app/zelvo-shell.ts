@@ -1,11 +1,11 @@
 import { LitElement, html, nothing } from 'lit';
 import { MenuLoader } from './menu';
-import { arrowBack, bugOutline, carOutline, ellipsisVertical, logOutOutline, mailOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import type { AppCtrl } from './AppCtrl';
 import type { Router } from './router';
 import type { RouteName, RouteParams } from './routes';
 import type { ScreenInstance } from './screen';
-import type { User } from '../state/records';
+import type { MenuHost } from './zelvo-menu';
 import type { Links, Logger } from '../platform';
 
 const MENU_ID = 'main-menu';
@@ -14,7 +14,7 @@ const MENU_ID = 'main-menu';
  * The menu layout: navigation bar, right-hand side menu and the content area `menuContent`.
  * Rendered into light DOM, since the menu finds its content by id.
  */
-export class ZelvoShell extends LitElement {
+export class ZelvoShell extends LitElement implements MenuHost {
   static override properties = {
     barTitle: { state: true },
     centerTitle: { state: true },
@@ -87,30 +87,21 @@ export class ZelvoShell extends LitElement {
     );
   }
 
-  private enterRoot(route: RouteName): void {
+  enterRoot(route: RouteName): void {
     void this.closeMenu();
     this.router.goTo(route, {}, { root: true, animate: false });
   }
 
-  private mailSupport(): void {
+  mailSupport(): void {
     void this.closeMenu();
     this.links.mail(this.supportEmail);
   }
 
-  private logout(): void {
+  logout(): void {
     void this.closeMenu().then(() => this.appCtrl.logout());
   }
 
-  private storedUser(): User | null {
-    const user = this.appCtrl.get('user');
-    return user && typeof user === 'object' ? (user as User) : null;
-  }
-
   protected override render() {
-    const { lang } = this.appCtrl;
-    const user = this.storedUser();
-    const picture = typeof user?.picture === 'string' ? user.picture : '';
-    const name = typeof user?.name === 'string' ? user.name : '';
     return html`
       <ion-app>
         <ion-menu
@@ -118,39 +109,8 @@ export class ZelvoShell extends LitElement {
           menu-id=${MENU_ID}
           content-id="menuContent"
           .swipeGesture=${false}
-          @ionWillOpen=${() => this.requestUpdate()}
         >
-          <div class="menu-header" style=${picture ? `background-image: url("${encodeURI(picture)}")` : ''}>
-            <h2 class="menu-user-name">${name}</h2>
-          </div>
-          <ion-content>
-            <ion-list class="menu-main" lines="none">
-              <ion-item button detail="false" @click=${() => this.enterRoot('app.home')}>
-                <ion-icon slot="start" .icon=${carOutline} aria-hidden="true"></ion-icon>
-                <ion-label>${lang.getString('new_order')}</ion-label>
-              </ion-item>
-              <ion-item button detail="false" @click=${() => this.enterRoot('app.history')}>
-                <ion-icon slot="start" .icon=${timeOutline} aria-hidden="true"></ion-icon>
-                <ion-label>${lang.getString('go_to_history')}</ion-label>
-              </ion-item>
-            </ion-list>
-            <ion-list class="menu-bottom" lines="none">
-              ${user
-                ? html`<ion-item button detail="false" @click=${() => this.logout()}>
-                    <ion-icon slot="start" .icon=${logOutOutline} aria-hidden="true"></ion-icon>
-                    <ion-label>${lang.getString('logout')}</ion-label>
-                  </ion-item>`
-                : nothing}
-              <ion-item button detail="false" @click=${() => this.mailSupport()}>
-                <ion-icon slot="start" .icon=${bugOutline} aria-hidden="true"></ion-icon>
-                <ion-label>${lang.getString('bug_report_link')}</ion-label>
-              </ion-item>
-              <ion-item button detail="false" @click=${() => this.mailSupport()}>
-                <ion-icon slot="start" .icon=${mailOutline} aria-hidden="true"></ion-icon>
-                <ion-label>${lang.getString('contact_link')}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-content>
+          <zelvo-menu .host=${this}></zelvo-menu>
         </ion-menu>
         <div class="ion-page" id="menuContent">
           <ion-header class=${this.appCtrl.headerVisible ? '' : 'zelvo-hidden'}>

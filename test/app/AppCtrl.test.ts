@@ -54,7 +54,7 @@ describe('sign-out', () => {
     const { app, sessionUtils, fake, nav } = makeApp();
     sessionUtils.setUser(makeUser());
     sessionUtils.addPendings(makeTrip());
-    const before = new Map(fake.storage.persistent.texts);
+    const before = new Map(fake.storage.saved.texts);
 
     app.logout();
     expect(fake.popups.opened).toMatchObject([
@@ -64,7 +64,7 @@ describe('sign-out', () => {
     fake.popups.close(0);
     await flushPromises();
     expect(nav.routes()).toEqual(['app.history']);
-    expect(fake.storage.persistent.texts).toEqual(before);
+    expect(fake.storage.saved.texts).toEqual(before);
   });
 
   it('asks first; "Si" clears every stored key and opens the login screen as the root', async () => {
@@ -79,7 +79,7 @@ describe('sign-out', () => {
     });
     fake.popups.close(0, true);
     await flushPromises();
-    expect(fake.storage.persistent.texts.size).toBe(0);
+    expect(fake.storage.saved.texts.size).toBe(0);
     expect(sessionUtils.isLogedIn()).toBe(false);
     expect(sessionUtils.getTripHistory()).toEqual([]);
     expect(nav.visits).toEqual([{ route: 'app.login', params: {}, options: { root: true } }]);

@@ -24,7 +24,7 @@ function startApp(fake: FakePlatform = makePlatform()) {
 
 function signedInPlatform(): FakePlatform {
   const fake = makePlatform();
-  fake.storage.persistent.texts.set('user', JSON.stringify(makeUser()));
+  fake.storage.saved.texts.set('user', JSON.stringify(makeUser()));
   return fake;
 }
 
@@ -53,7 +53,7 @@ describe('start-up', () => {
     ['nobody stored', () => makePlatform(), 0],
     ['a user without a token', () => {
       const fake = makePlatform();
-      fake.storage.persistent.texts.set('user', JSON.stringify(makeUser({ access_token: '' })));
+      fake.storage.saved.texts.set('user', JSON.stringify(makeUser({ access_token: '' })));
       return fake;
     }, 0],
   ])('registers for push at ready with %s: %i time(s)', (_, platform, times) => {

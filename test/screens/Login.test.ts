@@ -66,7 +66,7 @@ describe('sign-in', () => {
       'Se produjo un problema al iniciar sesión con facebook. Verifique su conexión a internet e intente más tarde.',
     ]);
     expect(s.fake.log.texts('error').filter((t) => t.startsWith('Facebook login fail'))).toHaveLength(1);
-    expect(s.fake.storage.persistent.texts.has('user')).toBe(false);
+    expect(s.fake.storage.saved.texts.has('user')).toBe(false);
     expect(s.fake.log.contains(FB_TOKEN)).toBe(false);
     expect(s.fake.log.contains(BACKEND_TOKEN)).toBe(false);
   });

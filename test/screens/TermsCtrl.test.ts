@@ -63,7 +63,7 @@ describe('accepting the terms', () => {
     expect(s.sessionUtils.getUser().acceptedTC).toBe(false);
     put.respond(200, { code: 'OK', data: {} });
     expect(s.sessionUtils.getUser().acceptedTC).toBe(true);
-    expect(JSON.parse(s.fake.storage.persistent.texts.get('user')!).acceptedTC).toBe(true);
+    expect(JSON.parse(s.fake.storage.saved.texts.get('user')!).acceptedTC).toBe(true);
     expect(ctrl.showTerms).toBe(false);
     expect(s.nav.routes()).toEqual(['app.home']);
   });
@@ -73,14 +73,14 @@ describe('accepting the terms', () => {
     ['the backend refuses', (r: { respond(s: number, d: unknown): void }) => r.respond(200, { code: 'ERROR' }), []],
   ])('leaves everything as it was when %s', (_, answer, toasts) => {
     const { s, ctrl } = makeTermsScreen(makeUser({ acceptedTC: false }));
-    const stored = s.fake.storage.persistent.texts.get('user');
+    const stored = s.fake.storage.saved.texts.get('user');
     ctrl.setAccepted(true);
     ctrl.acceptTC();
     answer(s.fake.http.last() as never);
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(ctrl.accepted).toBe(true);
     expect(ctrl.showTerms).toBe(true);
-    expect(s.fake.storage.persistent.texts.get('user')).toBe(stored);
+    expect(s.fake.storage.saved.texts.get('user')).toBe(stored);
     expect(s.nav.visits).toEqual([]);
   });
 });

@@ -104,6 +104,12 @@ export class FakeStorage implements StoragePlatform {
     }
   }
 
+  /** The persistent store of a platform that has one (the default). */
+  get saved(): MemoryTextStore {
+    if (!this.persistent) throw new Error('this platform has no text stores');
+    return this.persistent;
+  }
+
   /** What a restart does to storage: the per-run store and memory go, the persistent store stays. */
   newRun(): this {
     this.perRun?.texts.clear();
