@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { backendUrl, goToRoute, launchBrowser, newPhone, openApp, signInAs } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function backend(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(backendUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: string; data: Record<string, unknown> };
+}
+
+describe('trip status by push', () => {
+  it('shows the trip as soon as an agency sends a car', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    await signInAs(page, 'Lucía Fernández');
+    await page.locator('zelvo-terms').waitFor();
+    await page.locator('ion-checkbox').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.locator('zelvo-home').waitFor();
+
+    // An order the backend has received, as the phone keeps it.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').access_token as string);
+    const timestamp = new Date().toISOString();
+    const order = {
+      id: timestamp,
+      timestamp,
+      finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
+      lat: -32.21,
+      lng: -63.84,
+      delay: 0,
+      carAmount: 1,
+      notAgencies: [],
+    };
+    const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+    expect(created.code).toBe('CREATED');
+    const trip = { ...order, ...created.data, recieved: true };
+    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), trip);
+
+    // A restart with a signed-in user registers the device for push.
+    const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+    await page.reload();
+    expect((await registered).status()).toBe(200);
+
+    const key = { 'X-Console-Key': inject('consoleKey') };
+    // The town's centre is one of the zones of this agency.
+    const agency = 'remises-centro';
+    const sent = await backend(
+      'POST',
+      `/console/api/agencies/${agency}/orders/${String(created.data.id)}/dispatch`,
+      { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' },
+      key,
+    );
+    expect(sent.code).toBe('OK');
+
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${String(created.data.id)}`);
+    await expect.poll(() => page.getByText('Su auto está en camino!').isVisible()).toBe(true);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]'));
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ id: created.data.id, sent: true, recieved: true, indicatedWaitTime: 7, car: { licencePlate: 'AB 123 CD' } });
+    await context.close();
+  });
+});
