@@ -7,18 +7,20 @@ import { newId } from './tokens';
 /** The longest delay setTimeout keeps; anything above fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export interface OrderInput {
-  datetimeOfRequest: string;
-  finalAddress: string;
-  originalAddress?: string;
-  lat: number;
-  lng: number;
-  description?: string;
-  telephone?: string;
-  delay: number;
-  carAmount: number;
-  notAgencies: string[];
-}
+/** What an order brings in: the trip's own fields, before the backend has handled it. */
+export type OrderInput = Pick<
+  TripRecord,
+  | 'datetimeOfRequest'
+  | 'finalAddress'
+  | 'originalAddress'
+  | 'lat'
+  | 'lng'
+  | 'description'
+  | 'telephone'
+  | 'delay'
+  | 'carAmount'
+  | 'notAgencies'
+>;
 
 export interface OrderDeskOptions {
   trips: TripStore;

@@ -10,7 +10,6 @@ import type {
   Clock,
   ConfirmOptions,
   DeviceInfo,
-  FallbackStore,
   HttpClient,
   HttpMethod,
   HttpRequest,
@@ -35,6 +34,7 @@ import type {
   ToastService,
 } from '../../src/platform';
 import { GlobalTimers } from '../../src/platform/browser/timers';
+import { MemoryFallbackStore } from '../../src/platform/browser/storage';
 
 /** 2024-05-01T12:00:00.000Z: every fake clock starts here unless told otherwise. */
 export const FIXED_NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -73,22 +73,9 @@ export class QuotaError extends Error {
   }
 }
 
-/** Keeps JSON copies, like the browser's memory fallback. */
-export class MemoryFallback implements FallbackStore {
-  readonly texts = new Map<string, string>();
-
-  get(key: string): unknown {
-    const text = this.texts.get(key);
-    return text === undefined ? null : (JSON.parse(text) as unknown);
-  }
-
-  set(key: string, value: unknown): void {
-    this.texts.set(key, JSON.stringify(value ?? null));
-  }
-
-  remove(key: string): void {
-    this.texts.delete(key);
-  }
+/** The browser's memory fallback, with its texts open to the test. */
+export class MemoryFallback extends MemoryFallbackStore {
+  declare readonly texts: Map<string, string>;
 }
 
 export class FakeStorage implements StoragePlatform {
@@ -385,6 +372,27 @@ export class FakePush implements PushService {
   /** A notification reaches every handler set up so far. */
   notify(notification: PushNotification): void {
     for (const s of this.setups) s.onNotification(notification);
+  }
+}
+
+/** A server-sent event stream opened by the demo push channel; `emit` delivers one message's data. */
+export class FakeEventStream {
+  private readonly listeners: ((data: unknown) => void)[] = [];
+  closed = false;
+
+  constructor(readonly url: string) {}
+
+  onMessage(cb: (data: unknown) => void): void {
+    this.listeners.push(cb);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  emit(data: unknown): void {
+    if (this.closed) throw new Error(`${this.url} is closed`);
+    for (const cb of this.listeners) cb(data);
   }
 }
 

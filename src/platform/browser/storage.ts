@@ -39,7 +39,7 @@ function detect(host: StorageHost, name: WebStorageName): TextStore | undefined 
  * stored, just as with a text store.
  */
 export class MemoryFallbackStore implements FallbackStore {
-  private readonly texts = new Map<string, string>();
+  protected readonly texts = new Map<string, string>();
 
   get(key: string): unknown {
     const text = this.texts.get(key);
