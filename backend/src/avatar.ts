@@ -14,15 +14,20 @@ export function initials(name: unknown): string {
   return letters || '?';
 }
 
-/** A round picture with the initials; the colour follows the user id so it stays put. */
+/**
+ * A wide picture with the initials, made to fill the app menu's header; the colour follows the
+ * user id so it stays put.
+ */
 export function avatarSvg(userId: string, name: unknown): string {
   let hash = 0;
   for (const c of userId) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
   const colour = COLOURS[hash % COLOURS.length];
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">' +
-    `<circle cx="64" cy="64" r="64" fill="${colour}"/>` +
-    '<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" ' +
-    `font-size="52" font-weight="bold" fill="#ffffff">${escapeXml(initials(name))}</text></svg>`
+    '<svg xmlns="http://www.w3.org/2000/svg" width="384" height="160" viewBox="0 0 384 160">' +
+    `<rect width="384" height="160" fill="${colour}"/>` +
+    '<circle cx="330" cy="30" r="90" fill="#ffffff" fill-opacity="0.08"/>' +
+    '<circle cx="300" cy="58" r="34" fill="#ffffff" fill-opacity="0.9"/>' +
+    `<text x="300" y="58" dy=".35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" ` +
+    `font-size="28" font-weight="bold" fill="${colour}">${escapeXml(initials(name))}</text></svg>`
   );
 }

@@ -59,7 +59,10 @@ export class ZelvoMenu extends LitElement {
         <ion-label>${label}</ion-label>
       </ion-item>`;
     return html`
-      <div class="menu-header" style=${picture ? `background-image: url("${encodeURI(picture)}")` : ''}>
+      <div
+        class="menu-header"
+        style=${picture ? `background-image: linear-gradient(transparent 45%, rgba(0, 0, 0, 0.55)), url("${encodeURI(picture)}")` : ''}
+      >
         <h2 class="menu-user-name">${name}</h2>
       </div>
       <ion-content>

@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DemoPushService } from '../../src/platform/demo/push';
+import type { PushNotification } from '../../src/platform';
+import { PUSH_OPTIONS } from '../../src/server/push';
+import { FakeEventStream, FakeHttp, RecordingLogger } from '../support/fakes';
+
+const BASE = 'http://127.0.0.1:8787';
+
+function demoPush() {
+  const http = new FakeHttp();
+  const log = new RecordingLogger();
+  const streams: FakeEventStream[] = [];
+  const push = new DemoPushService(BASE, http, log, (url) => {
+    const stream = new FakeEventStream(url);
+    streams.push(stream);
+    return stream;
+  });
+  const notifications: PushNotification[] = [];
+  push.setup(PUSH_OPTIONS, (n) => notifications.push(n));
+  return { http, log, streams, push, notifications };
+}
+
+function registeredDevice(token = 'dev+/=token') {
+  const d = demoPush();
+  const onToken = vi.fn();
+  d.push.register(onToken);
+  d.http.last().respond(200, { code: 'OK', data: { deviceToken: token } });
+  return { ...d, onToken };
+}
+
+describe('registering the device', () => {
+  it('asks the backend for a device token, opens its stream, then yields the token', () => {
+    const d = demoPush();
+    const onToken = vi.fn(() => expect(d.streams).toHaveLength(1));
+    d.push.register(onToken);
+    expect(d.http.last()).toMatchObject({ method: 'POST', url: `${BASE}/push/devices`, body: undefined });
+    expect(d.streams).toEqual([]);
+
+    d.http.last().respond(200, { code: 'OK', data: { deviceToken: 'dev+/=token' } });
+    expect(d.streams.map((s) => s.url)).toEqual([`${BASE}/push/stream?device=dev%2B%2F%3Dtoken`]);
+    expect(onToken).toHaveBeenCalledWith('dev+/=token');
+    expect(d.log.contains('dev+/=token')).toBe(false);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a refusal', 500, { code: 'ERROR', data: null }],
+    ['no server', 0, undefined],
+    ['an answer without a token', 200, { code: 'OK', data: {} }],
+    ['an empty token', 200, { code: 'OK', data: { deviceToken: '' } }],
+    ['a token that is no text', 200, { code: 'OK', data: { deviceToken: 42 } }],
+  ])('yields no token and opens no stream after %s, with a warning', (_, status, data) => {
+    const d = demoPush();
+    const onToken = vi.fn();
+    d.push.register(onToken);
+    d.http.last().respond(status, data);
+    expect(onToken).not.toHaveBeenCalled();
+    expect(d.streams).toEqual([]);
+    expect(d.log.texts('warn')).toHaveLength(1);
+  });
+
+  it('closes the earlier stream when it registers again', () => {
+    const d = registeredDevice('first');
+    d.push.register(vi.fn());
+    d.http.last().respond(200, { code: 'OK', data: { deviceToken: 'second' } });
+    expect(d.streams.map((s) => [s.url.split('=')[1], s.closed])).toEqual([
+      ['first', true],
+      ['second', false],
+    ]);
+  });
+});
+
+describe('messages of the stream', () => {
+  it('reach the handler as notifications with their payload', () => {
+    const d = registeredDevice();
+    d.streams[0]!.emit('{"payload":{"tripId":"t-1"}}');
+    expect(d.notifications).toEqual([{ payload: { tripId: 't-1' } }]);
+  });
+
+  it('reach the handler of the latest set-up only', () => {
+    const d = registeredDevice();
+    const later: PushNotification[] = [];
+    d.push.setup(PUSH_OPTIONS, (n) => later.push(n));
+    d.streams[0]!.emit('{"payload":{"tripId":"t-1"}}');
+    expect(d.notifications).toEqual([]);
+    expect(later).toEqual([{ payload: { tripId: 't-1' } }]);
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json'],
+    ['a JSON text', '"t-1"'],
+    ['a JSON number', '42'],
+    ['JSON null', 'null'],
+  ])('are dropped with a warning when they hold %s', (_, data) => {
+    const d = registeredDevice();
+    d.streams[0]!.emit(data);
+    expect(d.notifications).toEqual([]);
+    expect(d.log.texts('warn')).toHaveLength(1);
+  });
+});
