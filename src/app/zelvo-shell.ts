@@ -66,8 +66,10 @@ export class ZelvoShell extends LitElement implements MenuHost {
   }
 
   protected override firstUpdated(): void {
-    // Have the menu ready before the first tap, without weighing on the first screen.
-    setTimeout(() => void this.menu.load().catch(() => {}), 1500);
+    // Have the menu ready before the first tap, once the first screen is idle.
+    const preload = () => void this.menu.load().catch(() => {});
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+    else setTimeout(preload, 1500);
     this.screenHost = this.querySelector('#screen-host');
     if (this.pendingScreen && this.screenHost) {
       this.screenHost.replaceChildren(this.pendingScreen.element);
