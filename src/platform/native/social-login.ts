@@ -4,7 +4,7 @@ import type { SocialLogin } from '../social-login';
 /** Facebook's own login dialog. */
 export function facebookSocialLogin(appId: string): SocialLogin {
   let initialized: Promise<void> | null = null;
-  const init = () => (initialized ??= FacebookLogin.initialize({ appId }));
+  const init = () => (initialized ??= FacebookLogin.initialize({ appId, locale: 'es_LA' }));
   return {
     login(permissions, onSuccess, onError) {
       init()
