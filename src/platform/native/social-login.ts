@@ -4,7 +4,17 @@ import type { SocialLogin } from '../social-login';
 /** Facebook's own login dialog. */
 export function facebookSocialLogin(appId: string): SocialLogin {
   let initialized: Promise<void> | null = null;
-  const init = () => (initialized ??= FacebookLogin.initialize({ appId, locale: 'es_LA' }));
+  const init = () => {
+    if (!initialized) {
+      const starting = FacebookLogin.initialize({ appId, locale: 'es_LA' });
+      // Offline at the first try must not stop every later one.
+      starting.catch(() => {
+        if (initialized === starting) initialized = null;
+      });
+      initialized = starting;
+    }
+    return initialized;
+  };
   return {
     login(permissions, onSuccess, onError) {
       init()
