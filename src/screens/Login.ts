@@ -44,7 +44,7 @@ export class Login {
 }
 
 /** What went wrong, in words that carry no token: never the rejected user record itself. */
-export function describeFailure(failure: unknown): string {
+function describeFailure(failure: unknown): string {
   if (failure && typeof failure === 'object') {
     const f = failure as { description?: unknown; status?: unknown; data?: unknown };
     if (typeof f.description === 'string') return f.description;

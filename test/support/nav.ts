@@ -5,7 +5,6 @@ import type { RouteName, RouteParams } from '../../src/app/routes';
 export class FakeNavigator implements Navigator {
   readonly visits: { route: RouteName; params: RouteParams; options: GoOptions }[] = [];
   stack: RouteName[] = [];
-  historyClears = 0;
 
   goTo(route: RouteName, params: RouteParams = {}, options: GoOptions = {}): void {
     this.visits.push({ route, params, options });
@@ -14,7 +13,6 @@ export class FakeNavigator implements Navigator {
   }
 
   clearHistory(): void {
-    this.historyClears++;
     this.stack = this.stack.slice(-1);
   }
 
@@ -26,10 +24,6 @@ export class FakeNavigator implements Navigator {
 
   canGoBack(): boolean {
     return this.stack.length > 1;
-  }
-
-  get current(): RouteName | undefined {
-    return this.stack[this.stack.length - 1];
   }
 
   routes(): RouteName[] {
