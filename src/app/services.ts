@@ -12,6 +12,7 @@ import { Server } from '../server/Server';
 import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
 import { Login } from '../screens/Login';
+import { Gmaps } from '../location/Gmaps';
 import blopUrl from '../sounds/blop.mp3?url';
 
 /** The single instances that live for the whole run. */
@@ -29,6 +30,7 @@ export interface Services {
   server: Server;
   tripPoll: TripPoll;
   login: Login;
+  gmaps: Gmaps;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
@@ -52,5 +54,6 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login };
+  const gmaps = new Gmaps();
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps };
 }

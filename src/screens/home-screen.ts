@@ -5,7 +5,13 @@ import './templates/zelvo-home';
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
     const element = document.createElement('zelvo-home');
-    const ctrl = new HomeCtrl(app, services.nav);
+    const ctrl = new HomeCtrl({
+      app,
+      nav: services.nav,
+      gmaps: services.gmaps,
+      utils: services.utils,
+      lang: services.lang,
+    });
     element.ctrl = ctrl;
     return { element, title: 'zelvo', centerTitle: true, leave: () => ctrl.dispose() };
   },
