@@ -195,3 +195,29 @@ describe('log output', () => {
     }
   });
 });
+
+describe('log of unmatched routes', () => {
+  it('names the route pattern or "unmatched", never the path', async () => {
+    const server = await start();
+    try {
+      const secret = 'Zq9secretInThePathXy7';
+      // An address the router cannot even read is answered before any hook, and not logged.
+      const paths: Array<[string, string, string | undefined]> = [
+        ['GET', `/${secret}`, 'unmatched'],
+        ['POST', `/auth/social/${secret}`, 'unmatched'],
+        ['GET', `/avatars/${secret}/x.svg`, 'unmatched'],
+        ['GET', `/trip/${secret}`, '/trip/*'],
+        ['GET', `/trip/%E0%A4%A${secret}`, undefined],
+      ];
+      for (const [method, path, route] of paths) {
+        server.logs.length = 0;
+        await call(server.base, method, path);
+        const answered = server.logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'answered');
+        expect(answered?.route, path).toBe(route);
+        expect(server.logs.join(''), path).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
