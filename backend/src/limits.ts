@@ -15,9 +15,9 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
-  requestsPerMinute: 1200,
+  requestsPerMinute: 3000,
   rateLimitExempt: [],
-  devicesPerHour: 60,
+  devicesPerHour: 600,
   openOrdersPerUser: 10,
   streamsPerDevice: 4,
 });

@@ -86,12 +86,12 @@ describe('agency console', () => {
 
 describe('console key', () => {
   it.each([
-    ['empty', '', false],
-    ['15 characters', 'k'.repeat(15), false],
-    ['16 characters', 'k'.repeat(16), true],
-  ])('%s: accepted %s', (_name, consoleKey, accepted) => {
+    ['no characters', '', 'refused'],
+    ['15 characters', 'k'.repeat(15), 'refused'],
+    ['16 characters', 'k'.repeat(16), 'accepted'],
+  ])('of %s is %s at start', (_length, consoleKey, outcome) => {
     const build = () => buildServer({ dbPath: ':memory:', consoleKey, log: false });
-    if (accepted) void build().close();
+    if (outcome === 'accepted') void build().close();
     else expect(build).toThrow(/ZELVO_CONSOLE_KEY.*16/);
   });
 });

@@ -15,7 +15,7 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'],
       sessionDays: 30,
-      limits: { requestsPerMinute: 1200, rateLimitExempt: [], devicesPerHour: 60, openOrdersPerUser: 10, streamsPerDevice: 4 },
+      limits: { requestsPerMinute: 3000, rateLimitExempt: [], devicesPerHour: 600, openOrdersPerUser: 10, streamsPerDevice: 4 },
     });
   });
 
