@@ -1,24 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signIn, start, type Running } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, onDataFile, signIn } from './helpers';
 
 const LIFETIME = 60_000;
 
 describe('session lifetime', () => {
-  let dir: string;
-  let dbPath: string;
+  const file = onDataFile();
   let clock: number;
-  const running: Running[] = [];
-  const boot = async () => {
-    const server = await start({ dbPath, sessionLifetimeMs: LIFETIME, now: () => clock });
-    running.push(server);
-    return server;
-  };
+  const boot = () => file.boot({ sessionLifetimeMs: LIFETIME, now: () => clock });
   const sessionsStored = () => {
-    const db = new Database(dbPath, { readonly: true });
+    const db = new Database(file.dbPath, { readonly: true });
     try {
       return (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
     } finally {
@@ -29,13 +20,7 @@ describe('session lifetime', () => {
     call(base, 'PUT', `/User/${user.userId}?acceptedTC=true`, { token: user.token });
 
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvo-'));
-    dbPath = join(dir, 'zelvo.sqlite');
     clock = Date.parse('2026-03-01T12:00:00Z');
-  });
-  afterEach(async () => {
-    for (const server of running.splice(0)) await server.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuses a token past its lifetime and forgets it', async () => {
