@@ -23,3 +23,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
 });
 
 export const tooMany = (error: string): ApiError => new ApiError(429, 'TOO_MANY_REQUESTS', { error });
+
+/** Whether `ip` is one of the exempt addresses; an IPv4 address may come IPv6-mapped. */
+export function isExempt(exempt: readonly string[], ip: string): boolean {
+  const address = ip.toLowerCase();
+  return exempt.some((entry) => {
+    const wanted = entry.toLowerCase();
+    return wanted === address || `::ffff:${wanted}` === address;
+  });
+}

@@ -8,7 +8,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
-import { DEFAULT_LIMITS, type Limits, tooMany } from './limits';
+import { DEFAULT_LIMITS, isExempt, type Limits, tooMany } from './limits';
 import { OrderDesk } from './orders';
 import { PushHub } from './push';
 import { authRoutes } from './routes/auth';
@@ -112,7 +112,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: limits.requestsPerMinute > 0,
     max: limits.requestsPerMinute,
     timeWindow: '1 minute',
-    allowList: limits.rateLimitExempt,
+    // Compared with the caller's own address: the plugin's keys group IPv6 addresses by subnet.
+    allowList: (request) => isExempt(limits.rateLimitExempt, request.ip),
     errorResponseBuilder: () => tooMany('too many requests, try again later'),
   });
   // Registered after the rate limit, so that it sees every route.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { isExempt } from '../src/limits';
 import { call, type Answer, openStream, order, placeOrder, type Running, signIn, start, waitFor } from './helpers';
 
 const refusal = (error: string) => ({ code: 'TOO_MANY_REQUESTS', data: { error } });
@@ -76,5 +77,18 @@ describe('bounds on what one caller creates', () => {
       expect((await call(server.base, 'GET', '/demo/social/profiles')).status).toBe(200);
       expect((await call(server.base, 'POST', '/push/devices')).status).toBe(200);
     }
+  });
+});
+
+describe('exempt addresses', () => {
+  it.each([
+    ['127.0.0.1', ['127.0.0.1', '::1'], true],
+    ['::ffff:127.0.0.1', ['127.0.0.1'], true],
+    ['::1', ['127.0.0.1', '::1'], true],
+    ['::2', ['::1'], false],
+    ['127.0.0.2', ['127.0.0.1'], false],
+    ['10.0.0.1', [], false],
+  ])('%s among %j: %s', (ip, exempt, expected) => {
+    expect(isExempt(exempt, ip)).toBe(expected);
   });
 });
