@@ -24,11 +24,11 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
 
   const holder: { services?: Services; appCtrl?: AppCtrl } = {};
   const router = new Router(
-    async (route, params) => {
+    async (route) => {
       const def = await screens[route]();
-      return def.create({ services: holder.services!, app: holder.appCtrl!, params });
+      return (params) => def.create({ services: holder.services!, app: holder.appCtrl!, params });
     },
-    view,
+    { show: (...shown) => view.show(...shown), historyChanged: () => holder.appCtrl?.redraw() },
     (error) => platform.log.error('No se pudo abrir la pantalla', error),
   );
   const services = createServices(platform, config, router);
