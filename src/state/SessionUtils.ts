@@ -231,8 +231,7 @@ export class SessionUtils {
 
   /** Signed in: the stored user carries the backend's token. */
   isLogedIn(): boolean {
-    const token = this.getUser().access_token;
-    return typeof token === 'string' && token.length > 0;
+    return hasAccessToken(this.getUser());
   }
 
   /** Clears every stored key; listeners stay registered and hear nothing. */
@@ -256,6 +255,12 @@ export class SessionUtils {
     const value = this.session.get(key);
     return Array.isArray(value) ? (value as Trip[]) : [];
   }
+}
+
+/** The test of being signed in, for the stored user and for one the login exchange gives. */
+export function hasAccessToken(user: User): boolean {
+  const token = user.access_token;
+  return typeof token === 'string' && token.length > 0;
 }
 
 function isRecord(value: unknown): value is object {
