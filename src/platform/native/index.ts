@@ -18,7 +18,7 @@ export function createNativePlatform(win: Window, config: AppConfig): Platform {
     device: nativeDevice,
     keyboard: nativeKeyboard(),
     statusBar: nativeStatusBar(),
-    links: nativeLinks(win),
+    links: nativeLinks(win, base.log),
     push: new NativePushService(base.log),
     socialLogin: facebookSocialLogin(config.facebookAppId),
   };
