@@ -3,6 +3,7 @@ import type { AppConfig } from './config';
 import type { RouteName } from './routes';
 import type { ScreenDef } from './screen';
 import { AppCtrl } from './AppCtrl';
+import { BackKey } from './back-key';
 import { Router, type RouterView } from './router';
 import { createServices, type Services } from './services';
 import { GET_DEFAULT_HEADERS, onPlatformReady } from './startup';
@@ -48,6 +49,9 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
     ready = true;
     onPlatformReady(services);
   });
+  if (platform.backButton) {
+    new BackKey({ backButton: platform.backButton, overlays: platform.overlays, nav: router, log: platform.log }).listen();
+  }
   router.goTo('app.home', {}, { root: true, animate: false });
   return { services, appCtrl, router };
 }

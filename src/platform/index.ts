@@ -9,6 +9,7 @@ import type { SoundPlayer } from './sound';
 import type { Analytics, AppLifecycle, DeviceInfo, KeyboardBar, Links, StatusBarStyle } from './device';
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
+import type { BackButton, Overlays } from './back-button';
 
 /** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
 export interface Platform {
@@ -31,6 +32,10 @@ export interface Platform {
   lifecycle: AppLifecycle;
   push: PushService;
   socialLogin: SocialLogin;
+  /** What is open over the screen, for the back key to close. */
+  overlays: Overlays;
+  /** The phone's back key; absent where the browser keeps its own back behaviour. */
+  backButton?: BackButton;
 }
 
 export type * from './storage';
@@ -44,3 +49,4 @@ export type * from './sound';
 export type * from './device';
 export type * from './push';
 export type * from './social-login';
+export type * from './back-button';

@@ -4,11 +4,12 @@ import { createBrowserPlatform } from '../browser';
 import { nativeToast } from './toast';
 import { NativePushService } from './push';
 import { facebookSocialLogin } from './social-login';
+import { nativeBackButton } from './back-button';
 import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
 
 /**
  * The phone build: the web view's own storage, HTTP, timers and popups, with the phone's toast,
- * push, Facebook login, keyboard, status bar and system browser.
+ * push, Facebook login, keyboard, status bar, system browser and back key.
  */
 export function createNativePlatform(win: Window, config: AppConfig): Platform {
   const base = createBrowserPlatform(win, config);
@@ -21,5 +22,6 @@ export function createNativePlatform(win: Window, config: AppConfig): Platform {
     links: nativeLinks(win, base.log),
     push: new NativePushService(base.log),
     socialLogin: facebookSocialLogin(config.facebookAppId),
+    backButton: nativeBackButton(base.log),
   };
 }
