@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { AppConfig } from './config';
 import type { RouteName } from './routes';
 import type { ScreenDef } from './screen';
+import { lazyModule } from '../platform/lazy';
 import { AppCtrl } from './AppCtrl';
 import { BackKey } from './back-key';
 import { Router, type RouterView } from './router';
@@ -9,6 +10,24 @@ import { createServices, type Services } from './services';
 import { GET_DEFAULT_HEADERS, onPlatformReady } from './startup';
 
 export type ScreenRegistry = Record<RouteName, () => Promise<ScreenDef>>;
+
+/**
+ * The screens' code, loaded on first entry and tried again after a failed load. A fresh load of
+ * a screen's module gives the module itself, whose one screen definition is the screen.
+ */
+function screenLoaders(screens: ScreenRegistry): ScreenRegistry {
+  const screenOf = (module: unknown): ScreenDef => {
+    const def = Object.values(module as Record<string, unknown>).find(isScreenDef);
+    if (!def) throw new Error('El módulo no tiene pantalla');
+    return def;
+  };
+  const entries = Object.entries(screens).map(([route, load]) => [route, lazyModule(load, { fromModule: screenOf })]);
+  return Object.fromEntries(entries) as ScreenRegistry;
+}
+
+function isScreenDef(value: unknown): value is ScreenDef {
+  return typeof value === 'object' && value !== null && typeof (value as ScreenDef).create === 'function';
+}
 
 export interface App {
   services: Services;
@@ -24,9 +43,10 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
   platform.http.setDefaultHeaders('GET', { ...GET_DEFAULT_HEADERS });
 
   const holder: { services?: Services; appCtrl?: AppCtrl } = {};
+  const loaders = screenLoaders(screens);
   const router = new Router(
     async (route) => {
-      const def = await screens[route]();
+      const def = await loaders[route]();
       return (params) => def.create({ services: holder.services!, app: holder.appCtrl!, params });
     },
     { show: (...shown) => view.show(...shown), historyChanged: () => holder.appCtrl?.redraw() },

@@ -18,6 +18,40 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The address of a module that failed to load, as Chromium and Firefox name it in the error. */
+const FAILED_MODULE_URL = /([a-z][\w+.-]*:\/\/[^\s'"?#]+\.m?js)/i;
+
+export type UrlImporter = (url: string) => Promise<unknown>;
+
+export interface LazyModuleOptions<M> {
+  /** What a fresh load gives, from the module itself; by default the module. */
+  fromModule?: (module: unknown) => M;
+  importer?: UrlImporter;
+}
+
+const importUrl: UrlImporter = (url) => import(/* @vite-ignore */ url);
+
+/**
+ * A module of the app's own code, loaded on first use, as `loadOnce` does. Browsers keep a
+ * module that failed to load (offline) for the page's life and answer every later import() of
+ * its address with the same failure, without a request; so once a load has failed, a later one
+ * that fails the same way asks for the module's address again with a fresh query.
+ */
+export function lazyModule<M>(load: () => Promise<M>, options: LazyModuleOptions<M> = {}): () => Promise<M> {
+  const { fromModule = (module: unknown) => module as M, importer = importUrl } = options;
+  let failedBefore = false;
+  let retries = 0;
+  return loadOnce(() =>
+    load().catch(async (error: unknown) => {
+      const url = failedBefore ? FAILED_MODULE_URL.exec(error instanceof Error ? error.message : '')?.[1] : undefined;
+      failedBefore = true;
+      if (!url) throw error;
+      retries += 1;
+      return fromModule(await importer(`${url}?retry=${retries}`));
+    }),
+  );
+}
+
 export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown) => void): PushService {
   const get = loadOnce(load);
   return {

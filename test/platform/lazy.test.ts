@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyPush, lazySocialLogin, loadOnce } from '../../src/platform/lazy';
+import { lazyModule, lazyPush, lazySocialLogin, loadOnce } from '../../src/platform/lazy';
 import type { PushService, SocialLogin } from '../../src/platform';
 import { flushPromises } from '../support/fakes';
 
@@ -60,5 +60,43 @@ describe('lazy adapters after a failed first load', () => {
     await flushPromises();
     expect(onError).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lazyModule', () => {
+  const URL_ = 'http://127.0.0.1:5173/assets/history-screen-C4KQ.js';
+  const fetchFailed = () => new TypeError(`Failed to fetch dynamically imported module: ${URL_}`);
+
+  it('asks again for a module that failed once under a fresh address, and keeps what loaded', async () => {
+    const load = vi.fn(async (): Promise<{ screen: string }> => {
+      throw fetchFailed();
+    });
+    const fresh: string[] = [];
+    const get = lazyModule(load, {
+      importer: async (url) => {
+        fresh.push(url);
+        if (fresh.length === 1) throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+        return { historyScreen: 'history' };
+      },
+      fromModule: (module) => ({ screen: (module as { historyScreen: string }).historyScreen }),
+    });
+    await expect(get()).rejects.toThrow('Failed to fetch');
+    expect(fresh).toEqual([]);
+    await expect(get()).rejects.toThrow('Failed to fetch');
+    await expect(get()).resolves.toEqual({ screen: 'history' });
+    await expect(get()).resolves.toEqual({ screen: 'history' });
+    expect(fresh).toEqual([`${URL_}?retry=1`, `${URL_}?retry=2`]);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['an error that names no module', new Error('Importing a module script failed.')],
+    ['a style sheet that did not load', new Error('Unable to preload CSS for http://127.0.0.1/assets/screens.css')],
+  ])('passes on %s without another request', async (_name, error) => {
+    const importer = vi.fn(async () => ({}));
+    const get = lazyModule(async () => Promise.reject(error), { importer });
+    await expect(get()).rejects.toBe(error);
+    await expect(get()).rejects.toBe(error);
+    expect(importer).not.toHaveBeenCalled();
   });
 });

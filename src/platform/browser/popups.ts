@@ -1,5 +1,5 @@
 import type { AlertOptions, ButtonStyle, ConfirmOptions, PopupService } from '../popups';
-import { loadOnce } from '../lazy';
+import { lazyModule, loadOnce } from '../lazy';
 import './popups.css';
 
 type AlertController = typeof import('@ionic/core/components').alertController;
@@ -16,8 +16,10 @@ export const ALERT_BUTTON_TEXT = 'Aceptar';
 
 /** Ionic alerts. Their code is fetched on the first popup, not with the app's first load. */
 export class IonicPopupService implements PopupService {
+  private readonly core = lazyModule(() => import('@ionic/core/components'));
+  private readonly element = lazyModule(() => import('@ionic/core/components/ion-alert.js'));
   private readonly loadController = loadOnce<AlertController>(() =>
-    Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(([core, element]) => {
+    Promise.all([this.core(), this.element()]).then(([core, element]) => {
       element.defineCustomElement();
       return core.alertController;
     }),
