@@ -4,7 +4,6 @@ import type { RouteName } from './routes';
 import type { ScreenDef } from './screen';
 import { lazyModule } from '../platform/lazy';
 import { AppCtrl } from './AppCtrl';
-import { BackKey } from './back-key';
 import { Router, type RouterView } from './router';
 import { createServices, type Services } from './services';
 import { GET_DEFAULT_HEADERS, onPlatformReady } from './startup';
@@ -16,17 +15,10 @@ export type ScreenRegistry = Record<RouteName, () => Promise<ScreenDef>>;
  * a screen's module gives the module itself, whose one screen definition is the screen.
  */
 function screenLoaders(screens: ScreenRegistry): ScreenRegistry {
-  const screenOf = (module: unknown): ScreenDef => {
-    const def = Object.values(module as Record<string, unknown>).find(isScreenDef);
-    if (!def) throw new Error('El módulo no tiene pantalla');
-    return def;
-  };
+  const screenOf = (module: unknown) =>
+    Object.values(module as Record<string, ScreenDef | undefined>).find((e) => typeof e?.create === 'function') as ScreenDef;
   const entries = Object.entries(screens).map(([route, load]) => [route, lazyModule(load, { fromModule: screenOf })]);
   return Object.fromEntries(entries) as ScreenRegistry;
-}
-
-function isScreenDef(value: unknown): value is ScreenDef {
-  return typeof value === 'object' && value !== null && typeof (value as ScreenDef).create === 'function';
 }
 
 export interface App {
@@ -69,8 +61,13 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
     ready = true;
     onPlatformReady(services);
   });
-  if (platform.backButton) {
-    new BackKey({ backButton: platform.backButton, overlays: platform.overlays, nav: router, log: platform.log }).listen();
+  const { backButton, overlays } = platform;
+  if (backButton && overlays) {
+    // Only phone builds have the key: its handler stays out of the web build's first load.
+    import('./back-key').then(
+      ({ BackKey }) => new BackKey({ backButton, overlays, nav: router, log: platform.log }).listen(),
+      (error: unknown) => platform.log.error('No se pudo preparar la tecla atrás', error),
+    );
   }
   router.goTo('app.home', {}, { root: true, animate: false });
   return { services, appCtrl, router };

@@ -32,10 +32,12 @@ export interface Platform {
   lifecycle: AppLifecycle;
   push: PushService;
   socialLogin: SocialLogin;
-  /** What is open over the screen, for the back key to close. */
-  overlays: Overlays;
-  /** The phone's back key; absent where the browser keeps its own back behaviour. */
+  /**
+   * The phone's back key and what is open over the screen for it to close; both absent where
+   * the browser keeps its own back behaviour.
+   */
   backButton?: BackButton;
+  overlays?: Overlays;
 }
 
 export type * from './storage';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { domOverlays } from '../../src/platform/browser/overlays';
 import { flushPromises, makePlatform } from '../support/fakes';
 import { startApp } from '../support/app';
@@ -6,7 +6,7 @@ import { startApp } from '../support/app';
 /** A run on a phone with a back key, the history holding home → history → one trip. */
 async function phoneOnTrip() {
   const run = startApp();
-  await flushPromises();
+  await vi.waitFor(() => expect(run.fake.backButton.listeners).toBe(1));
   run.app.router.goTo('app.history');
   run.app.router.goTo('app.trip', { id: '7' });
   await flushPromises();
@@ -59,6 +59,7 @@ describe('the phone’s back key', () => {
   it('is left to the browser where the platform has no back key', async () => {
     const fake = makePlatform({ overrides: { backButton: undefined } });
     startApp(fake);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fake.backButton.listeners).toBe(0);
   });
 });

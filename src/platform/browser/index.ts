@@ -12,7 +12,6 @@ import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { noPush } from './push';
-import { domOverlays } from './overlays';
 
 /** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
@@ -34,7 +33,6 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     links: browserLinks(win),
     lifecycle: browserLifecycle(win, '/'),
     push: noPush,
-    overlays: domOverlays(win.document),
     socialLogin: lazySocialLogin(async () =>
       (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),

@@ -5,6 +5,7 @@ import { nativeToast } from './toast';
 import { NativePushService } from './push';
 import { facebookSocialLogin } from './social-login';
 import { nativeBackButton } from './back-button';
+import { domOverlays } from '../browser/overlays';
 import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
 
 /**
@@ -23,5 +24,6 @@ export function createNativePlatform(win: Window, config: AppConfig): Platform {
     push: new NativePushService(base.log),
     socialLogin: facebookSocialLogin(config.facebookAppId),
     backButton: nativeBackButton(base.log),
+    overlays: domOverlays(win.document),
   };
 }
