@@ -97,5 +97,8 @@ export const STORED_USER = {
 /** Opens the side menu and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
-  await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu');
+    return typeof menu?.isOpen === 'function' && (await menu.isOpen());
+  });
 }

@@ -57,4 +57,19 @@ describe('navigation', () => {
     expect(pathname(page)).toBe('/app/history');
     await context.close();
   });
+
+  it('opens the side menu once its code loads, after a first load that failed', async () => {
+    const { context, page } = await newPhone(browser);
+    // The menu's code cannot be fetched when the first screen is idle, as when offline.
+    const blocked = (url: URL) => /\/(ion-menu|zelvo-menu)[^/]*\.js$/.test(url.pathname);
+    await context.route(blocked, (route) => route.abort('internetdisconnected'));
+    const failed = new Promise<void>((resolve) => page.on('requestfailed', (r) => r.url().includes('ion-menu') && resolve()));
+    await openApp(page);
+    await failed;
+    await context.unroute(blocked);
+
+    await openMenu(page);
+    await expect.poll(() => page.locator('ion-menu').getByText('Ver historial').isVisible()).toBe(true);
+    await context.close();
+  });
 });
