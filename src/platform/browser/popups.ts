@@ -1,8 +1,6 @@
 import type { AlertOptions, ButtonStyle, ConfirmOptions, PopupService } from '../popups';
-import { lazyModule, loadOnce } from '../lazy';
+import { ionicController } from './ionic-controller';
 import './popups.css';
-
-type AlertController = typeof import('@ionic/core/components').alertController;
 
 const POPUP_CLASS = 'zelvo-popup';
 const BUTTON_CLASS: Record<ButtonStyle, string> = {
@@ -12,17 +10,13 @@ const BUTTON_CLASS: Record<ButtonStyle, string> = {
 /** Role of the OK button; the backdrop and the hardware back button close with other roles. */
 const OK_ROLE = 'ok';
 /** The alert's one button, in the interface's language. */
-export const ALERT_BUTTON_TEXT = 'Aceptar';
+const ALERT_BUTTON_TEXT = 'Aceptar';
 
 /** Ionic alerts. Their code is fetched on the first popup, not with the app's first load. */
 export class IonicPopupService implements PopupService {
-  private readonly core = lazyModule(() => import('@ionic/core/components'));
-  private readonly element = lazyModule(() => import('@ionic/core/components/ion-alert.js'));
-  private readonly loadController = loadOnce<AlertController>(() =>
-    Promise.all([this.core(), this.element()]).then(([core, element]) => {
-      element.defineCustomElement();
-      return core.alertController;
-    }),
+  private readonly loadController = ionicController(
+    () => import('@ionic/core/components/ion-alert.js'),
+    (core) => core.alertController,
   );
 
   async confirm(options: ConfirmOptions): Promise<boolean> {

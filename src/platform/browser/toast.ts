@@ -1,20 +1,13 @@
 import type { ToastService } from '../toast';
-import { lazyModule, loadOnce } from '../lazy';
+import { ionicController } from './ionic-controller';
 
 const LONG_TOAST_MS = 3500;
 
-type ToastController = typeof import('@ionic/core/components').toastController;
-
 /** Ionic's toast. Its code is fetched on the first toast, not with the app's first load. */
 export class IonicToastService implements ToastService {
-  private readonly core = lazyModule(() => import('@ionic/core/components'));
-  private readonly element = lazyModule(() => import('@ionic/core/components/ion-toast.js'));
-  // A failed fetch (offline, new deploy) must not stick: the next toast tries again.
-  private readonly loadController = loadOnce<ToastController>(() =>
-    Promise.all([this.core(), this.element()]).then(([core, element]) => {
-      element.defineCustomElement();
-      return core.toastController;
-    }),
+  private readonly loadController = ionicController(
+    () => import('@ionic/core/components/ion-toast.js'),
+    (core) => core.toastController,
   );
 
   show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
