@@ -43,3 +43,32 @@ export async function signInAs(page: Page, profileName: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
   await page.getByRole('button', { name: profileName }).click();
 }
+
+/** Puts records into the app's storage as a earlier run would have left them, then starts again. */
+export async function openAppWithStored(page: Page, records: Record<string, unknown>, path = '/'): Promise<void> {
+  await openApp(page, path);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, records);
+  await page.reload();
+  await page.locator('#screen-host > .zelvo-screen').first().waitFor();
+}
+
+/** A signed-in user who accepted the terms, as the login exchange stores one. */
+export const STORED_USER = {
+  id: 'fb-e2e',
+  type: 'facebook',
+  name: 'Usuaria de prueba',
+  access_token: 'e2e-stored-token',
+  uId: 'u-e2e',
+  acceptedTC: true,
+};
+
+/** Opens the side menu and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu');
+    return typeof menu?.isOpen === 'function' && (await menu.isOpen());
+  });
+}
