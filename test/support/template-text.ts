@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit';
 import { isTemplateResult } from 'lit/directive-helpers.js';
 
 /**
@@ -9,7 +10,7 @@ export function templateText(value: unknown): string {
   if (value === null || value === undefined || value === false || typeof value === 'symbol' || typeof value === 'function') return '';
   if (Array.isArray(value)) return value.map(templateText).join('');
   if (isTemplateResult(value)) {
-    const { strings, values } = value;
+    const { strings, values } = value as TemplateResult;
     return strings.reduce((out: string, text: string, i: number) => out + text + (i < values.length ? templateText(values[i]) : ''), '');
   }
   if (typeof value === 'object') {
