@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Navigator } from '../app/navigation';
-import type { Clock } from '../platform';
+import type { Clock, TimerHandle, Timers } from '../platform';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip } from '../state/records';
 import type { TripPoll } from '../trips/poll';
@@ -13,7 +13,16 @@ export interface HistoryCtrlDeps {
   sessionUtils: SessionUtils;
   tripPoll: TripPoll;
   clock: Clock;
+  timers: Timers;
 }
+
+/**
+ * A long history is drawn in steps: the first screenful at once, the rest a batch at a time
+ * once that has been painted, so the screen shows as quickly with a thousand trips as with ten.
+ */
+export const FIRST_BATCH = 30;
+export const NEXT_BATCH = 200;
+export const BATCH_DELAY_MS = 120;
 
 /** The history screen: pending trips, then finished ones, each list newest first. */
 export class HistoryCtrl {
@@ -24,6 +33,8 @@ export class HistoryCtrl {
   drawCount = 0;
   private sortedPendings: Trip[] = [];
   private sortedHistory: Trip[] = [];
+  private shownCount = 0;
+  private growth: TimerHandle | null = null;
 
   constructor(
     private readonly deps: HistoryCtrlDeps,
@@ -62,12 +73,18 @@ export class HistoryCtrl {
     return this.sortedHistory;
   }
 
+  /** The finished trips drawn so far: the newest, more with every step until all are. */
+  get shownFinishedTrips(): readonly Trip[] {
+    return this.sortedHistory.length > this.shownCount ? this.sortedHistory.slice(0, this.shownCount) : this.sortedHistory;
+  }
+
   openTrip(trip: Trip): void {
     if (trip.id === undefined || trip.id === null || trip.id === '') return;
     this.deps.nav.goTo('app.trip', { id: String(trip.id) });
   }
 
   dispose(): void {
+    this.stopGrowing();
     this.deps.sessionUtils.stopListeningPendings(this.listenKey);
     this.deps.sessionUtils.stopListeningTripHistory(this.listenKey);
   }
@@ -81,5 +98,24 @@ export class HistoryCtrl {
     this.sortedPendings = newestFirst(Array.isArray(this.pendings) ? this.pendings : []);
     this.sortedHistory = newestFirst(Array.isArray(this.tripHistory) ? this.tripHistory : []);
     this.drawCount += 1;
+    // Each draw builds the list anew, so it starts again from the first screenful.
+    this.shownCount = FIRST_BATCH;
+    this.growLater();
+  }
+
+  private growLater(): void {
+    this.stopGrowing();
+    if (this.shownCount >= this.sortedHistory.length) return;
+    this.growth = this.deps.timers.setTimeout(() => {
+      this.growth = null;
+      this.shownCount += NEXT_BATCH;
+      this.host.requestUpdate();
+      this.growLater();
+    }, BATCH_DELAY_MS);
+  }
+
+  private stopGrowing(): void {
+    if (this.growth !== null) this.deps.timers.clearTimeout(this.growth);
+    this.growth = null;
   }
 }

@@ -15,6 +15,7 @@ export const historyScreen: ScreenDef = {
         sessionUtils: services.sessionUtils,
         tripPoll: services.tripPoll,
         clock: services.platform.clock,
+        timers: services.platform.timers,
       },
       element,
     );

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../src/app/AppCtrl';
-import { HistoryCtrl } from '../../src/screens/HistoryCtrl';
+import { BATCH_DELAY_MS, FIRST_BATCH, HistoryCtrl, NEXT_BATCH } from '../../src/screens/HistoryCtrl';
 import { pendingOrder } from '../../src/screens/items/pending-order';
 import { finishedOrder } from '../../src/screens/items/finished-order';
 import type { ItemContext } from '../../src/screens/items/item-context';
@@ -84,7 +84,7 @@ function makeHistory(s: TestServices = makeServices()) {
   const host = { updates: 0, requestUpdate() {
     this.updates += 1;
   } };
-  const ctrl = new HistoryCtrl({ app, nav: s.nav, sessionUtils: s.sessionUtils, tripPoll: s.tripPoll, clock: s.fake.clock }, host);
+  const ctrl = new HistoryCtrl({ app, nav: s.nav, sessionUtils: s.sessionUtils, tripPoll: s.tripPoll, clock: s.fake.clock, timers: s.fake.timers }, host);
   const view = new ZelvoHistory();
   view.ctrl = ctrl;
   view.items = itemContext(s);
@@ -188,5 +188,31 @@ describe('the history screen', () => {
     const { ctrl, text } = makeHistory(s);
     expect(ctrl.finishedTrips.map((t) => t.id)).toEqual(['ok']);
     expect(text()).not.toMatch(/undefined|null|NaN/);
+  });
+
+  it('draws a long history a batch at a time, newest first, and stops when the screen goes', () => {
+    vi.useFakeTimers();
+    const s = makeServices();
+    const total = FIRST_BATCH + NEXT_BATCH + 5;
+    const minute = (k: number) => new Date(Date.UTC(2024, 0, 1) + k * 60_000).toISOString();
+    s.sessionUtils.setTripHistory(Array.from({ length: total }, (_, k) => makeTrip({ id: `f${k}`, timestamp: minute(k), complete: true })));
+    const { ctrl, host } = makeHistory(s);
+    expect(ctrl.shownFinishedTrips.map((t) => t.id).slice(0, 2)).toEqual([`f${total - 1}`, `f${total - 2}`]);
+    expect(ctrl.shownFinishedTrips).toHaveLength(FIRST_BATCH);
+
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    expect(ctrl.shownFinishedTrips).toHaveLength(FIRST_BATCH + NEXT_BATCH);
+    expect(host.updates).toBe(1);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    expect(ctrl.shownFinishedTrips).toHaveLength(total);
+    expect(ctrl.shownFinishedTrips).toEqual(ctrl.finishedTrips);
+
+    // A change draws the list anew from its first batch; leaving ends the steps.
+    s.sessionUtils.notifyTripHistory();
+    expect(ctrl.shownFinishedTrips).toHaveLength(FIRST_BATCH);
+    ctrl.dispose();
+    const updates = host.updates;
+    vi.advanceTimersByTime(10 * BATCH_DELAY_MS);
+    expect(host.updates).toBe(updates);
   });
 });

@@ -12,7 +12,7 @@ export class ZelvoHistory extends ScreenElement<HistoryCtrl> {
   protected override render() {
     const ctrl = this.ctrl;
     const pending = ctrl.pendingTrips;
-    const finished = ctrl.finishedTrips;
+    const finished = ctrl.shownFinishedTrips;
     // A new list element on every draw replays the items' entrance.
     return html`<ion-content class="history-content">
       ${keyed(
