@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backendUrl, goToRoute, launchBrowser, newPhone, openApp, signInAs } from './helpers';
+import { backendUrl, goToRoute, launchBrowser, newPhone, openApp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,20 +27,30 @@ const AGENCY = 'remises-centro';
 const GREEN = 'rgb(45, 211, 111)';
 const RED = 'rgb(235, 68, 90)';
 
-/** A phone signed in as a demo profile, terms accepted, on the home screen. */
+/**
+ * A phone on the home screen with a demo profile's user stored as sign-in leaves it. Signed in
+ * through the backend's API rather than the login screen, so the profile's terms stay as the
+ * sign-in tests, which share the backend, expect them.
+ */
 async function signedInPhone() {
+  const social = await backend('POST', '/demo/social/token', { profile: 'martin' });
+  const socialToken = String(social.data.accessToken);
+  const query = `?type=facebook&access_token=${encodeURIComponent(socialToken)}`;
+  const login = await backend('POST', `/auth/social${query}`, { type: 'facebook', access_token: socialToken });
+  expect(login.code).toBe('OK');
+  const account = login.data.user as { id: string; photo?: string; acceptedTC?: boolean; socialProfiles: { facebook: object } };
+  const token = String(login.data.token);
+  const user = {
+    ...account.socialProfiles.facebook,
+    type: 'facebook',
+    access_token: token,
+    picture: account.photo,
+    uId: account.id,
+    acceptedTC: account.acceptedTC,
+  };
   const { context, page } = await newPhone(browser);
   await openApp(page);
-  await goToRoute(page, 'app.login');
-  await signInAs(page, 'Martín Gómez');
-  // Other browser tests share the backend: the profile may have accepted the terms already.
-  await page.locator('zelvo-terms ion-checkbox, zelvo-home').first().waitFor();
-  if (await page.locator('zelvo-terms ion-checkbox').isVisible()) {
-    await page.locator('zelvo-terms ion-checkbox').click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
-  }
-  await page.locator('zelvo-home').waitFor();
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').access_token as string);
+  await page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), user);
   return { context, page, token };
 }
 
