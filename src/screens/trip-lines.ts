@@ -128,7 +128,7 @@ export function dialNumber(trip: Trip): string | null {
 
 /** The agency's picture as an image address; null without a Base64 JPEG. */
 export function photoSource(agency: Agency | null): string | null {
-  const photo = shown(agency?.photo).replace(/\s/g, '');
+  const photo = typeof agency?.photo === 'string' ? agency.photo.replace(/\s/g, '') : '';
   return photo && /^[A-Za-z0-9+/]+={0,2}$/.test(photo) ? `data:image/jpeg;base64,${photo}` : null;
 }
 
