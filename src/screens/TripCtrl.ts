@@ -29,7 +29,9 @@ export class TripCtrl {
     private readonly id: string | undefined,
   ) {
     const { app, nav, sessionUtils } = deps;
-    this.listenKey = 'trip-' + deps.clock.now();
+    // By trip as well as time: a screen that a newer navigation overtook is left after its
+    // successor has registered, and must not take the successor's listeners with it.
+    this.listenKey = `trip-${id ?? ''}-${deps.clock.now()}`;
     this.user = sessionUtils.getUser();
     if (!sessionUtils.isLogedIn()) {
       nav.goTo('app.login');
