@@ -29,7 +29,7 @@ export class HistoryCtrl {
   readonly listenKey: string;
   pendings: Trip[];
   tripHistory: Trip[];
-  /** Goes up with every draw the lists cause, so the view can replay the items' entrance. */
+  /** Goes up with every change of the lists, so the view can replay the items' entrance. */
   drawCount = 0;
   private sortedPendings: Trip[] = [];
   private sortedHistory: Trip[] = [];
@@ -98,8 +98,8 @@ export class HistoryCtrl {
     this.sortedPendings = newestFirst(Array.isArray(this.pendings) ? this.pendings : []);
     this.sortedHistory = newestFirst(Array.isArray(this.tripHistory) ? this.tripHistory : []);
     this.drawCount += 1;
-    // Each draw builds the list anew, so it starts again from the first screenful.
-    this.shownCount = FIRST_BATCH;
+    // A change keeps what is drawn already, so the list keeps its height and its scroll place.
+    this.shownCount = Math.max(this.shownCount, FIRST_BATCH);
     this.growLater();
   }
 

@@ -207,9 +207,9 @@ describe('the history screen', () => {
     expect(ctrl.shownFinishedTrips).toHaveLength(total);
     expect(ctrl.shownFinishedTrips).toEqual(ctrl.finishedTrips);
 
-    // A change draws the list anew from its first batch; leaving ends the steps.
+    // A change keeps what is drawn; leaving ends the steps.
     s.sessionUtils.notifyTripHistory();
-    expect(ctrl.shownFinishedTrips).toHaveLength(FIRST_BATCH);
+    expect(ctrl.shownFinishedTrips).toHaveLength(total);
     ctrl.dispose();
     const updates = host.updates;
     vi.advanceTimersByTime(10 * BATCH_DELAY_MS);
