@@ -3,6 +3,7 @@ import { bugOutline, carOutline, logOutOutline, mailOutline, timeOutline } from 
 import type { AppCtrl } from './AppCtrl';
 import type { RouteName } from './routes';
 import type { User } from '../state/records';
+import { pictureUrl } from './picture-url';
 
 /** What the menu's entries ask of the shell. */
 export interface MenuHost {
@@ -51,7 +52,7 @@ export class ZelvoMenu extends LitElement {
     if (!host) return nothing;
     const { lang } = host.appCtrl;
     const user = this.storedUser();
-    const picture = typeof user?.picture === 'string' ? user.picture : '';
+    const picture = pictureUrl(user?.picture);
     const name = typeof user?.name === 'string' ? user.name : '';
     const entry = (icon: string, label: string, action: () => void) =>
       html`<ion-item button detail="false" @click=${action}>
@@ -61,7 +62,7 @@ export class ZelvoMenu extends LitElement {
     return html`
       <div
         class="menu-header"
-        style=${picture ? `background-image: linear-gradient(transparent 45%, rgba(0, 0, 0, 0.55)), url("${encodeURI(picture)}")` : ''}
+        style=${picture ? `background-image: linear-gradient(transparent 45%, rgba(0, 0, 0, 0.55)), url("${picture}")` : ''}
       >
         <h2 class="menu-user-name">${name}</h2>
       </div>

@@ -119,11 +119,12 @@ export function carLine(trip: Trip): string | null {
 
 /**
  * The number to hand to the dialler: the agency's phone without spaces, dashes, dots or
- * brackets; null when that leaves no dialable number.
+ * brackets; null when that leaves anything but digits after an optional "+". Service codes
+ * with "*" or "#" are refused: a number from the backend must never run a code on the phone.
  */
 export function dialNumber(trip: Trip): string | null {
   const phone = shown(agencyOf(trip)?.phone).replace(/[\s().-]/g, '');
-  return /^\+?[0-9*#]*[0-9][0-9*#]*$/.test(phone) ? phone : null;
+  return /^\+?[0-9]+$/.test(phone) ? phone : null;
 }
 
 /** The agency's picture as an image address; null without a Base64 JPEG. */

@@ -198,6 +198,11 @@ describe('calling the agency', () => {
     ['an empty number', '  ', null],
     ['the text "undefined"', 'undefined', null],
     ['letters', 'llamar', null],
+    ['a service code', '*2767*3855#', null],
+    ['a number followed by a code', '0351 4000000#', null],
+    ['a link', 'tel:03514000000', null],
+    ['markup', '<img src=x onerror=alert(1)>', null],
+    ['digits in another script', '٠٣٥١٤٠٠٠٠٠٠', null],
   ])('%s', (_, phone, dialled) => {
     const { s, ctrl } = showing({ ...SENT, agency: makeAgency({ phone }) });
     ctrl.callAgency();
