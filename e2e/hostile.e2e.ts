@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, backendUrl, goToRoute, launchBrowser, newPhone, openAppWithStored, openMenu, STORED_USER } from './helpers';
+import { appUrl, backendUrl, goToRoute, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, signInAs, STORED_USER } from './helpers';
 import { HOSTILE_PHOTOS, HOSTILE_TEXTS, RAN, type Guard, guard, hostileTrip, layoutFaults, markupFaults } from './hostile-data';
 
 let browser: Browser;
@@ -113,6 +113,78 @@ describe('hostile text kept on the phone', () => {
     await expectOnScreen(page, 'Reportar error', 'ion-menu', false);
     expect(watch.errors).toEqual([]);
     expect(watch.dialogs).toEqual([]);
+    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
+    await context.close();
+  });
+});
+
+async function post(path: string, body: unknown, headers: Record<string, string>) {
+  const res = await fetch(backendUrl() + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: string; data: Record<string, unknown> };
+}
+
+/** Texts short enough for the stand-in backend's own limits. */
+const NAME = HOSTILE_TEXTS[0];
+const ORDER_TEXT = HOSTILE_TEXTS[3];
+const CAR = { brand: HOSTILE_TEXTS[1], model: HOSTILE_TEXTS[2], licencePlate: '<i>AB 123</i>' };
+const AGENCY = { name: HOSTILE_TEXTS[4], phone: '*2767*3855#', photo: HOSTILE_PHOTOS[1] };
+
+describe('hostile text from the backend', () => {
+  it('a signed-in user and a sent trip with markup in every field show it as text and run nothing', async () => {
+    const { context, page } = await newPhone(browser);
+    const watch = guard(page, [appUrl(), backendUrl()]);
+    // The backend's profile and trip copies, as a hostile backend would answer them.
+    await page.route('**/auth/social*', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      body.data.user.socialProfiles.facebook.name = NAME;
+      body.data.user.photo = HOSTILE_PHOTOS[0];
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.route(/\/trip\/[^/?]+$/, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const answer = await route.fetch();
+      const body = await answer.json();
+      if (body.data?.agency) Object.assign(body.data.agency, AGENCY);
+      await route.fulfill({ response: answer, json: body });
+    });
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    // Signed in without accepting the terms, so the profile stays as the other tests expect it.
+    await signInAs(page, 'Martín Gómez');
+    await page.locator('zelvo-terms, zelvo-home').first().waitFor();
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { name: string; picture?: string; access_token: string });
+    expect(user.name).toBe(NAME);
+
+    const timestamp = new Date().toISOString();
+    const order = { id: timestamp, timestamp, lat: -32.21, lng: -63.84, delay: 0, carAmount: 1, notAgencies: [] };
+    const texts = { finalAddress: ORDER_TEXT, originalAddress: ORDER_TEXT, description: ORDER_TEXT, telephone: ORDER_TEXT };
+    const created = await post('/trip/request', { ...order, ...texts }, { Authorization: `JWT ${user.access_token}` });
+    expect(created.code).toBe('CREATED');
+    const id = String(created.data.id);
+    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), { ...order, ...texts, ...created.data, recieved: true });
+    const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+    await page.reload();
+    expect((await registered).status()).toBe(200);
+
+    // The town's centre lies in this agency's zone.
+    const sent = await post(`/console/api/agencies/remises-centro/orders/${id}/dispatch`, { waitMinutes: 7, ...CAR }, { 'X-Console-Key': inject('consoleKey') });
+    expect(sent.code).toBe('OK');
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
+    const screen = page.locator('zelvo-trip');
+    await expect.poll(() => screen.locator('.trip-car').textContent()).toBe(`${CAR.brand} ${CAR.model} - Patente: ${CAR.licencePlate}`);
+    expect(await screen.locator('.trip-agency-name').textContent()).toBe(AGENCY.name);
+    expect(await screen.locator('.trip-order p').allTextContents()).toEqual([NAME, ORDER_TEXT, ORDER_TEXT, ORDER_TEXT]);
+    // A service code is no number to dial, and a script address no picture.
+    expect(await screen.locator('.trip-call').count()).toBe(0);
+    expect(await screen.locator('img').count()).toBe(0);
+    await expectOnScreen(page, 'Confirmar llegada del auto');
+    await expectUnharmed(page, watch);
+
+    await openMenu(page);
+    expect(await page.locator('.menu-user-name').textContent()).toBe(NAME);
+    expect(await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage)).not.toContain('url(');
+    expect(await markupFaults(page)).toEqual([]);
     expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
     await context.close();
   });
