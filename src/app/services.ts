@@ -11,6 +11,7 @@ import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
 import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
+import { Submissions } from '../trips/submission';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import blopUrl from '../sounds/blop.mp3?url';
@@ -31,6 +32,7 @@ export interface Services {
   tripPoll: TripPoll;
   login: Login;
   gmaps: Gmaps;
+  submissions: Submissions;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
@@ -42,7 +44,13 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   const lang = new Lang(log, config.supportEmail);
   const securedPopups = new SecuredPopups(platform.popups);
   const sounds = new Sounds(platform.sound, blopUrl);
-  const utils = new Utils({ platform, lang, securedPopups, sessionUtils });
+  const utils = new Utils({
+    platform,
+    lang,
+    securedPopups,
+    sessionUtils,
+    loadCoverage: (location, ok, fail) => server.loadCoverage(location, ok, fail),
+  });
   const server = new Server({
     baseURL: config.baseURL,
     http: platform.http,
@@ -50,10 +58,15 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     log,
     sessionUtils,
     models,
-    onTripUpdate: (copy) => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy),
+    onTripUpdate: (copy) => {
+      // A copy of an order stored before a reload answers that order first.
+      submissions.adopt(copy);
+      onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy);
+    },
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps();
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps };
+  const submissions = new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log });
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions };
 }
