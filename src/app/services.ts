@@ -11,7 +11,8 @@ import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
 import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
-import { Submissions } from '../trips/submission';
+import type { Submissions } from '../trips/submission';
+import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import blopUrl from '../sounds/blop.mp3?url';
@@ -32,7 +33,8 @@ export interface Services {
   tripPoll: TripPoll;
   login: Login;
   gmaps: Gmaps;
-  submissions: Submissions;
+  /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
+  submissions: () => Promise<Submissions>;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
@@ -59,14 +61,23 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     sessionUtils,
     models,
     onTripUpdate: (copy) => {
+      const update = () => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy);
+      const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
+      if (!unansweredOrder(stored, copy)) return update();
       // A copy of an order stored before a reload answers that order first.
-      submissions.adopt(copy);
-      onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy);
+      submissions().then((s) => {
+        s.adopt(copy);
+        update();
+      }, (err: unknown) => log.error('Error adoptando pedido', err));
     },
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps();
-  const submissions = new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log });
+  let loadingSubmissions: Promise<Submissions> | null = null;
+  const submissions = () =>
+    (loadingSubmissions ??= import('../trips/submission').then(
+      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log }),
+    ));
   return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions };
 }

@@ -1,30 +1,34 @@
 import type { ScreenDef } from '../app/screen';
-import { HomeCtrl } from './HomeCtrl';
+import type { HomeCtrl } from './HomeCtrl';
 import { ZelvoHome } from './templates/zelvo-home';
 
+/**
+ * The home screen paints at once with its map and the bottom button's spinner; its controller,
+ * with the coverage and the ordering, follows in its own chunk.
+ */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
     const element = new ZelvoHome();
     element.texts = services.lang;
-    const { platform } = services;
-    const ctrl = new HomeCtrl(
-      {
-        app,
-        nav: services.nav,
-        gmaps: services.gmaps,
-        utils: services.utils,
-        lang: services.lang,
-        sessionUtils: services.sessionUtils,
-        submissions: services.submissions,
-        timers: platform.timers,
-        clock: platform.clock,
-        log: platform.log,
-        lifecycle: platform.lifecycle,
-        makeOrderForm: async (owner) => (await import('./modals/order-form')).makeOrderForm(element, owner, services.lang),
-      },
+    let left = false;
+    let ctrl: HomeCtrl | null = null;
+    Promise.all([import('./home-setup'), services.submissions()]).then(
+        ([{ createHomeCtrl }, submissions]) => {
+          // A screen left before its code arrived never sets up.
+          if (left) return;
+          ctrl = createHomeCtrl(services, app, element, submissions);
+          element.attach(ctrl);
+        },
+        (err: unknown) => services.platform.log.error('No se pudo abrir la pantalla de inicio', err),
+      );
+    return {
       element,
-    );
-    element.ctrl = ctrl;
-    return { element, title: 'zelvo', centerTitle: true, leave: () => ctrl.dispose() };
+      title: 'zelvo',
+      centerTitle: true,
+      leave: () => {
+        left = true;
+        ctrl?.dispose();
+      },
+    };
   },
 };

@@ -7,6 +7,7 @@ import type { Server } from '../server/Server';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip } from '../state/records';
 import { isRecord } from '../server/envelope';
+import { unansweredOrder } from './adoptable';
 import { mergeTrip } from './merge';
 
 export interface SubmissionDeps {
@@ -59,18 +60,16 @@ export class Submissions {
    * answer. A copy of an order that the user dropped meanwhile is cancelled at the backend.
    */
   adopt(copy: unknown): void {
-    if (!isRecord(copy) || !hasId(copy) || typeof copy.datetimeOfRequest !== 'string') return;
+    if (!isRecord(copy) || !hasId(copy)) return;
     const { sessionUtils } = this.deps;
     if (sessionUtils.findPendings(copy.id)) return;
-    const requested = copy.datetimeOfRequest;
-    const unanswered = (trip: Trip) => trip.recieved !== true && trip.timestamp === requested;
-    const pending = sessionUtils.getPendings().find(unanswered);
+    const pending = unansweredOrder(sessionUtils.getPendings(), copy);
     if (pending) {
       if (this.waiting.has(String(pending.id))) return;
-      this.answer({ id: String(pending.id), timestamp: requested }, copy as Trip);
+      this.answer({ id: String(pending.id), timestamp: String(pending.timestamp) }, copy as Trip);
       return;
     }
-    const dropped = sessionUtils.getTripHistory().find(unanswered);
+    const dropped = unansweredOrder(sessionUtils.getTripHistory(), copy);
     if (dropped && copy.canceledByTimeout !== true && !this.cancelled.has(String(copy.id))) {
       this.cancelled.add(String(copy.id));
       this.deps.server.cancelRequest(copy.id, ignore, ignore);

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { checkbox, squareOutline } from 'ionicons/icons';
+import { checkbox, squareOutline } from '../../app/lazy-icons';
 import type { Agency } from '../../state/records';
 
 /** A price as 1,250.50: two decimals, rounded, a comma between groups of thousands. */

@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import { arrowBackSharp, call, chatbubble, chevronBack, home, location, people } from 'ionicons/icons';
+import { arrowBackSharp, call, chatbubble, chevronBack, home, location, people } from '../../app/lazy-icons';
 import type { HomeCtrl } from '../HomeCtrl';
 import type { Lang, StringKey } from '../../messages/Languages';
 import type { OrderData } from '../../trips/order-record';
