@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, envelope } from '../envelope';
 import { requireUser } from '../http/auth';
-import { parseOrder } from '../trip-input';
+import { clientIdOf, parseOrder } from '../trip-input';
 import { tripCopy } from '../trip-copy';
 import { pathId, queryParam, requireObject } from '../validate';
 
@@ -13,7 +13,8 @@ const idOf = (params: unknown): string => pathId((params as Record<string, unkno
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/trip/request', async (request) => {
     const user = requireUser(request, ctx.users);
-    const trip = ctx.desk.place(user.id, parseOrder(request.body));
+    const order = parseOrder(request.body);
+    const trip = ctx.desk.place(user.id, order, clientIdOf(request.body));
     return trip ? envelope('CREATED', tripCopy(trip)) : envelope('NO_COVERAGE', []);
   });
 
