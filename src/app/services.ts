@@ -73,7 +73,16 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
-  const gmaps = new Gmaps();
+  const gmaps = new Gmaps({
+    maps: platform.maps,
+    position: platform.position,
+    sessionUtils,
+    utils,
+    lang,
+    timers: platform.timers,
+    clock: platform.clock,
+    log,
+  });
   let loadingSubmissions: Promise<Submissions> | null = null;
   const submissions = () =>
     (loadingSubmissions ??= import('../trips/submission').then(

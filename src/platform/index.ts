@@ -9,6 +9,8 @@ import type { SoundPlayer } from './sound';
 import type { Analytics, AppLifecycle, DeviceInfo, KeyboardBar, Links, StatusBarStyle } from './device';
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
+import type { MapProvider } from './map';
+import type { PositionService } from './position';
 
 /** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
 export interface Platform {
@@ -31,6 +33,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   push: PushService;
   socialLogin: SocialLogin;
+  maps: MapProvider;
+  position: PositionService;
 }
 
 export type * from './storage';
@@ -44,3 +48,6 @@ export type * from './sound';
 export type * from './device';
 export type * from './push';
 export type * from './social-login';
+export type * from './geo';
+export type * from './map';
+export type * from './position';

@@ -1,5 +1,7 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
+import type { MapProvider, MapService } from './map';
+import type { PositionService } from './position';
 
 /** Loads an adapter's code on first use; calls made meanwhile run in their order once it is there. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -22,6 +24,29 @@ export function lazySocialLogin(load: () => Promise<SocialLogin>): SocialLogin {
       void get().then(
         (s) => s.login(permissions, onSuccess, onError),
         (e: unknown) => onError({ description: e instanceof Error ? e.message : String(e) }),
+      ),
+  };
+}
+
+/** Loads the map library on first use; a failed load is tried again on the next use. */
+export function lazyMaps(load: () => Promise<MapService>): MapProvider {
+  let loading: Promise<MapService> | null = null;
+  return {
+    load: () =>
+      (loading ??= load().catch((error: unknown) => {
+        loading = null;
+        throw error;
+      })),
+  };
+}
+
+export function lazyPosition(load: () => Promise<PositionService>): PositionService {
+  const get = once(load);
+  return {
+    getCurrentPosition: (onFix, onError) =>
+      void get().then(
+        (s) => s.getCurrentPosition(onFix, onError),
+        (e: unknown) => onError({ message: e instanceof Error ? e.message : String(e) }),
       ),
   };
 }

@@ -10,6 +10,7 @@ export const homeScreen: ScreenDef = {
   create({ services, app }) {
     const element = new ZelvoHome();
     element.texts = services.lang;
+    element.mapSupport = { maps: services.platform.maps, showToast: (message) => services.utils.showToast(message) };
     let left = false;
     let ctrl: HomeCtrl | null = null;
     Promise.all([import('./home-setup'), services.submissions()]).then(

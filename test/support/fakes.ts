@@ -35,6 +35,7 @@ import type {
 } from '../../src/platform';
 import { GlobalTimers } from '../../src/platform/browser/timers';
 import { MemoryFallbackStore } from '../../src/platform/browser/storage';
+import { FakeMapProvider, FakePosition } from './map';
 
 /** 2024-05-01T12:00:00.000Z: every fake clock starts here unless told otherwise. */
 export const FIXED_NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -481,6 +482,8 @@ export interface FakePlatform {
   /** Backed by the global timers, so `vi.useFakeTimers()` drives them. */
   timers: GlobalTimers;
   clock: FakeClock;
+  maps: FakeMapProvider;
+  position: FakePosition;
 }
 
 export interface FakePlatformOptions {
@@ -513,6 +516,8 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
     socialLogin: new FakeSocialLogin(),
     timers: new GlobalTimers(),
     clock: new FakeClock(),
+    maps: new FakeMapProvider(),
+    position: new FakePosition(),
   };
   const platform: Platform = {
     storage: fakes.storage,
@@ -532,6 +537,8 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
     lifecycle: fakes.lifecycle,
     push: fakes.push,
     socialLogin: fakes.socialLogin,
+    maps: fakes.maps,
+    position: fakes.position,
     ...overrides,
   };
   return { platform, ...fakes };

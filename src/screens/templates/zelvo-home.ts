@@ -4,11 +4,13 @@ import { ScreenElement } from './screen-element';
 import type { HomeCtrl, HomeView } from '../HomeCtrl';
 import type { Lang, StringKey } from '../../messages/Languages';
 import type { MapWidget } from '../../platform/map';
+import type { MapSupport } from '../../location/zelvo-map';
 import '../../location/zelvo-map';
 import '../home.css';
 
 export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements HomeView {
   texts!: Lang;
+  mapSupport?: MapSupport;
   /** A map made before the controller arrived, handed to it on arrival. */
   private madeMap: MapWidget | null = null;
 
@@ -41,7 +43,7 @@ export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements Ho
     const face = ctrl?.bottomFace() ?? 'spinner';
     return html`
       <div class="home-map-area">
-        <zelvo-map .onCreate=${(map: MapWidget) => this.mapCreated(map)}></zelvo-map>
+        <zelvo-map .support=${this.mapSupport} .onCreate=${(map: MapWidget) => this.mapCreated(map)}></zelvo-map>
         <ion-button class="home-locate" shape="round" aria-label="Buscar mi ubicación" @click=${() => ctrl?.centerOnMe()}>
           <ion-icon slot="icon-only" .icon=${locate} aria-hidden="true"></ion-icon>
         </ion-button>
