@@ -16,6 +16,8 @@ export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): O
   modal.className = 'order-sheet';
   modal.breakpoints = [0, 1];
   modal.initialBreakpoint = 1;
+  // The handle's own name is English; the back button closes the sheet.
+  modal.handle = false;
   modal.setAttribute('aria-label', texts.getString('new_order'));
   const form = new ZelvoOrderForm();
   form.ctrl = ctrl;
