@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, type TemplateResult } from 'lit';
 import { arrowBackSharp, call, chatbubble, chevronBack, home, location, people } from '../../app/lazy-icons';
 import type { HomeCtrl } from '../HomeCtrl';
 import type { Lang, StringKey } from '../../messages/Languages';
@@ -6,6 +6,16 @@ import type { OrderData } from '../../trips/order-record';
 import { agencyItem } from '../items/agency-item';
 
 type TextField = 'usrNumber' | 'phone' | 'description';
+
+interface TextCard {
+  field: TextField;
+  icon: string;
+  label: string | TemplateResult;
+  type: 'text' | 'tel';
+  autocomplete: string;
+  placeholder: string;
+  last?: boolean;
+}
 
 /** How long the keyboard takes to open before the focused field is scrolled above it. */
 const KEYBOARD_SETTLE_MS = 300;
@@ -67,49 +77,17 @@ export class ZelvoOrderForm extends LitElement {
           <label class="order-label" for="order-address"><ion-icon .icon=${location} aria-hidden="true"></ion-icon>${t('direction')}</label>
           <input id="order-address" class="order-input" readonly .value=${ctrl.getStaticAddress()} />
         </ion-card>
-        <ion-card class="order-card">
-          <label class="order-label" for="order-number"><ion-icon .icon=${home} aria-hidden="true"></ion-icon>${t('number')}</label>
-          <input
-            id="order-number"
-            class="order-input"
-            inputmode="text"
-            autocomplete="off"
-            enterkeyhint="next"
-            .value=${ctrl.data.usrNumber ?? ''}
-            placeholder=${ctrl.geocodedNumber()}
-            @input=${this.native('usrNumber')}
-          />
-        </ion-card>
-        <ion-card class="order-card">
-          <label class="order-label" for="order-phone"><ion-icon .icon=${call} aria-hidden="true"></ion-icon>${t('contact_phone')}</label>
-          <input
-            id="order-phone"
-            class="order-input"
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            enterkeyhint="next"
-            .value=${ctrl.data.phone ?? ''}
-            placeholder=${t('insert_phone_number')}
-            @input=${this.native('phone')}
-          />
-        </ion-card>
-        <ion-card class="order-card">
-          <label class="order-label" for="order-comment"
-            ><ion-icon .icon=${chatbubble} aria-hidden="true"></ion-icon>${t('comment')}
-            <small>(${t('optional')})</small></label
-          >
-          <input
-            id="order-comment"
-            class="order-input"
-            type="text"
-            inputmode="text"
-            enterkeyhint="done"
-            .value=${ctrl.data.description ?? ''}
-            placeholder=${t('comment_example')}
-            @input=${this.native('description')}
-          />
-        </ion-card>
+        ${this.textCard({ field: 'usrNumber', icon: home, label: t('number'), type: 'text', autocomplete: 'off', placeholder: ctrl.geocodedNumber() })}
+        ${this.textCard({ field: 'phone', icon: call, label: t('contact_phone'), type: 'tel', autocomplete: 'tel', placeholder: t('insert_phone_number') })}
+        ${this.textCard({
+          field: 'description',
+          icon: chatbubble,
+          label: html`${t('comment')} <small>(${t('optional')})</small>`,
+          type: 'text',
+          autocomplete: 'off',
+          placeholder: t('comment_example'),
+          last: true,
+        })}
         <ion-card class="order-card" @click=${() => ctrl.toggleShowAgencies()}>
           ${agencies.length === 0 && ctrl.updatingAgencies
             ? html`<p class="order-note" role="status">${t('searching_agencies')}</p>`
@@ -136,10 +114,26 @@ export class ZelvoOrderForm extends LitElement {
     `;
   }
 
-  private native(field: TextField) {
-    return (event: Event) => {
-      (this.ctrl.data as OrderData)[field] = (event.target as HTMLInputElement).value;
+  /** A card with a label over a free-text field bound to the form's data; the keypad fits the type. */
+  private textCard(card: TextCard) {
+    const id = `order-${card.field}`;
+    const typed = (event: Event) => {
+      (this.ctrl.data as OrderData)[card.field] = (event.target as HTMLInputElement).value;
     };
+    return html`<ion-card class="order-card">
+      <label class="order-label" for=${id}><ion-icon .icon=${card.icon} aria-hidden="true"></ion-icon>${card.label}</label>
+      <input
+        id=${id}
+        class="order-input"
+        type=${card.type}
+        inputmode=${card.type}
+        autocomplete=${card.autocomplete}
+        enterkeyhint=${card.last ? 'done' : 'next'}
+        .value=${this.ctrl.data[card.field] ?? ''}
+        placeholder=${card.placeholder}
+        @input=${typed}
+      />
+    </ion-card>`;
   }
 }
 customElements.define('zelvo-order-form', ZelvoOrderForm);
