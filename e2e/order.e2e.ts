@@ -27,8 +27,21 @@ const pathname = (page: Page) => new URL(page.url()).pathname;
 const orderButton = (page: Page) => page.getByRole('button', { name: 'Pedir auto' });
 const confirmButton = (page: Page) => page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' });
 
-/** Signs in from the login screen; a user new to the backend accepts the terms on the way. */
+/**
+ * The browser tests share one backend and its two demo profiles, and other tests rely on their
+ * terms not being accepted yet: the acceptance made here is answered on the backend's behalf.
+ */
+async function keepTermsUnaccepted(page: Page): Promise<void> {
+  await page.route(`${backendUrl()}/User/**`, (route) =>
+    new URL(route.request().url()).searchParams.has('acceptedTC')
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'OK', data: {} }) })
+      : route.fallback(),
+  );
+}
+
+/** Signs in from the login screen; a user who has not accepted the terms accepts them on the way. */
 async function signIn(page: Page, profile: string): Promise<void> {
+  await keepTermsUnaccepted(page);
   await signInAs(page, profile);
   const terms = page.locator('zelvo-terms');
   await Promise.race([terms.waitFor(), orderButton(page).waitFor({ timeout: 20_000 })]);

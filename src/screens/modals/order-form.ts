@@ -7,8 +7,9 @@ import { ZelvoOrderForm } from './zelvo-order-form';
 import './order-form.css';
 
 /**
- * The order form as a sheet over the home screen. The sheet lives in the screen's element, so it
- * goes away with it; Ionic moves it under the app while it is shown.
+ * The order form as a sheet over the home screen. The sheet is made at once but enters the
+ * screen's element only while it is shown (Ionic moves it under the app meanwhile), so a closed
+ * form leaves no second title or stray fields in the page; it goes away with the screen.
  */
 export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): OrderForm {
   for (const define of [defineModal, defineContent, defineCard]) define();
@@ -23,10 +24,10 @@ export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): O
   form.ctrl = ctrl;
   form.texts = texts;
   modal.append(form);
-  host.append(modal);
   let open = false;
   modal.addEventListener('ionModalDidDismiss', () => {
     open = false;
+    modal.remove();
   });
   return {
     requestUpdate: () => form.requestUpdate(),
@@ -34,6 +35,7 @@ export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): O
     show: () => {
       if (open) return;
       open = true;
+      host.append(modal);
       form.requestUpdate();
       void modal.present();
     },
