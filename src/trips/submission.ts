@@ -70,10 +70,14 @@ export class Submissions {
       return;
     }
     const dropped = unansweredOrder(sessionUtils.getTripHistory(), copy);
-    if (dropped && copy.canceledByTimeout !== true && !this.cancelled.has(String(copy.id))) {
-      this.cancelled.add(String(copy.id));
-      this.deps.server.cancelRequest(copy.id, ignore, ignore);
-    }
+    if (dropped && copy.canceledByTimeout !== true) this.cancel(copy.id);
+  }
+
+  /** Cancels at the backend an order that the user dropped before its answer; once per run. */
+  private cancel(tripId: string | number): void {
+    if (this.cancelled.has(String(tripId))) return;
+    this.cancelled.add(String(tripId));
+    this.deps.server.cancelRequest(tripId, ignore, ignore);
   }
 
   private answer(request: { id: string; timestamp: string }, copy: Trip): void {
@@ -87,7 +91,7 @@ export class Submissions {
     if (!record || record.canceled) {
       // Adopted already from a copy that came first: this answer has nothing left to do.
       if (sessionUtils.findPendings(copy.id)?.timestamp === request.timestamp) return;
-      this.deps.server.cancelRequest(copy.id, ignore, ignore);
+      this.cancel(copy.id);
       return;
     }
     sessionUtils.removePendings(record.id);

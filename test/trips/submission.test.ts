@@ -73,6 +73,9 @@ describe('the answer to an order', () => {
     cancel(s, trip);
     const before = JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    // The backend's copies that follow the cancellation ask for nothing more.
+    s.server.onTripUpdate(copyOf(trip, { status: 'canceled' }));
+    await settle();
     expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
     cancels(s)[0]!.respond(500);
     expect(JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()])).toBe(before);
