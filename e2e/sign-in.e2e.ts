@@ -18,6 +18,11 @@ async function openLogin(page: Page) {
   await page.locator('zelvo-login').waitFor();
 }
 
+/** The stored keys less the pickup point, which the home screen stores signed in or not. */
+async function keysOfSignIn(page: Page): Promise<string[]> {
+  return (await storedKeys(page)).filter((key) => key !== 'currentLocation');
+}
+
 async function acceptTerms(page: Page) {
   await page.locator('zelvo-terms').waitFor();
   const confirm = page.getByRole('button', { name: 'Confirmar' });
@@ -82,7 +87,7 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Perfil sin nombre');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toEqual([]);
+    expect(await keysOfSignIn(page)).toEqual([]);
     await page.waitForTimeout(600);
     expect(await page.locator('zelvo-login').count()).toBe(1);
     await context.close();
@@ -93,7 +98,7 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Cancelar');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toEqual([]);
+    expect(await keysOfSignIn(page)).toEqual([]);
     await context.close();
   });
 });
