@@ -39,6 +39,29 @@ let lazyTotal = 0;
 for (const f of lazy) lazyTotal += gz(f);
 console.log(`Lazy chunks: ${lazy.size}, ${kb(lazyTotal)} gzipped in all`);
 
+// The map provider (Google's loader, or Leaflet and the demo town in a demo build) and the
+// pickup marker logic load after the home screen's first paint; Google's own script comes on top.
+const MAP_SOURCES = ['src/platform/browser/map-google.ts', 'src/platform/demo/map-leaflet.ts', 'src/location/pickup.ts'];
+const mapFiles = new Set();
+function walkLazy(key) {
+  const chunk = manifest[key];
+  if (!chunk) return;
+  for (const f of [chunk.file, ...(chunk.css ?? [])]) {
+    if (first.has(f) || mapFiles.has(f)) continue;
+    mapFiles.add(f);
+  }
+  for (const imp of chunk.imports ?? []) if (!first.has(manifest[imp]?.file)) walkLazy(imp);
+}
+MAP_SOURCES.forEach(walkLazy);
+let mapTotal = 0;
+console.log('Map, after the first paint (gzipped):');
+for (const file of [...mapFiles].sort()) {
+  const size = gz(file);
+  mapTotal += size;
+  console.log(`  ${kb(size).padStart(9)}  ${file}`);
+}
+console.log(`  ${kb(mapTotal).padStart(9)}  total`);
+
 if (total > BUDGET) {
   console.error(`Over budget by ${kb(total - BUDGET)}`);
   process.exit(1);

@@ -5,6 +5,7 @@ import type { SessionUtils } from '../state/SessionUtils';
 import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import { addressFromResults } from './address';
+import markerImageUrl from '../img/marker.svg?url';
 
 /** The highest zoom after fitting the view to the boundary. */
 export const MAX_FIT_ZOOM = 18;
@@ -29,7 +30,6 @@ export interface PickupDeps {
   timers: Timers;
   clock: Clock;
   log: Logger;
-  markerImageUrl: string;
 }
 
 /**
@@ -130,7 +130,7 @@ export class PickupMarker {
     if (updateAddr) this.updateAddress(point);
     const map = this.map;
     if (!map) return;
-    const marker = map.addMarker({ position: point, imageUrl: this.deps.markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
+    const marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
     this.marker = marker;
     if (msg) this.showInfo(map, marker, msg);
     marker.onDragEnd((drop) => this.dropped(drop));
