@@ -55,6 +55,12 @@ describe('the home screen map of the demo town', () => {
     await expect.poll(() => page.locator('path.demo-block').count()).toBeGreaterThan(20);
     // The boundary: the blue outline around the fix.
     expect(await page.locator('path[stroke="#3333FF"]').count()).toBe(1);
+    const pressHandled = await page.locator('zelvo-map').evaluate((el) => {
+      const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      el.dispatchEvent(press);
+      return press.defaultPrevented;
+    });
+    expect(pressHandled).toBe(true);
 
     expect((await storedLocation(page))?.address).toBeUndefined();
     await expect.poll(async () => (await storedLocation(page))?.address, { timeout: 5000 }).toMatchObject({
@@ -122,6 +128,17 @@ describe('the home screen map of the demo town', () => {
     await expect.poll(() => page.getByText(message).first().isVisible()).toBe(true);
     expect(await page.locator('img[alt="Punto de recogida"]').count()).toBe(0);
     expect(await storedLocation(page)).toBeNull();
+    await context.close();
+  });
+
+  it('says so when the map service cannot be loaded', async () => {
+    const { context, page } = await phoneWithFix({});
+    await page.route(/map-leaflet-.*\.js$/, (route) => route.abort());
+    await openApp(page);
+    await expect.poll(() => page.getByText('Verifique su conexión y acceso a la ubicación del dispositivo').first().isVisible()).toBe(true);
+    expect(await page.locator('zelvo-map.demo-map').count()).toBe(0);
+    await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
+    await expect.poll(() => page.getByText('Problemas de conexión').first().isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -28,11 +28,8 @@ export class ZelvoMap extends HTMLElement {
   constructor() {
     super();
     // A press on the map must never start dragging the side menu. The map's own handlers sit
-    // on the elements inside, so they have run by the time the press reaches this element.
-    this.addEventListener('mousedown', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    });
+    // on the elements inside and do not depend on the default handling.
+    this.addEventListener('mousedown', (event) => event.preventDefault());
   }
 
   connectedCallback(): void {
