@@ -22,14 +22,20 @@ function walk(key) {
 const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 entries.forEach(walk);
 
-let total = 0;
-console.log('First load (gzipped):');
-for (const file of [...first].sort()) {
-  const size = gz(file);
-  total += size;
-  console.log(`  ${kb(size).padStart(9)}  ${file}`);
+/** Lists the files with their gzipped sizes and gives their total. */
+function list(title, files, totalNote = '') {
+  let sum = 0;
+  console.log(`${title} (gzipped):`);
+  for (const file of [...files].sort()) {
+    const size = gz(file);
+    sum += size;
+    console.log(`  ${kb(size).padStart(9)}  ${file}`);
+  }
+  console.log(`  ${kb(sum).padStart(9)}  total${totalNote}`);
+  return sum;
 }
-console.log(`  ${kb(total).padStart(9)}  total, budget ${kb(BUDGET)}`);
+
+const total = list('First load', first, `, budget ${kb(BUDGET)}`);
 
 const lazy = new Set();
 for (const chunk of Object.values(manifest)) {
@@ -53,14 +59,7 @@ function walkLazy(key) {
   for (const imp of chunk.imports ?? []) if (!first.has(manifest[imp]?.file)) walkLazy(imp);
 }
 MAP_SOURCES.forEach(walkLazy);
-let mapTotal = 0;
-console.log('Map, after the first paint (gzipped):');
-for (const file of [...mapFiles].sort()) {
-  const size = gz(file);
-  mapTotal += size;
-  console.log(`  ${kb(size).padStart(9)}  ${file}`);
-}
-console.log(`  ${kb(mapTotal).padStart(9)}  total`);
+list('Map, after the first paint', mapFiles);
 
 if (total > BUDGET) {
   console.error(`Over budget by ${kb(total - BUDGET)}`);

@@ -1,9 +1,7 @@
-import type { Clock, Logger, TimerHandle, Timers } from '../platform';
+import type { TimerHandle } from '../platform';
 import type { Geocoder, GeocodeAnswer, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
-import type { PositionFix, PositionService } from '../platform/position';
-import type { SessionUtils } from '../state/SessionUtils';
-import type { Lang } from '../messages/Languages';
-import type { Utils } from '../messages/Utils';
+import type { PositionFix } from '../platform/position';
+import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
 import markerImageUrl from '../img/marker.svg?url';
 
@@ -21,15 +19,9 @@ export const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisi
 export const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
 export const LOOKUP_FAILED_TOAST = 'Hubo un error al obtener su ubicación, intente de nuevo.';
 
-export interface PickupDeps {
+/** The wrapper's services, with the loaded map service in place of its loader. */
+export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
   service: MapService;
-  position: PositionService;
-  sessionUtils: SessionUtils;
-  utils: Utils;
-  lang: Lang;
-  timers: Timers;
-  clock: Clock;
-  log: Logger;
 }
 
 /**
