@@ -94,6 +94,27 @@ describe('the home screen map of the demo town', () => {
     await context.close();
   });
 
+  it('moves the marker to a tap inside the boundary and not to one outside it', async () => {
+    const { context, page } = await phoneWithFix({ accuracy: 10 });
+    await openMap(page);
+    const centre = await mapCentre(page);
+    const start = await markerTip(page);
+    const fixLat = (await storedLocation(page))!.lat!;
+    // Outside the circle (radius 130 m, about 130 px here), away from the locate button.
+    await page.mouse.click(20, 600);
+    await page.waitForTimeout(300);
+    expect(await markerTip(page)).toEqual(start);
+    expect((await storedLocation(page))?.lat).toBe(fixLat);
+
+    // Inside it, 90 px (about 90 m) south of the fix: the map centres there and the marker goes
+    // there, then onto the nearest street.
+    await page.mouse.click(centre.x, centre.y + 90);
+    await expect.poll(async () => fixLat - (await storedLocation(page))!.lat!).toBeGreaterThan(0.0006);
+    await expect.poll(async () => (await storedLocation(page))?.lng).toBeCloseTo(SARMIENTO_LNG, 5);
+    expect(Math.abs((await markerTip(page)).y - centre.y)).toBeLessThan(3);
+    await context.close();
+  });
+
   it('re-centres on a new fix with the locate button', async () => {
     const { context, page } = await phoneWithFix({});
     await openMap(page);
