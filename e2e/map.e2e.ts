@@ -4,6 +4,9 @@ import { launchBrowser, newPhone, openApp } from './helpers';
 
 const SARMIENTO_LNG = -63.841594;
 
+/** Polls with room for a busy machine: the demo map answers in well under a second. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 });
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -50,9 +53,9 @@ describe('the home screen map of the demo town', () => {
   it('shows the town and the marker on the nearest street, and stores the address after the lookup', async () => {
     const { context, page } = await phoneWithFix({});
     await openMap(page);
-    await expect.poll(() => page.getByText('Plaza Libertad').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('Sarmiento', { exact: true }).first().isVisible()).toBe(true);
-    await expect.poll(() => page.locator('path.demo-block').count()).toBeGreaterThan(20);
+    await poll(() => page.getByText('Plaza Libertad').isVisible()).toBe(true);
+    await poll(() => page.getByText('Sarmiento', { exact: true }).first().isVisible()).toBe(true);
+    await poll(() => page.locator('path.demo-block').count()).toBeGreaterThan(20);
     // The boundary: the blue outline around the fix.
     expect(await page.locator('path[stroke="#3333FF"]').count()).toBe(1);
     const pressHandled = await page.locator('zelvo-map').evaluate((el) => {
@@ -63,7 +66,7 @@ describe('the home screen map of the demo town', () => {
     expect(pressHandled).toBe(true);
 
     expect((await storedLocation(page))?.address).toBeUndefined();
-    await expect.poll(async () => (await storedLocation(page))?.address, { timeout: 5000 }).toMatchObject({
+    await poll(async () => (await storedLocation(page))?.address).toMatchObject({
       street: 'Sarmiento',
       locality: 'Villa Serena',
       province: 'Córdoba',
@@ -75,7 +78,7 @@ describe('the home screen map of the demo town', () => {
   it('brings a marker dropped outside the boundary back, with "Mantente cerca del limite azul"', async () => {
     const { context, page } = await phoneWithFix({ accuracy: 10 });
     await openMap(page);
-    await expect.poll(async () => (await storedLocation(page))?.address?.street, { timeout: 5000 }).toBe('Sarmiento');
+    await poll(async () => (await storedLocation(page))?.address?.street).toBe('Sarmiento');
     const before = await markerTip(page);
     // Held by the pin's head, above the toasts in the middle of the screen.
     const grip = before.y - 65;
@@ -85,8 +88,8 @@ describe('the home screen map of the demo town', () => {
     await page.mouse.move(before.x - 180, grip, { steps: 5 });
     await page.mouse.up();
 
-    await expect.poll(() => page.getByText('Mantente cerca del limite azul').isVisible()).toBe(true);
-    await expect.poll(async () => {
+    await poll(() => page.getByText('Mantente cerca del limite azul').isVisible()).toBe(true);
+    await poll(async () => {
       const tip = await markerTip(page);
       return Math.hypot(tip.x - before.x, tip.y - before.y);
     }).toBeLessThan(3);
@@ -109,8 +112,8 @@ describe('the home screen map of the demo town', () => {
     // Inside it, 90 px (about 90 m) south of the fix: the map centres there and the marker goes
     // there, then onto the nearest street.
     await page.mouse.click(centre.x, centre.y + 90);
-    await expect.poll(async () => fixLat - (await storedLocation(page))!.lat!).toBeGreaterThan(0.0006);
-    await expect.poll(async () => (await storedLocation(page))?.lng).toBeCloseTo(SARMIENTO_LNG, 5);
+    await poll(async () => fixLat - (await storedLocation(page))!.lat!).toBeGreaterThan(0.0006);
+    await poll(async () => (await storedLocation(page))?.lng).toBeCloseTo(SARMIENTO_LNG, 5);
     expect(Math.abs((await markerTip(page)).y - centre.y)).toBeLessThan(3);
     await context.close();
   });
@@ -131,8 +134,8 @@ describe('the home screen map of the demo town', () => {
     expect(Math.hypot(panned.x - start.x, panned.y - start.y)).toBeGreaterThan(100);
 
     await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
-    await expect.poll(() => page.getByText('Buscando su ubicación').first().isVisible()).toBe(true);
-    await expect.poll(async () => {
+    await poll(() => page.getByText('Buscando su ubicación').first().isVisible()).toBe(true);
+    await poll(async () => {
       const tip = await markerTip(page);
       return Math.hypot(tip.x - start.x, tip.y - start.y);
     }).toBeLessThan(3);
@@ -146,7 +149,7 @@ describe('the home screen map of the demo town', () => {
     const { context, page } = await phoneWithFix(fix);
     await openApp(page);
     await page.locator('zelvo-map.demo-map').waitFor();
-    await expect.poll(() => page.getByText(message).first().isVisible()).toBe(true);
+    await poll(() => page.getByText(message).first().isVisible()).toBe(true);
     expect(await page.locator('img[alt="Punto de recogida"]').count()).toBe(0);
     expect(await storedLocation(page)).toBeNull();
     await context.close();
@@ -156,10 +159,10 @@ describe('the home screen map of the demo town', () => {
     const { context, page } = await phoneWithFix({});
     await page.route(/map-leaflet-.*\.js$/, (route) => route.abort());
     await openApp(page);
-    await expect.poll(() => page.getByText('Verifique su conexión y acceso a la ubicación del dispositivo').first().isVisible()).toBe(true);
+    await poll(() => page.getByText('Verifique su conexión y acceso a la ubicación del dispositivo').first().isVisible()).toBe(true);
     expect(await page.locator('zelvo-map.demo-map').count()).toBe(0);
     await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
-    await expect.poll(() => page.getByText('Problemas de conexión').first().isVisible()).toBe(true);
+    await poll(() => page.getByText('Problemas de conexión').first().isVisible()).toBe(true);
     await context.close();
   });
 });
