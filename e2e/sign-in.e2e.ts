@@ -18,11 +18,6 @@ async function openLogin(page: Page) {
   await page.locator('zelvo-login').waitFor();
 }
 
-/** The stored keys less the pickup point, which the home screen stores signed in or not. */
-async function keysOfSignIn(page: Page): Promise<string[]> {
-  return (await storedKeys(page)).filter((key) => key !== 'currentLocation');
-}
-
 async function acceptTerms(page: Page) {
   await page.locator('zelvo-terms').waitFor();
   const confirm = page.getByRole('button', { name: 'Confirmar' });
@@ -87,7 +82,8 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Perfil sin nombre');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await keysOfSignIn(page)).toEqual([]);
+    // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
+    expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await page.waitForTimeout(600);
     expect(await page.locator('zelvo-login').count()).toBe(1);
     await context.close();
@@ -98,7 +94,8 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Cancelar');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await keysOfSignIn(page)).toEqual([]);
+    // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
+    expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await context.close();
   });
 });

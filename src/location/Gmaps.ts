@@ -7,7 +7,6 @@ import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { PickupMarker } from './pickup';
 import { addressFromResults, type GeocoderResult } from './address';
-import markerImageUrl from '../img/marker.svg?url';
 
 export interface GmapsDeps {
   maps: MapProvider;
@@ -94,7 +93,7 @@ export class Gmaps {
     const { maps, log, ...rest } = this.deps;
     return Promise.all([this.loadPickup(), maps.load()])
       .then(([module, service]) => {
-        const pickup = new module.PickupMarker({ ...rest, log, service, markerImageUrl });
+        const pickup = new module.PickupMarker({ ...rest, log, service });
         if (this.map) pickup.setMap(this.map);
         this.pickup = pickup;
         return pickup;

@@ -1,35 +1,27 @@
-import type { Clock, Logger, TimerHandle, Timers } from '../platform';
+import type { TimerHandle } from '../platform';
 import type { Geocoder, GeocodeAnswer, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
-import type { PositionFix, PositionService } from '../platform/position';
-import type { SessionUtils } from '../state/SessionUtils';
-import type { Lang } from '../messages/Languages';
-import type { Utils } from '../messages/Utils';
+import type { PositionFix } from '../platform/position';
+import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
+import markerImageUrl from '../img/marker.svg?url';
 
 /** The highest zoom after fitting the view to the boundary. */
-export const MAX_FIT_ZOOM = 18;
+const MAX_FIT_ZOOM = 18;
 /** A fix less accurate than this (metres) is refused. */
-export const MAX_ACCURACY = 800;
+const MAX_ACCURACY = 800;
 /** The boundary reaches this far (metres) beyond the fix's accuracy. */
-export const BOUNDARY_MARGIN = 120;
-export const LOOKUP_DELAY_MS = 1200;
-export const MARKER_SIZE = 80;
-export const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: '#000', fillOpacity: 0 } as const;
+const BOUNDARY_MARGIN = 120;
+const LOOKUP_DELAY_MS = 1200;
+const MARKER_SIZE = 80;
+const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: '#000', fillOpacity: 0 } as const;
 
-export const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
-export const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
-export const LOOKUP_FAILED_TOAST = 'Hubo un error al obtener su ubicación, intente de nuevo.';
+const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
+const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
+const LOOKUP_FAILED_TOAST = 'Hubo un error al obtener su ubicación, intente de nuevo.';
 
-export interface PickupDeps {
+/** The wrapper's services, with the loaded map service in place of its loader. */
+export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
   service: MapService;
-  position: PositionService;
-  sessionUtils: SessionUtils;
-  utils: Utils;
-  lang: Lang;
-  timers: Timers;
-  clock: Clock;
-  log: Logger;
-  markerImageUrl: string;
 }
 
 /**
@@ -130,7 +122,7 @@ export class PickupMarker {
     if (updateAddr) this.updateAddress(point);
     const map = this.map;
     if (!map) return;
-    const marker = map.addMarker({ position: point, imageUrl: this.deps.markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
+    const marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
     this.marker = marker;
     if (msg) this.showInfo(map, marker, msg);
     marker.onDragEnd((drop) => this.dropped(drop));

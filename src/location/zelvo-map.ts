@@ -1,4 +1,4 @@
-import { LitElement } from 'lit';
+import type { Logger } from '../platform/log';
 import type { MapOptions, MapProvider, MapWidget } from '../platform/map';
 
 /** Every map of the home screen: zoom 18, the road map, no default controls. */
@@ -10,57 +10,56 @@ export const NO_MAP_SERVICE_TOAST = 'Verifique su conexión y acceso a la ubicac
 export interface MapSupport {
   maps: MapProvider;
   showToast(message: string): void;
+  log: Logger;
 }
 
 /**
  * The home screen's map element: fills its area, creates its map when the page is ready and
  * hands it over once through `onCreate`. The map library loads only then, after the first paint.
+ * It renders nothing itself, so it is a plain element.
  */
-export class ZelvoMap extends LitElement {
+export class ZelvoMap extends HTMLElement {
   onCreate?: (map: MapWidget) => void;
   support?: MapSupport;
 
   private created = false;
-  private readonly whenLoaded = () => void this.createMap();
-  // A press on the map must never start dragging the side menu. The map's own handlers sit on
-  // the elements inside, so they have run by the time the press reaches this element.
-  private readonly onPress = (event: Event) => {
-    event.preventDefault();
-    event.stopPropagation();
-  };
+  private readonly whenLoaded = () => this.createMap();
 
-  protected override createRenderRoot() {
-    return this;
+  constructor() {
+    super();
+    // A press on the map must never start dragging the side menu. The map's own handlers sit
+    // on the elements inside and do not depend on the default handling.
+    this.addEventListener('mousedown', (event) => event.preventDefault());
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.addEventListener('mousedown', this.onPress);
+  connectedCallback(): void {
     if (document.readyState === 'complete') queueMicrotask(this.whenLoaded);
     else window.addEventListener('load', this.whenLoaded, { once: true });
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('mousedown', this.onPress);
+  disconnectedCallback(): void {
     window.removeEventListener('load', this.whenLoaded);
   }
 
-  private async createMap(): Promise<void> {
+  private createMap(): void {
     if (this.created || !this.isConnected) return;
     this.created = true;
     const support = this.support;
-    let map: MapWidget;
-    try {
-      if (!support) throw new Error('no map service');
-      const service = await support.maps.load();
+    if (!support) return;
+    const missing = (error: unknown) => {
+      support.log.error('No se pudo crear el mapa', error);
+      support.showToast(NO_MAP_SERVICE_TOAST);
+    };
+    support.maps.load().then((service) => {
       if (!this.isConnected) return;
-      map = service.createMap(this, MAP_OPTIONS);
-    } catch {
-      support?.showToast(NO_MAP_SERVICE_TOAST);
-      return;
-    }
-    this.onCreate?.(map);
+      let map: MapWidget;
+      try {
+        map = service.createMap(this, MAP_OPTIONS);
+      } catch (error) {
+        return missing(error);
+      }
+      this.onCreate?.(map);
+    }, missing);
   }
 }
 customElements.define('zelvo-map', ZelvoMap);

@@ -10,18 +10,22 @@ export const homeScreen: ScreenDef = {
   create({ services, app }) {
     const element = new ZelvoHome();
     element.texts = services.lang;
-    element.mapSupport = { maps: services.platform.maps, showToast: (message) => services.utils.showToast(message) };
+    element.mapSupport = {
+      maps: services.platform.maps,
+      showToast: (message) => services.utils.showToast(message),
+      log: services.platform.log,
+    };
     let left = false;
     let ctrl: HomeCtrl | null = null;
     Promise.all([import('./home-setup'), services.submissions()]).then(
-        ([{ createHomeCtrl }, submissions]) => {
-          // A screen left before its code arrived never sets up.
-          if (left) return;
-          ctrl = createHomeCtrl(services, app, element, submissions);
-          element.attach(ctrl);
-        },
-        (err: unknown) => services.platform.log.error('No se pudo abrir la pantalla de inicio', err),
-      );
+      ([{ createHomeCtrl }, submissions]) => {
+        // A screen left before its code arrived never sets up.
+        if (left) return;
+        ctrl = createHomeCtrl(services, app, element, submissions);
+        element.attach(ctrl);
+      },
+      (err: unknown) => services.platform.log.error('No se pudo abrir la pantalla de inicio', err),
+    );
     return {
       element,
       title: 'zelvo',

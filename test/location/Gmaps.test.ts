@@ -291,6 +291,16 @@ describe('the address lookup', () => {
     expect(stored().address).toEqual({ street: 'Colón', number: '5' });
   });
 
+  it('keeps the address stored in an earlier run until the new point has its own', async () => {
+    const { s, geocoder, stored, centre } = await withMap();
+    s.sessionUtils.setCurrentLocation({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' } });
+    centre(FIX, 30, ROAD);
+    vi.advanceTimersByTime(1200);
+    expect(stored()).toMatchObject({ ...ROAD, address: { street: 'Colón', number: '5' } });
+    geocoder.last().answer(geocodeOk('Sarmiento', '712'));
+    expect(stored().address).toMatchObject({ street: 'Sarmiento', number: '712' });
+  });
+
   it('fires, and stores the address, after the home screen has gone', async () => {
     const { s, service, geocoder, stored, centre } = await withMap();
     centre(FIX, 30, ROAD);

@@ -21,8 +21,7 @@ import type {
   RoutingService,
 } from '../../src/platform/map';
 import type { PositionError, PositionFix, PositionService } from '../../src/platform/position';
-
-const METRES_PER_DEGREE = 111_320;
+import { METRES_PER_DEGREE } from '../../src/platform/demo/roads';
 
 /** The box around a circle, as a map library computes it (flat-Earth, good for small circles). */
 export function boxAround(center: LatLng, radius: number): BoundingBox {
@@ -291,10 +290,8 @@ export class FakeMapService implements MapService {
 export class FakeMapProvider implements MapProvider {
   readonly service = new FakeMapService();
   failWith: unknown = undefined;
-  loads = 0;
 
   load(): Promise<MapService> {
-    this.loads += 1;
     return this.failWith === undefined ? Promise.resolve(this.service) : Promise.reject(this.failWith);
   }
 }

@@ -144,7 +144,8 @@ class GoogleMap implements MapWidget {
     // The text goes in as text, never as markup.
     const body = document.createElement('div');
     body.textContent = content;
-    const info = new google.maps.InfoWindow({ content: body });
+    // The wrapper keeps the view where it is, so the window does not pan it either.
+    const info = new google.maps.InfoWindow({ content: body, disableAutoPan: true });
     return {
       open: (marker) => info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null }),
     };

@@ -14,7 +14,7 @@ import type {
   MarkerOptions,
 } from '../map';
 import { demoCity, type DemoCity } from './city';
-import { reverseGeocode, routeOnStreets } from './roads';
+import { METRES_PER_DEGREE, reverseGeocode, routeOnStreets } from './roads';
 
 /** How long the demo routing and geocoder take to answer, like a quick network. */
 const ANSWER_DELAY_MS = 60;
@@ -173,8 +173,8 @@ const HALF_STREET_METERS = 9;
 function drawTown(map: L.Map, city: DemoCity): void {
   const northSouth = city.streets.filter((s) => s.from.lng === s.to.lng).sort((a, b) => a.from.lng - b.from.lng);
   const eastWest = city.streets.filter((s) => s.from.lat === s.to.lat).sort((a, b) => a.from.lat - b.from.lat);
-  const dLat = HALF_STREET_METERS / 111_320;
-  const dLng = HALF_STREET_METERS / (111_320 * Math.cos((city.centre.lat * Math.PI) / 180));
+  const dLat = HALF_STREET_METERS / METRES_PER_DEGREE;
+  const dLng = HALF_STREET_METERS / (METRES_PER_DEGREE * Math.cos((city.centre.lat * Math.PI) / 180));
   const lngs = northSouth.map((s) => s.from.lng);
   const lats = eastWest.map((s) => s.from.lat);
   const { plaza } = city;

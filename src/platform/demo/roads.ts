@@ -6,7 +6,8 @@ import type { DemoCity, DemoStreet } from './city';
 /** Farther than this from every street, a point is outside the town: no road, no address. */
 export const TOWN_REACH_METERS = 200;
 
-const METRES_PER_DEGREE = 111_320;
+/** Metres in one degree of latitude (and of longitude at the equator). */
+export const METRES_PER_DEGREE = 111_320;
 
 export interface StreetPoint {
   street: DemoStreet;

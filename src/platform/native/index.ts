@@ -4,6 +4,7 @@ import { createBrowserPlatform } from '../browser';
 import { nativeToast } from './toast';
 import { NativePushService } from './push';
 import { facebookSocialLogin } from './social-login';
+import { nativePosition } from './position';
 import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
 
 /**
@@ -21,5 +22,7 @@ export function createNativePlatform(win: Window, config: AppConfig): Platform {
     links: nativeLinks(win),
     push: new NativePushService(base.log),
     socialLogin: facebookSocialLogin(config.facebookAppId),
+    // A demo phone build keeps the demo town's fix, which its demo map draws.
+    position: import.meta.env.VITE_DEMO === 'true' ? base.position : nativePosition,
   };
 }
