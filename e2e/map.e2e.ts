@@ -103,8 +103,8 @@ describe('the home screen map of the demo town', () => {
     const centre = await mapCentre(page);
     const start = await markerTip(page);
     const fixLat = (await storedLocation(page))!.lat!;
-    // Outside the circle (radius 130 m, about 130 px here), away from the locate button.
-    await page.mouse.click(20, 600);
+    // Outside the circle (radius 130 m, about 130 px here), away from the locate and order buttons.
+    await page.mouse.click(20, 540);
     await page.waitForTimeout(300);
     expect(await markerTip(page)).toEqual(start);
     expect((await storedLocation(page))?.lat).toBe(fixLat);
@@ -126,7 +126,7 @@ describe('the home screen map of the demo town', () => {
     expect(Math.abs(start.x - centre.x)).toBeLessThan(60);
 
     // Pan the map away, starting outside the boundary.
-    await page.mouse.move(30, 600);
+    await page.mouse.move(30, 540);
     await page.mouse.down();
     await page.mouse.move(200, 450, { steps: 8 });
     await page.mouse.up();
