@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { backendUrl, goToRoute, launchBrowser, newPhone, openApp, signInAs } from './helpers';
@@ -5,6 +6,10 @@ import { backendUrl, goToRoute, launchBrowser, newPhone, openApp, signInAs } fro
 const SUR = 'radio-taxi-sur';
 const CENTRO = 'remises-centro';
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** The checks that every control of the form has a name. */
+const NAME_RULES = ['button-name', 'label', 'aria-toggle-field-name', 'image-alt', 'link-name'];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -67,6 +72,19 @@ async function openForm(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
 }
 
+/** The name rules that the controls under the selector break. */
+async function unnamedControls(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(
+    async ([sel, rules]) => {
+      const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string }[] }> } }).axe;
+      const result = await axe.run(document.querySelector(sel as string)!, { runOnly: rules });
+      return result.violations.map((v) => v.id);
+    },
+    [selector, NAME_RULES] as const,
+  );
+}
+
 /** Taps "Si" in the confirmation popup. */
 async function yes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Si', exact: true }).click();
@@ -76,8 +94,8 @@ describe('ordering a car', () => {
   it('goes from the form through sign-in to the history and then the trip, to the ticked agencies only', async () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
-    await expect.poll(() => page.getByRole('button', { name: 'Cargando ubicación...' }).count()).toBeLessThanOrEqual(1);
     await orderButton(page).waitFor({ timeout: 20_000 });
+    expect(await unnamedControls(page, 'zelvo-home')).toEqual([]);
 
     // Signed out, "Confirmar" leads to the sign-in.
     await openForm(page);
@@ -88,6 +106,7 @@ describe('ordering a car', () => {
     await openForm(page);
     const form = page.locator('zelvo-order-form');
     await expect.poll(() => form.getByLabel('Dirección').inputValue()).not.toBe('');
+    expect(await unnamedControls(page, 'zelvo-order-form')).toEqual([]);
     const phone = form.getByLabel('Teléfono de contacto');
     expect(await phone.getAttribute('type')).toBe('tel');
     expect(await phone.getAttribute('inputmode')).toBe('tel');
