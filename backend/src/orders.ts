@@ -95,7 +95,8 @@ export class OrderDesk {
   }
 
   confirmArrival(userId: string, tripId: string): TripRecord {
-    return this.move(this.own(userId, tripId).id, ['open', 'sent'], 'arrived');
+    this.own(userId, tripId);
+    return this.move(tripId, ['open', 'sent'], 'arrived');
   }
 
   dispatch(agencyId: string, tripId: string, car: Car, waitMinutes: number): TripRecord {
