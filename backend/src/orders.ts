@@ -77,11 +77,15 @@ export class OrderDesk {
     return trip;
   }
 
-  /**
-   * The trip if it belongs to the user, by our id or by the app's own id of it; someone else's
-   * trip is as unknown as a missing one.
-   */
+  /** The trip if it belongs to the user; someone else's trip is as unknown as a missing one. */
   own(userId: string, tripId: string): TripRecord {
+    const trip = this.o.trips.get(tripId);
+    if (!trip || trip.userId !== userId) throw notFound();
+    return trip;
+  }
+
+  /** Like `own`, also by the app's own id of the order, the one it keeps until it learns ours. */
+  ownByEitherId(userId: string, tripId: string): TripRecord {
     const trip = this.o.trips.get(tripId);
     if (trip && trip.userId === userId) return trip;
     const byClient = this.o.trips.getByClientId(userId, tripId);
@@ -91,7 +95,7 @@ export class OrderDesk {
 
   /** A car already sent may still be called off; an ended trip stays as it is. */
   cancel(userId: string, tripId: string): TripRecord {
-    return this.move(this.own(userId, tripId).id, ['open', 'sent'], 'canceled');
+    return this.move(this.ownByEitherId(userId, tripId).id, ['open', 'sent'], 'canceled');
   }
 
   confirmArrival(userId: string, tripId: string): TripRecord {

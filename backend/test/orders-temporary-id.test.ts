@@ -44,6 +44,9 @@ describe("an order's temporary id", () => {
     expect((await getTrip(server.base, martin.token, tempId)).status).toBe(404);
     expect((await call(server.base, 'POST', '/trip/cancel', { token: martin.token, body: { tripId: tempId } })).status).toBe(404);
 
+    // Arrival is confirmed under the backend's id only, the one the app has by then.
+    expect((await call(server.base, 'PUT', `/Trip/${tempId}?userConfirmArrival=true`, { token: lucia.token })).status).toBe(404);
+
     const cancelled = await call(server.base, 'POST', '/trip/cancel', { token: lucia.token, body: { tripId: tempId } });
     expect(cancelled.body.data).toMatchObject({ id: copy.id, status: 'canceled' });
     expect(await openOrderIds(server.base)).toEqual([]);

@@ -33,7 +33,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/trip/*', async (request, reply) => {
     const user = requireUser(request, ctx.users);
-    const trip = ctx.desk.own(user.id, idOf(request.params));
+    const trip = ctx.desk.ownByEitherId(user.id, idOf(request.params));
     reply.header('Cache-Control', 'no-store');
     return envelope('OK', tripCopy(trip));
   });
