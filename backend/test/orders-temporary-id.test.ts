@@ -62,3 +62,21 @@ describe("an order's temporary id", () => {
     expect(second.id).not.toBe(first.id);
   });
 });
+
+describe('a repeated post at the open-order limit', () => {
+  let server: Running;
+  afterEach(() => server.close());
+
+  it('is still the same order, while a new order is refused', async () => {
+    server = await start({ limits: { openOrdersPerUser: 2 } });
+    const user = await signIn(server.base);
+    const first = order({ timestamp: '2026-03-01T10:00:00.000Z', id: '2026-03-01T10:00:00.000Z' });
+    const second = order({ timestamp: '2026-03-01T10:00:01.000Z', id: '2026-03-01T10:00:01.000Z' });
+    const placed = (await post(server.base, user.token, first)).body.data;
+    await post(server.base, user.token, second);
+
+    const again = await post(server.base, user.token, first);
+    expect(again.body).toEqual({ code: 'CREATED', data: placed });
+    expect((await post(server.base, user.token, order())).status).toBe(429);
+  });
+});

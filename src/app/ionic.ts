@@ -17,7 +17,9 @@ import '@ionic/core/css/typography.css';
 
 /** Sets Ionic up and defines what the bar needs at once; the menu and the screens bring their own. */
 export function setUpIonic(): void {
-  initialize();
+  // The app's own back-key handler (app/back-key.ts) decides what Android's back key does;
+  // Ionic's would close an overlay on the same press as well.
+  initialize({ hardwareBackButton: false });
   for (const define of [defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineIcon]) {
     define();
   }
