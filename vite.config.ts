@@ -1,7 +1,13 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 export default defineConfig({
+  resolve: {
+    // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
+    // first load whenever the first load uses that module too.
+    alias: { 'ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/svg', import.meta.url)) },
+  },
   build: {
     target: 'es2022',
     sourcemap: true,

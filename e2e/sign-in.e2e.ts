@@ -82,7 +82,8 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Perfil sin nombre');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toEqual([]);
+    // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
+    expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await page.waitForTimeout(600);
     expect(await page.locator('zelvo-login').count()).toBe(1);
     await context.close();
@@ -93,7 +94,8 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Cancelar');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toEqual([]);
+    // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
+    expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await context.close();
   });
 

@@ -2,12 +2,15 @@
 //  1. the session store with a long trip history (every change re-writes the whole list);
 //  2. the first screen of the built app in Chromium on an emulated cheap phone (4× slower CPU)
 //     and a slow network (400 kbit/s, 400 ms latency);
-//  3. the history screen's first paint with 1,000 finished trips against 10, on the same phone.
+//  3. the history screen's first paint with 1,000 finished trips against 10, on the same phone;
+//  4. on the same phone, the testing build against the stand-in backend: "Pedir auto" to the open
+//     order form, and "Si" to the history screen showing the order (the post is not waited for).
 // Numbers are medians over several runs; nothing here passes or fails.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { buildServer } from '../backend/src/server';
 import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
 import type { TextStore } from '../src/platform';
@@ -137,6 +140,76 @@ async function benchHistory(): Promise<void> {
   console.log(`history first paint, 1000 against 10 trips: ${(large / small).toFixed(2)}×`);
 }
 
+/** A cheap phone on a slow network, as in the first-screen bench. */
+async function slowPhone(context: BrowserContext) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 25_000 });
+  return page;
+}
+
+async function benchOrder(): Promise<void> {
+  const backend = buildServer({ dbPath: ':memory:', consoleKey: 'bench', log: false });
+  await backend.listen({ port: 0, host: '127.0.0.1' });
+  const backendAddress = backend.server.address();
+  const backendUrl = `http://127.0.0.1:${typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0}`;
+  execFileSync('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_BACKEND_URL: backendUrl },
+  });
+  const server = await preview({ configFile: undefined, logLevel: 'warn', build: { outDir: 'dist-bench' }, preview: { port: 0, host: '127.0.0.1' } });
+  const address = server.httpServer.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const toForm: number[] = [];
+  const toHistory: number[] = [];
+  let listed = true;
+  for (let i = 0; i < 3; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    // A signed-in user, so that "Confirmar" asks; the backend's answer is not part of the timing.
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('user')) localStorage.setItem('user', JSON.stringify({ name: 'Banco', access_token: 'bench-token', acceptedTC: true }));
+    });
+    const page = await slowPhone(context);
+    await page.goto(url);
+    const order = page.getByRole('button', { name: 'Pedir auto' });
+    await order.waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'Cargando ubicación...' }).waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {});
+    let t0 = Date.now();
+    await order.click();
+    const confirm = page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' });
+    await confirm.waitFor({ timeout: 60_000 });
+    toForm.push(Date.now() - t0);
+
+    await page.getByRole('checkbox').first().waitFor({ timeout: 60_000 });
+    await confirm.click();
+    const yes = page.getByRole('button', { name: 'Si', exact: true });
+    await yes.waitFor({ timeout: 60_000 });
+    t0 = Date.now();
+    await yes.click();
+    await page.locator('zelvo-history').waitFor({ timeout: 60_000 });
+    const atScreen = Date.now() - t0;
+    const shown = await page
+      .locator('zelvo-history')
+      .getByText('Pedidos pendientes')
+      .waitFor({ timeout: 5_000 })
+      .then(() => true, () => false);
+    listed &&= shown;
+    toHistory.push(shown ? Date.now() - t0 : atScreen);
+    await context.close();
+  }
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await backend.close();
+  console.log(`"Pedir auto" to the open order form on a slow phone: median ${median(toForm)} ms (runs: ${toForm.join(', ')})`);
+  console.log(
+    `"Si" to the history screen ${listed ? 'showing the order' : '(its list not drawn by this build)'}: median ${median(toHistory)} ms (runs: ${toHistory.join(', ')})`,
+  );
+}
+
 benchStore();
 await benchFirstScreen();
 await benchHistory();
+await benchOrder();

@@ -55,4 +55,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX trip_agencies_agency ON trip_agencies (agency_id);
   `,
+  // The app's own (temporary) id of each order, per user: a repeated post of it is the same order.
+  `
+  ALTER TABLE trips ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX trips_user_client ON trips (user_id, client_id) WHERE client_id IS NOT NULL;
+  `,
 ];

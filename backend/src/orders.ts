@@ -51,8 +51,15 @@ export class OrderDesk {
     this.timers.clear();
   }
 
-  /** Stores the order for the agencies that cover it; undefined (and nothing stored) when none is left. */
-  place(userId: string, order: OrderInput): TripRecord | undefined {
+  /**
+   * Stores the order for the agencies that cover it; undefined (and nothing stored) when none is
+   * left. An order the user has placed before under the same app id is that order again.
+   */
+  place(userId: string, order: OrderInput, clientId?: string): TripRecord | undefined {
+    if (clientId !== undefined) {
+      const placed = this.o.trips.getByClientId(userId, clientId);
+      if (placed) return placed;
+    }
     const excluded = new Set(order.notAgencies);
     const handedTo = coveringAgencies(order).filter((agency) => !excluded.has(agency.id));
     if (handedTo.length === 0) return undefined;
@@ -60,6 +67,7 @@ export class OrderDesk {
       ...order,
       id: newId(),
       userId,
+      ...(clientId === undefined ? {} : { clientId }),
       createdAt: this.o.now(),
       status: 'open',
       handedTo: handedTo.map((agency) => agency.id),
@@ -76,10 +84,18 @@ export class OrderDesk {
     return trip;
   }
 
+  /** Like `own`, also by the app's own id of the order, the one it keeps until it learns ours. */
+  ownByEitherId(userId: string, tripId: string): TripRecord {
+    const trip = this.o.trips.get(tripId);
+    if (trip && trip.userId === userId) return trip;
+    const byClient = this.o.trips.getByClientId(userId, tripId);
+    if (!byClient) throw notFound();
+    return byClient;
+  }
+
   /** A car already sent may still be called off; an ended trip stays as it is. */
   cancel(userId: string, tripId: string): TripRecord {
-    this.own(userId, tripId);
-    return this.move(tripId, ['open', 'sent'], 'canceled');
+    return this.move(this.ownByEitherId(userId, tripId).id, ['open', 'sent'], 'canceled');
   }
 
   /**

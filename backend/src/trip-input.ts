@@ -13,10 +13,18 @@ export const MAX_CARS = 5;
 /** A day ahead is more than any agency would plan for. */
 export const MAX_DELAY_MINUTES = 24 * 60;
 
-/** The app's order as it posts it. Its own `id` (a temporary one) and unknown fields are not kept. */
+/** The longest app id of an order that is kept; one that can reach a path is never longer. */
+const MAX_CLIENT_ID = 64;
+
+/** The app's own (temporary) id of the order, kept to know a repeated post of it; unknown fields are not kept. */
+export function clientIdOf(body: unknown): string | undefined {
+  const id = optionalText(requireObject(body), 'id');
+  return id === undefined || id === '' || id.length > MAX_CLIENT_ID ? undefined : id;
+}
+
+/** The app's order as it posts it. */
 export function parseOrder(body: unknown): OrderInput {
   const obj = requireObject(body);
-  optionalText(obj, 'id');
   const order: OrderInput = {
     datetimeOfRequest: isoTimestamp(obj, 'timestamp'),
     finalAddress: requiredText(obj, 'finalAddress', { nonEmpty: true }),

@@ -11,6 +11,8 @@ import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
 import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
+import type { Submissions } from '../trips/submission';
+import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import blopUrl from '../sounds/blop.mp3?url';
@@ -31,6 +33,8 @@ export interface Services {
   tripPoll: TripPoll;
   login: Login;
   gmaps: Gmaps;
+  /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
+  submissions: () => Promise<Submissions>;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
@@ -42,7 +46,13 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   const lang = new Lang(log, config.supportEmail);
   const securedPopups = new SecuredPopups(platform.popups);
   const sounds = new Sounds(platform.sound, blopUrl);
-  const utils = new Utils({ platform, lang, securedPopups, sessionUtils });
+  const utils = new Utils({
+    platform,
+    lang,
+    securedPopups,
+    sessionUtils,
+    loadCoverage: (location, ok, fail) => server.loadCoverage(location, ok, fail),
+  });
   const server = new Server({
     baseURL: config.baseURL,
     http: platform.http,
@@ -50,10 +60,33 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     log,
     sessionUtils,
     models,
-    onTripUpdate: (copy) => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy),
+    onTripUpdate: (copy) => {
+      const update = () => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy);
+      const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
+      if (!unansweredOrder(stored, copy)) return update();
+      // A copy of an order stored before a reload answers that order first.
+      submissions().then((s) => {
+        s.adopt(copy);
+        update();
+      }, (err: unknown) => log.error('Error adoptando pedido', err));
+    },
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
-  const gmaps = new Gmaps();
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps };
+  const gmaps = new Gmaps({
+    maps: platform.maps,
+    position: platform.position,
+    sessionUtils,
+    utils,
+    lang,
+    timers: platform.timers,
+    clock: platform.clock,
+    log,
+  });
+  let loadingSubmissions: Promise<Submissions> | null = null;
+  const submissions = () =>
+    (loadingSubmissions ??= import('../trips/submission').then(
+      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log }),
+    ));
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions };
 }

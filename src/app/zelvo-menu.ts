@@ -1,5 +1,5 @@
 import { LitElement, html, nothing } from 'lit';
-import { bugOutline, carOutline, logOutOutline, mailOutline, timeOutline } from 'ionicons/icons';
+import { bugOutline, carOutline, logOutOutline, mailOutline, timeOutline } from './lazy-icons';
 import type { AppCtrl } from './AppCtrl';
 import type { RouteName } from './routes';
 import type { User } from '../state/records';

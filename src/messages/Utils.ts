@@ -1,5 +1,5 @@
 import type { ButtonStyle, Clock, HttpResult, Logger, Platform } from '../platform';
-import type { Location, Trip } from '../state/records';
+import type { Agency, Location, Trip } from '../state/records';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Lang } from './Languages';
 import type { SecuredPopups } from './SecuredPopups';
@@ -9,7 +9,21 @@ export interface UtilsDeps {
   lang: Lang;
   securedPopups: SecuredPopups;
   sessionUtils: SessionUtils;
+  /** The backend's coverage request (`loadCoverage` of `Server`). */
+  loadCoverage?: (location: Location, ok: (list: Agency[]) => void, fail: (result: HttpResult) => void) => void;
 }
+
+/** A screen that carries boolean flags: the flags' operations are added to it by name. */
+export interface FlagScreen {
+  [field: string]: unknown;
+  /** A one-shot timer that ends with the screen. */
+  later(fn: () => void, ms: number): void;
+  /** The platform's notice that a pull-to-refresh has finished. */
+  refreshComplete(): void;
+}
+
+/** How long after a flag's toggle the screen hears that its refresh has finished. */
+export const FLAG_REFRESH_NOTICE_MS = 10;
 
 /** The platform name when no device service names one, as in a desktop browser. */
 export const BROWSER = 'Browser';
@@ -25,8 +39,10 @@ export class Utils {
   protected readonly sessionUtils: SessionUtils;
   protected readonly log: Logger;
   protected readonly clock: Clock;
+  protected readonly loadCoverage: UtilsDeps['loadCoverage'];
 
   constructor(deps: UtilsDeps) {
+    this.loadCoverage = deps.loadCoverage;
     this.platform = deps.platform;
     this.lang = deps.lang;
     this.securedPopups = deps.securedPopups;
@@ -54,7 +70,13 @@ export class Utils {
   }
 
   /** Queued behind any confirmation still open; `onYes` runs only when OK closed it. */
-  confirm(title: string, message: string, onYes: () => void, okStyle: ButtonStyle = 'assertive'): void {
+  confirm(
+    title: string,
+    message: string,
+    onYes: () => void,
+    okStyle: ButtonStyle = 'assertive',
+    onNo: () => void = () => undefined,
+  ): void {
     const options = {
       title,
       message,
@@ -63,7 +85,7 @@ export class Utils {
       cancelText: this.lang.getString('no'),
     };
     void this.securedPopups.show('confirm', options).then((ok) => {
-      if (ok) this.runAction(onYes, 'confirm');
+      this.runAction(ok ? onYes : onNo, 'confirm');
     });
   }
 
@@ -106,6 +128,44 @@ export class Utils {
     if (!location.timestamp) return true;
     if (!location.lat || !location.lng) return true;
     return location.timestamp - this.clock.now() > MAX_LOCATION_LEAD_MS;
+  }
+
+  /** The agencies that cover the location, every one ticked; a failed request hands nothing over. */
+  synchronizeAgencies(location: Location, handOver: (agencies: Agency[]) => void): void {
+    if (!this.loadCoverage) {
+      this.log.error('Loading cover agencies failed', 'no coverage service');
+      return;
+    }
+    this.loadCoverage(
+      location,
+      (list) => {
+        for (const agency of list) agency.enabled = true;
+        handOver(list);
+      },
+      (result) => {
+        this.checkFailure(result);
+        this.log.error('Loading cover agencies failed', result);
+      },
+    );
+  }
+
+  /** Gives the screen the flag, false, with its "is", "set" and "toggle" operations. */
+  initBooleanVariable(name: string, screen: FlagScreen): void {
+    const raised = name.charAt(0).toUpperCase() + name.slice(1);
+    screen[name] = false;
+    screen[`is${raised}`] = () => screen[name] === true;
+    screen[`set${raised}`] = (value: boolean) => {
+      screen[name] = value;
+    };
+    screen[`toggle${raised}`] = () => {
+      screen[name] = screen[name] !== true;
+      screen.later(() => screen.refreshComplete(), FLAG_REFRESH_NOTICE_MS);
+    };
+    this.log.info(raised);
+  }
+
+  initBooleanVariables(names: readonly string[], screen: FlagScreen): void {
+    for (const name of names) this.initBooleanVariable(name, screen);
   }
 
   /** Listeners of `pendings` hear of the move before those of `tripHistory`. */

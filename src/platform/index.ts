@@ -10,6 +10,8 @@ import type { Analytics, AppLifecycle, DeviceInfo, KeyboardBar, Links, StatusBar
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
 import type { BackButton, Overlays } from './back-button';
+import type { MapProvider } from './map';
+import type { PositionService } from './position';
 
 /** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
 export interface Platform {
@@ -38,6 +40,8 @@ export interface Platform {
    */
   backButton?: BackButton;
   overlays?: Overlays;
+  maps: MapProvider;
+  position: PositionService;
 }
 
 export type * from './storage';
@@ -52,3 +56,6 @@ export type * from './device';
 export type * from './push';
 export type * from './social-login';
 export type * from './back-button';
+export type * from './geo';
+export type * from './map';
+export type * from './position';

@@ -1,5 +1,7 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
+import type { MapProvider, MapService } from './map';
+import type { PositionService } from './position';
 
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
@@ -67,6 +69,22 @@ export function lazySocialLogin(load: () => Promise<SocialLogin>): SocialLogin {
       void get().then(
         (s) => s.login(permissions, onSuccess, onError),
         (e: unknown) => onError({ description: e instanceof Error ? e.message : String(e) }),
+      ),
+  };
+}
+
+/** Loads the map library on first use; a failed load is tried again on the next use. */
+export function lazyMaps(load: () => Promise<MapService>): MapProvider {
+  return { load: loadOnce(load) };
+}
+
+export function lazyPosition(load: () => Promise<PositionService>): PositionService {
+  const get = loadOnce(load);
+  return {
+    getCurrentPosition: (onFix, onError) =>
+      void get().then(
+        (s) => s.getCurrentPosition(onFix, onError),
+        (e: unknown) => onError({ message: e instanceof Error ? e.message : String(e) }),
       ),
   };
 }

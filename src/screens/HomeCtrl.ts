@@ -1,9 +1,41 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Navigator } from '../app/navigation';
 import type { Gmaps } from '../location/Gmaps';
+import { staticAddress } from '../location/address';
 import type { Lang } from '../messages/Languages';
-import type { Utils } from '../messages/Utils';
+import type { FlagScreen, Utils } from '../messages/Utils';
+import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { MapWidget } from '../platform/map';
+import type { SessionUtils } from '../state/SessionUtils';
+import type { Address, Agency, Location } from '../state/records';
+import { AgencyCoverage } from '../trips/coverage';
+import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
+import type { Submissions } from '../trips/submission';
+import type { ViewHost } from './host';
+
+export const CONNECTION_TIMEOUT_MS = 30_000;
+export const SLIDE_UP_DELAY_MS = 300;
+export const MAX_PENDING_TRIPS = 3;
+/** One key for every home screen, so that a newer one's listener replaces an older one's. */
+export const HOME_LOCATION_LISTENER = 'home-screen';
+
+/** What the controller asks of the home screen's view. */
+export interface HomeView extends ViewHost {
+  /** The scroll area measures itself again. */
+  resize(): void;
+  /** The platform's visual effects: the touch ripple, the map area's slide-up, the list's slide-in. */
+  effect(kind: 'ripple' | 'slide-up' | 'slide-in'): void;
+}
+
+/** The order form sheet over the home screen. */
+export interface OrderForm {
+  requestUpdate(): void;
+  /** The agency list's slide-in, run again over a new list. */
+  slideIn(): void;
+  show(): void;
+  hide(): void;
+  dispose(): void;
+}
 
 export interface HomeCtrlDeps {
   app: AppCtrl;
@@ -11,16 +43,101 @@ export interface HomeCtrlDeps {
   gmaps: Gmaps;
   utils: Utils;
   lang: Lang;
+  sessionUtils: SessionUtils;
+  submissions: Submissions;
+  timers: Timers;
+  clock: Clock;
+  log: Logger;
+  lifecycle: AppLifecycle;
+  /** Makes the order form over this screen; it shares the controller's state. */
+  makeOrderForm: (ctrl: HomeCtrl) => Promise<OrderForm>;
 }
 
 export class HomeCtrl {
-  constructor(private readonly deps: HomeCtrlDeps) {
-    const { app, nav } = deps;
+  connectionTimeout = false;
+  address: Address | string | undefined;
+  location: Location = {};
+  data: OrderData = { carAmount: 1, delay: 0 };
+  platform: string;
+  modal: OrderForm | null = null;
+  originalAddress: string | undefined;
+  readonly coverage: AgencyCoverage;
+
+  declare editOptions: boolean;
+  declare showAgencies: boolean;
+  declare isEditOptions: () => boolean;
+  declare setEditOptions: (value: boolean) => void;
+  declare toggleEditOptions: () => void;
+  declare isShowAgencies: () => boolean;
+  declare setShowAgencies: (value: boolean) => void;
+  declare toggleShowAgencies: () => void;
+
+  private readonly timers = new Set<TimerHandle>();
+  private disposed = false;
+  private listening = false;
+  private formWanted = false;
+  /** A confirmation popup of this screen is open: further taps on "Confirmar" wait for it. */
+  private confirming = false;
+  /** This screen has sent its order; a late second "Si" sends nothing. */
+  private ordered = false;
+
+  constructor(
+    private readonly deps: HomeCtrlDeps,
+    private readonly view: HomeView,
+  ) {
+    const { app, nav, utils, lang, sessionUtils } = deps;
+    this.coverage = new AgencyCoverage({
+      utils,
+      timers: deps.timers,
+      log: deps.log,
+      location: () => this.location,
+      changed: () => {
+        this.redraw();
+        // After the new list is drawn.
+        this.later(() => {
+          view.effect('slide-in');
+          this.modal?.slideIn();
+        }, 0);
+      },
+    });
+
+    this.connectionTimeout = false;
+    view.resize();
+    this.later(() => this.onConnectionTimeout(), CONNECTION_TIMEOUT_MS);
     nav.clearHistory();
+    const platform = utils.getPlatform().toLowerCase();
+    this.platform = platform === 'browser' ? 'ios' : platform;
+    deps.makeOrderForm(this).then(
+      (form) => this.formReady(form),
+      (err) => deps.log.error('No se pudo crear el formulario de pedido', err),
+    );
+    if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
+      utils.showToast(lang.getString('max_active_orders_reached_toast'));
+      nav.goTo('app.history');
+      return;
+    }
+    utils.showToast(lang.getString('loading_location'));
     app.showHeader();
     app.clearFabs();
     app.setExpanded(false);
     app.setHeaderFab('');
+    view.effect('ripple');
+    this.later(() => view.effect('slide-up'), SLIDE_UP_DELAY_MS);
+    utils.initBooleanVariables(['editOptions', 'showAgencies'], this as unknown as FlagScreen);
+    this.data = { carAmount: 1, delay: 0 };
+    this.location = {};
+    this.coverage.agencies = [];
+    this.coverage.updatingAgencies = false;
+    this.listening = true;
+    sessionUtils.listenCurrentLocation(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
+  }
+
+  get agencies(): Agency[] {
+    return this.coverage.agencies;
+  }
+
+  get updatingAgencies(): boolean {
+    return this.coverage.updatingAgencies;
   }
 
   /** The map element's hook: the wrapper takes the new map and centres it on a fix. */
@@ -35,5 +152,201 @@ export class HomeCtrl {
     this.deps.gmaps.centerOnMe();
   }
 
-  dispose(): void {}
+  /** Restarts the app from start-up: memory goes, what is stored stays. */
+  reload(): void {
+    this.deps.utils.showToast(this.deps.lang.getString('reloading'));
+    this.deps.lifecycle.restart();
+  }
+
+  showMsg(text: string): void {
+    this.deps.utils.showToast(text);
+  }
+
+  /** The bottom button: a spinner, the connection problem or the order. */
+  bottomFace(): 'spinner' | 'no-connection' | 'new-order' {
+    if (this.address !== undefined) return 'new-order';
+    return this.connectionTimeout ? 'no-connection' : 'spinner';
+  }
+
+  bottomTap(): void {
+    const face = this.bottomFace();
+    if (face === 'spinner') this.showMsg(this.deps.lang.getString('wait_for_location_toast'));
+    else if (face === 'no-connection') this.reload();
+    else this.openOrderForm();
+  }
+
+  openOrderForm(): void {
+    if (this.modal) this.modal.show();
+    else this.formWanted = true;
+  }
+
+  closeOrderForm(): void {
+    this.formWanted = false;
+    this.modal?.hide();
+  }
+
+  /** The address card: the user is sent back to the marker. */
+  addressTap(): void {
+    this.closeOrderForm();
+    this.showMsg(this.deps.lang.getString('move_marker_toast'));
+  }
+
+  getStaticAddress(): string {
+    return staticAddress(this.address);
+  }
+
+  buildAddress(): string {
+    return finalAddress(this.address, this.data.usrNumber);
+  }
+
+  /** The address without the number, made the first time it is asked for. */
+  getOriginalAddress(): string {
+    if (this.originalAddress === undefined) this.originalAddress = staticAddress(this.address);
+    return this.originalAddress;
+  }
+
+  /** The geocoded number, the number field's placeholder. */
+  geocodedNumber(): string {
+    const address = this.address;
+    return typeof address === 'object' && typeof address.number === 'string' ? address.number : '';
+  }
+
+  updateAgencies(): void {
+    this.coverage.updateAgencies();
+  }
+
+  initAgInterval(): void {
+    this.coverage.initAgInterval();
+  }
+
+  toggleAgency(agency: Agency, field: string): void {
+    this.coverage.toggleAgency(agency, field);
+    this.redraw();
+  }
+
+  anyEnabledAgency(): boolean {
+    return this.coverage.anyEnabledAgency();
+  }
+
+  getDelay(): number {
+    return Math.floor(this.data.delay / 5) * 5;
+  }
+
+  showConfirm(): void {
+    if (this.confirming || this.ordered) return;
+    const { sessionUtils, utils, lang, nav } = this.deps;
+    if (!sessionUtils.isLogedIn()) {
+      this.closeOrderForm();
+      nav.goTo('app.login');
+      return;
+    }
+    const stored = sessionUtils.getCurrentLocation();
+    if (!stored.timestamp || !stored.address || utils.invalidLocation(stored)) {
+      this.showMsg(lang.getString('wait_for_location_toast'));
+      return;
+    }
+    if (this.updatingAgencies && this.agencies.length === 0) {
+      this.showMsg(lang.getString('wait_for_searching_agencies'));
+      return;
+    }
+    if (this.agencies.length === 0) {
+      this.showMsg(lang.getString('zone_without_agencies_toast'));
+      return;
+    }
+    if (!this.anyEnabledAgency()) {
+      this.showAgencies = true;
+      this.showMsg(lang.getString('no_agencies_enabled_toast'));
+      return;
+    }
+    this.confirming = true;
+    utils.confirm(
+      lang.getString('confirm_popup_trip_title'),
+      lang.getString('confirm_popup_trip_body'),
+      () => {
+        this.confirming = false;
+        this.accept();
+      },
+      undefined,
+      () => {
+        this.confirming = false;
+      },
+    );
+  }
+
+  accept(): void {
+    if (this.ordered) return;
+    this.ordered = true;
+    const timestamp = this.deps.clock.isoNow();
+    const trip = buildOrder({
+      originalAddress: this.originalAddress,
+      address: this.address,
+      location: this.location,
+      data: this.data,
+      delay: this.getDelay(),
+      timestamp,
+      notAgencies: this.coverage.notAgencies(),
+    });
+    this.deps.submissions.send(trip);
+    this.closeOrderForm();
+    this.deps.nav.goTo('app.history');
+  }
+
+  /** A one-shot timer that ends with the screen. */
+  later(fn: () => void, ms: number): void {
+    const handle = this.deps.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  /** The flags' notice: nothing on this screen pulls to refresh, so a redraw is all it needs. */
+  refreshComplete(): void {
+    this.redraw();
+  }
+
+  /** Redraws the screen and the order form after a change from outside a tap. */
+  redraw(): void {
+    this.view.requestUpdate();
+    this.modal?.requestUpdate();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const handle of this.timers) this.deps.timers.clearTimeout(handle);
+    this.timers.clear();
+    this.coverage.dispose();
+    if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
+    this.modal?.dispose();
+    this.modal = null;
+  }
+
+  private formReady(form: OrderForm): void {
+    if (this.disposed) {
+      form.dispose();
+      return;
+    }
+    this.modal = form;
+    if (this.formWanted) form.show();
+  }
+
+  private onConnectionTimeout(): void {
+    if (this.address !== undefined) return;
+    this.connectionTimeout = true;
+    this.redraw();
+    const { utils, lang } = this.deps;
+    utils.alert(lang.getString('connection_problem_title'), lang.getString('connection_problem_body'), () => this.reload());
+  }
+
+  private onLocation(location: Location): void {
+    if (this.deps.utils.invalidLocation(location)) {
+      this.deps.gmaps.centerOnMe();
+      return;
+    }
+    this.location = location;
+    if (location.address) this.address = location.address;
+    this.redraw();
+    this.updateAgencies();
+  }
 }

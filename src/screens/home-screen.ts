@@ -1,18 +1,39 @@
 import type { ScreenDef } from '../app/screen';
-import { HomeCtrl } from './HomeCtrl';
-import './templates/zelvo-home';
+import type { HomeCtrl } from './HomeCtrl';
+import { ZelvoHome } from './templates/zelvo-home';
 
+/**
+ * The home screen paints at once with its map and the bottom button's spinner; its controller,
+ * with the coverage and the ordering, follows in its own chunk.
+ */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
-    const element = document.createElement('zelvo-home');
-    const ctrl = new HomeCtrl({
-      app,
-      nav: services.nav,
-      gmaps: services.gmaps,
-      utils: services.utils,
-      lang: services.lang,
-    });
-    element.ctrl = ctrl;
-    return { element, title: 'zelvo', centerTitle: true, leave: () => ctrl.dispose() };
+    const element = new ZelvoHome();
+    element.texts = services.lang;
+    element.mapSupport = {
+      maps: services.platform.maps,
+      showToast: (message) => services.utils.showToast(message),
+      log: services.platform.log,
+    };
+    let left = false;
+    let ctrl: HomeCtrl | null = null;
+    Promise.all([import('./home-setup'), services.submissions()]).then(
+      ([{ createHomeCtrl }, submissions]) => {
+        // A screen left before its code arrived never sets up.
+        if (left) return;
+        ctrl = createHomeCtrl(services, app, element, submissions);
+        element.attach(ctrl);
+      },
+      (err: unknown) => services.platform.log.error('No se pudo abrir la pantalla de inicio', err),
+    );
+    return {
+      element,
+      title: 'zelvo',
+      centerTitle: true,
+      leave: () => {
+        left = true;
+        ctrl?.dispose();
+      },
+    };
   },
 };

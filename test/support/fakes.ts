@@ -37,6 +37,7 @@ import type {
 } from '../../src/platform';
 import { GlobalTimers } from '../../src/platform/browser/timers';
 import { MemoryFallbackStore } from '../../src/platform/browser/storage';
+import { FakeMapProvider, FakePosition } from './map';
 
 /** 2024-05-01T12:00:00.000Z: every fake clock starts here unless told otherwise. */
 export const FIXED_NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -485,6 +486,8 @@ export interface FakePlatform {
   clock: FakeClock;
   overlays: FakeOverlays;
   backButton: FakeBackButton;
+  maps: FakeMapProvider;
+  position: FakePosition;
 }
 
 export interface FakePlatformOptions {
@@ -519,6 +522,8 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
     clock: new FakeClock(),
     overlays: new FakeOverlays(),
     backButton: new FakeBackButton(),
+    maps: new FakeMapProvider(),
+    position: new FakePosition(),
   };
   const platform: Platform = {
     storage: fakes.storage,
@@ -540,6 +545,8 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
     socialLogin: fakes.socialLogin,
     overlays: fakes.overlays,
     backButton: fakes.backButton,
+    maps: fakes.maps,
+    position: fakes.position,
     ...overrides,
   };
   return { platform, ...fakes };

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { badRequest, envelope } from '../envelope';
 import { requireUser } from '../http/auth';
 import { tooMany } from '../limits';
-import { parseOrder } from '../trip-input';
+import { clientIdOf, parseOrder } from '../trip-input';
 import { tripCopy } from '../trip-copy';
 import { pathId, queryParam, requireObject } from '../validate';
 
@@ -14,8 +14,12 @@ const idOf = (params: unknown): string => pathId((params as Record<string, unkno
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/trip/request', async (request) => {
     const user = requireUser(request, ctx.users);
+    const clientId = clientIdOf(request.body);
+    // A repeated post of an order is that order again, whatever the limit says by now.
+    const placed = clientId === undefined ? undefined : ctx.trips.getByClientId(user.id, clientId);
+    if (placed) return envelope('CREATED', tripCopy(placed));
     if (ctx.trips.openCountOfUser(user.id) >= ctx.limits.openOrdersPerUser) throw tooMany('too many open orders');
-    const trip = ctx.desk.place(user.id, parseOrder(request.body));
+    const trip = ctx.desk.place(user.id, parseOrder(request.body), clientId);
     return trip ? envelope('CREATED', tripCopy(trip)) : envelope('NO_COVERAGE', []);
   });
 
@@ -34,7 +38,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/trip/*', async (request, reply) => {
     const user = requireUser(request, ctx.users);
-    const trip = ctx.desk.own(user.id, idOf(request.params));
+    const trip = ctx.desk.ownByEitherId(user.id, idOf(request.params));
     reply.header('Cache-Control', 'no-store');
     return envelope('OK', tripCopy(trip));
   });

@@ -12,6 +12,8 @@ export interface Car {
 export interface TripRecord {
   id: string;
   userId: string;
+  /** The app's own id of the order, the one it keeps until it learns this one; unique per user. */
+  clientId?: string;
   /** Milliseconds since the epoch; the time-out counts from here, across restarts too. */
   createdAt: number;
   /** The order's own timestamp, kept as the text that came in. */
@@ -36,6 +38,7 @@ export interface TripRecord {
 interface TripRow {
   id: string;
   user_id: string;
+  client_id: string | null;
   created_at: number;
   datetime_of_request: string;
   final_address: string;
@@ -59,6 +62,7 @@ export class TripStore {
   private readonly insertTrip;
   private readonly insertHanded;
   private readonly byId;
+  private readonly byClient;
   private readonly handedOf;
   private readonly openRows;
   private readonly openOfUser;
@@ -68,12 +72,13 @@ export class TripStore {
 
   constructor(private readonly db: Db) {
     this.insertTrip = db.prepare(`
-      INSERT INTO trips (id, user_id, created_at, datetime_of_request, final_address, original_address, lat, lng,
+      INSERT INTO trips (id, user_id, client_id, created_at, datetime_of_request, final_address, original_address, lat, lng,
         description, telephone, delay, car_amount, not_agencies, status, updated_at)
-      VALUES (@id, @userId, @createdAt, @datetimeOfRequest, @finalAddress, @originalAddress, @lat, @lng,
+      VALUES (@id, @userId, @clientId, @createdAt, @datetimeOfRequest, @finalAddress, @originalAddress, @lat, @lng,
         @description, @telephone, @delay, @carAmount, @notAgencies, @status, @createdAt)`);
     this.insertHanded = db.prepare('INSERT INTO trip_agencies (trip_id, agency_id, position) VALUES (?, ?, ?)');
     this.byId = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
+    this.byClient = db.prepare<[string, string], TripRow>('SELECT * FROM trips WHERE user_id = ? AND client_id = ?');
     this.handedOf = db.prepare<[string], { agency_id: string }>(
       'SELECT agency_id FROM trip_agencies WHERE trip_id = ? ORDER BY position',
     );
@@ -95,6 +100,7 @@ export class TripStore {
       this.insertTrip.run({
         id: trip.id,
         userId: trip.userId,
+        clientId: trip.clientId ?? null,
         createdAt: trip.createdAt,
         datetimeOfRequest: trip.datetimeOfRequest,
         finalAddress: trip.finalAddress,
@@ -114,6 +120,12 @@ export class TripStore {
 
   get(id: string): TripRecord | undefined {
     const row = this.byId.get(id);
+    return row && this.toRecord(row);
+  }
+
+  /** The user's order that the app knows by its own id. */
+  getByClientId(userId: string, clientId: string): TripRecord | undefined {
+    const row = this.byClient.get(userId, clientId);
     return row && this.toRecord(row);
   }
 
@@ -143,6 +155,7 @@ export class TripStore {
     return {
       id: row.id,
       userId: row.user_id,
+      clientId: orNone(row.client_id),
       createdAt: row.created_at,
       datetimeOfRequest: row.datetime_of_request,
       finalAddress: row.final_address,

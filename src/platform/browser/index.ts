@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '..';
-import { lazyModule, lazyPush, lazySocialLogin } from '../lazy';
+import { lazyMaps, lazyModule, lazyPosition, lazyPush, lazySocialLogin } from '../lazy';
 import { createBrowserStorage } from './storage';
 import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
@@ -12,6 +12,7 @@ import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { noPush } from './push';
+import { browserPosition } from './position';
 
 /** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
@@ -36,6 +37,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     socialLogin: lazySocialLogin(async () =>
       (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),
+    maps: lazyMaps(async () => (await import('./map-google')).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId })),
+    position: browserPosition(win),
   };
   // A compile-time switch, so that a production build carries none of the demo code.
   if (import.meta.env.VITE_DEMO === 'true') {
@@ -53,6 +56,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
       const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
       return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);
     });
+    platform.maps = lazyMaps(async () => (await import('../demo/map-leaflet')).loadDemoMap());
+    platform.position = lazyPosition(async () => (await import('../demo/position')).demoPosition(win, import.meta.env));
   }
   return platform;
 }

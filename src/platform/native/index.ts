@@ -6,6 +6,7 @@ import { NativePushService } from './push';
 import { facebookSocialLogin } from './social-login';
 import { nativeBackButton } from './back-button';
 import { domOverlays } from '../browser/overlays';
+import { nativePosition } from './position';
 import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
 
 /**
@@ -25,5 +26,7 @@ export function createNativePlatform(win: Window, config: AppConfig): Platform {
     socialLogin: facebookSocialLogin(config.facebookAppId),
     backButton: nativeBackButton(base.log),
     overlays: domOverlays(win.document),
+    // A demo phone build keeps the demo town's fix, which its demo map draws.
+    position: import.meta.env.VITE_DEMO === 'true' ? base.position : nativePosition,
   };
 }

@@ -1,18 +1,63 @@
 import { html } from 'lit';
 import { locate } from 'ionicons/icons';
 import { ScreenElement } from './screen-element';
-import type { HomeCtrl } from '../HomeCtrl';
+import type { HomeCtrl, HomeView } from '../HomeCtrl';
+import type { Lang, StringKey } from '../../messages/Languages';
+import type { MapWidget } from '../../platform/map';
+import type { MapSupport } from '../../location/zelvo-map';
 import '../../location/zelvo-map';
 import '../home.css';
 
-export class ZelvoHome extends ScreenElement<HomeCtrl> {
+export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements HomeView {
+  texts!: Lang;
+  mapSupport?: MapSupport;
+  /** A map made before the controller arrived, handed to it on arrival. */
+  private madeMap: MapWidget | null = null;
+
+  attach(ctrl: HomeCtrl): void {
+    this.ctrl = ctrl;
+    this.requestUpdate();
+    if (this.madeMap) ctrl.mapCreated(this.madeMap);
+    this.madeMap = null;
+  }
+
+  private mapCreated(map: MapWidget): void {
+    if (this.ctrl) this.ctrl.mapCreated(map);
+    else this.madeMap = map;
+  }
+
+  /** Nothing of the home screen scrolls; the map takes its size from the area around it. */
+  resize(): void {}
+
+  effect(kind: 'ripple' | 'slide-up' | 'slide-in'): void {
+    // Restarting a CSS animation: drop the class, let the browser see it gone, add it again.
+    const cls = `home-fx-${kind}`;
+    this.classList.remove(cls);
+    void this.offsetWidth;
+    this.classList.add(cls);
+  }
+
   protected override render() {
     const ctrl = this.ctrl;
+    const t = (key: StringKey) => this.texts.getString(key);
+    const face = ctrl?.bottomFace() ?? 'spinner';
     return html`
       <div class="home-map-area">
-        <zelvo-map .onCreate=${(map: Parameters<HomeCtrl['mapCreated']>[0]) => ctrl.mapCreated(map)}></zelvo-map>
-        <ion-button class="home-locate" shape="round" aria-label="Buscar mi ubicación" @click=${() => ctrl.centerOnMe()}>
+        <zelvo-map .support=${this.mapSupport} .onCreate=${(map: MapWidget) => this.mapCreated(map)}></zelvo-map>
+        <ion-button class="home-locate" shape="round" aria-label="Buscar mi ubicación" @click=${() => ctrl?.centerOnMe()}>
           <ion-icon slot="icon-only" .icon=${locate} aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button
+          class="home-order"
+          expand="block"
+          aria-label=${face === 'spinner' ? t('loading_location') : face === 'no-connection' ? t('no_connection') : t('new_order')}
+          @click=${() => ctrl?.bottomTap()}
+        >
+          ${face === 'spinner'
+            ? html`<span class="home-spinner" aria-hidden="true"></span>`
+            : face === 'no-connection'
+              ? t('no_connection')
+              : t('new_order')}
         </ion-button>
       </div>
     `;

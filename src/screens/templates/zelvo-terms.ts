@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from '../../app/lazy-icons';
 import { ScreenElement } from './screen-element';
 import type { TermsCtrl } from '../TermsCtrl';
 import type { Lang } from '../../messages/Languages';

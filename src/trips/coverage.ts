@@ -1,0 +1,89 @@
+import type { Logger, TimerHandle, Timers } from '../platform';
+import type { Utils } from '../messages/Utils';
+import type { Agency, Location } from '../state/records';
+
+export const AGENCY_RETRY_MS = 10_000;
+
+export interface CoverageDeps {
+  utils: Utils;
+  timers: Timers;
+  log: Logger;
+  /** The home screen's adopted location, read at each refresh. */
+  location(): Location;
+  /** A new list has been handed over: redraw, then run the screen's effects. */
+  changed(): void;
+}
+
+/**
+ * The agencies that cover the home screen's pickup point, with the user's ticks. Lives and dies
+ * with one home screen; ticks never leave the phone before the order.
+ */
+export class AgencyCoverage {
+  agencies: Agency[] = [];
+  updatingAgencies = false;
+  private retry: TimerHandle | null = null;
+  private retryStarted = false;
+  private disposed = false;
+
+  constructor(private readonly deps: CoverageDeps) {}
+
+  updateAgencies(): void {
+    this.initAgInterval();
+    const location = this.deps.location();
+    if (this.deps.utils.invalidLocation(location)) {
+      this.deps.log.error('Invalid location in agencies update', location);
+      return;
+    }
+    this.updatingAgencies = true;
+    this.deps.utils.synchronizeAgencies(location, (list) => this.handOver(list));
+  }
+
+  /** The 10-second retry while the list is empty; started once, stopped for good at the first tick with agencies. */
+  initAgInterval(): void {
+    if (this.retryStarted || this.disposed) return;
+    this.retryStarted = true;
+    this.retry = this.deps.timers.setInterval(() => {
+      if (this.agencies.length === 0) this.updateAgencies();
+      else this.stopRetry();
+    }, AGENCY_RETRY_MS);
+  }
+
+  toggleAgency(agency: Agency, field: string): void {
+    agency[field] = !agency[field];
+  }
+
+  anyEnabledAgency(): boolean {
+    return this.agencies.some((agency) => agency.enabled === true);
+  }
+
+  /** The ids of the unticked agencies, in list order. */
+  notAgencies(): string[] {
+    return this.agencies
+      .filter((agency) => agency.enabled !== true && agency.id !== undefined && agency.id !== null)
+      .map((agency) => String(agency.id));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopRetry();
+  }
+
+  private handOver(list: Agency[]): void {
+    // An answer that arrives after the screen went away has no list to update.
+    if (this.disposed) return;
+    const ticks = new Map<string, unknown>();
+    for (const agency of this.agencies) ticks.set(String(agency.id), agency.enabled);
+    for (const agency of list) {
+      const key = String(agency.id);
+      if (ticks.has(key)) agency.enabled = ticks.get(key) as boolean;
+    }
+    this.agencies = list;
+    this.updatingAgencies = false;
+    this.deps.changed();
+  }
+
+  private stopRetry(): void {
+    if (this.retry !== null) this.deps.timers.clearInterval(this.retry);
+    this.retry = null;
+  }
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Agency } from '../../src/state/records';
+import { FIXED_NOW, flushPromises } from '../support/fakes';
+import { makeAgency, makeLocation, makeUser } from '../support/fixtures';
+import { answerCoverage, makeHome } from '../support/home';
+import { makeServices } from '../support/services';
+
+const TOASTS = {
+  location: 'Espere mientras obtenemos su ubicación',
+  searching: 'Espere mientras buscamos agencias en la zona',
+  noZone: 'Lo sentimos, aun no tenemos agencias asociadas en su zona actual.',
+  noneTicked: 'Debe habilitar al menos una agencia',
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Setup {
+  signedIn?: boolean;
+  location?: boolean;
+  /** null: no coverage answer yet (still searching). */
+  agencies?: Agency[] | null;
+}
+
+/** A home screen with the user, the location and the agencies as given, the form open. */
+async function orderingHome({ signedIn = true, location = true, agencies = [makeAgency({ id: 'a' })] }: Setup = {}) {
+  const s = makeServices();
+  if (signedIn) s.sessionUtils.setUser(makeUser());
+  const home = await makeHome(s);
+  if (location) {
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    if (agencies) answerCoverage(s, agencies);
+  }
+  home.ctrl.openOrderForm();
+  s.fake.toast.shown.length = 0;
+  s.fake.log.lines.length = 0;
+  return home;
+}
+
+const orderPosts = (s: ReturnType<typeof makeServices>) => s.fake.http.requests.filter((r) => r.url.endsWith('/trip/request'));
+
+describe('showConfirm', () => {
+  it('without a user closes the form and shows the sign-in screen, whatever else is missing', async () => {
+    for (const setup of [{ signedIn: false }, { signedIn: false, location: false }]) {
+      const { s, ctrl, form } = await orderingHome(setup);
+      ctrl.showConfirm();
+      expect(form.shown).toBe(false);
+      expect(s.nav.routes()).toEqual(['app.login']);
+      expect(s.fake.toast.shown).toEqual([]);
+      expect(s.fake.popups.opened).toEqual([]);
+    }
+  });
+
+  it.each<[string, Setup | (() => Promise<Awaited<ReturnType<typeof orderingHome>>>), string]>([
+    ['no location (nor agencies)', { location: false }, TOASTS.location],
+    ['a search still running with no agency known', { agencies: null }, TOASTS.searching],
+    ['a search that ended with none', { agencies: [] }, TOASTS.noZone],
+    ['every agency unticked', { agencies: [makeAgency({ id: 'a' }), makeAgency({ id: 'b' })] }, TOASTS.noneTicked],
+  ])('with %s gives only its toast; the form stays open', async (_name, setup, toast) => {
+    const home = await orderingHome(setup as Setup);
+    if (toast === TOASTS.noneTicked) for (const agency of home.ctrl.agencies) home.ctrl.toggleAgency(agency, 'enabled');
+    home.ctrl.showConfirm();
+    expect(home.s.fake.toast.shown).toEqual([toast]);
+    expect(home.s.fake.popups.opened).toEqual([]);
+    expect(home.form.shown).toBe(true);
+    expect(home.s.sessionUtils.getPendings()).toEqual([]);
+    expect(home.ctrl.showAgencies).toBe(toast === TOASTS.noneTicked);
+  });
+
+  it.each([
+    ['no timestamp', { timestamp: undefined }],
+    ['no address', { address: undefined }],
+  ])('refuses a stored location with %s', async (_name, change) => {
+    const { s, ctrl } = await orderingHome();
+    Object.assign(s.sessionUtils.getCurrentLocation(), change);
+    ctrl.showConfirm();
+    expect(s.fake.toast.shown).toEqual([TOASTS.location]);
+  });
+
+  it('takes a location of any age', async () => {
+    const { s, ctrl } = await orderingHome();
+    s.fake.clock.advance(30 * 24 * 3600_000);
+    ctrl.showConfirm();
+    await flushPromises();
+    expect(s.fake.popups.open()).toHaveLength(1);
+  });
+
+  it('asks once with the main style; "No" stores and sends nothing', async () => {
+    const { s, ctrl } = await orderingHome();
+    ctrl.showConfirm();
+    await flushPromises();
+    expect(s.fake.popups.opened).toEqual([
+      {
+        kind: 'confirm',
+        closed: false,
+        options: { title: 'Confirmar', message: '¿Enviar el pedido?', okText: 'Si', okStyle: 'assertive', cancelText: 'No' },
+      },
+    ]);
+    s.fake.popups.close(0, false);
+    await flushPromises();
+    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(orderPosts(s)).toEqual([]);
+    // Asking again after "No" is allowed.
+    ctrl.showConfirm();
+    await flushPromises();
+    expect(s.fake.popups.open()).toHaveLength(1);
+  });
+
+  it('sends one order however fast "Confirmar" is tapped', async () => {
+    const { s, ctrl } = await orderingHome();
+    ctrl.showConfirm();
+    ctrl.showConfirm();
+    await flushPromises();
+    ctrl.showConfirm();
+    await flushPromises();
+    expect(s.fake.popups.opened).toHaveLength(1);
+    s.fake.popups.close(0, true);
+    await flushPromises();
+    ctrl.showConfirm();
+    ctrl.accept();
+    await flushPromises();
+    expect(s.fake.popups.opened).toHaveLength(1);
+    expect(orderPosts(s)).toHaveLength(1);
+    expect(s.sessionUtils.getPendings()).toHaveLength(1);
+  });
+});
+
+describe('accept', () => {
+  it('stores the record, posts the same record, and shows the history before any answer', async () => {
+    const { s, ctrl, form } = await orderingHome({
+      agencies: [makeAgency({ id: 'a' }), makeAgency({ id: 'b' }), makeAgency({ id: 'c' }), makeAgency({ id: 'd' })],
+    });
+    const [, b, , d] = ctrl.agencies;
+    ctrl.toggleAgency(d!, 'enabled');
+    ctrl.toggleAgency(b!, 'enabled');
+    Object.assign(ctrl.data, { usrNumber: '12-B', phone: ' 351 555 ', description: '' });
+    s.fake.clock.set(Date.UTC(2026, 0, 2, 3, 4, 5, 60));
+    let storedAtPost: unknown[] = [];
+    const request = s.fake.http.request.bind(s.fake.http);
+    vi.spyOn(s.fake.http, 'request').mockImplementation((req, ok, fail) => {
+      storedAtPost = [...s.sessionUtils.getPendings()];
+      request(req, ok, fail);
+    });
+    ctrl.accept();
+
+    const iso = '2026-01-02T03:04:05.060Z';
+    const expected = {
+      finalAddress: 'Avenida Corrientes Nro (12-B), Buenos Aires, Comuna 1, Ciudad Autónoma de Buenos Aires',
+      lat: makeLocation().lat,
+      lng: makeLocation().lng,
+      description: '',
+      delay: 0,
+      telephone: ' 351 555 ',
+      carAmount: 1,
+      timestamp: iso,
+      notAgencies: ['b', 'd'],
+      id: iso,
+    };
+    const [stored] = s.sessionUtils.getPendings();
+    expect(Object.entries(stored!)).toEqual(Object.entries(expected));
+    expect(storedAtPost).toEqual([stored]);
+    expect(orderPosts(s)[0]!.body).toBe(stored);
+    expect(s.nav.routes()).toEqual(['app.history']);
+    expect(form.shown).toBe(false);
+  });
+
+  it('leaves out the fields the user never typed into, and sends an empty exclusion list when all are ticked', async () => {
+    const { s, ctrl } = await orderingHome();
+    ctrl.accept();
+    const [stored] = s.sessionUtils.getPendings();
+    expect(Object.keys(stored!)).toEqual(['finalAddress', 'lat', 'lng', 'delay', 'carAmount', 'timestamp', 'notAgencies', 'id']);
+    expect(stored!.notAgencies).toEqual([]);
+    expect(stored!.finalAddress).toBe(`Avenida Corrientes Nro 1234, Buenos Aires, Comuna 1, Ciudad Autónoma de Buenos Aires`);
+    expect(stored!.timestamp).toBe(new Date(FIXED_NOW).toISOString());
+  });
+
+  it('uses the address text of an older stored location as it is', async () => {
+    const { s, ctrl } = await orderingHome();
+    s.sessionUtils.setCurrentLocation(makeLocation({ address: 'Sarmiento 750, Villa Serena' }));
+    expect(ctrl.buildAddress()).toBe('Sarmiento 750, Villa Serena');
+    expect(ctrl.getStaticAddress()).toBe('Sarmiento 750, Villa Serena');
+  });
+
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 5],
+    [9, 5],
+    [12, 10],
+  ])('getDelay of %i is %i', async (delay, expected) => {
+    const { ctrl } = await orderingHome();
+    ctrl.data.delay = delay;
+    expect(ctrl.getDelay()).toBe(expected);
+  });
+});

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECTION_TIMEOUT_MS, HOME_LOCATION_LISTENER, SLIDE_UP_DELAY_MS } from '../../src/screens/HomeCtrl';
+import { flushPromises } from '../support/fakes';
+import { makeAddress, makeLocation, makeTrip } from '../support/fixtures';
+import { coverageRequests, makeHome } from '../support/home';
+import { makeServices } from '../support/services';
+
+const LOADING = 'Cargando ubicación...';
+const MAX_PENDING = 'No puede tener más de 3 pedidos en trámite, finalize los pedidos pendientes.';
+const WAIT_LOCATION = 'Espere mientras obtenemos su ubicación';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function withPendings(count: number) {
+  const s = makeServices();
+  for (let i = 0; i < count; i += 1) s.sessionUtils.addPendings(makeTrip({ id: `p-${i}` }));
+  return s;
+}
+
+describe('setting up the home screen', () => {
+  it('runs to its end with 2 pending trips: toast, layout, flags, state and the location listener', async () => {
+    const { s, ctrl, view, app } = await makeHome(withPendings(2));
+    expect(s.fake.toast.shown).toEqual([LOADING]);
+    expect(view.resizes).toBe(1);
+    expect(app).toMatchObject({ headerVisible: true, isExpanded: false, hasHeaderFabLeft: false, hasHeaderFabRight: false });
+    expect(ctrl).toMatchObject({ connectionTimeout: false, data: { carAmount: 1, delay: 0 }, location: {}, editOptions: false, showAgencies: false });
+    expect(ctrl.agencies).toEqual([]);
+    expect(ctrl.updatingAgencies).toBe(false);
+    expect(view.effects).toEqual(['ripple']);
+    vi.advanceTimersByTime(SLIDE_UP_DELAY_MS);
+    expect(view.effects).toEqual(['ripple', 'slide-up']);
+
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    expect(ctrl.address).toEqual(makeAddress());
+    expect(coverageRequests(s)).toHaveLength(1);
+  });
+
+  it('with 3 pending trips shows the toast and the history, and nothing else is set up', async () => {
+    const { s, ctrl } = await makeHome(withPendings(3));
+    expect(s.fake.toast.shown).toEqual([MAX_PENDING]);
+    expect(s.nav.routes()).toEqual(['app.history']);
+    ctrl.dispose();
+    vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS * 2);
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    expect(s.fake.popups.opened).toEqual([]);
+    expect(coverageRequests(s)).toEqual([]);
+  });
+
+  it.each([
+    [undefined, 'ios'],
+    ['Android', 'android'],
+    ['iOS', 'ios'],
+  ])('takes the platform %s as "%s"', async (name, expected) => {
+    const s = makeServices();
+    s.fake.device.name = name;
+    const { ctrl } = await makeHome(s);
+    expect(ctrl.platform).toBe(expected);
+  });
+
+  it('clears the navigation history', async () => {
+    const s = makeServices();
+    s.nav.stack = ['app.history', 'app.home'];
+    await makeHome(s);
+    expect(s.nav.canGoBack()).toBe(false);
+  });
+});
+
+describe('the connection time-out', () => {
+  it('without an address after 30 s shows the connection face and the alert, whose closing restarts the app', async () => {
+    const { s, ctrl } = await makeHome();
+    vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS - 1);
+    expect(ctrl.bottomFace()).toBe('spinner');
+    vi.advanceTimersByTime(1);
+    expect(ctrl.connectionTimeout).toBe(true);
+    expect(ctrl.bottomFace()).toBe('no-connection');
+    expect(s.fake.popups.open()).toEqual([
+      expect.objectContaining({
+        kind: 'alert',
+        options: expect.objectContaining({ title: 'Problemas de conexión', message: 'Verifique sus servicios de localización y conexión a internet' }),
+      }),
+    ]);
+    // An address that comes now replaces the face; the alert still restarts the app.
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    expect(ctrl.bottomFace()).toBe('new-order');
+    s.fake.popups.close(0);
+    await flushPromises();
+    expect(s.fake.lifecycle.restarts).toBe(1);
+    expect(s.fake.toast.shown.at(-1)).toBe('Reintentando...');
+  });
+
+  it('does nothing when an address came in time, also one stored by an earlier run', async () => {
+    const s = makeServices();
+    const { ctrl } = await makeHome(s);
+    s.sessionUtils.setCurrentLocation(makeLocation({ timestamp: 1 }));
+    expect(ctrl.bottomFace()).toBe('new-order');
+    vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS);
+    expect(s.fake.popups.opened).toEqual([]);
+    expect(ctrl.connectionTimeout).toBe(false);
+  });
+
+  it('ends with the screen', async () => {
+    const { s, ctrl } = await makeHome();
+    ctrl.dispose();
+    vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS);
+    expect(s.fake.popups.opened).toEqual([]);
+  });
+});
+
+describe('the location listener', () => {
+  it('re-centres on an invalid location and keeps what it had', async () => {
+    const { s, ctrl } = await makeHome();
+    const center = vi.spyOn(s.gmaps, 'centerOnMe').mockImplementation(() => {});
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.setCurrentLocation({ lat: 0, lng: 0, timestamp: 5 });
+    expect(center).toHaveBeenCalledTimes(1);
+    expect(ctrl.location).toMatchObject({ lat: makeLocation().lat });
+    expect(coverageRequests(s)).toHaveLength(1);
+  });
+
+  it('keeps the adopted address when a location without one comes', async () => {
+    const { s, ctrl, view } = await makeHome();
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    const updates = view.updates;
+    s.sessionUtils.setCurrentLocation(makeLocation({ lat: -34.61, address: undefined }));
+    expect(ctrl.location.lat).toBe(-34.61);
+    expect(ctrl.address).toEqual(makeAddress());
+    expect(view.updates).toBe(updates + 1);
+    expect(coverageRequests(s)).toHaveLength(2);
+  });
+
+  it('is one per run: a newer home screen replaces the older one, and leaving removes it', async () => {
+    const s = makeServices();
+    const first = await makeHome(s);
+    const second = await makeHome(s);
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    expect(first.ctrl.address).toBeUndefined();
+    expect(second.ctrl.address).toBeDefined();
+    second.ctrl.dispose();
+    s.sessionUtils.setCurrentLocation(makeLocation({ address: makeAddress({ number: '9' }) }));
+    expect(second.ctrl.address).toEqual(makeAddress());
+    expect(HOME_LOCATION_LISTENER).toBe('home-screen');
+  });
+});
+
+describe('the bottom button', () => {
+  it.each([
+    ['spinner', () => {}, (s: ReturnType<typeof makeServices>) => expect(s.fake.toast.shown.at(-1)).toBe(WAIT_LOCATION)],
+    ['no-connection', () => vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS), (s: ReturnType<typeof makeServices>) => expect(s.fake.lifecycle.restarts).toBe(1)],
+  ] as const)('with the %s face', async (face, arrange, check) => {
+    const { s, ctrl, form } = await makeHome();
+    arrange();
+    expect(ctrl.bottomFace()).toBe(face);
+    ctrl.bottomTap();
+    check(s);
+    expect(form.shown).toBe(false);
+  });
+
+  it('with the new-order face opens the form, which keeps what was typed until the screen goes', async () => {
+    const { s, ctrl, form } = await makeHome();
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    ctrl.bottomTap();
+    expect(form.shown).toBe(true);
+    ctrl.data.usrNumber = '77';
+    ctrl.closeOrderForm();
+    ctrl.bottomTap();
+    expect(ctrl.data.usrNumber).toBe('77');
+    ctrl.dispose();
+    expect(form.disposed).toBe(true);
+    expect((await makeHome(s)).ctrl.data).toEqual({ carAmount: 1, delay: 0 });
+  });
+
+  it('opens a form that was not ready yet as soon as it is', async () => {
+    const { ctrl, form, releaseForm } = await makeHome(makeServices(), { holdForm: true });
+    ctrl.openOrderForm();
+    expect(form.shown).toBe(false);
+    releaseForm();
+    await flushPromises();
+    expect(form.shown).toBe(true);
+  });
+
+  it('is dropped when it gets ready after the screen went away', async () => {
+    const { ctrl, form, releaseForm } = await makeHome(makeServices(), { holdForm: true });
+    ctrl.dispose();
+    releaseForm();
+    await flushPromises();
+    expect(form.disposed).toBe(true);
+    expect(ctrl.modal).toBeNull();
+  });
+});
+
+describe('the order form', () => {
+  it('closes from the address card with the marker toast', async () => {
+    const { s, ctrl, form } = await makeHome();
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    ctrl.openOrderForm();
+    ctrl.addressTap();
+    expect(form.shown).toBe(false);
+    expect(s.fake.toast.shown.at(-1)).toBe('Mueva el marcador al punto de recogida');
+  });
+
+  it('shows the address without the number, and the geocoded number as the placeholder that follows the address', async () => {
+    const { s, ctrl } = await makeHome();
+    expect([ctrl.getStaticAddress(), ctrl.geocodedNumber()]).toEqual(['', '']);
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    expect(ctrl.getStaticAddress()).toBe('Avenida Corrientes, Buenos Aires, Comuna 1, Ciudad Autónoma de Buenos Aires');
+    expect(ctrl.geocodedNumber()).toBe('1234');
+    s.sessionUtils.setCurrentLocation(makeLocation({ address: makeAddress({ number: '55' }) }));
+    expect(ctrl.geocodedNumber()).toBe('55');
+  });
+});

@@ -1,0 +1,97 @@
+import type { AppCtrl } from '../../src/app/AppCtrl';
+import { AppCtrl as Shell } from '../../src/app/AppCtrl';
+import type { Agency } from '../../src/state/records';
+import { HomeCtrl, type HomeView, type OrderForm } from '../../src/screens/HomeCtrl';
+import type { Submissions } from '../../src/trips/submission';
+import type { RecordedRequest } from './fakes';
+import { makeServices, type TestServices } from './services';
+
+/** A home view that counts what the controller asked of it. */
+export class FakeHomeView implements HomeView {
+  updates = 0;
+  resizes = 0;
+  readonly effects: string[] = [];
+  requestUpdate(): void {
+    this.updates += 1;
+  }
+  resize(): void {
+    this.resizes += 1;
+  }
+  effect(kind: string): void {
+    this.effects.push(kind);
+  }
+}
+
+/** An order form sheet that records whether it is shown. */
+export class FakeOrderForm implements OrderForm {
+  shown = false;
+  disposed = false;
+  updates = 0;
+  slideIns = 0;
+  requestUpdate(): void {
+    this.updates += 1;
+  }
+  slideIn(): void {
+    this.slideIns += 1;
+  }
+  show(): void {
+    this.shown = true;
+  }
+  hide(): void {
+    this.shown = false;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export interface Home {
+  s: TestServices;
+  ctrl: HomeCtrl;
+  view: FakeHomeView;
+  form: FakeOrderForm;
+  app: AppCtrl;
+  submissions: Submissions;
+  /** With `holdForm`: makes the order form ready. */
+  releaseForm: () => void;
+}
+
+/** A home screen over fake services; the order form is ready once promises have run, or when released. */
+export async function makeHome(s: TestServices = makeServices(), { holdForm = false } = {}): Promise<Home> {
+  const submissions = await s.submissions();
+  const view = new FakeHomeView();
+  const form = new FakeOrderForm();
+  let releaseForm = () => {};
+  const formReady = holdForm ? new Promise<FakeOrderForm>((resolve) => (releaseForm = () => resolve(form))) : Promise.resolve(form);
+  const app = new Shell({ session: s.session, sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, nav: s.nav });
+  const ctrl = new HomeCtrl(
+    {
+      app,
+      nav: s.nav,
+      gmaps: s.gmaps,
+      utils: s.utils,
+      lang: s.lang,
+      sessionUtils: s.sessionUtils,
+      submissions,
+      timers: s.platform.timers,
+      clock: s.platform.clock,
+      log: s.platform.log,
+      lifecycle: s.platform.lifecycle,
+      makeOrderForm: () => formReady,
+    },
+    view,
+  );
+  return { s, ctrl, view, form, app, submissions, releaseForm };
+}
+
+/** The coverage requests made so far. */
+export function coverageRequests(s: TestServices): RecordedRequest[] {
+  return s.fake.http.requests.filter((r) => r.url.endsWith('/trip/coverageAgencies'));
+}
+
+/** Answers the oldest unanswered coverage request with the agencies, as the backend does. */
+export function answerCoverage(s: TestServices, agencies: Agency[], code = 'OK'): void {
+  const req = coverageRequests(s).find((r) => !r.answered);
+  if (!req) throw new Error('no coverage request is waiting');
+  req.respond(200, { code, data: agencies.map((a) => ({ ...a })) });
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AGENCY_RETRY_MS } from '../../src/trips/coverage';
+import { makeAgency, makeLocation } from '../support/fixtures';
+import { answerCoverage, coverageRequests, makeHome } from '../support/home';
+
+const NO_COVERAGE_TOAST = 'Lo sentimos, no hay agencias asociadas en su zona.';
+const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
+
+const ticks = (agencies: { id?: unknown; enabled?: unknown }[]) => agencies.map((a) => [a.id, a.enabled]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A home screen that has adopted a valid location and asked for its first list. */
+async function placedHome() {
+  const home = await makeHome();
+  home.s.sessionUtils.setCurrentLocation(makeLocation());
+  return home;
+}
+
+describe('the agency list', () => {
+  it('keeps the user ticks by id across refreshes; new and returning agencies come ticked', async () => {
+    const { s, ctrl } = await placedHome();
+    const a = makeAgency({ id: '1', enabled: false });
+    const b = makeAgency({ id: 'b' });
+    answerCoverage(s, [a, b]);
+    expect(ticks(ctrl.agencies)).toEqual([['1', true], ['b', true]]);
+
+    ctrl.toggleAgency(ctrl.agencies[0]!, 'enabled');
+    ctrl.toggleAgency(ctrl.agencies[1]!, 'enabled');
+    // The backend names "1" as a number now: ids are compared as text.
+    const steps: [string, ReturnType<typeof makeAgency>[], unknown[][]][] = [
+      ['both still named', [makeAgency({ id: 1 as unknown as string }), b], [[1, false], ['b', false]]],
+      ['a new agency among unticked ones', [makeAgency({ id: '1' }), b, makeAgency({ id: 'c' })], [['1', false], ['b', false], ['c', true]]],
+      ['"b" dropped', [makeAgency({ id: '1' }), makeAgency({ id: 'c' })], [['1', false], ['c', true]]],
+      ['"b" back', [makeAgency({ id: '1' }), b, makeAgency({ id: 'c' })], [['1', false], ['b', true], ['c', true]]],
+    ];
+    for (const [name, list, expected] of steps) {
+      ctrl.updateAgencies();
+      answerCoverage(s, list);
+      expect(ticks(ctrl.agencies), name).toEqual(expected);
+    }
+  });
+
+  it('copies the tick of the later of two agencies with one id', async () => {
+    const { s, ctrl } = await placedHome();
+    answerCoverage(s, [makeAgency({ id: 'x' }), makeAgency({ id: 'x' })]);
+    ctrl.toggleAgency(ctrl.agencies[0]!, 'enabled');
+    ctrl.updateAgencies();
+    answerCoverage(s, [makeAgency({ id: 'x' })]);
+    expect(ctrl.agencies[0]!.enabled).toBe(true);
+  });
+
+  it('shows the updating mark from the request to the hand-over, and redraws with the effects after it', async () => {
+    const { s, ctrl, view, form } = await placedHome();
+    expect(ctrl.updatingAgencies).toBe(true);
+    const effects = view.effects.length;
+    answerCoverage(s, [makeAgency()]);
+    expect(ctrl.updatingAgencies).toBe(false);
+    expect(form.updates).toBeGreaterThan(0);
+    vi.advanceTimersByTime(0);
+    expect(view.effects.slice(effects)).toEqual(['slide-in']);
+    expect(form.slideIns).toBe(1);
+  });
+
+  it('sends nothing before a valid location is adopted, and tries again at each retry', async () => {
+    const { s, ctrl } = await makeHome();
+    ctrl.updateAgencies();
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    expect(coverageRequests(s)).toHaveLength(0);
+    expect(s.fake.log.texts('error').filter((t) => t.startsWith('Invalid location in agencies update'))).toHaveLength(2);
+    expect(ctrl.updatingAgencies).toBe(false);
+  });
+
+  it('asks again every 10 s while the zone has no coverage, with the toast each time', async () => {
+    const { s, ctrl } = await placedHome();
+    for (let round = 1; round <= 3; round += 1) {
+      answerCoverage(s, [], 'NO_COVERAGE');
+      expect(s.fake.toast.shown.filter((t) => t === NO_COVERAGE_TOAST)).toHaveLength(round);
+      expect(ctrl.updatingAgencies).toBe(false);
+      vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    }
+    expect(coverageRequests(s)).toHaveLength(4);
+    expect(s.fake.log.contains('Loading cover agencies failed')).toBe(true);
+  });
+
+  it('stops the retry for good at the first tick that finds agencies', async () => {
+    const { s, ctrl } = await placedHome();
+    answerCoverage(s, [makeAgency()]);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    ctrl.updateAgencies();
+    answerCoverage(s, []);
+    const made = coverageRequests(s).length;
+    vi.advanceTimersByTime(AGENCY_RETRY_MS * 5);
+    expect(coverageRequests(s)).toHaveLength(made);
+    expect(ctrl.agencies).toEqual([]);
+  });
+
+  it('keeps the list and the mark when the request fails outright', async () => {
+    const { s, ctrl } = await placedHome();
+    answerCoverage(s, [makeAgency()]);
+    ctrl.updateAgencies();
+    coverageRequests(s).at(-1)!.fail();
+    expect(s.fake.toast.shown).toContain(NO_INTERNET);
+    expect(ticks(ctrl.agencies)).toEqual([['ag-1', true]]);
+    expect(ctrl.updatingAgencies).toBe(true);
+    expect(s.fake.log.texts('error')).toContainEqual(expect.stringContaining('Loading cover agencies failed'));
+  });
+
+  it('ends its retry with the screen, and an answer after that changes nothing', async () => {
+    const { s, ctrl } = await placedHome();
+    ctrl.dispose();
+    answerCoverage(s, [makeAgency()]);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS * 3);
+    expect(coverageRequests(s)).toHaveLength(1);
+    expect(ctrl.agencies).toEqual([]);
+  });
+
+  it('flips a tick per tap and knows whether any agency is ticked', async () => {
+    const { s, ctrl } = await placedHome();
+    expect(ctrl.anyEnabledAgency()).toBe(false);
+    answerCoverage(s, [makeAgency({ id: 'a' }), makeAgency({ id: 'b' })]);
+    const [a, b] = ctrl.agencies as [ReturnType<typeof makeAgency>, ReturnType<typeof makeAgency>];
+    ctrl.toggleAgency(a, 'enabled');
+    ctrl.toggleAgency(a, 'enabled');
+    expect(a.enabled).toBe(true);
+    ctrl.toggleAgency(a, 'enabled');
+    ctrl.toggleAgency(b, 'enabled');
+    expect(ctrl.anyEnabledAgency()).toBe(false);
+    expect(s.fake.http.requests).toHaveLength(1);
+  });
+});

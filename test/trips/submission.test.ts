@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import type { Trip } from '../../src/state/records';
+import { makePlatform } from '../support/fakes';
+import { makeTrip, makeUser } from '../support/fixtures';
+import { makeServices, type TestServices } from '../support/services';
+
+const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
+const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
+const NO_COVERAGE = 'Lo sentimos, no hay agencias asociadas en su zona.';
+const ON_THE_WAY = 'Su auto está en camino!';
+
+const TEMP = '2024-05-01T12:00:00.000Z';
+
+/** The backend's copy of the order: its own id, the request's time echoed. */
+function copyOf(trip: Trip, fields: Partial<Trip> = {}): Trip {
+  return {
+    id: 'srv-1',
+    datetimeOfRequest: trip.timestamp,
+    finalAddress: trip.finalAddress,
+    sent: false,
+    canceledByTimeout: false,
+    ...fields,
+  };
+}
+
+async function sent(s: TestServices = makeServices()) {
+  s.sessionUtils.setUser(makeUser());
+  const trip = makeTrip({ id: TEMP, timestamp: TEMP });
+  (await s.submissions()).send(trip);
+  const post = s.fake.http.last();
+  s.fake.log.lines.length = 0;
+  return { s, trip, post };
+}
+
+/** Lets a copy that needs the order code reach it (a dynamic import takes more than a few microtasks). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const cancels = (s: TestServices) => s.fake.http.requests.filter((r) => r.url.endsWith('/trip/cancel'));
+
+describe('the answer to an order', () => {
+  it('re-keys the stored record, marks it received, moves it to the end, and announces it', async () => {
+    const { s, trip, post } = await sent();
+    s.sessionUtils.addPendings(makeTrip({ id: 'later' }));
+    post.respond(200, { code: 'CREATED', data: copyOf(trip, { agency: { id: 'x' }, description: '' }) });
+
+    expect(s.sessionUtils.findPendings(TEMP)).toBeNull();
+    const record = s.sessionUtils.findPendings('srv-1');
+    expect(record).toBe(trip);
+    expect(record).toMatchObject({ id: 'srv-1', recieved: true, agency: { id: 'x' }, description: '', timestamp: TEMP });
+    expect(s.sessionUtils.getPendings().map((t) => t.id)).toEqual(['later', 'srv-1']);
+    expect(s.fake.sound.plays).toBe(1);
+    expect(s.fake.toast.shown).toEqual([SUCCESS]);
+    expect(s.fake.log.texts('info')).toContainEqual(expect.stringContaining('Success sending request'));
+    expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 'srv-1' }, options: {} }]);
+  });
+
+  it.each([
+    ['another request time', { datetimeOfRequest: '2024-05-01T12:00:00.001Z' }],
+    ['no request time', { datetimeOfRequest: undefined }],
+  ])('with %s is ignored', async (_name, fields) => {
+    const { s, trip, post } = await sent();
+    post.respond(200, { code: 'CREATED', data: copyOf(trip, fields) });
+    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(trip.recieved).toBeUndefined();
+    expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits, s.fake.log.lines]).toEqual([0, [], [], []]);
+  });
+
+  it.each([
+    ['gone from the pending list', (s: TestServices, trip: Trip) => s.utils.sendPendingToHistory(trip)],
+    ['marked cancelled', (_s: TestServices, trip: Trip) => void (trip.canceled = true)],
+  ])('for an order %s cancels it at the backend, once, and nothing else', async (_name, cancel) => {
+    const { s, trip, post } = await sent();
+    cancel(s, trip);
+    const before = JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()]);
+    post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    // The backend's copies that follow the cancellation ask for nothing more.
+    s.server.onTripUpdate(copyOf(trip, { status: 'canceled' }));
+    await settle();
+    expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
+    cancels(s)[0]!.respond(500);
+    expect(JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()])).toBe(before);
+    expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits]).toEqual([0, [], []]);
+  });
+});
+
+describe('a failed order', () => {
+  it.each<[string, (post: ReturnType<TestServices['fake']['http']['last']>) => void, string[]]>([
+    ['no server reached', (post) => post.fail(), [NO_INTERNET]],
+    ['a NO_COVERAGE answer', (post) => post.respond(200, { code: 'NO_COVERAGE', data: [] }), [NO_COVERAGE]],
+    ['another code', (post) => post.respond(200, { code: 'ERROR' }), []],
+    ['an HTTP error', (post) => post.respond(500), []],
+  ])('with %s stays pending under its temporary id', async (_name, answer, toasts) => {
+    const { s, trip, post } = await sent();
+    answer(post);
+    expect(s.fake.toast.shown).toEqual(toasts);
+    expect(s.fake.log.texts('error')).toContainEqual(expect.stringContaining('Error enviando pedido'));
+    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(trip.id).toBe(TEMP);
+    expect(trip.recieved).toBeUndefined();
+    expect(s.fake.http.requests).toHaveLength(1);
+  });
+});
+
+describe('an order stored before a reload', () => {
+  /** The order was posted, then the app restarted before the answer: a new run over the same storage. */
+  async function reloaded() {
+    const fake = makePlatform();
+    const { trip } = await sent(makeServices(fake));
+    fake.storage.newRun();
+    const s = makeServices(fake);
+    s.fake.http.requests.length = 0;
+    return { s, trip };
+  }
+
+  it('adopts the first backend copy of it, pushed or polled, as its answer', async () => {
+    for (const deliver of ['push', 'poll'] as const) {
+      const { s } = await reloaded();
+      const [stored] = s.sessionUtils.getPendings();
+      const copy = copyOf(stored!);
+      if (deliver === 'push') s.server.onTripUpdate(copy);
+      else {
+        s.tripPoll.checkPendings();
+        expect(s.fake.http.last().url).toBe(`https://backend.zelvo.test/trip/${encodeURIComponent(TEMP)}`);
+        s.fake.http.last().respond(200, { code: 'OK', data: copy });
+      }
+      await settle();
+      expect(s.sessionUtils.findPendings(TEMP), deliver).toBeNull();
+      expect(s.sessionUtils.findPendings('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
+      expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
+      expect(s.nav.routes(), deliver).toEqual(['app.trip']);
+      expect(s.fake.sound.plays, deliver).toBe(1);
+    }
+  });
+
+  it('then hears of its car like any other order', async () => {
+    const { s } = await reloaded();
+    const copy = copyOf(s.sessionUtils.getPendings()[0]!);
+    s.server.onTripUpdate(copy);
+    await settle();
+    s.server.onTripUpdate({ ...copy, sent: true, indicatedWaitTime: 5 });
+    expect(s.fake.toast.shown).toEqual([SUCCESS, ON_THE_WAY]);
+    expect(s.fake.sound.plays).toBe(2);
+  });
+
+  it('goes to the history when its first copy says the backend gave up on it', async () => {
+    const { s } = await reloaded();
+    s.server.onTripUpdate(copyOf(s.sessionUtils.getPendings()[0]!, { canceledByTimeout: true }));
+    await settle();
+    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.getTripHistory()).toMatchObject([{ id: 'srv-1', recieved: true, canceled: true }]);
+  });
+
+  it('dropped by the user meanwhile is cancelled at the backend once, however many copies come', async () => {
+    const { s } = await reloaded();
+    const [stored] = s.sessionUtils.getPendings();
+    stored!.canceled = true;
+    s.utils.sendPendingToHistory(stored!);
+    for (let i = 0; i < 3; i += 1) s.server.onTripUpdate(copyOf(stored!, { sent: true }));
+    await settle();
+    expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
+    expect(s.sessionUtils.getTripHistory()).toEqual([stored]);
+    expect(s.fake.toast.shown).toEqual([]);
+  });
+
+  it('is not taken for an order of this run whose answer is still on its way', async () => {
+    const { s, trip, post } = await sent();
+    s.server.onTripUpdate(copyOf(trip));
+    await settle();
+    expect(s.sessionUtils.findPendings(TEMP)).toBe(trip);
+    post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    expect(s.sessionUtils.findPendings('srv-1')).toMatchObject({ recieved: true });
+    expect(cancels(s)).toEqual([]);
+    expect(s.fake.toast.shown).toEqual([SUCCESS]);
+  });
+
+  it('is left alone by a copy of another order', async () => {
+    const { s, trip } = await reloaded();
+    s.server.onTripUpdate(copyOf(trip, { id: 'srv-9', datetimeOfRequest: '2024-05-01T11:00:00.000Z' }));
+    await settle();
+    expect(s.sessionUtils.getPendings()).toMatchObject([{ id: TEMP }]);
+    expect(s.fake.log.contains('No se encontro pedido en la lista de pendientes')).toBe(true);
+  });
+});
