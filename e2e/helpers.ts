@@ -51,6 +51,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: 'Menú' });
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Volver' });
+/** The navigation bar's title, the screen's main heading. */
+export const barTitle = (page: Page) => page.locator('.zelvo-bar-title').first();
 
 /**
  * Enters a route the way the app's own flows do. Until the order form exists, nothing a user
