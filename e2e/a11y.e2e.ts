@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousViolations } from './axe';
+import { goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+/** An overlay has finished its entry animation once Ionic marks it presented and it is visible. */
+async function overlayShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).waitFor();
+  await page.waitForFunction((s) => {
+    const el = document.querySelector(s) as (HTMLElement & { presented?: boolean }) | null;
+    return !!el && el.classList.contains('overlay-hidden') === false && getComputedStyle(el).visibility !== 'hidden';
+  }, selector);
+  await page.waitForTimeout(400);
+}
+
+describe('accessibility audit', () => {
+  it('finds nothing serious on the home screen and the side menu', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await page.locator('zelvo-home').waitFor();
+    await expectNoSeriousViolations(page, 'home screen');
+    await menuButton(page).click();
+    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
+    await page.waitForTimeout(400);
+    await expectNoSeriousViolations(page, 'side menu');
+    await context.close();
+  });
+
+  it('finds nothing serious on the sign-in path: login, the demo sheet, terms', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-login').waitFor();
+    await page.getByRole('button', { name: 'Iniciar con facebook' }).waitFor();
+    await expectNoSeriousViolations(page, 'login screen');
+    await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
+    await overlayShown(page, 'ion-action-sheet');
+    await expectNoSeriousViolations(page, 'demo login sheet');
+    await page.getByRole('button', { name: 'Lucía Fernández' }).click();
+    await page.locator('zelvo-terms ion-checkbox').waitFor();
+    await expectNoSeriousViolations(page, 'terms screen');
+    await context.close();
+  });
+
+  it('finds nothing serious in the confirmation popup and the alert', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    await signInAs(page, 'Martín Gómez');
+    await page.locator('zelvo-terms').waitFor();
+    // The terms screen hides the bar; the home screen shows it again.
+    await goToRoute(page, 'app.home');
+    await page.locator('zelvo-home').waitFor();
+
+    await menuButton(page).click();
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await overlayShown(page, 'ion-alert');
+    await expectNoSeriousViolations(page, 'sign-out confirmation');
+    await page.getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const timestamp = new Date().toISOString();
+    await page.evaluate((ts) => localStorage.setItem('pendings', JSON.stringify([{ id: ts, timestamp: ts, finalAddress: 'Belgrano Nro 700' }])), timestamp);
+    await menuButton(page).click();
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await overlayShown(page, 'ion-alert');
+    await expectNoSeriousViolations(page, 'pending orders alert');
+    await context.close();
+  });
+
+  it('finds nothing serious on the history and trip screens', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await menuButton(page).click();
+    await page.locator('ion-menu').getByText('Ver historial').click();
+    await page.locator('zelvo-history').waitFor();
+    await page.waitForFunction(() => !(document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
+    await expectNoSeriousViolations(page, 'history screen');
+    await goToRoute(page, 'app.trip', { id: 'h1' });
+    await page.locator('zelvo-trip').waitFor();
+    await expectNoSeriousViolations(page, 'trip screen');
+    await context.close();
+  });
+});
