@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
 import { goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs } from './helpers';
@@ -48,6 +48,8 @@ describe('accessibility audit', () => {
     await page.getByRole('button', { name: 'Lucía Fernández' }).click();
     await page.locator('zelvo-terms ion-checkbox').waitFor();
     await expectNoSeriousViolations(page, 'terms screen');
+    // The bar is hidden here: the focus goes to the screen's own title.
+    await expect.poll(() => focusedText(page)).toBe('Terminos y condiciones');
     await context.close();
   });
 
@@ -88,6 +90,43 @@ describe('accessibility audit', () => {
     await goToRoute(page, 'app.trip', { id: 'h1' });
     await page.locator('zelvo-trip').waitFor();
     await expectNoSeriousViolations(page, 'trip screen');
+    await context.close();
+  });
+});
+
+/** The focused element's text, looking through shadow roots. */
+function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host = el?.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+    return (host?.getAttribute('aria-label') || host?.textContent || '').trim();
+  });
+}
+
+describe('keyboard use', () => {
+  it('opens the menu, enters a screen and puts the focus on its title', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await page.locator('zelvo-home').waitFor();
+    await menuButton(page).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
+    const seen: string[] = [];
+    for (let i = 0; i < 6 && !seen.includes('Ver historial'); i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedText(page));
+    }
+    expect(seen).toContain('Ver historial');
+    await page.keyboard.press('Enter');
+    await page.locator('zelvo-history').waitFor();
+    await expect.poll(() => focusedText(page)).toBe('Historial');
+    await expect.poll(() => menuOpen(page)).toBe(false);
+
+    // A screen without a title of its own takes the focus itself.
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-login').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('ZELVO-LOGIN');
     await context.close();
   });
 });
