@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET = 50 * 1024;
+// Where the first load is headed; the budget follows once every screen is in.
+const TARGET = 45 * 1024;
 const outDir = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
@@ -29,7 +31,7 @@ for (const file of [...first].sort()) {
   total += size;
   console.log(`  ${kb(size).padStart(9)}  ${file}`);
 }
-console.log(`  ${kb(total).padStart(9)}  total, budget ${kb(BUDGET)}`);
+console.log(`  ${kb(total).padStart(9)}  total, budget ${kb(BUDGET)}, target ${kb(TARGET)}${total > TARGET ? ` (over by ${kb(total - TARGET)})` : ''}`);
 
 const lazy = new Set();
 for (const chunk of Object.values(manifest)) {
