@@ -130,3 +130,49 @@ describe('keyboard use', () => {
     await context.close();
   });
 });
+
+/** Whether the element lies inside the viewport and shows at its centre, neither clipped nor covered. */
+function fullyShown(page: Page, selector: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    ([s, t]) => {
+      const el = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.includes(t));
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && el.contains(hit);
+    },
+    [selector, text] as const,
+  );
+}
+
+describe('text at 200 %', () => {
+  it('loses nothing of the bar, the menu and the login screen on a 360 × 640 screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await goToRoute(page, 'app.login');
+    await signInAs(page, 'Lucía Fernández');
+    await page.locator('zelvo-terms').waitFor();
+    await goToRoute(page, 'app.history');
+    await page.locator('zelvo-history').waitFor();
+    await expect.poll(() => fullyShown(page, '.zelvo-bar-title', 'Historial')).toBe(true);
+
+    await menuButton(page).click();
+    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
+    await page.waitForTimeout(400);
+    for (const label of ['Lucía Fernández', 'Pedir auto', 'Ver historial', 'Cerrar sesión', 'Reportar error', 'soporte@zelvo.app']) {
+      expect(await fullyShown(page, 'ion-menu ion-item, ion-menu h2', label), label).toBe(true);
+    }
+    await page.locator('ion-menu').getByText('Pedir auto').click();
+    await expect.poll(() => menuOpen(page)).toBe(false);
+
+    await page.evaluate(() => localStorage.clear());
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-login').waitFor();
+    for (const text of ['Registrate una única vez', 'Iniciar con facebook']) {
+      await expect.poll(() => fullyShown(page, 'zelvo-login p, zelvo-login ion-button', text), { message: text }).toBe(true);
+    }
+    await context.close();
+  });
+});
