@@ -109,19 +109,24 @@ describe('keyboard use', () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
     await page.locator('zelvo-home').waitFor();
+    expect(await menuButton(page).getAttribute('aria-expanded')).toBe('false');
     await menuButton(page).focus();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
+    // The open menu hides the page behind it from assistive technology: read the button by its markup.
+    await expect.poll(() => page.locator('.zelvo-bar-button[aria-controls]').getAttribute('aria-expanded')).toBe('true');
     const seen: string[] = [];
     for (let i = 0; i < 6 && !seen.includes('Ver historial'); i++) {
       await page.keyboard.press('Tab');
       seen.push(await focusedText(page));
     }
     expect(seen).toContain('Ver historial');
+    expect(await page.getByRole('navigation', { name: 'Menú' }).count()).toBe(1);
     await page.keyboard.press('Enter');
     await page.locator('zelvo-history').waitFor();
     await expect.poll(() => focusedText(page)).toBe('Historial');
     await expect.poll(() => menuOpen(page)).toBe(false);
+    expect(await menuButton(page).getAttribute('aria-expanded')).toBe('false');
 
     // A screen without a title of its own takes the focus itself.
     await goToRoute(page, 'app.login');

@@ -20,10 +20,12 @@ export class ZelvoShell extends LitElement implements MenuHost {
   static override properties = {
     barTitle: { state: true },
     centerTitle: { state: true },
+    menuOpen: { state: true },
   };
 
   declare barTitle: string;
   declare centerTitle: boolean;
+  declare menuOpen: boolean;
 
   appCtrl!: AppCtrl;
   router!: Router;
@@ -41,6 +43,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
     super();
     this.barTitle = '';
     this.centerTitle = false;
+    this.menuOpen = false;
   }
 
   protected override createRenderRoot() {
@@ -97,7 +100,9 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   private async closeMenu(): Promise<void> {
     const menus = await this.menu.load();
-    await menus.close(MENU_ID);
+    if ((await menus.close(MENU_ID)) || !(await menus.isAnimating())) return;
+    // A menu still sliding open ignores the close (a quick tap or key): close it once it is open.
+    this.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => void menus.close(MENU_ID), { once: true });
   }
 
   private toggleMenu(): void {
@@ -126,10 +131,13 @@ export class ZelvoShell extends LitElement implements MenuHost {
       <ion-app class="ion-page">
         <ion-menu
           id=${MENU_ID}
+          aria-label="Menú"
           side="end"
           menu-id=${MENU_ID}
           content-id="menuContent"
           .swipeGesture=${false}
+          @ionWillOpen=${() => (this.menuOpen = true)}
+          @ionWillClose=${() => (this.menuOpen = false)}
         >
           <zelvo-menu .host=${this}></zelvo-menu>
         </ion-menu>
@@ -144,7 +152,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
             </div>
             <h1 class=${this.centerTitle ? 'zelvo-bar-title zelvo-title-center' : 'zelvo-bar-title'} tabindex="-1">${this.barTitle}</h1>
             <div class="zelvo-bar-side">
-              <button type="button" class="zelvo-bar-button" aria-label="Menú" aria-controls=${MENU_ID} @click=${() => this.toggleMenu()}>
+              <button type="button" class="zelvo-bar-button" aria-label="Menú" aria-controls=${MENU_ID} aria-expanded=${this.menuOpen ? 'true' : 'false'} @click=${() => this.toggleMenu()}>
                 <ion-icon .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
               </button>
             </div>
