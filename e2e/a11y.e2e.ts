@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousViolations } from './axe';
+import { animationsSettled, expectNoSeriousViolations } from './axe';
 import { goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs } from './helpers';
 
 let browser: Browser;
@@ -12,14 +12,9 @@ afterAll(async () => {
 });
 
 const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
-/** An overlay has finished its entry animation once Ionic marks it presented and it is visible. */
-async function overlayShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor();
-  await page.waitForFunction((s) => {
-    const el = document.querySelector(s) as (HTMLElement & { presented?: boolean }) | null;
-    return !!el && el.classList.contains('overlay-hidden') === false && getComputedStyle(el).visibility !== 'hidden';
-  }, selector);
-  await page.waitForTimeout(400);
+/** Waits for an Ionic overlay to be in the page and presented. */
+async function overlayShown(page: Page, tag: string): Promise<void> {
+  await page.locator(`${tag}:not(.overlay-hidden)`).waitFor();
 }
 
 describe('accessibility audit', () => {
@@ -29,8 +24,7 @@ describe('accessibility audit', () => {
     await page.locator('zelvo-home').waitFor();
     await expectNoSeriousViolations(page, 'home screen');
     await menuButton(page).click();
-    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
-    await page.waitForTimeout(400);
+    await expect.poll(() => menuOpen(page)).toBe(true);
     await expectNoSeriousViolations(page, 'side menu');
     await context.close();
   });
@@ -85,7 +79,7 @@ describe('accessibility audit', () => {
     await menuButton(page).click();
     await page.locator('ion-menu').getByText('Ver historial').click();
     await page.locator('zelvo-history').waitFor();
-    await page.waitForFunction(() => !(document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
+    await expect.poll(() => menuOpen(page)).toBe(false);
     await expectNoSeriousViolations(page, 'history screen');
     await goToRoute(page, 'app.trip', { id: 'h1' });
     await page.locator('zelvo-trip').waitFor();
@@ -164,8 +158,8 @@ describe('text at 200 %', () => {
     await expect.poll(() => fullyShown(page, '.zelvo-bar-title', 'Historial')).toBe(true);
 
     await menuButton(page).click();
-    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'));
-    await page.waitForTimeout(400);
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await animationsSettled(page);
     for (const label of ['Lucía Fernández', 'Pedir auto', 'Ver historial', 'Cerrar sesión', 'Reportar error', 'soporte@zelvo.app']) {
       expect(await fullyShown(page, 'ion-menu ion-item, ion-menu h2', label), label).toBe(true);
     }

@@ -14,11 +14,29 @@ export interface Violation {
 }
 
 /**
- * Runs axe-core over the page as it stands and gives the violations of impact "serious" or
- * "critical". Wait for the screen or overlay to settle (animations end) before calling.
+ * Waits until no finite animation runs: screens slide in, and Ionic's menu and overlays animate
+ * their entry; colours and positions are only final once they end. Spinners loop and are ignored.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Runs axe-core over the page once its animations have ended and gives the violations of impact
+ * "serious" or "critical".
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  await animationsSettled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(AXE_SOURCE);
+    // Ripple layers lie over every Ionic button and leave axe unable to tell the button's
+    // background; they paint nothing until a tap.
+    await page.addStyleTag({ content: 'ion-ripple-effect { display: none !important; }' });
+  }
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     interface AxeViolation {
