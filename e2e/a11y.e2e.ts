@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, expectNoSeriousViolations } from './axe';
-import { goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs } from './helpers';
+import { goToRoute, launchBrowser, menuButton, newPhone, openApp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,6 +12,18 @@ afterAll(async () => {
 });
 
 const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+/**
+ * Starts the app with a signed-in user who has not accepted the terms. Stored directly, as the
+ * backend remembers a demo profile's acceptance from earlier tests.
+ */
+async function startSignedIn(page: Page): Promise<void> {
+  await openApp(page);
+  await page.evaluate(() =>
+    localStorage.setItem('user', JSON.stringify({ uId: 'a11y-user', name: 'Lucía Fernández', access_token: 'a11y-token', acceptedTC: false })),
+  );
+  await openApp(page);
+}
+
 /** Waits for an Ionic overlay to be in the page and presented. */
 async function overlayShown(page: Page, tag: string): Promise<void> {
   await page.locator(`${tag}:not(.overlay-hidden)`).waitFor();
@@ -39,7 +51,11 @@ describe('accessibility audit', () => {
     await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
     await overlayShown(page, 'ion-action-sheet');
     await expectNoSeriousViolations(page, 'demo login sheet');
-    await page.getByRole('button', { name: 'Lucía Fernández' }).click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+
+    await startSignedIn(page);
+    await goToRoute(page, 'app.login');
     await page.locator('zelvo-terms ion-checkbox').waitFor();
     await expectNoSeriousViolations(page, 'terms screen');
     // The bar is hidden here: the focus goes to the screen's own title.
@@ -49,14 +65,7 @@ describe('accessibility audit', () => {
 
   it('finds nothing serious in the confirmation popup and the alert', async () => {
     const { context, page } = await newPhone(browser);
-    await openApp(page);
-    await goToRoute(page, 'app.login');
-    await signInAs(page, 'Martín Gómez');
-    await page.locator('zelvo-terms').waitFor();
-    // The terms screen hides the bar; the home screen shows it again.
-    await goToRoute(page, 'app.home');
-    await page.locator('zelvo-home').waitFor();
-
+    await startSignedIn(page);
     await menuButton(page).click();
     await page.locator('ion-menu').getByText('Cerrar sesión').click();
     await overlayShown(page, 'ion-alert');
@@ -148,11 +157,8 @@ function fullyShown(page: Page, selector: string, text: string): Promise<boolean
 describe('text at 200 %', () => {
   it('loses nothing of the bar, the menu and the login screen on a 360 × 640 screen', async () => {
     const { context, page } = await newPhone(browser);
-    await openApp(page);
+    await startSignedIn(page);
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    await goToRoute(page, 'app.login');
-    await signInAs(page, 'Lucía Fernández');
-    await page.locator('zelvo-terms').waitFor();
     await goToRoute(page, 'app.history');
     await page.locator('zelvo-history').waitFor();
     await expect.poll(() => fullyShown(page, '.zelvo-bar-title', 'Historial')).toBe(true);

@@ -97,8 +97,9 @@ describe('installable web app', () => {
     await serviceWorkerActive(page);
     // A session that talks to the backend: the demo sign-in.
     await goToRoute(page, 'app.login');
+    const signedIn = page.waitForResponse((r) => r.url().startsWith(backendUrl() + '/auth/social'));
     await signInAs(page, 'Lucía Fernández');
-    await page.locator('zelvo-terms').waitFor();
+    expect((await signedIn).status()).toBe(200);
 
     const urls = await cachedUrls(page);
     const paths = urls.map((u) => new URL(u).pathname);
