@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, expectNoSeriousViolations } from './axe';
-import { goToRoute, launchBrowser, menuButton, newPhone, openApp } from './helpers';
+import { makeUser } from '../test/support/fixtures';
+import { chooseMenuEntry, goToRoute, launchBrowser, menuButton, newPhone, openApp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,9 +19,8 @@ const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as 
  */
 async function startSignedIn(page: Page): Promise<void> {
   await openApp(page);
-  await page.evaluate(() =>
-    localStorage.setItem('user', JSON.stringify({ uId: 'a11y-user', name: 'Lucía Fernández', access_token: 'a11y-token', acceptedTC: false })),
-  );
+  const user = makeUser({ name: 'Lucía Fernández', picture: '', acceptedTC: false });
+  await page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), user);
   await openApp(page);
 }
 
@@ -66,8 +66,7 @@ describe('accessibility audit', () => {
   it('finds nothing serious in the confirmation popup and the alert', async () => {
     const { context, page } = await newPhone(browser);
     await startSignedIn(page);
-    await menuButton(page).click();
-    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await chooseMenuEntry(page, 'Cerrar sesión');
     await overlayShown(page, 'ion-alert');
     await expectNoSeriousViolations(page, 'sign-out confirmation');
     await page.getByRole('button', { name: 'No' }).click();
@@ -75,8 +74,7 @@ describe('accessibility audit', () => {
 
     const timestamp = new Date().toISOString();
     await page.evaluate((ts) => localStorage.setItem('pendings', JSON.stringify([{ id: ts, timestamp: ts, finalAddress: 'Belgrano Nro 700' }])), timestamp);
-    await menuButton(page).click();
-    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await chooseMenuEntry(page, 'Cerrar sesión');
     await overlayShown(page, 'ion-alert');
     await expectNoSeriousViolations(page, 'pending orders alert');
     await context.close();
@@ -85,8 +83,7 @@ describe('accessibility audit', () => {
   it('finds nothing serious on the history and trip screens', async () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
-    await menuButton(page).click();
-    await page.locator('ion-menu').getByText('Ver historial').click();
+    await chooseMenuEntry(page, 'Ver historial');
     await page.locator('zelvo-history').waitFor();
     await expect.poll(() => menuOpen(page)).toBe(false);
     await expectNoSeriousViolations(page, 'history screen');

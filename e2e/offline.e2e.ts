@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, barTitle, backendUrl, goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs } from './helpers';
+import { makeTrip } from '../test/support/fixtures';
+import { appUrl, barTitle, backendUrl, chooseMenuEntry, goToRoute, launchBrowser, newPhone, openApp, signInAs } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,20 +38,7 @@ function cachedUrls(page: Page): Promise<string[]> {
 
 function finishedTrip(i: number) {
   const timestamp = new Date(Date.UTC(2026, 10, 2, 13, i)).toISOString();
-  return {
-    id: `h${i}`,
-    timestamp,
-    datetimeOfRequest: timestamp,
-    finalAddress: `Belgrano Nro ${700 + i}, Villa Serena, Córdoba`,
-    lat: -32.21,
-    lng: -63.84,
-    carAmount: 1,
-    delay: 0,
-    notAgencies: [],
-    recieved: true,
-    sent: true,
-    complete: true,
-  };
+  return makeTrip({ id: `h${i}`, timestamp, finalAddress: `Belgrano Nro ${700 + i}, Villa Serena, Córdoba`, recieved: true, sent: true, complete: true });
 }
 
 describe('installable web app', () => {
@@ -131,8 +119,7 @@ describe('start without network', () => {
     await expect.poll(() => barTitle(page).innerText()).toBe('zelvo');
     expect(await page.locator('zelvo-home').count()).toBe(1);
 
-    await menuButton(page).click();
-    await page.locator('ion-menu').getByText('Ver historial').click();
+    await chooseMenuEntry(page, 'Ver historial');
     await expect.poll(() => page.locator('zelvo-history').count()).toBe(1);
     await expect.poll(() => barTitle(page).innerText()).toBe('Historial');
     // The stored trips are all there, untouched by the failed requests.
