@@ -151,6 +151,28 @@ function fullyShown(page: Page, selector: string, text: string): Promise<boolean
   );
 }
 
+describe('keyboard use of the terms screen', () => {
+  it('reaches the terms link, ticks the box and reaches "Confirmar" with the keyboard alone', async () => {
+    const { context, page } = await newPhone(browser);
+    await startSignedIn(page);
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-terms ion-checkbox').waitFor();
+    const confirm = page.getByRole('button', { name: 'Confirmar' });
+    expect(await confirm.isDisabled()).toBe(true);
+    const seen: string[] = [];
+    for (let i = 0; i < 6 && !seen.includes('Acepto los terminos y condiciones'); i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedText(page));
+    }
+    expect(seen).toEqual(['Leer terminos y condiciones', 'Acepto los terminos y condiciones']);
+    await page.keyboard.press('Space');
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).toBe('Confirmar');
+    await context.close();
+  });
+});
+
 describe('text at 200 %', () => {
   it('loses nothing of the bar, the menu and the login screen on a 360 × 640 screen', async () => {
     const { context, page } = await newPhone(browser);
