@@ -98,7 +98,8 @@ export function markupFaults(page: Page): Promise<string[]> {
         if (tag === 'style' && el.getRootNode() === document && el.closest('body')) faults.push('<style>');
         if (tag === 'script' && !(el as HTMLScriptElement).src.startsWith(own)) faults.push('<script>');
         for (const attr of el.attributes) if (attr.name.startsWith('on')) faults.push(`${tag}[${attr.name}]`);
-        if (tag === 'img') {
+        // The map draws its own marker picture; no text of the app's records reaches it.
+        if (tag === 'img' && !el.closest('zelvo-map')) {
           const src = (el as HTMLImageElement).getAttribute('src') ?? '';
           if (!src.startsWith('data:image/jpeg;base64,') && !new URL(src, own).href.startsWith(own)) faults.push(`img ${src.slice(0, 60)}`);
         }

@@ -189,3 +189,53 @@ describe('hostile text from the backend', () => {
     await context.close();
   });
 });
+
+/** A fix south-west of the demo town: no road and no geocoder answer there, so the stored address stays. */
+const OUT_OF_TOWN = { lat: -32.3, lng: -63.95, accuracy: 30 };
+const JPEG = '/9j/4AAQSkZJRgABAQ==';
+
+describe('hostile text on the home screen and the order form', () => {
+  it.each(HOSTILE_TEXTS.map((text, i) => [label(text), text, i] as const))(
+    'street names and agencies holding %s show as text; the form fits and its button stays',
+    async (_, text, i) => {
+      const { context, page } = await newPhone(browser);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await context.addInitScript((fix) => localStorage.setItem('zelvo.demoPosition', fix), JSON.stringify(OUT_OF_TOWN));
+      const watch = guard(page, [appUrl(), backendUrl()]);
+      const agencies = [
+        { id: `a-${i}`, name: text, photo: JPEG, minPrice: 1e21, pricePerKm: 1234.5, phone: text },
+        ...HOSTILE_PHOTOS.map((photo, n) => ({ id: `p-${n}`, name: text, photo, minPrice: text, pricePerKm: -0.004 })),
+      ];
+      await page.route('**/trip/coverageAgencies', (route) => route.fulfill({ json: { code: 'OK', data: agencies } }));
+      const address = { number: text, street: text, locality: text, city: `${text}.`, province: text, country: text };
+      const stored = { lat: OUT_OF_TOWN.lat, lng: OUT_OF_TOWN.lng, timestamp: Date.now(), address };
+      await openAppWithStored(page, { currentLocation: stored });
+
+      await page.getByRole('button', { name: 'Pedir auto' }).click();
+      const form = page.locator('zelvo-order-form');
+      await form.locator('.agency-item').nth(agencies.length - 1).waitFor();
+      expect(await form.locator('#order-address').inputValue()).toBe(`${text}, ${text}, ${text}., ${text}`);
+      expect(await form.locator('#order-usrNumber').getAttribute('placeholder')).toBe(text);
+      expect(await form.locator('.agency-name').allTextContents()).toEqual(agencies.map(() => text));
+      // Prices only from numbers; the one real picture is the Base64 JPEG.
+      expect(await form.locator('.agency-price').allTextContents()).toEqual([
+        'Precio mínimo: $1,000,000,000,000,000,000,000.00',
+        'Precio por km: $1,234.50',
+        ...HOSTILE_PHOTOS.map(() => 'Precio por km: $-0.00'),
+      ]);
+      expect(await form.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([`data:image/jpeg;base64,${JPEG}`]);
+      expect(await markupFaults(page)).toEqual([]);
+      await expect.poll(() => layoutFaults(page, 'zelvo-order-form'), { timeout: 5000 }).toEqual([]);
+      await expectOnScreen(page, 'Confirmar', 'zelvo-order-form');
+      // Each agency's tick stays at the right edge, inside the window.
+      const ticks = await form.locator('.agency-tick').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+      expect(ticks.every((right) => right > 300 && right <= 360)).toBe(true);
+      expect(watch.errors).toEqual([]);
+      expect(watch.dialogs).toEqual([]);
+      expect(watch.opened).toEqual([]);
+      expect(watch.foreign).toEqual([]);
+      expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
+      await context.close();
+    },
+  );
+});
