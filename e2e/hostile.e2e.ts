@@ -15,7 +15,7 @@ afterAll(async () => {
 const trips = (offset: number): HostileTrip[] => HOSTILE_TEXTS.map((text, i) => hostileTrip(`hostile-${offset + i}`, text, HOSTILE_PHOTOS[i % HOSTILE_PHOTOS.length], offset + i));
 
 /** Nothing ran, nothing was loaded from elsewhere, nothing was opened, and the screen still fits. */
-async function expectUnharmed(page: Page, watch: Guard) {
+async function expectUnharmed(page: Page, watch: Guard, root = '#screen-host') {
   expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
   expect(watch.errors).toEqual([]);
   expect(watch.dialogs).toEqual([]);
@@ -23,7 +23,7 @@ async function expectUnharmed(page: Page, watch: Guard) {
   expect(watch.foreign).toEqual([]);
   expect(await markupFaults(page)).toEqual([]);
   // Polled: the cards and items slide in from the right for a moment.
-  await expect.poll(() => layoutFaults(page), { timeout: 5000 }).toEqual([]);
+  await expect.poll(() => layoutFaults(page, root), { timeout: 5000 }).toEqual([]);
 }
 
 /** A button lies wholly inside the 360 × 640 window, or sideways inside it where its screen scrolls. */
@@ -45,10 +45,11 @@ const finished = (trip: HostileTrip): HostileTrip & { canceledByUser: boolean; c
 type HostileTrip = ReturnType<typeof hostileTrip> & { canceled?: boolean };
 
 /** A phone whose store holds `records`, with motion reduced so that screens settle at once. */
-async function phoneWithStored(records: Record<string, unknown>) {
+async function phoneWithStored(records: Record<string, unknown>, prepare?: (page: Page) => Promise<void>) {
   const { context, page } = await newPhone(browser);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const watch = guard(page, [appUrl(), backendUrl()]);
+  await prepare?.(page);
   await openAppWithStored(page, records);
   return { context, page, watch };
 }
@@ -106,14 +107,11 @@ describe('hostile text kept on the phone', () => {
     expect(await page.locator('.menu-user-name').textContent()).toBe(name);
     const background = await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background.includes('url(')).toBe(/^https?:/.test(picture));
+    // A web address is the picture's own place; it is the only request that may leave the app.
     const foreign = watch.foreign.splice(0);
     if (/^https?:/.test(picture)) expect(foreign.every((u) => u.startsWith(new URL(picture).origin))).toBe(true);
-    expect(await markupFaults(page)).toEqual([]);
-    await expect.poll(() => layoutFaults(page, 'ion-menu'), { timeout: 5000 }).toEqual([]);
+    await expectUnharmed(page, watch, 'ion-menu');
     await expectOnScreen(page, 'Reportar error', 'ion-menu', false);
-    expect(watch.errors).toEqual([]);
-    expect(watch.dialogs).toEqual([]);
-    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
     await context.close();
   });
 });
@@ -184,8 +182,7 @@ describe('hostile text from the backend', () => {
     await openMenu(page);
     expect(await page.locator('.menu-user-name').textContent()).toBe(NAME);
     expect(await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage)).not.toContain('url(');
-    expect(await markupFaults(page)).toEqual([]);
-    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
+    await expectUnharmed(page, watch, 'ion-menu');
     await context.close();
   });
 });
@@ -198,18 +195,16 @@ describe('hostile text on the home screen and the order form', () => {
   it.each(HOSTILE_TEXTS.map((text, i) => [label(text), text, i] as const))(
     'street names and agencies holding %s show as text; the form fits and its button stays',
     async (_, text, i) => {
-      const { context, page } = await newPhone(browser);
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await context.addInitScript((fix) => localStorage.setItem('zelvo.demoPosition', fix), JSON.stringify(OUT_OF_TOWN));
-      const watch = guard(page, [appUrl(), backendUrl()]);
       const agencies = [
         { id: `a-${i}`, name: text, photo: JPEG, minPrice: 1e21, pricePerKm: 1234.5, phone: text },
         ...HOSTILE_PHOTOS.map((photo, n) => ({ id: `p-${n}`, name: text, photo, minPrice: text, pricePerKm: -0.004 })),
       ];
-      await page.route('**/trip/coverageAgencies', (route) => route.fulfill({ json: { code: 'OK', data: agencies } }));
       const address = { number: text, street: text, locality: text, city: `${text}.`, province: text, country: text };
       const stored = { lat: OUT_OF_TOWN.lat, lng: OUT_OF_TOWN.lng, timestamp: Date.now(), address };
-      await openAppWithStored(page, { currentLocation: stored });
+      const { context, page, watch } = await phoneWithStored({ currentLocation: stored }, async (p) => {
+        await p.context().addInitScript((fix) => localStorage.setItem('zelvo.demoPosition', fix), JSON.stringify(OUT_OF_TOWN));
+        await p.route('**/trip/coverageAgencies', (route) => route.fulfill({ json: { code: 'OK', data: agencies } }));
+      });
 
       await page.getByRole('button', { name: 'Pedir auto' }).click();
       const form = page.locator('zelvo-order-form');
@@ -224,17 +219,11 @@ describe('hostile text on the home screen and the order form', () => {
         ...HOSTILE_PHOTOS.map(() => 'Precio por km: $-0.00'),
       ]);
       expect(await form.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([`data:image/jpeg;base64,${JPEG}`]);
-      expect(await markupFaults(page)).toEqual([]);
-      await expect.poll(() => layoutFaults(page, 'zelvo-order-form'), { timeout: 5000 }).toEqual([]);
+      await expectUnharmed(page, watch, 'zelvo-order-form');
       await expectOnScreen(page, 'Confirmar', 'zelvo-order-form');
       // Each agency's tick stays at the right edge, inside the window.
       const ticks = await form.locator('.agency-tick').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
       expect(ticks.every((right) => right > 300 && right <= 360)).toBe(true);
-      expect(watch.errors).toEqual([]);
-      expect(watch.dialogs).toEqual([]);
-      expect(watch.opened).toEqual([]);
-      expect(watch.foreign).toEqual([]);
-      expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
       await context.close();
     },
   );
