@@ -165,6 +165,20 @@ describe('hostile text from the backend', () => {
     await page.reload();
     expect((await registered).status()).toBe(200);
 
+    // The agency console shows the passenger's texts as text too.
+    const desk = await context.newPage();
+    const deskWatch = guard(desk, [backendUrl()]);
+    await desk.goto(`${backendUrl()}/console?key=${encodeURIComponent(inject('consoleKey'))}`);
+    await desk.locator('#agency').selectOption('remises-centro');
+    const card = desk.locator('article.order', { has: desk.locator('h2', { hasText: ORDER_TEXT }) });
+    await card.waitFor();
+    expect(await card.locator('h2').textContent()).toBe(ORDER_TEXT);
+    expect(await card.locator('p').allTextContents()).toEqual(expect.arrayContaining([`Teléfono: ${ORDER_TEXT}`, `Comentario: ${ORDER_TEXT}`]));
+    expect(await desk.locator('iframe').count()).toBe(0);
+    expect(deskWatch).toEqual({ errors: [], dialogs: [], opened: [], foreign: [] });
+    expect(await desk.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
+    await desk.close();
+
     // The town's centre lies in this agency's zone.
     const sent = await post(`/console/api/agencies/remises-centro/orders/${id}/dispatch`, { waitMinutes: 7, ...CAR }, { 'X-Console-Key': inject('consoleKey') });
     expect(sent.code).toBe('OK');
