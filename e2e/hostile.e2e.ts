@@ -75,13 +75,14 @@ describe('hostile text kept on the phone', () => {
   });
 
   it.each(HOSTILE_TEXTS.map((text, i) => [label(text), text, i] as const))('the trip screen shows %s as text, sent and ended', async (_, text, i) => {
-    const pending = hostileTrip(`hostile-${i}`, text, HOSTILE_PHOTOS[i % HOSTILE_PHOTOS.length], i) as HostileTrip;
-    const ended = finished(hostileTrip(`hostile-ended-${i}`, text, HOSTILE_PHOTOS[(i + 1) % HOSTILE_PHOTOS.length], i + 1));
+    // The ids hold the hostile text too: they travel in the screen's address and the backend's paths.
+    const pending = hostileTrip(text, text, HOSTILE_PHOTOS[i % HOSTILE_PHOTOS.length], i) as HostileTrip;
+    const ended = finished(hostileTrip(`../${text}`, text, HOSTILE_PHOTOS[(i + 1) % HOSTILE_PHOTOS.length], i + 1));
     const { context, page, watch } = await phoneWithStored({ user: { ...STORED_USER, name: text }, pendings: [pending], tripHistory: [ended] });
 
     for (const trip of [pending, ended]) {
       await goToRoute(page, 'app.trip', { id: trip.id });
-      await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${trip.id}`);
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${encodeURIComponent(trip.id)}`);
       const screen = page.locator('zelvo-trip');
       await screen.locator('.trip-agency-name').waitFor();
       expect(await screen.locator('.trip-agency-name').textContent()).toBe(text);
