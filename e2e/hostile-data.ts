@@ -84,7 +84,7 @@ export function guard(page: Page, origins: string[]): Guard {
 
 /**
  * Markup that only hostile text could have put into the page: elements that run or embed
- * something, event attributes, pictures that are no Base64 JPEG nor the app's own, and links
+ * something, event attributes, pictures that are no Base64 JPEG nor one of the built app's files, and links
  * other than the dialler, the mail composer and web pages.
  */
 export function markupFaults(page: Page): Promise<string[]> {
@@ -101,7 +101,7 @@ export function markupFaults(page: Page): Promise<string[]> {
         // The map draws its own marker picture; no text of the app's records reaches it.
         if (tag === 'img' && !el.closest('zelvo-map')) {
           const src = (el as HTMLImageElement).getAttribute('src') ?? '';
-          if (!src.startsWith('data:image/jpeg;base64,') && !new URL(src, own).href.startsWith(own)) faults.push(`img ${src.slice(0, 60)}`);
+          if (!src.startsWith('data:image/jpeg;base64,') && !new URL(src, location.href).href.startsWith(`${own}/assets/`)) faults.push(`img ${src.slice(0, 60)}`);
         }
         if (tag === 'a' && el.hasAttribute('href') && !/^(tel:\+?\d+|mailto:|https:)/.test(el.getAttribute('href')!)) faults.push(`a ${el.getAttribute('href')!.slice(0, 60)}`);
         if (el.shadowRoot) visit(el.shadowRoot);

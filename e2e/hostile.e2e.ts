@@ -55,6 +55,18 @@ async function phoneWithStored(records: Record<string, unknown>, prepare?: (page
 }
 
 describe('hostile text kept on the phone', () => {
+  it('the checks notice markup that was let in: it runs, it is found, and wide text is found', async () => {
+    const { context, page } = await phoneWithStored({});
+    await page.evaluate(([markup, wide]) => document.querySelector('#screen-host')!.insertAdjacentHTML('beforeend', markup + wide), [
+      HOSTILE_TEXTS[0],
+      `<p>${'W'.repeat(200)}</p>`,
+    ]);
+    await expect.poll(() => page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBe(1);
+    expect(await markupFaults(page)).toEqual(['img[onerror]', 'img x']);
+    expect((await layoutFaults(page)).length).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('the history shows every value as text, whole, in a layout that holds', async () => {
     const pendings = trips(0);
     const history = trips(HOSTILE_TEXTS.length).map(finished);
@@ -109,8 +121,10 @@ describe('hostile text kept on the phone', () => {
     const background = await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background.includes('url(')).toBe(/^https?:/.test(picture));
     // A web address is the picture's own place; it is the only request that may leave the app.
-    const foreign = watch.foreign.splice(0);
-    if (/^https?:/.test(picture)) expect(foreign.every((u) => u.startsWith(new URL(picture).origin))).toBe(true);
+    if (/^https?:/.test(picture)) {
+      await expect.poll(() => watch.foreign.length).toBeGreaterThan(0);
+      expect(watch.foreign.splice(0).every((u) => u.startsWith(new URL(picture).origin))).toBe(true);
+    }
     await expectUnharmed(page, watch, 'ion-menu');
     await expectOnScreen(page, 'Reportar error', 'ion-menu', false);
     await context.close();
