@@ -257,3 +257,32 @@ describe('hostile text on the home screen and the order form', () => {
     },
   );
 });
+
+describe('hostile text typed into the order form', () => {
+  it('travels into the stored order and shows as text on the history and trip screens', async () => {
+    const [number, phone, comment] = [HOSTILE_TEXTS[0], HOSTILE_TEXTS[1], HOSTILE_TEXTS[HOSTILE_TEXTS.length - 1]];
+    const { context, page, watch } = await phoneWithStored({ user: STORED_USER });
+    await page.getByRole('button', { name: 'Pedir auto' }).click();
+    const form = page.locator('zelvo-order-form');
+    await form.locator('.agency-item').first().waitFor();
+    await form.locator('#order-usrNumber').fill(number);
+    await form.locator('#order-phone').fill(phone);
+    await form.locator('#order-description').fill(comment);
+    await form.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('button', { name: 'Si', exact: true }).click();
+
+    await page.locator('zelvo-history .pending-order').first().waitFor();
+    const [trip] = await page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]') as Record<string, string>[]);
+    expect(trip).toMatchObject({ telephone: phone, description: comment });
+    expect(trip!.finalAddress).toContain(` Nro ${number},`);
+    expect(await page.locator('.pending-order .order-address').textContent()).toBe(trip!.finalAddress);
+    await expectUnharmed(page, watch);
+
+    await page.locator('.pending-order').first().click();
+    await page.locator('zelvo-trip .trip-order').waitFor();
+    expect(await page.locator('zelvo-trip .trip-order p').allTextContents()).toEqual([STORED_USER.name, trip!.finalAddress, phone, comment]);
+    await expectOnScreen(page, 'Cancelar pedido');
+    await expectUnharmed(page, watch);
+    await context.close();
+  });
+});
