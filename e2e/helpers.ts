@@ -21,6 +21,13 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: 'Menú' });
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Volver' });
+/** Opens the side menu from the bar and taps one of its entries. */
+export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
+  await menuButton(page).click();
+  await page.locator('ion-menu').getByText(label, { exact: true }).click();
+}
+/** The navigation bar's title, the screen's main heading. */
+export const barTitle = (page: Page) => page.locator('.zelvo-bar-title').first();
 
 /**
  * Enters a route the way the app's own flows do. Until the order form exists, nothing a user

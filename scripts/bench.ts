@@ -1,7 +1,8 @@
 // Benchmarks, run with `npm run bench`:
 //  1. the session store with a long trip history (every change re-writes the whole list);
 //  2. the first screen of the built app in Chromium on an emulated cheap phone (4× slower CPU)
-//     and a slow network (400 kbit/s, 400 ms latency);
+//     and a slow network (400 kbit/s, 400 ms latency): the cold start, then the warm start of the
+//     same phone once the service worker holds the app (target 0.5 s), and their ratio;
 //  3. the history screen's first paint with 1,000 finished trips against 10, on the same phone;
 //  4. on the same phone, the testing build against the stand-in backend: "Pedir auto" to the open
 //     order form, and "Si" to the history screen showing the order (the post is not waited for).
@@ -75,6 +76,7 @@ async function benchFirstScreen(): Promise<void> {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const times: number[] = [];
+  const warmTimes: number[] = [];
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
@@ -82,16 +84,29 @@ async function benchFirstScreen(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 25_000 });
+    const homeTitle = page.locator('.zelvo-bar-title', { hasText: 'zelvo' });
     const t0 = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator('#screen-host > .zelvo-screen').waitFor({ timeout: 60_000 });
-    await page.locator('ion-toolbar.hydrated').first().waitFor({ timeout: 60_000 });
+    await homeTitle.waitFor({ timeout: 60_000 });
     times.push(Date.now() - t0);
+    // The same phone starts again once the service worker has cached the app.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const t1 = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator('#screen-host > .zelvo-screen').waitFor({ timeout: 60_000 });
+    await homeTitle.waitFor({ timeout: 60_000 });
+    warmTimes.push(Date.now() - t1);
     await context.close();
   }
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   console.log(`first screen on a slow phone and network: median ${median(times)} ms (runs: ${times.join(', ')})`);
+  const cold = median(times);
+  const warm = median(warmTimes);
+  console.log(
+    `to the home screen's title: cold start ${cold} ms | warm start from the service worker ${warm} ms (target 500 ms; runs: ${warmTimes.join(', ')}) | warm/cold ${(warm / cold).toFixed(2)}`,
+  );
 }
 
 /**

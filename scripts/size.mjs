@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET = 50 * 1024;
+// Where the first load is headed; the budget follows once every screen is in.
+const TARGET = 45 * 1024;
 const outDir = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
@@ -35,7 +37,8 @@ function list(title, files, totalNote = '') {
   return sum;
 }
 
-const total = list('First load', first, `, budget ${kb(BUDGET)}`);
+const total = list('First load', first, `, budget ${kb(BUDGET)}, target ${kb(TARGET)}`);
+if (total > TARGET) console.log(`  over the target by ${kb(total - TARGET)}`);
 
 const lazy = new Set();
 for (const chunk of Object.values(manifest)) {
