@@ -166,7 +166,7 @@ async function slowPhone(context: BrowserContext) {
 }
 
 async function benchOrder(): Promise<void> {
-  const backend = buildServer({ dbPath: ':memory:', consoleKey: 'bench', log: false });
+  const backend = buildServer({ dbPath: ':memory:', consoleKey: 'bench-console-key-of-this-run', log: false });
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const backendAddress = backend.server.address();
   const backendUrl = `http://127.0.0.1:${typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0}`;
