@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, expectNoSeriousViolations } from './axe';
-import { makeUser } from '../test/support/fixtures';
-import { chooseMenuEntry, goToRoute, launchBrowser, menuButton, newPhone, openApp } from './helpers';
+import { makeTrip, makeUser } from '../test/support/fixtures';
+import { chooseMenuEntry, goToRoute, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -82,13 +82,22 @@ describe('accessibility audit', () => {
 
   it('finds nothing serious on the history and trip screens', async () => {
     const { context, page } = await newPhone(browser);
-    await openApp(page);
+    // The trip screen shows only a stored trip, and only to a signed-in user.
+    const timestamp = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
+    const agency = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };
+    const car = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
+    const history = [
+      makeTrip({ id: 'h1', timestamp: timestamp(1), finalAddress: 'Belgrano Nro 701', recieved: true, sent: true, complete: true, agency, car, indicatedWaitTime: 7 }),
+      makeTrip({ id: 'h2', timestamp: timestamp(2), finalAddress: 'Belgrano Nro 702', recieved: true, canceled: true, canceledByUser: true }),
+    ];
+    await openAppWithStored(page, { user: STORED_USER, tripHistory: history });
     await chooseMenuEntry(page, 'Ver historial');
     await page.locator('zelvo-history').waitFor();
     await expect.poll(() => menuOpen(page)).toBe(false);
+    await expect.poll(() => page.locator('zelvo-history .order-item').count()).toBe(2);
     await expectNoSeriousViolations(page, 'history screen');
     await goToRoute(page, 'app.trip', { id: 'h1' });
-    await page.locator('zelvo-trip').waitFor();
+    await page.locator('zelvo-trip').getByText('Remises Centro').waitFor();
     await expectNoSeriousViolations(page, 'trip screen');
     await context.close();
   });
@@ -177,6 +186,10 @@ describe('text at 200 %', () => {
   it('loses nothing of the bar, the menu and the login screen on a 360 × 640 screen', async () => {
     const { context, page } = await newPhone(browser);
     await startSignedIn(page);
+    // The home screen's first centring shows a toast in the middle of the screen, over whatever
+    // lies there, the menu too: let it pass first.
+    await page.locator('ion-toast').waitFor();
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await goToRoute(page, 'app.history');
     await page.locator('zelvo-history').waitFor();

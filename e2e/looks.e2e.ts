@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from './helpers';
+import { barTitle, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,11 +16,11 @@ const LOOKS = [['md'], ['ios']] as const;
 /** Where the bar's title text lies within the bar: its left offset and its centre's offset. */
 function titlePlace(page: Page): Promise<{ left: number; centre: number }> {
   return page.evaluate(() => {
-    const title = document.querySelector('#menuContent ion-title')!;
+    const title = document.querySelector('.zelvo-bar-title')!;
     const range = document.createRange();
     range.selectNodeContents(title);
     const text = range.getBoundingClientRect();
-    const bar = title.closest('ion-toolbar')!.getBoundingClientRect();
+    const bar = title.closest('.zelvo-bar')!.getBoundingClientRect();
     return { left: text.left - bar.left, centre: text.left + text.width / 2 - (bar.left + bar.width / 2) };
   });
 }
@@ -42,12 +42,12 @@ describe.each(LOOKS)('in the %s look', (mode) => {
     const { context, page } = await newPhone(browser);
     await openApp(page, `/?ionic:mode=${mode}`);
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
-    await expect.poll(() => page.locator('#menuContent ion-title').innerText()).toBe('zelvo');
+    await expect.poll(() => barTitle(page).innerText()).toBe('zelvo');
     expect(Math.abs((await titlePlace(page)).centre)).toBeLessThan(30);
 
     await openMenu(page);
     await page.locator('ion-menu').getByText('Ver historial').click();
-    await expect.poll(() => page.locator('#menuContent ion-title').innerText()).toBe('Historial');
+    await expect.poll(() => barTitle(page).innerText()).toBe('Historial');
     expect((await titlePlace(page)).left).toBeLessThan(40);
     await context.close();
   });

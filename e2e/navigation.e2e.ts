@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backButton, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from './helpers';
+import { backButton, barTitle, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ describe('navigation', () => {
     expect(await page.locator('zelvo-history').count()).toBe(0);
     expect(await page.locator('zelvo-home').getAttribute('data-still-here')).toBe('yes');
     expect(pathname(page)).toBe('/app/home');
-    expect(await page.locator('ion-title').first().innerText()).toBe('zelvo');
+    expect(await barTitle(page).innerText()).toBe('zelvo');
     expect(await backButton(page).count()).toBe(0);
 
     await context.unroute(blocked);

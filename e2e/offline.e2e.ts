@@ -96,7 +96,8 @@ describe('installable web app', () => {
       expect(paths.some((p) => pattern.test(p)), String(pattern)).toBe(true);
     }
     expect(urls.every((u) => u.startsWith(appUrl() + '/'))).toBe(true);
-    expect(urls.some((u) => u.startsWith(backendUrl()) || /google/.test(u))).toBe(false);
+    // The app's own Google Maps adapter is a chunk like any other; Google's own script is not.
+    expect(urls.some((u) => u.startsWith(backendUrl()) || /google|gstatic/.test(new URL(u).hostname))).toBe(false);
     await context.close();
   });
 });

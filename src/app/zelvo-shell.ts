@@ -12,6 +12,11 @@ import type { Links, Logger } from '../platform';
 
 const MENU_ID = 'main-menu';
 
+/** The bar's classes: hidden on screens without a bar; even sides around a centred title. */
+function barClass(visible: boolean, centred: boolean): string {
+  return ['zelvo-bar', visible ? '' : 'zelvo-hidden', centred ? 'zelvo-bar-centred' : ''].filter(Boolean).join(' ');
+}
+
 /**
  * The menu layout: navigation bar, right-hand side menu and the content area `menuContent`.
  * Rendered into light DOM, since the menu finds its content by id.
@@ -105,6 +110,15 @@ export class ZelvoShell extends LitElement implements MenuHost {
     this.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => void menus.close(MENU_ID), { once: true });
   }
 
+  /**
+   * Ionic keeps the keyboard inside the menu only once it has slid in; until then the focus
+   * would stay on the page behind it, which is hidden from assistive technology.
+   */
+  private menuOpening(menu: HTMLElement): void {
+    this.menuOpen = true;
+    menu.focus({ preventScroll: true });
+  }
+
   private toggleMenu(): void {
     this.menu.load().then(
       (menus) => menus.toggle(MENU_ID),
@@ -136,13 +150,13 @@ export class ZelvoShell extends LitElement implements MenuHost {
           menu-id=${MENU_ID}
           content-id="menuContent"
           .swipeGesture=${false}
-          @ionWillOpen=${() => (this.menuOpen = true)}
+          @ionWillOpen=${(event: Event) => this.menuOpening(event.target as HTMLElement)}
           @ionWillClose=${() => (this.menuOpen = false)}
         >
           <zelvo-menu .host=${this}></zelvo-menu>
         </ion-menu>
         <div class="ion-page" id="menuContent">
-          <header class=${this.appCtrl.headerVisible ? 'zelvo-bar' : 'zelvo-bar zelvo-hidden'}>
+          <header class=${barClass(this.appCtrl.headerVisible, this.centerTitle)}>
             <div class="zelvo-bar-side">
               ${this.router.canGoBack()
                 ? html`<button type="button" class="zelvo-bar-button" aria-label="Volver" @click=${() => this.router.back()}>
