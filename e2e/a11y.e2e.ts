@@ -188,8 +188,8 @@ describe('text at 200 %', () => {
     await startSignedIn(page);
     // The home screen's first centring shows a toast in the middle of the screen, over whatever
     // lies there, the menu too: let it pass first.
-    await page.locator('ion-toast').waitFor();
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await page.locator('ion-toast').first().waitFor();
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await goToRoute(page, 'app.history');
     await page.locator('zelvo-history').waitFor();

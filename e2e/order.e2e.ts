@@ -19,11 +19,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function consoleOrders(agencyId: string): Promise<{ id: string; telephone: string | null; description: string | null }[]> {
+interface ConsoleOrder {
+  id: string;
+  datetimeOfRequest: string;
+  telephone: string | null;
+  description: string | null;
+}
+
+async function consoleOrders(agencyId: string): Promise<ConsoleOrder[]> {
   const res = await fetch(`${backendUrl()}/console/api/agencies/${agencyId}/orders`, {
     headers: { 'X-Console-Key': inject('consoleKey') },
   });
-  return ((await res.json()) as { data: { id: string; telephone: string | null; description: string | null }[] }).data;
+  return ((await res.json()) as { data: ConsoleOrder[] }).data;
 }
 
 const pendings = (page: Page) =>
@@ -131,8 +138,10 @@ describe('ordering a car', () => {
     const [stored] = await pendings(page);
     expect(stored).toMatchObject({ telephone: '351 555-0101', description: 'Portón verde', notAgencies: [SUR] });
     expect(stored!.id).toBe(stored!.timestamp);
-    await expect.poll(async () => (await consoleOrders(CENTRO)).length).toBe(1);
-    const [listed] = await consoleOrders(CENTRO);
+    // Other browser tests order on the same backend: this order is the one of this request time.
+    const ours = async () => (await consoleOrders(CENTRO)).find((o) => o.datetimeOfRequest === stored!.timestamp);
+    await expect.poll(ours).toBeDefined();
+    const listed = await ours();
     expect(listed).toMatchObject({ telephone: '351 555-0101', description: 'Portón verde' });
     expect((await consoleOrders(SUR)).map((o) => o.id)).not.toContain(listed!.id);
 

@@ -9,6 +9,7 @@
 // Numbers are medians over several runs; nothing here passes or fails.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { preview } from 'vite';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
@@ -165,8 +166,26 @@ async function slowPhone(context: BrowserContext) {
   return page;
 }
 
+/** A port free now, for a server whose address another one must know before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 async function benchOrder(): Promise<void> {
-  const backend = buildServer({ dbPath: ':memory:', consoleKey: 'bench', log: false });
+  const appPort = await freePort();
+  const backend = buildServer({
+    dbPath: ':memory:',
+    consoleKey: 'bench-console-key-of-this-run',
+    log: false,
+    allowedOrigins: [`http://127.0.0.1:${appPort}`],
+  });
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const backendAddress = backend.server.address();
   const backendUrl = `http://127.0.0.1:${typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0}`;
@@ -174,9 +193,13 @@ async function benchOrder(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, VITE_BACKEND_URL: backendUrl },
   });
-  const server = await preview({ configFile: undefined, logLevel: 'warn', build: { outDir: 'dist-bench' }, preview: { port: 0, host: '127.0.0.1' } });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const server = await preview({
+    configFile: undefined,
+    logLevel: 'warn',
+    build: { outDir: 'dist-bench' },
+    preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+  });
+  const url = `http://127.0.0.1:${appPort}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const toForm: number[] = [];
   const toHistory: number[] = [];

@@ -193,6 +193,21 @@ describe('the bottom button', () => {
   });
 });
 
+describe('the screen flags', () => {
+  it('flip with their notice 10 ms later, which ends with the screen', async () => {
+    const { ctrl, view } = await makeHome();
+    ctrl.toggleShowAgencies();
+    expect([ctrl.isShowAgencies(), ctrl.isEditOptions()]).toEqual([true, false]);
+    const updates = view.updates;
+    vi.advanceTimersByTime(10);
+    expect(view.updates).toBe(updates + 1);
+    ctrl.toggleShowAgencies();
+    ctrl.dispose();
+    vi.advanceTimersByTime(10);
+    expect(view.updates).toBe(updates + 1);
+  });
+});
+
 describe('the order form', () => {
   it('closes from the address card with the marker toast', async () => {
     const { s, ctrl, form } = await makeHome();

@@ -47,14 +47,10 @@ export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements Ho
         <ion-button class="home-locate" shape="round" aria-label="Buscar mi ubicación" @click=${() => ctrl?.centerOnMe()}>
           <ion-icon slot="icon-only" .icon=${locate} aria-hidden="true"></ion-icon>
         </ion-button>
-        <ion-button
-          class="home-order"
-          expand="block"
-          aria-label=${face === 'spinner' ? t('loading_location') : face === 'no-connection' ? t('no_connection') : t('new_order')}
-          @click=${() => ctrl?.bottomTap()}
-        >
+        <ion-button class="home-order" expand="block" @click=${() => ctrl?.bottomTap()}>
           ${face === 'spinner'
-            ? html`<span class="home-spinner" aria-hidden="true"></span>`
+            ? // ion-button copies an aria-label once, so the spinner's name is hidden text instead.
+              html`<span class="home-spinner" aria-hidden="true"></span><span class="home-hidden">${t('loading_location')}</span>`
             : face === 'no-connection'
               ? t('no_connection')
               : t('new_order')}
