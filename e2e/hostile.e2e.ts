@@ -6,7 +6,8 @@ import { HOSTILE_PHOTOS, HOSTILE_TEXTS, RAN, type Guard, guard, hostileTrip, lay
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  console.log(`hostile strings tried: ${HOSTILE_TEXTS.length} texts and ${HOSTILE_PHOTOS.length} picture values`);
+  const tried = HOSTILE_TEXTS.length + HOSTILE_PHOTOS.length;
+  console.log(`hostile strings tried: ${tried} (${HOSTILE_TEXTS.length} texts in every shown field, ${HOSTILE_PHOTOS.length} picture values)`);
 });
 afterAll(async () => {
   await browser?.close();
@@ -26,7 +27,7 @@ async function expectUnharmed(page: Page, watch: Guard, root = '#screen-host') {
   await expect.poll(() => layoutFaults(page, root), { timeout: 5000 }).toEqual([]);
 }
 
-/** A button lies wholly inside the 360 × 640 window, or sideways inside it where its screen scrolls. */
+/** A button lies wholly inside the 360 × 640 window, once its screen is scrolled to it. */
 async function expectOnScreen(page: Page, name: string, root = '#screen-host', scrolls = true) {
   const button = page.locator(root).getByText(name, { exact: true }).first();
   if (scrolls) await button.scrollIntoViewIfNeeded();
