@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPrice, photoSource, shownPrice } from '../../src/screens/items/agency-item';
+import { agencyName, formatPrice, photoSource, shownPrice } from '../../src/screens/items/agency-item';
 
 describe('an agency item', () => {
   it.each([
@@ -32,5 +32,16 @@ describe('an agency item', () => {
     [42, null],
   ])('makes the picture of %j', (photo, src) => {
     expect(photoSource(photo)).toBe(src);
+  });
+
+  it.each<[unknown, string]>([
+    ['Remises Centro', 'Remises Centro'],
+    [7, '7'],
+    [{ first: 'x' }, ''],
+    [['a'], ''],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('names the agency %j as %j', (name, text) => {
+    expect(agencyName(name)).toBe(text);
   });
 });

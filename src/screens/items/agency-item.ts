@@ -25,10 +25,16 @@ function priceLine(label: string, value: unknown) {
   return price === null ? nothing : html`<span class="agency-price">${label}${formatPrice(price)}</span>`;
 }
 
+/** The agency's name as text; a name of another type (a bad answer) shows nothing. */
+export function agencyName(name: unknown): string {
+  return typeof name === 'string' ? name : typeof name === 'number' && Number.isFinite(name) ? String(name) : '';
+}
+
 /** One agency of the order form; a tap or Space/Enter flips its tick. */
 export function agencyItem(agency: Agency, onToggle: () => void) {
   const ticked = agency.enabled === true;
   const src = photoSource(agency.photo);
+  const name = agencyName(agency.name);
   const keydown = (event: KeyboardEvent) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
     event.preventDefault();
@@ -40,13 +46,13 @@ export function agencyItem(agency: Agency, onToggle: () => void) {
       role="checkbox"
       tabindex="0"
       aria-checked=${ticked ? 'true' : 'false'}
-      aria-label=${String(agency.name ?? '')}
+      aria-label=${name}
       @click=${onToggle}
       @keydown=${keydown}
     >
       ${src ? html`<img class="agency-photo" src=${src} alt="" />` : html`<span class="agency-photo"></span>`}
       <span class="agency-texts">
-        <span class="agency-name">${agency.name ?? ''}</span>
+        <span class="agency-name">${name}</span>
         ${priceLine('Precio mínimo: $', agency.minPrice)} ${priceLine('Precio por km: $', agency.pricePerKm)}
       </span>
       <ion-icon class="agency-tick" .icon=${ticked ? checkbox : squareOutline} aria-hidden="true"></ion-icon>
