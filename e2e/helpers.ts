@@ -79,3 +79,108 @@ export async function openMenu(page: Page): Promise<void> {
     return typeof menu?.isOpen === 'function' && (await menu.isOpen());
   });
 }
+
+export type BackendBody = { code: string; data: Record<string, unknown> & { id?: string } };
+
+/** Calls the stand-in backend directly, as another phone or the agencies' console would. */
+export async function backend(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<BackendBody> {
+  const res = await fetch(backendUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as BackendBody;
+}
+
+/** The header that opens the agencies' console API. */
+export const consoleKey = () => ({ 'X-Console-Key': inject('consoleKey') });
+
+export interface ConsoleOrder {
+  id: string;
+  datetimeOfRequest: string;
+  telephone: string | null;
+  description: string | null;
+}
+
+/** The orders an agency's console lists. */
+export async function consoleOrders(agencyId: string): Promise<ConsoleOrder[]> {
+  return (await backend('GET', `/console/api/agencies/${agencyId}/orders`, undefined, consoleKey())).data as unknown as ConsoleOrder[];
+}
+
+/** Sends a car from an agency's console for an order. */
+export function dispatchCar(agencyId: string, orderId: string, car: Record<string, unknown>): Promise<BackendBody> {
+  return backend('POST', `/console/api/agencies/${agencyId}/orders/${orderId}/dispatch`, car, consoleKey());
+}
+
+export const orderButton = (page: Page) => page.getByRole('button', { name: 'Pedir auto' });
+export const confirmButton = (page: Page) => page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' });
+export const pathname = (page: Page) => new URL(page.url()).pathname;
+
+/**
+ * The browser tests share one backend and its two demo profiles, and other tests rely on their
+ * terms not being accepted yet: the acceptance made here is answered on the backend's behalf.
+ */
+async function keepTermsUnaccepted(page: Page): Promise<void> {
+  await page.route(`${backendUrl()}/User/**`, (route) =>
+    new URL(route.request().url()).searchParams.has('acceptedTC')
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'OK', data: {} }) })
+      : route.fallback(),
+  );
+}
+
+/** Signs in from the login screen; a user who has not accepted the terms accepts them on the way. */
+export async function signIn(page: Page, profile: string): Promise<void> {
+  await keepTermsUnaccepted(page);
+  await signInAs(page, profile);
+  const terms = page.locator('zelvo-terms');
+  await Promise.race([terms.waitFor(), orderButton(page).waitFor({ timeout: 20_000 })]);
+  if (await terms.isVisible()) {
+    await page.locator('ion-checkbox').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+  }
+  await orderButton(page).waitFor({ timeout: 20_000 });
+}
+
+/** Opens the order form once the agencies are listed. */
+export async function openForm(page: Page): Promise<void> {
+  await orderButton(page).click();
+  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+}
+
+/** Taps "Si" in the confirmation popup. */
+export async function yes(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Si', exact: true }).click();
+}
+
+/** Holds the backend's answers to matching requests until the returned function is called. */
+export async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  return release;
+}
+
+/** The phone's stored list under a key. */
+export const storedList = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key);
+
+export const GREEN = 'rgb(45, 211, 111)';
+export const RED = 'rgb(235, 68, 90)';
+/** Whether a text shows anywhere on the page, for polling. */
+export const seen = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
+/** The colour of the left bar of the history item holding a text. */
+export const barColour = (page: Page, text: string) =>
+  page.locator('.order-item', { hasText: text }).first().evaluate((el) => getComputedStyle(el).borderLeftColor);
+
+/** A phone signed in through the login screen, on the home screen with its address found. */
+export async function signedInHome(browser: Browser, profile = 'Lucía Fernández'): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newPhone(browser);
+  await openApp(page);
+  await goToRoute(page, 'app.login');
+  await signIn(page, profile);
+  return { page, close: () => context.close() };
+}

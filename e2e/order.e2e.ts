@@ -1,7 +1,23 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { backendUrl, goToRoute, launchBrowser, newPhone, openApp, signInAs } from './helpers';
+import {
+  backendUrl,
+  confirmButton,
+  consoleOrders,
+  goToRoute,
+  holdAnswers,
+  launchBrowser,
+  newPhone,
+  openApp,
+  openForm,
+  orderButton,
+  pathname,
+  signIn,
+  signedInHome,
+  storedList,
+  yes,
+} from './helpers';
 
 const SUR = 'radio-taxi-sur';
 const CENTRO = 'remises-centro';
@@ -19,65 +35,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface ConsoleOrder {
-  id: string;
-  datetimeOfRequest: string;
-  telephone: string | null;
-  description: string | null;
-}
-
-async function consoleOrders(agencyId: string): Promise<ConsoleOrder[]> {
-  const res = await fetch(`${backendUrl()}/console/api/agencies/${agencyId}/orders`, {
-    headers: { 'X-Console-Key': inject('consoleKey') },
-  });
-  return ((await res.json()) as { data: ConsoleOrder[] }).data;
-}
-
-const pendings = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]') as Record<string, unknown>[]);
-const pathname = (page: Page) => new URL(page.url()).pathname;
-const orderButton = (page: Page) => page.getByRole('button', { name: 'Pedir auto' });
-const confirmButton = (page: Page) => page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' });
-
-/**
- * The browser tests share one backend and its two demo profiles, and other tests rely on their
- * terms not being accepted yet: the acceptance made here is answered on the backend's behalf.
- */
-async function keepTermsUnaccepted(page: Page): Promise<void> {
-  await page.route(`${backendUrl()}/User/**`, (route) =>
-    new URL(route.request().url()).searchParams.has('acceptedTC')
-      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'OK', data: {} }) })
-      : route.fallback(),
-  );
-}
-
-/** Signs in from the login screen; a user who has not accepted the terms accepts them on the way. */
-async function signIn(page: Page, profile: string): Promise<void> {
-  await keepTermsUnaccepted(page);
-  await signInAs(page, profile);
-  const terms = page.locator('zelvo-terms');
-  await Promise.race([terms.waitFor(), orderButton(page).waitFor({ timeout: 20_000 })]);
-  if (await terms.isVisible()) {
-    await page.locator('ion-checkbox').click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
-  }
-  await orderButton(page).waitFor({ timeout: 20_000 });
-}
-
-/** A signed-in phone on the home screen with its address found. */
-async function signedInHome(profile = 'Lucía Fernández'): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newPhone(browser);
-  await openApp(page);
-  await goToRoute(page, 'app.login');
-  await signIn(page, profile);
-  return { page, close: () => context.close() };
-}
-
-/** Opens the form once the agencies are listed. */
-async function openForm(page: Page): Promise<void> {
-  await orderButton(page).click();
-  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
-}
+const pendings = (page: Page) => storedList(page, 'pendings');
 
 /** The name rules that the controls under the selector break. */
 async function unnamedControls(page: Page, selector: string): Promise<string[]> {
@@ -90,11 +48,6 @@ async function unnamedControls(page: Page, selector: string): Promise<string[]> 
     },
     [selector, NAME_RULES] as const,
   );
-}
-
-/** Taps "Si" in the confirmation popup. */
-async function yes(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Si', exact: true }).click();
 }
 
 describe('ordering a car', () => {
@@ -124,13 +77,7 @@ describe('ordering a car', () => {
     expect(await sur.getAttribute('aria-checked')).toBe('false');
 
     // Hold the backend's answer a moment, to see the history before the trip.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/trip/request', async (route: Route) => {
-      const answer = await route.fetch();
-      await held;
-      await route.fulfill({ response: answer });
-    });
+    const release = await holdAnswers(page, '**/trip/request');
     await confirmButton(page).click();
     await yes(page);
 
@@ -153,7 +100,7 @@ describe('ordering a car', () => {
   });
 
   it('keeps the order pending and says so when the backend cannot be reached', async () => {
-    const { page, close } = await signedInHome();
+    const { page, close } = await signedInHome(browser);
     await openForm(page);
     await page.route(`${backendUrl()}/**`, (route) => route.abort('connectionrefused'));
     await confirmButton(page).click();
@@ -168,7 +115,7 @@ describe('ordering a car', () => {
   });
 
   it('sends one order for a double tap on "Confirmar"', async () => {
-    const { page, close } = await signedInHome();
+    const { page, close } = await signedInHome(browser);
     await openForm(page);
     const posts: string[] = [];
     page.on('request', (req) => {
@@ -186,7 +133,7 @@ describe('ordering a car', () => {
   });
 
   it('loses nothing when the app reloads between the post and its answer', async () => {
-    const { page, close } = await signedInHome();
+    const { page, close } = await signedInHome(browser);
     await openForm(page);
     let posted: () => void = () => {};
     const reached = new Promise<void>((resolve) => (posted = resolve));

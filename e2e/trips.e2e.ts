@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backendUrl, goToRoute, launchBrowser, newPhone, openApp } from './helpers';
+import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newPhone, openApp, seen, storedList, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,22 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Body = { code: string; data: Record<string, unknown> & { id?: string } };
-
-async function backend(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Body> {
-  const res = await fetch(backendUrl() + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Body;
-}
-
-const consoleKey = () => ({ 'X-Console-Key': inject('consoleKey') });
 // The town's centre lies in this agency's zone.
 const AGENCY = 'remises-centro';
-const GREEN = 'rgb(45, 211, 111)';
-const RED = 'rgb(235, 68, 90)';
 
 /**
  * A phone on the home screen with a demo profile's user stored as sign-in leaves it. Signed in
@@ -87,15 +73,9 @@ async function restart(page: Page) {
   expect((await registered).status()).toBe(200);
 }
 
-async function answerYes(page: Page) {
-  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
-}
 
 const trip = (page: Page) => page.locator('zelvo-trip');
-const seen = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
-const barColour = (page: Page, text: string) =>
-  page.locator('.order-item', { hasText: text }).first().evaluate((el) => getComputedStyle(el).borderLeftColor);
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key);
+const stored = storedList;
 
 describe('a trip from its order to its end', () => {
   it('a car sent in the console shows on the open trip screen, then the arrival ends the trip', async () => {
@@ -112,12 +92,7 @@ describe('a trip from its order to its end', () => {
     expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
     expect(await trip(page).getByText('Cancelar pedido').isVisible()).toBe(true);
 
-    const sent = await backend(
-      'POST',
-      `/console/api/agencies/${AGENCY}/orders/${id}/dispatch`,
-      { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' },
-      consoleKey(),
-    );
+    const sent = await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' });
     expect(sent.code).toBe('OK');
     await expect.poll(() => trip(page).getByText(/^Llamar a la agencia \(.+\)$/).isVisible()).toBe(true);
     await expect.poll(() => trip(page).getByText('En 7 minutos').isVisible()).toBe(true);
@@ -128,7 +103,7 @@ describe('a trip from its order to its end', () => {
 
     await trip(page).getByText('Confirmar llegada del auto').click();
     await expect.poll(seen(page, 'Confirmar que el auto llego a su ubicación')).toBe(true);
-    await answerYes(page);
+    await yes(page);
     await expect.poll(seen(page, 'Confirmación enviada')).toBe(true);
     await expect.poll(() => trip(page).getByText('El pedido ha finalizado').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
@@ -163,7 +138,7 @@ describe('cancelling', () => {
     expect(await trip(page).getByText('No se especificó ninguna descripción').isVisible()).toBe(true);
     await trip(page).getByText('Cancelar pedido').click();
     await expect.poll(seen(page, '¿Cancelar el viaje?')).toBe(true);
-    await answerYes(page);
+    await yes(page);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
 
@@ -183,15 +158,14 @@ describe('cancelling', () => {
 
     await goToRoute(page, 'app.trip', { id });
     await trip(page).getByText('Cancelar pedido').click();
-    await answerYes(page);
+    await yes(page);
     await expect.poll(seen(page, 'Su pedido fue cancelado')).toBe(true);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect((await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck])).toEqual([[id, true]]);
 
     const copy = await backend('GET', `/trip/${id}`, undefined, { Authorization: `JWT ${token}` });
     expect(copy.data.status).toBe('canceled');
-    const listed = await backend('GET', `/console/api/agencies/${AGENCY}/orders`, undefined, consoleKey());
-    expect((listed.data as unknown as { id: string }[]).map((o) => o.id)).not.toContain(id);
+    expect((await consoleOrders(AGENCY)).map((o) => o.id)).not.toContain(id);
     await context.close();
   });
 
@@ -203,7 +177,7 @@ describe('cancelling', () => {
 
     await goToRoute(page, 'app.trip', { id });
     await trip(page).getByText('Cancelar pedido').click();
-    await answerYes(page);
+    await yes(page);
     await expect.poll(seen(page, 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet')).toBe(true);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
