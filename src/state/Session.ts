@@ -12,6 +12,8 @@ export class Session {
   private readonly persistent: TextStore | undefined;
   /** Set only when the platform offers neither text store. */
   private readonly fallback: FallbackStore | undefined;
+  /** Keys whose stored text could not be read, warned about once per run. */
+  private readonly unreadable = new Set<string>();
 
   constructor(
     storage: StoragePlatform,
@@ -44,6 +46,11 @@ export class Session {
     this.cache.set(key, value);
     this.removeText(this.perRun, key);
     this.write(this.persistent, key, value);
+  }
+
+  /** Puts a value into the cache only: what this run reads, until the key is next written. */
+  keep(key: string, value: unknown): void {
+    this.cache.set(key, value);
   }
 
   get(key: string): unknown {
@@ -85,7 +92,8 @@ export class Session {
     const value = fromStoredText(text);
     if (value === UNREADABLE) {
       // The text may hold a user's token: name the key only.
-      this.log.warn('Valor guardado ilegible, se ignora:', key);
+      if (!this.unreadable.has(key)) this.log.warn('Valor guardado ilegible, se ignora:', key);
+      this.unreadable.add(key);
       return null;
     }
     return value;
@@ -112,7 +120,7 @@ export class Session {
     try {
       return op();
     } catch (err) {
-      this.log.error(`Session: no se pudo ${ACTION_WORDS[action]} la clave`, key, describeError(err));
+      this.log.error(`El teléfono no pudo ${ACTION_WORDS[action]} la clave`, key, describeError(err));
       return onFailure;
     }
   }
