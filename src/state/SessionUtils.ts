@@ -302,7 +302,8 @@ function replacedById(list: Trip[], trip: Trip): Trip[] {
 /** Matches by text so that an id from a URL or a push payload finds a numeric one and back. */
 function findByIdText(list: Trip[], id: string | number): Trip | null {
   const wanted = String(id);
-  return list.find((entry) => String(entry.id) === wanted) ?? null;
+  // Only texts and numbers are ids; any other stored value (a hand-edited store) matches nothing.
+  return list.find((entry) => (typeof entry.id === 'string' || typeof entry.id === 'number') && String(entry.id) === wanted) ?? null;
 }
 
 function withoutId(list: Trip[], id: TripId): Trip[] {
