@@ -14,6 +14,8 @@ export class Session {
   private readonly fallback: FallbackStore | undefined;
   /** Keys whose stored text could not be read, warned about once per run. */
   private readonly unreadable = new Set<string>();
+  /** Keys whose last write the platform refused (a full store): their stored text is older than the cache. */
+  private readonly unsaved = new Set<string>();
 
   constructor(
     storage: StoragePlatform,
@@ -53,6 +55,11 @@ export class Session {
     this.cache.set(key, value);
   }
 
+  /** Whether the last write of the key reached its store. */
+  saved(key: string): boolean {
+    return !this.unsaved.has(key);
+  }
+
   get(key: string): unknown {
     const cached = this.cache.get(key);
     if (isPresent(cached)) return cached;
@@ -73,12 +80,11 @@ export class Session {
 
   private write(target: TextStore | undefined, key: string, value: unknown): void {
     const fallback = this.fallback;
-    if (fallback) {
-      this.guard(key, 'write', () => fallback.set(key, value));
-      return;
-    }
-    if (!target) return;
-    this.guard(key, 'write', () => target.setItem(key, toStoredText(value)));
+    let written = true;
+    if (fallback) written = this.attempt(key, 'write', () => (fallback.set(key, value), true), false);
+    else if (target) written = this.attempt(key, 'write', () => (target.setItem(key, toStoredText(value)), true), false);
+    if (written) this.unsaved.delete(key);
+    else this.unsaved.add(key);
   }
 
   private removeText(target: TextStore | undefined, key: string): void {

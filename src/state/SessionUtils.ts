@@ -238,6 +238,20 @@ export class SessionUtils {
     return typeof token === 'string' && token.length > 0;
   }
 
+  /**
+   * `removePendings`, then `addTripHistory`. When the phone refuses the history's write (a full
+   * store) after the shorter pending list was written, the trip goes back into the stored pending
+   * list, this run's lists staying as they are: the next run finds it pending rather than nowhere.
+   */
+  movePendingToHistory(trip: Trip): void {
+    this.removePendings(trip.id);
+    this.addTripHistory(trip);
+    if (this.session.saved('tripHistory') || !this.session.saved('pendings')) return;
+    const pendings = this.getPendings();
+    this.session.replace('pendings', [...pendings, trip]);
+    this.session.keep('pendings', pendings);
+  }
+
   /** Clears every stored key; listeners stay registered and hear nothing. */
   logout(): void {
     this.session.destroy('user');
