@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
 import { FaultControl } from './fault-proxy-client';
-import { backendUrl, goToRoute, launchBrowser, openApp, signInAs } from './helpers';
+import { backendCall, goToRoute, launchBrowser, menuButton, openApp, placeOrder, signInAs } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,15 +86,6 @@ function storedUser(page: Page): Promise<Record<string, unknown>> {
 
 const visible = (page: Page, text: string) => page.getByText(text).first().isVisible();
 
-async function backend(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backendUrl() + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: string; data: Record<string, unknown> };
-}
-
 async function signIn(page: Page): Promise<void> {
   await goToRoute(page, 'app.login');
   await page.locator('zelvo-login').waitFor();
@@ -117,18 +108,7 @@ async function withPendingOrder(phone: Phone): Promise<void> {
   await openApp(page);
   await signIn(page);
   const token = String((await storedUser(page)).access_token);
-  const timestamp = new Date().toISOString();
-  const order = {
-    id: timestamp,
-    timestamp,
-    finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
-    lat: -32.21,
-    lng: -63.84,
-    delay: 0,
-    carAmount: 1,
-    notAgencies: [],
-  };
-  const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  const { order, created } = await placeOrder(token);
   expect(created.code).toBe('CREATED');
   phone.tripId = String(created.data.id);
   await seed(page, [{ ...order, ...created.data, recieved: true }]);
@@ -139,7 +119,7 @@ async function withPendingOrder(phone: Phone): Promise<void> {
 }
 
 async function dispatch(tripId: string): Promise<void> {
-  const sent = await backend(
+  const sent = await backendCall(
     'POST',
     `/console/api/agencies/remises-centro/orders/${tripId}/dispatch`,
     { waitMinutes: 6, brand: 'Renault', model: 'Logan', licencePlate: 'AC 456 BD' },
@@ -184,6 +164,16 @@ async function tripUnchanged(phone: Phone, fault: Fault, before: Stored): Promis
 
 async function showsSentCarIfDispatched(phone: Phone): Promise<void> {
   if (phone.dispatched) await showsSentCar(phone);
+}
+
+/** Back on the home screen, the side menu opens and names the signed-in user. */
+async function menuShowsUser(page: Page): Promise<void> {
+  await goToRoute(page, 'app.home');
+  await page.locator('zelvo-home').waitFor();
+  await menuButton(page).click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => menu.locator('.menu-user-name').innerText()).toBe(String((await storedUser(page)).name));
 }
 
 // ------------------------------------------------------------------ the calls
@@ -315,6 +305,7 @@ describe('faults of every call', () => {
       const after = await readStored(page);
       expect(after.tripHistory).toEqual(before.tripHistory);
       expect((after.pendings as unknown[]).length).toBe((before.pendings as unknown[]).length);
+      await menuShowsUser(page);
       expect(errors.map(String)).toEqual([]);
     } finally {
       await faults.clear();

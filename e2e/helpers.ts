@@ -73,3 +73,30 @@ export async function signInAs(page: Page, profileName: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
   await page.getByRole('button', { name: profileName }).click();
 }
+
+/** A request straight to the stand-in backend, as a test's own set-up makes it. */
+export async function backendCall(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(backendUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: string; data: Record<string, unknown> };
+}
+
+/** An order at the town's centre as the phone sends it, placed at the backend for the signed-in user. */
+export async function placeOrder(token: string) {
+  const timestamp = new Date().toISOString();
+  const order = {
+    id: timestamp,
+    timestamp,
+    finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
+    lat: -32.21,
+    lng: -63.84,
+    delay: 0,
+    carAmount: 1,
+    notAgencies: [],
+  };
+  const created = await backendCall('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  return { order, created };
+}
