@@ -19,6 +19,15 @@ export class FaultControl {
     await this.call('DELETE', '/rules');
   }
 
+  /** Push notifications with these payloads, into the open push streams of this test's pages. */
+  async push(payloads: unknown[]): Promise<number> {
+    const res = await fetch(`${inject('faultControlUrl')}/push?scope=${encodeURIComponent(this.scope)}`, {
+      method: 'POST',
+      body: JSON.stringify(payloads),
+    });
+    return ((await res.json()) as { reached: number }).reached;
+  }
+
   /** Every request of this test's pages that reached the proxy, in order. */
   async hits(): Promise<Hit[]> {
     const res = await fetch(`${inject('faultControlUrl')}/hits?scope=${encodeURIComponent(this.scope)}`);

@@ -43,7 +43,8 @@ const DEFAULT_DELAY_MS = 20_000;
 /**
  * Listens on `port` (the backend address the build was made with) and forwards to
  * `targetPort`; a second, private port takes the rules: PUT /rules with a JSON list,
- * GET /hits for what happened, DELETE /rules?scope=… to forget a scope's rules.
+ * GET /hits for what happened, DELETE /rules?scope=… to forget a scope's rules, and
+ * POST /push with a list of payloads to write into the scope's open push streams.
  */
 export class FaultProxy {
   private rules: FaultRule[] = [];
@@ -51,6 +52,8 @@ export class FaultProxy {
   private readonly proxy: Server;
   private readonly control: Server;
   private readonly timers = new Set<NodeJS.Timeout>();
+  /** The open push streams, by the User-Agent of the page that opened them. */
+  private readonly streams = new Map<ServerResponse, string>();
 
   constructor(private readonly targetPort: number) {
     this.proxy = createServer((req, res) => this.handle(req, res));
@@ -153,6 +156,10 @@ export class FaultProxy {
         if (!rewrite) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
+          if ((req.url ?? '').startsWith('/push/stream')) {
+            this.streams.set(res, req.headers['user-agent'] ?? '');
+            res.on('close', () => this.streams.delete(res));
+          }
           return;
         }
         const chunks: Buffer[] = [];
@@ -182,6 +189,19 @@ export class FaultProxy {
     if (url.pathname === '/rules' && req.method === 'DELETE') {
       this.setRules([], scope);
       return send(res, 204);
+    }
+    if (url.pathname === '/push' && req.method === 'POST') {
+      // Notifications written into the push streams of the scope's pages, as the backend writes them.
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const payloads = JSON.parse(Buffer.concat(chunks).toString('utf8') || '[]') as unknown[];
+      let reached = 0;
+      for (const [stream, agent] of this.streams) {
+        if (scope && !agent.includes(scope)) continue;
+        reached += 1;
+        for (const payload of payloads) stream.write(`data: ${JSON.stringify({ payload })}\n\n`);
+      }
+      return send(res, 200, 'application/json', JSON.stringify({ reached }));
     }
     if (url.pathname === '/hits' && req.method === 'GET') {
       const hits = this.hits.filter((h) => !scope || h.agent.includes(scope)).map(({ agent: _a, ...hit }) => hit);
