@@ -22,6 +22,10 @@ export async function spawnBackend(dataPath: string, env: Record<string, string>
       ZELVO_DATA: dataPath,
       ZELVO_CONSOLE_KEY: CONSOLE_KEY,
       ZELVO_LOG_LEVEL: 'warn',
+      // Many callers from this one address, and many orders of one user open at once, on purpose.
+      ZELVO_RATE_LIMIT: '0',
+      ZELVO_DEVICES_PER_HOUR: '0',
+      ZELVO_OPEN_ORDERS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
