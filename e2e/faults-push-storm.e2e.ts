@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
+import { pastTrip, readStored, seedTrips, storedUser } from './storage-helpers';
 import { backendCall, goToRoute, launchBrowser, openApp, placeOrder, signInAs } from './helpers';
 
 let browser: Browser;
@@ -50,18 +51,11 @@ describe('a storm of push notifications', () => {
       await openApp(page);
       await goToRoute(page, 'app.login');
       await signInAs(page, 'Martín Gómez');
-      await expect.poll(() => page.evaluate(() => typeof JSON.parse(localStorage.getItem('user') ?? '{}').access_token)).toBe('string');
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').access_token as string);
+      await expect.poll(async () => typeof (await storedUser(page)).access_token).toBe('string');
+      const token = String((await storedUser(page)).access_token);
       const { order, created } = await placeOrder(token);
       const id = String(created.data.id);
-      const past = { id: 'old-1', timestamp: '2024-04-30T10:00:00.000Z', complete: true };
-      await page.evaluate(
-        ([p, h]) => {
-          localStorage.setItem('pendings', JSON.stringify(p));
-          localStorage.setItem('tripHistory', JSON.stringify(h));
-        },
-        [[{ ...order, ...created.data, recieved: true }], [past]] as const,
-      );
+      await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
       await page.reload();
       await page.locator('zelvo-home').waitFor();
       await expect.poll(() => faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -92,12 +86,9 @@ describe('a storm of push notifications', () => {
       expect(effects.toasts.filter((t) => t === CAR_TOAST)).toHaveLength(1);
       expect(effects.toasts).toHaveLength(1);
       expect(new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
-      const stored = await page.evaluate(() => ({
-        pendings: JSON.parse(localStorage.getItem('pendings') ?? 'null') as unknown,
-        tripHistory: JSON.parse(localStorage.getItem('tripHistory') ?? 'null') as unknown,
-      }));
+      const stored = await readStored(page);
       expect(stored.pendings).toEqual([expect.objectContaining({ id, sent: true, recieved: true, indicatedWaitTime: 3 })]);
-      expect(stored.tripHistory).toEqual([past]);
+      expect(stored.tripHistory).toEqual([pastTrip]);
       expect(errors.map(String)).toEqual([]);
     } finally {
       await context.close();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
 import { FaultControl } from './fault-proxy-client';
+import { pastTrip, readStored, seedTrips, storedUser, type StoredTrips } from './storage-helpers';
 import { backendCall, goToRoute, launchBrowser, menuButton, openApp, placeOrder, signInAs } from './helpers';
 
 let browser: Browser;
@@ -35,10 +36,6 @@ interface Phone {
   dispatched?: boolean;
 }
 
-interface Stored {
-  pendings: unknown;
-  tripHistory: unknown;
-}
 
 /** One backend call as a person triggers it, what they see when it fails, and the way back. */
 interface Call {
@@ -48,41 +45,12 @@ interface Call {
   prepare(phone: Phone): Promise<void>;
   trigger(phone: Phone): Promise<void>;
   /** What the person sees after the faulty answer (or its absence). */
-  seen(phone: Phone, fault: Fault, before: Stored): Promise<void>;
+  seen(phone: Phone, fault: Fault, before: StoredTrips): Promise<void>;
   /** With the faults gone: the phone ends in step with the backend. */
   recover(phone: Phone, fault: Fault): Promise<void>;
 }
 
 // ------------------------------------------------------------------ helpers
-
-const pastTrip = {
-  id: 'old-1',
-  timestamp: '2024-04-30T10:00:00.000Z',
-  finalAddress: 'Belgrano Nro 100, Villa Serena, Córdoba',
-  recieved: true,
-  complete: true,
-};
-
-function readStored(page: Page): Promise<Stored> {
-  return page.evaluate(() => ({
-    pendings: JSON.parse(localStorage.getItem('pendings') ?? 'null') as unknown,
-    tripHistory: JSON.parse(localStorage.getItem('tripHistory') ?? 'null') as unknown,
-  }));
-}
-
-async function seed(page: Page, pendings: unknown[]): Promise<void> {
-  await page.evaluate(
-    ([p, h]) => {
-      localStorage.setItem('pendings', JSON.stringify(p));
-      localStorage.setItem('tripHistory', JSON.stringify(h));
-    },
-    [pendings, [pastTrip]] as const,
-  );
-}
-
-function storedUser(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>);
-}
 
 const visible = (page: Page, text: string) => page.getByText(text).first().isVisible();
 
@@ -111,7 +79,7 @@ async function withPendingOrder(phone: Phone): Promise<void> {
   const { order, created } = await placeOrder(token);
   expect(created.code).toBe('CREATED');
   phone.tripId = String(created.data.id);
-  await seed(page, [{ ...order, ...created.data, recieved: true }]);
+  await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
   // A restart with a signed-in user registers the device for push before anything else.
   const registered = page.waitForResponse((r) => r.url().includes('push_token=') && r.request().method() === 'PUT');
   await page.reload();
@@ -154,7 +122,7 @@ async function firePoll(page: Page): Promise<void> {
 }
 
 /** A fetch of the trip that failed or was refused changes nothing a person can see. */
-async function tripUnchanged(phone: Phone, fault: Fault, before: Stored): Promise<void> {
+async function tripUnchanged(phone: Phone, fault: Fault, before: StoredTrips): Promise<void> {
   if (fault === 'slow') return showsSentCarIfDispatched(phone);
   await phone.page.waitForTimeout(500);
   expect(await readStored(phone.page)).toEqual(before);
@@ -186,7 +154,7 @@ const calls: Call[] = [
     rule: { method: 'POST', path: '^/auth/social' },
     async prepare({ page }) {
       await openApp(page);
-      await seed(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
+      await seedTrips(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
       await page.reload();
       await goToRoute(page, 'app.login');
       await page.locator('zelvo-login').waitFor();
@@ -220,7 +188,7 @@ const calls: Call[] = [
         const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
         localStorage.setItem('user', JSON.stringify({ ...user, acceptedTC: false }));
       });
-      await seed(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
+      await seedTrips(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
       await page.reload();
       await goToRoute(page, 'app.terms');
       await page.locator('zelvo-terms').waitFor();

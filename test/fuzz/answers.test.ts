@@ -103,6 +103,24 @@ describe('malformed backend answers', () => {
     );
   });
 
+  it('sign-in: a stored user only from an accepted profile, a toast otherwise, never a token in the log', () => {
+    fc.assert(
+      fc.property(answer, (result) => {
+        const s = seeded();
+        s.sessionUtils.logout();
+        s.fake.log.lines.length = 0;
+        s.login.facebookLogin();
+        s.fake.socialLogin.succeed('fb-secret-token');
+        expect(() => s.fake.http.last().respond(result.status, result.data)).not.toThrow();
+        const user = s.sessionUtils.getUser();
+        if (s.fake.toast.shown.length === 0) expect(user.type).toBe('facebook');
+        else expect(user).toEqual({});
+        expect(s.fake.log.contains('fb-secret-token')).toBe(false);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
   it('the answer to a trip check: only a trip copy of a pending id changes that trip', () => {
     fc.assert(
       fc.property(tripCopy, fc.constantFrom('OK', 'ERROR'), (copy, code) => {
