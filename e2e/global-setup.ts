@@ -21,20 +21,7 @@ export default async function setup(project: TestProject) {
   const port = Number(process.env.E2E_BACKEND_PORT);
   if (!port) throw new Error('E2E_BACKEND_PORT is not set: run the browser tests through e2e/run.mjs');
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
-  const consoleKey = 'e2e-console-key';
-  const backend = await buildServer({
-    dbPath: join(dir, 'zelvo.sqlite'),
-    timeoutMs: 300_000,
-    autoDispatchMs: 0,
-    consoleKey,
-    log: false,
-  });
-  // The build's backend address is the fault proxy's; the backend itself listens behind it.
-  await backend.listen({ port: 0, host: '127.0.0.1' });
-  const backendAddress = backend.server.address();
-  const proxy = new FaultProxy(typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0);
-  const { controlPort } = await proxy.listen(port);
-
+  const consoleKey = 'e2e-console-key-of-this-run';
   const server = await preview({
     configFile: false,
     root: process.cwd(),
@@ -44,8 +31,26 @@ export default async function setup(project: TestProject) {
   });
   const address = server.httpServer.address();
   const appPort = typeof address === 'object' && address ? address.port : 0;
+  const appUrl = `http://127.0.0.1:${appPort}`;
 
-  project.provide('appUrl', `http://127.0.0.1:${appPort}`);
+  const backend = await buildServer({
+    dbPath: join(dir, 'zelvo.sqlite'),
+    timeoutMs: 300_000,
+    autoDispatchMs: 0,
+    consoleKey,
+    log: false,
+    // The built app is served from a port chosen at random; its pages are the only caller.
+    allowedOrigins: [appUrl],
+    // Every browser test signs in and registers devices from this one address.
+    limits: { requestsPerMinute: 100_000, devicesPerHour: 100_000, openOrdersPerUser: 1000, streamsPerDevice: 100 },
+  });
+  // The build's backend address is the fault proxy's; the backend itself listens behind it.
+  await backend.listen({ port: 0, host: '127.0.0.1' });
+  const backendAddress = backend.server.address();
+  const proxy = new FaultProxy(typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0);
+  const { controlPort } = await proxy.listen(port);
+
+  project.provide('appUrl', appUrl);
   project.provide('backendUrl', `http://127.0.0.1:${port}`);
   project.provide('consoleKey', consoleKey);
   project.provide('faultControlUrl', `http://127.0.0.1:${controlPort}`);

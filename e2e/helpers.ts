@@ -1,37 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-/** Debian's Chromium, from CHROME_PATH or the PATH. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export { launchBrowser } from './chromium';
 
 export const appUrl = () => inject('appUrl');
 export const backendUrl = () => inject('backendUrl');
@@ -51,6 +21,13 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: 'Menú' });
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Volver' });
+/** Opens the side menu from the bar and taps one of its entries. */
+export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
+  await menuButton(page).click();
+  await page.locator('ion-menu').getByText(label, { exact: true }).click();
+}
+/** The navigation bar's title, the screen's main heading. */
+export const barTitle = (page: Page) => page.locator('.zelvo-bar-title').first();
 
 /**
  * Enters a route the way the app's own flows do. Until the order form exists, nothing a user
@@ -72,6 +49,35 @@ export function storedKeys(page: Page): Promise<string[]> {
 export async function signInAs(page: Page, profileName: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
   await page.getByRole('button', { name: profileName }).click();
+}
+
+/** Puts records into the app's storage as a earlier run would have left them, then starts again. */
+export async function openAppWithStored(page: Page, records: Record<string, unknown>, path = '/'): Promise<void> {
+  await openApp(page, path);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, records);
+  await page.reload();
+  await page.locator('#screen-host > .zelvo-screen').first().waitFor();
+}
+
+/** A signed-in user who accepted the terms, as the login exchange stores one. */
+export const STORED_USER = {
+  id: 'fb-e2e',
+  type: 'facebook',
+  name: 'Usuaria de prueba',
+  access_token: 'e2e-stored-token',
+  uId: 'u-e2e',
+  acceptedTC: true,
+};
+
+/** Opens the side menu and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu');
+    return typeof menu?.isOpen === 'function' && (await menu.isOpen());
+  });
 }
 
 /** A request straight to the stand-in backend, as a test's own set-up makes it. */

@@ -16,9 +16,12 @@ describe('trip status by push', () => {
     await openApp(page);
     await goToRoute(page, 'app.login');
     await signInAs(page, 'Lucía Fernández');
-    await page.locator('zelvo-terms').waitFor();
-    await page.locator('ion-checkbox').click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    // The backend remembers the terms accepted in another test of the run: accept only if asked.
+    await page.locator('zelvo-terms ion-checkbox, zelvo-home').first().waitFor();
+    if ((await page.locator('zelvo-home').count()) === 0) {
+      await page.locator('ion-checkbox').click();
+      await page.getByRole('button', { name: 'Confirmar' }).click();
+    }
     await page.locator('zelvo-home').waitFor();
 
     // An order the backend has received, as the phone keeps it.

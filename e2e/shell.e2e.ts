@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { backButton, launchBrowser, menuButton, newPhone, openApp } from './helpers';
+import { backButton, barTitle, launchBrowser, menuButton, newPhone, openApp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ describe('app shell', () => {
       await openApp(page, path);
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/home');
       await expect.poll(() => page.locator('zelvo-home').count()).toBe(1);
-      await expect.poll(() => page.locator('ion-title').innerText()).toBe('zelvo');
+      await expect.poll(() => barTitle(page).innerText()).toBe('zelvo');
     }
     await context.close();
   });
@@ -46,7 +46,7 @@ describe('app shell', () => {
     await page.locator('ion-menu').getByText('Ver historial').click();
     await expect.poll(() => page.locator('zelvo-history').count()).toBe(1);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/history');
-    await expect.poll(() => page.locator('ion-title').innerText()).toBe('Historial');
+    await expect.poll(() => barTitle(page).innerText()).toBe('Historial');
     expect(await backButton(page).count()).toBe(0);
     await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
     expect(await page.locator('zelvo-home').count()).toBe(0);

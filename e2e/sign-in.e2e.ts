@@ -82,7 +82,8 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Perfil sin nombre');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toEqual([]);
+    // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
+    expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await page.waitForTimeout(600);
     expect(await page.locator('zelvo-login').count()).toBe(1);
     await context.close();
@@ -93,7 +94,25 @@ describe('sign-in, terms and sign-out', () => {
     await openLogin(page);
     await signInAs(page, 'Cancelar');
     await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toEqual([]);
+    // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
+    expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in on the next tap after the sign-in code failed to load', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page);
+    // The sign-in pieces cannot be fetched, as on a first tap offline.
+    const blocked = (url: URL) => /\/(social-login|profile-sheet)[^/]*\.js$/.test(url.pathname);
+    await context.route(blocked, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
+    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
+
+    await context.unroute(blocked);
+    await signInAs(page, 'Lucía Fernández');
+    // The terms screen, or the home screen when she accepted them in an earlier test.
+    await page.locator('zelvo-terms, zelvo-home').first().waitFor();
+    expect(await storedKeys(page)).toContain('user');
     await context.close();
   });
 });

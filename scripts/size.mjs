@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET = 50 * 1024;
+// Where the first load is headed; the budget follows once every screen is in.
+const TARGET = 45 * 1024;
 const outDir = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
@@ -22,14 +24,21 @@ function walk(key) {
 const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 entries.forEach(walk);
 
-let total = 0;
-console.log('First load (gzipped):');
-for (const file of [...first].sort()) {
-  const size = gz(file);
-  total += size;
-  console.log(`  ${kb(size).padStart(9)}  ${file}`);
+/** Lists the files with their gzipped sizes and gives their total. */
+function list(title, files, totalNote = '') {
+  let sum = 0;
+  console.log(`${title} (gzipped):`);
+  for (const file of [...files].sort()) {
+    const size = gz(file);
+    sum += size;
+    console.log(`  ${kb(size).padStart(9)}  ${file}`);
+  }
+  console.log(`  ${kb(sum).padStart(9)}  total${totalNote}`);
+  return sum;
 }
-console.log(`  ${kb(total).padStart(9)}  total, budget ${kb(BUDGET)}`);
+
+const total = list('First load', first, `, budget ${kb(BUDGET)}, target ${kb(TARGET)}`);
+if (total > TARGET) console.log(`  over the target by ${kb(total - TARGET)}`);
 
 const lazy = new Set();
 for (const chunk of Object.values(manifest)) {
@@ -38,6 +47,22 @@ for (const chunk of Object.values(manifest)) {
 let lazyTotal = 0;
 for (const f of lazy) lazyTotal += gz(f);
 console.log(`Lazy chunks: ${lazy.size}, ${kb(lazyTotal)} gzipped in all`);
+
+// The map provider (Google's loader, or Leaflet and the demo town in a demo build) and the
+// pickup marker logic load after the home screen's first paint; Google's own script comes on top.
+const MAP_SOURCES = ['src/platform/browser/map-google.ts', 'src/platform/demo/map-leaflet.ts', 'src/location/pickup.ts'];
+const mapFiles = new Set();
+function walkLazy(key) {
+  const chunk = manifest[key];
+  if (!chunk) return;
+  for (const f of [chunk.file, ...(chunk.css ?? [])]) {
+    if (first.has(f) || mapFiles.has(f)) continue;
+    mapFiles.add(f);
+  }
+  for (const imp of chunk.imports ?? []) if (!first.has(manifest[imp]?.file)) walkLazy(imp);
+}
+MAP_SOURCES.forEach(walkLazy);
+list('Map, after the first paint', mapFiles);
 
 if (total > BUDGET) {
   console.error(`Over budget by ${kb(total - BUDGET)}`);

@@ -4,8 +4,10 @@ import { createServer } from 'node:net';
 
 const port = process.env.ZELVO_PORT || '8787';
 const host = process.env.ZELVO_HOST || '127.0.0.1';
-const appPort = process.env.ZELVO_APP_PORT || '5173';
 const backendUrl = process.env.VITE_BACKEND_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+// The backend answers the dev server's pages only, so the dev server keeps to its port.
+const devPort = process.env.ZELVO_APP_PORT || '5173';
+const allowedOrigins = process.env.ZELVO_ALLOWED_ORIGINS || `http://localhost:${devPort},http://127.0.0.1:${devPort}`;
 
 /** Whether something already listens on the port (on any of the hosts); a host this machine lacks does not count. */
 async function taken(portText, hosts) {
@@ -23,7 +25,7 @@ async function taken(portText, hosts) {
 const ports = [
   { what: 'the backend', port, setting: 'ZELVO_PORT', hosts: [host] },
   // The dev server listens on localhost, which may be either address.
-  { what: "the app's dev server", port: appPort, setting: 'ZELVO_APP_PORT', hosts: ['127.0.0.1', '::1'] },
+  { what: "the app's dev server", port: devPort, setting: 'ZELVO_APP_PORT', hosts: ['127.0.0.1', '::1'] },
 ];
 for (const p of ports) {
   if (await taken(p.port, p.hosts)) {
@@ -77,5 +79,5 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
 
-run('backend', ['tsx', 'backend/src/main.ts'], { ZELVO_PORT: port, ZELVO_HOST: host });
-run('app', ['vite', '--mode', 'development', '--port', appPort, '--strictPort'], { VITE_BACKEND_URL: backendUrl });
+run('backend', ['tsx', 'backend/src/main.ts'], { ZELVO_PORT: port, ZELVO_HOST: host, ZELVO_ALLOWED_ORIGINS: allowedOrigins });
+run('app', ['vite', '--mode', 'development', '--port', devPort, '--strictPort'], { VITE_BACKEND_URL: backendUrl });

@@ -8,6 +8,7 @@ import { SCREENS } from './app/screens';
 import { buildPath } from './app/routes';
 import type { Platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { registerServiceWorker } from './platform/browser/service-worker';
 import type { ScreenInstance } from './app/screen';
 import type { RouteName, RouteParams } from './app/routes';
 
@@ -21,7 +22,10 @@ function isNative(): boolean {
 
 async function loadPlatform(): Promise<Platform> {
   if (isNative()) return (await import('./platform/native')).createNativePlatform(window, config);
-  return createBrowserPlatform(window, config);
+  const platform = createBrowserPlatform(window, config);
+  // Built web apps only: the dev server serves no worker, and the phone build has its files on board.
+  if (import.meta.env.PROD) registerServiceWorker(window, platform.log);
+  return platform;
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { Limits } from './limits';
 import type { OrderDesk } from './orders';
 import type { PushHub } from './push';
 import type { SocialVerifier } from './social';
@@ -15,19 +15,17 @@ export interface AppContext {
   hub: PushHub;
   social: SocialVerifier;
   consoleKey: string;
-  publicUrl?: string;
+  /** Base of the addresses handed out for pictures, without a trailing slash. */
+  publicBase: () => string;
+  limits: Limits;
 }
 
-// A Host header is the client's own word; anything odd falls back to a harmless name.
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Absolute address of the user's picture, as the caller reaches this backend. */
-export function photoUrl(ctx: AppContext, request: FastifyRequest, userId: string): string {
-  const base = ctx.publicUrl ?? `${request.protocol}://${HOST.test(request.host) ? request.host : 'localhost'}`;
-  return `${base.replace(/\/+$/, '')}/avatars/${userId}.svg`;
+/** Absolute address of the user's picture. */
+export function photoUrl(ctx: AppContext, userId: string): string {
+  return `${ctx.publicBase()}/avatars/${userId}.svg`;
 }
 
 /** The user as the app's user updates read it. */
-export function userSummary(ctx: AppContext, request: FastifyRequest, user: User) {
-  return { id: user.id, photo: photoUrl(ctx, request, user.id), acceptedTC: user.acceptedTC };
+export function userSummary(ctx: AppContext, user: User) {
+  return { id: user.id, photo: photoUrl(ctx, user.id), acceptedTC: user.acceptedTC };
 }

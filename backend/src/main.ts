@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './server';
+import { listeningBase } from './http/address';
+import { buildServer, DAY_MS } from './server';
 import { readSettings } from './settings';
 import { newSecret } from './tokens';
 
@@ -19,6 +20,10 @@ async function main(): Promise<void> {
     autoDispatchMs: settings.autoDispatchMs,
     consoleKey,
     publicUrl: settings.publicUrl,
+    demoSignIn: settings.demoSignIn,
+    allowedOrigins: settings.allowedOrigins,
+    sessionLifetimeMs: settings.sessionDays * DAY_MS,
+    limits: settings.limits,
     log: { level: process.env.ZELVO_LOG_LEVEL?.trim() || 'info' },
   });
 
@@ -36,12 +41,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost = ['0.0.0.0', '::', ''].includes(settings.host)
-    ? 'localhost'
-    : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const base = `http://${shownHost}:${port}`;
+  const base = listeningBase(app.server.address(), settings.port);
   // The operator's own link, printed once; a key the operator chose is not repeated back.
   const consoleUrl = generatedKey
     ? `${base}/console?key=${encodeURIComponent(consoleKey)}`
@@ -56,6 +56,8 @@ async function main(): Promise<void> {
       `  Datos:            ${settings.dataPath}`,
       `  Vencimiento:      ${settings.timeoutMs} ms`,
       `  Despacho demo:    ${autoDispatch}`,
+      `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : 'no'}`,
+      `  Orígenes:         ${settings.allowedOrigins.join(', ')}`,
       '',
       '',
     ].join('\n'),

@@ -82,9 +82,15 @@ export class OrderDesk {
     return this.move(tripId, ['open', 'sent'], 'canceled');
   }
 
+  /**
+   * Only a car that was sent can arrive: an order nobody answered, or one already cancelled or
+   * timed out, is refused rather than reported as arrived. Confirming again changes nothing.
+   */
   confirmArrival(userId: string, tripId: string): TripRecord {
-    this.own(userId, tripId);
-    return this.move(tripId, ['open', 'sent'], 'arrived');
+    const trip = this.own(userId, tripId);
+    if (trip.status === 'arrived') return trip;
+    if (trip.status !== 'sent') throw conflict('no car was sent for this trip');
+    return this.move(tripId, ['sent'], 'arrived');
   }
 
   dispatch(agencyId: string, tripId: string, car: Car, waitMinutes: number): TripRecord {

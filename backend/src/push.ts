@@ -37,6 +37,10 @@ export class PushHub {
     });
   }
 
+  openStreams(deviceKey: string): number {
+    return this.streams.get(deviceKey)?.size ?? 0;
+  }
+
   /** Sends to every open stream of the given devices; answers how many streams it reached. */
   send(deviceKeys: readonly string[], payload: PushPayload): number {
     const event = `data: ${JSON.stringify({ payload })}\n\n`;

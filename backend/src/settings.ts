@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 
 export interface Settings {
   port: number;
@@ -9,7 +10,23 @@ export interface Settings {
   /** Undefined: the backend makes one up at start and shows it once. */
   consoleKey?: string;
   publicUrl?: string;
+  /** The demo sign-in profiles and their routes. */
+  demoSignIn: boolean;
+  /** Lets the demo sign-in run on an address other machines can reach. */
+  demoOnNetwork: boolean;
+  /** Origins whose pages may call the backend. */
+  allowedOrigins: string[];
+  sessionDays: number;
+  limits: Limits;
 }
+
+/** The dev server's and the preview server's addresses. */
+export const DEFAULT_ORIGINS: readonly string[] = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+];
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
@@ -21,10 +38,41 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+const YES = ['1', 'true', 'on', 'yes'];
+const NO = ['0', 'false', 'off', 'no'];
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (YES.includes(raw)) return true;
+  if (NO.includes(raw)) return false;
+  throw new Error(`${name} must be on or off, not "${raw}"`);
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+
+function list(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[], pattern: RegExp): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [...fallback];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !pattern.test(entry));
+  if (wrong !== undefined) throw new Error(`${name} holds "${wrong}", which is not of the form it expects`);
+  return entries;
+}
+
+/** Addresses that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
+}
+
 /** Reads the ZELVO_* settings; `repoRoot` anchors the default data file. */
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const data = env.ZELVO_DATA?.trim();
-  return {
+  const settings: Settings = {
     port: integer(env, 'ZELVO_PORT', 8787, 0, 65535),
     host: env.ZELVO_HOST?.trim() || '127.0.0.1',
     dataPath: data ? (data === ':memory:' || isAbsolute(data) ? data : resolve(data)) : resolve(repoRoot, 'data/zelvo.sqlite'),
@@ -32,5 +80,23 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     autoDispatchMs: integer(env, 'ZELVO_AUTODISPATCH_MS', 0, 0, 2_000_000_000),
     consoleKey: env.ZELVO_CONSOLE_KEY?.trim() || undefined,
     publicUrl: env.ZELVO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
+    demoSignIn: flag(env, 'ZELVO_DEMO_SIGN_IN', true),
+    demoOnNetwork: flag(env, 'ZELVO_DEMO_ON_NETWORK', false),
+    allowedOrigins: list(env, 'ZELVO_ALLOWED_ORIGINS', DEFAULT_ORIGINS, ORIGIN),
+    sessionDays: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650),
+    limits: {
+      requestsPerMinute: integer(env, 'ZELVO_RATE_LIMIT', DEFAULT_LIMITS.requestsPerMinute, 0, 1_000_000),
+      rateLimitExempt: list(env, 'ZELVO_RATE_LIMIT_EXEMPT', DEFAULT_LIMITS.rateLimitExempt, /^[0-9A-Fa-f.:]+$/),
+      devicesPerHour: integer(env, 'ZELVO_DEVICES_PER_HOUR', DEFAULT_LIMITS.devicesPerHour, 0, 1_000_000),
+      openOrdersPerUser: integer(env, 'ZELVO_OPEN_ORDERS', DEFAULT_LIMITS.openOrdersPerUser, 1, 1_000_000),
+      streamsPerDevice: integer(env, 'ZELVO_STREAMS_PER_DEVICE', DEFAULT_LIMITS.streamsPerDevice, 1, 1_000_000),
+    },
   };
+  if (settings.demoSignIn && !settings.demoOnNetwork && !isLoopback(settings.host)) {
+    throw new Error(
+      `ZELVO_HOST ${settings.host} is reachable from other machines and the demo sign-in lets anyone in: ` +
+        'set ZELVO_DEMO_SIGN_IN=off, or ZELVO_DEMO_ON_NETWORK=on to allow it anyway',
+    );
+  }
+  return settings;
 }

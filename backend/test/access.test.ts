@@ -138,7 +138,6 @@ describe('user updates', () => {
     try {
       expect(stream.status).toBe(200);
       expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-      expect(stream.headers.get('access-control-allow-origin')).toBe('*');
     } finally {
       stream.close();
     }

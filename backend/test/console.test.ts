@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../e2e/chromium';
 import { demoCity } from '../../src/platform/demo/city';
+import { buildServer } from '../src/server';
 import { call, CONSOLE_KEY, consoleCall, dispatch, getTrip, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
 
 const CENTRO = demoCity.agencyZones[0]!.id;
@@ -79,5 +81,43 @@ describe('agency console', () => {
     }
     expect((await getTrip(server.base, user.token, copy.id)).body.data.status).toBe('open');
     expect((await dispatch(server.base, CENTRO, copy.id, { waitMinutes: 120 })).status).toBe(200);
+  });
+});
+
+describe('console key', () => {
+  it.each([
+    ['no characters', '', 'refused'],
+    ['15 characters', 'k'.repeat(15), 'refused'],
+    ['16 characters', 'k'.repeat(16), 'accepted'],
+  ])('of %s is %s at start', (_length, consoleKey, outcome) => {
+    const build = () => buildServer({ dbPath: ':memory:', consoleKey, log: false });
+    if (outcome === 'accepted') void build().close();
+    else expect(build).toThrow(/ZELVO_CONSOLE_KEY.*16/);
+  });
+});
+
+describe('console page in a browser', () => {
+  it('takes the key out of the address bar and keeps working with it', async () => {
+    const server = await start();
+    const browser = await launchBrowser();
+    try {
+      const user = await signIn(server.base);
+      const copy = await placeOrder(server.base, user.token);
+      const page = await browser.newPage();
+      await page.goto(`${server.base}/console?key=${encodeURIComponent(CONSOLE_KEY)}`);
+      await page.waitForURL(`${server.base}/console`);
+      await page.selectOption('#agency', CENTRO);
+      const card = page.locator('article.order');
+      await card.waitFor();
+      await card.locator('input[name=brand]').fill('Fiat');
+      await card.locator('input[name=model]').fill('Cronos');
+      await card.locator('input[name=licencePlate]').fill('AB 123 CD');
+      await card.getByRole('button', { name: 'Enviar auto' }).click();
+      await card.getByText('Auto enviado.').waitFor();
+      expect((await getTrip(server.base, user.token, copy.id)).body.data.status).toBe('sent');
+    } finally {
+      await browser.close();
+      await server.close();
+    }
   });
 });

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { demoCity } from '../../src/platform/demo/city';
 import { buildServer, type ServerOptions } from '../src/server';
 
@@ -24,6 +28,37 @@ export async function start(options: Partial<ServerOptions> = {}): Promise<Runni
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   return { base: `http://127.0.0.1:${address.port}`, logs, close: () => app.close() };
+}
+
+export interface DataFile {
+  /** The SQLite file of the current test, in a folder of its own. */
+  readonly dbPath: string;
+  /** Starts a backend on that file; the test's end stops every one still running. */
+  boot(options?: Partial<ServerOptions>): Promise<Running>;
+}
+
+/** For a describe block whose tests stop and start backends on one data file. */
+export function onDataFile(): DataFile {
+  let dir = '';
+  const running: Running[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-'));
+  });
+  afterEach(async () => {
+    for (const server of running.splice(0)) await server.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const dbPath = () => join(dir, 'zelvo.sqlite');
+  return {
+    get dbPath() {
+      return dbPath();
+    },
+    async boot(options = {}) {
+      const server = await start({ dbPath: dbPath(), ...options });
+      running.push(server);
+      return server;
+    },
+  };
 }
 
 export interface Answer {

@@ -21,6 +21,17 @@ const APP_GET_HEADERS = {
   'Cache-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
 };
 
+const APP_ORIGIN = 'http://localhost:5173';
+const FOREIGN_ORIGINS = ['https://evil.example', 'http://localhost:8080', 'http://localhost:5173.evil.example', 'null'];
+const PREFLIGHT_HEADERS = 'authorization, content-type, if-modified-since, cache-control, cache-type';
+
+function preflight(base: string, path: string, origin: string, method = 'POST', extra: Record<string, string> = {}) {
+  return fetch(base + path, {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': PREFLIGHT_HEADERS, ...extra },
+  });
+}
+
 describe('cross-origin calls', () => {
   let server: Running;
   beforeAll(async () => {
@@ -28,7 +39,7 @@ describe('cross-origin calls', () => {
   });
   afterAll(() => server.close());
 
-  it('answers the preflight of every route the app calls', async () => {
+  it('answers the preflight of every route the app calls, from the dev and preview servers', async () => {
     const routes: Array<[string, string]> = [
       ['POST', '/auth/social?type=facebook&access_token=x'],
       ['POST', '/trip/coverageAgencies'],
@@ -42,34 +53,61 @@ describe('cross-origin calls', () => {
       ['GET', '/demo/social/profiles'],
       ['POST', '/demo/social/token'],
     ];
-    for (const [method, path] of routes) {
-      const res = await fetch(server.base + path, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: 'http://localhost:5173',
-          'Access-Control-Request-Method': method,
-          'Access-Control-Request-Headers': 'authorization, content-type, if-modified-since, cache-control, cache-type',
-        },
-      });
-      expect(res.status, path).toBe(204);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
-      expect(res.headers.get('access-control-allow-methods')).toContain(method);
-      const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-      for (const header of ['authorization', 'content-type', 'if-modified-since', 'cache-control', 'cache-type']) {
-        expect(allowed, header).toContain(header);
+    const origins = ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'];
+    for (const origin of origins) {
+      for (const [method, path] of routes) {
+        const res = await preflight(server.base, path, origin, method);
+        expect(res.status, `${origin} ${path}`).toBe(204);
+        expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(res.headers.get('access-control-allow-methods')).toContain(method);
+        const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
+        for (const header of PREFLIGHT_HEADERS.split(', ')) expect(allowed, header).toContain(header);
       }
     }
   });
 
-  it('lets any origin read answers, refusals included', async () => {
-    const answers = [
-      await call(server.base, 'POST', '/trip/coverageAgencies', { body: demoCity.centre }),
-      await call(server.base, 'GET', '/trip/abc123'),
-      await call(server.base, 'POST', '/trip/coverageAgencies', { raw: '{' }),
-      await call(server.base, 'GET', '/trip/%E0%A4%A'),
-      await call(server.base, 'GET', '/no-such-route'),
+  it('grants nothing to other origins, private-network access included', async () => {
+    for (const origin of FOREIGN_ORIGINS) {
+      const res = await preflight(server.base, '/trip/request', origin, 'POST', { 'Access-Control-Request-Private-Network': 'true' });
+      expect(res.status, origin).toBe(403);
+      expect(await res.json()).toEqual({ code: 'FORBIDDEN', data: { error: 'origin not allowed' } });
+      for (const header of ['access-control-allow-origin', 'access-control-allow-headers', 'access-control-allow-private-network']) {
+        expect(res.headers.get(header), `${origin} ${header}`).toBeNull();
+      }
+    }
+    const fromApp = await preflight(server.base, '/trip/request', APP_ORIGIN, 'POST', { 'Access-Control-Request-Private-Network': 'true' });
+    expect(fromApp.headers.get('access-control-allow-private-network')).toBe('true');
+  });
+
+  it('lets the app read answers, refusals included, and no other page', async () => {
+    const requests: Array<[string, string, { body?: unknown; raw?: string }]> = [
+      ['POST', '/trip/coverageAgencies', { body: demoCity.centre }],
+      ['GET', '/trip/abc123', {}],
+      ['POST', '/trip/coverageAgencies', { raw: '{' }],
+      ['GET', '/trip/%E0%A4%A', {}],
+      ['GET', '/no-such-route', {}],
     ];
-    for (const answer of answers) expect(answer.headers.get('access-control-allow-origin'), String(answer.status)).toBe('*');
+    for (const [method, path, options] of requests) {
+      const own = await call(server.base, method, path, { ...options, headers: { Origin: APP_ORIGIN } });
+      expect(own.headers.get('access-control-allow-origin'), `${path} ${own.status}`).toBe(APP_ORIGIN);
+      expect(own.headers.get('vary')).toMatch(/origin/i);
+      for (const origin of FOREIGN_ORIGINS) {
+        const foreign = await call(server.base, method, path, { ...options, headers: { Origin: origin } });
+        expect(foreign.headers.get('access-control-allow-origin'), `${origin} ${path}`).toBeNull();
+      }
+    }
+  });
+
+  it('lets the app read its push stream', async () => {
+    const device = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken;
+    for (const [origin, granted] of [[APP_ORIGIN, APP_ORIGIN], ['https://evil.example', null]] as const) {
+      const abort = new AbortController();
+      const res = await fetch(`${server.base}/push/stream?device=${encodeURIComponent(device)}`, { headers: { Origin: origin }, signal: abort.signal });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(res.headers.get('access-control-allow-origin'), origin).toBe(granted);
+      abort.abort();
+    }
   });
 
   it('takes the app\'s GET headers and tells caches to keep nothing', async () => {
@@ -79,6 +117,18 @@ describe('cross-origin calls', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.data.id).toBe(copy.id);
     expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('allowed origins setting', () => {
+  it('serves the origins it is given instead of the defaults', async () => {
+    const server = await start({ allowedOrigins: ['http://127.0.0.1:41234'] });
+    try {
+      expect((await preflight(server.base, '/trip/request', 'http://127.0.0.1:41234')).status).toBe(204);
+      expect((await preflight(server.base, '/trip/request', APP_ORIGIN)).status).toBe(403);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -140,6 +190,32 @@ describe('log output', () => {
         expect(text).not.toContain(secret);
       }
       expect(text).not.toMatch(/authorization/i);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('log of unmatched routes', () => {
+  it('names the route pattern or "unmatched", never the path', async () => {
+    const server = await start();
+    try {
+      const secret = 'Zq9secretInThePathXy7';
+      // An address the router cannot even read is answered before any hook, and not logged.
+      const paths: Array<[string, string, string | undefined]> = [
+        ['GET', `/${secret}`, 'unmatched'],
+        ['POST', `/auth/social/${secret}`, 'unmatched'],
+        ['GET', `/avatars/${secret}/x.svg`, 'unmatched'],
+        ['GET', `/trip/${secret}`, '/trip/*'],
+        ['GET', `/trip/%E0%A4%A${secret}`, undefined],
+      ];
+      for (const [method, path, route] of paths) {
+        server.logs.length = 0;
+        await call(server.base, method, path);
+        const answered = server.logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'answered');
+        expect(answered?.route, path).toBe(route);
+        expect(server.logs.join(''), path).not.toContain(secret);
+      }
     } finally {
       await server.close();
     }

@@ -16,7 +16,7 @@ describe('bad input', () => {
     expect(typeof answer.body?.data?.error, name).toBe('string');
   };
 
-  it('refuses malformed and oversized bodies on every JSON route', async () => {
+  it('refuses malformed, oversized and non-JSON bodies on every JSON route', async () => {
     const routes: Array<[string, boolean]> = [
       ['/auth/social', false],
       ['/trip/coverageAgencies', false],
@@ -24,16 +24,21 @@ describe('bad input', () => {
       ['/trip/cancel', true],
       ['/demo/social/token', false],
     ];
-    const bodies: Array<[string, string, Record<string, string>?]> = [
-      ['cut off', '{"lat": -32.2,'],
-      ['not JSON', 'lat=1&lng=2', { 'Content-Type': 'application/x-www-form-urlencoded' }],
-      ['single quotes', "{'lat': 1}"],
-      ['over 64 KB', JSON.stringify({ lat: -32.21, lng: -63.84, padding: 'x'.repeat(70_000) })],
+    const json = JSON.stringify({ lat: -32.21, lng: -63.84 });
+    const bodies: Array<[string, string, Record<string, string> | undefined, number, string]> = [
+      ['cut off', '{"lat": -32.2,', undefined, 400, 'BAD_REQUEST'],
+      ['single quotes', "{'lat': 1}", undefined, 400, 'BAD_REQUEST'],
+      ['form data', 'lat=1&lng=2', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      ['JSON named text', json, { 'Content-Type': 'text/plain' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      ['JSON of no named type', json, { 'Content-Type': '' }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      ['over 64 KB', JSON.stringify({ lat: -32.21, lng: -63.84, padding: 'x'.repeat(70_000) }), undefined, 413, 'PAYLOAD_TOO_LARGE'],
     ];
     for (const [path, needsToken] of routes) {
-      for (const [name, raw, headers] of bodies) {
+      for (const [name, raw, headers, status, code] of bodies) {
         const answer = await call(server.base, 'POST', path, { raw, headers, token: needsToken ? user.token : undefined });
-        expectBadRequest(answer, `${path} ${name}`);
+        expect(answer.status, `${path} ${name}`).toBe(status);
+        expect(answer.body?.code, `${path} ${name}`).toBe(code);
+        expect(typeof answer.body?.data?.error, `${path} ${name}`).toBe('string');
       }
     }
   });

@@ -167,12 +167,13 @@ describe('cancelling and confirming arrival', () => {
 
   it('answers OK and changes nothing for a trip that has already ended', async () => {
     const arrived = await placeOrder(server.base, user.token);
+    await dispatch(server.base, CENTRO, arrived.id);
     await arrive(arrived.id);
     const canceled = await placeOrder(server.base, user.token);
     await cancel(canceled.id);
     const cases: Array<[string, () => Promise<{ status: number; body: any }>, string]> = [
       ['cancel after arrival', () => cancel(arrived.id), 'arrived'],
-      ['arrival after cancel', () => arrive(canceled.id), 'canceled'],
+      ['arrival twice', () => arrive(arrived.id), 'arrived'],
       ['cancel twice', () => cancel(canceled.id), 'canceled'],
     ];
     for (const [name, act, status] of cases) {

@@ -1,29 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCity } from '../../src/platform/demo/city';
-import { call, dispatch, getTrip, openStream, placeOrder, pushDevice, start, type Running, signIn, waitFor } from './helpers';
+import { call, dispatch, getTrip, onDataFile, openStream, placeOrder, pushDevice, signIn, waitFor } from './helpers';
 
 const CENTRO = demoCity.agencyZones[0]!.id;
 
 describe('a restart on the same data file', () => {
-  let dir: string;
-  let dbPath: string;
-  const running: Running[] = [];
-  const boot = async (options: Parameters<typeof start>[0] = {}) => {
-    const server = await start({ dbPath, ...options });
-    running.push(server);
-    return server;
-  };
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvo-'));
-    dbPath = join(dir, 'zelvo.sqlite');
-  });
-  afterEach(async () => {
-    for (const server of running.splice(0)) await server.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { boot } = onDataFile();
 
   it('keeps users, their tokens, devices and trips', async () => {
     const before = await boot();

@@ -11,6 +11,11 @@ describe('settings from the environment', () => {
       autoDispatchMs: 0,
       consoleKey: undefined,
       publicUrl: undefined,
+      demoSignIn: true,
+      demoOnNetwork: false,
+      allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'],
+      sessionDays: 30,
+      limits: { requestsPerMinute: 3000, rateLimitExempt: [], devicesPerHour: 600, openOrdersPerUser: 10, streamsPerDevice: 4 },
     });
   });
 
@@ -22,8 +27,16 @@ describe('settings from the environment', () => {
         ZELVO_DATA: '/var/lib/zelvo/db.sqlite',
         ZELVO_TIMEOUT_MS: '1500',
         ZELVO_AUTODISPATCH_MS: '20000',
-        ZELVO_CONSOLE_KEY: 'secret',
+        ZELVO_CONSOLE_KEY: 'secret-secret-secret',
         ZELVO_PUBLIC_URL: 'https://demo.example/',
+        ZELVO_DEMO_SIGN_IN: 'off',
+        ZELVO_ALLOWED_ORIGINS: 'https://app.example/, capacitor://localhost ,http://127.0.0.1:40001',
+        ZELVO_SESSION_DAYS: '7',
+        ZELVO_RATE_LIMIT: '0',
+        ZELVO_RATE_LIMIT_EXEMPT: '127.0.0.1, ::1',
+        ZELVO_DEVICES_PER_HOUR: '5',
+        ZELVO_OPEN_ORDERS: '3',
+        ZELVO_STREAMS_PER_DEVICE: '2',
       },
       '/repo',
     );
@@ -33,19 +46,43 @@ describe('settings from the environment', () => {
       dataPath: '/var/lib/zelvo/db.sqlite',
       timeoutMs: 1500,
       autoDispatchMs: 20000,
-      consoleKey: 'secret',
+      consoleKey: 'secret-secret-secret',
       publicUrl: 'https://demo.example',
+      demoSignIn: false,
+      demoOnNetwork: false,
+      allowedOrigins: ['https://app.example', 'capacitor://localhost', 'http://127.0.0.1:40001'],
+      sessionDays: 7,
+      limits: { requestsPerMinute: 0, rateLimitExempt: ['127.0.0.1', '::1'], devicesPerHour: 5, openOrdersPerUser: 3, streamsPerDevice: 2 },
     });
   });
 
-  it('refuses numbers it cannot use rather than guessing', () => {
+  it('refuses values it cannot use rather than guessing', () => {
     const cases: Array<Record<string, string>> = [
       { ZELVO_PORT: 'eighty' },
       { ZELVO_PORT: '70000' },
       { ZELVO_TIMEOUT_MS: '0' },
       { ZELVO_TIMEOUT_MS: '1.5' },
       { ZELVO_AUTODISPATCH_MS: '-1' },
+      { ZELVO_DEMO_SIGN_IN: 'maybe' },
+      { ZELVO_ALLOWED_ORIGINS: '*' },
+      { ZELVO_ALLOWED_ORIGINS: 'http://localhost:5173/app' },
+      { ZELVO_ALLOWED_ORIGINS: 'localhost:5173' },
+      { ZELVO_SESSION_DAYS: '0' },
+      { ZELVO_OPEN_ORDERS: '0' },
+      { ZELVO_RATE_LIMIT_EXEMPT: 'everyone' },
     ];
     for (const env of cases) expect(() => readSettings(env, '/repo'), JSON.stringify(env)).toThrow(/ZELVO_/);
+  });
+
+  it('keeps the demo sign-in on this machine unless told otherwise', () => {
+    const refused = ['0.0.0.0', '::', '192.168.1.20', 'zelvo.example'];
+    for (const host of refused) {
+      expect(() => readSettings({ ZELVO_HOST: host }, '/repo'), host).toThrow(/ZELVO_DEMO_SIGN_IN.*ZELVO_DEMO_ON_NETWORK/);
+      expect(readSettings({ ZELVO_HOST: host, ZELVO_DEMO_SIGN_IN: 'off' }, '/repo').host).toBe(host);
+      expect(readSettings({ ZELVO_HOST: host, ZELVO_DEMO_ON_NETWORK: 'on' }, '/repo').demoSignIn).toBe(true);
+    }
+    for (const host of ['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]']) {
+      expect(readSettings({ ZELVO_HOST: host }, '/repo').host, host).toBe(host);
+    }
   });
 });

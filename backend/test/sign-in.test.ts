@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SocialVerifier } from '../src/social';
 import { call, type Running, signIn, socialToken, start } from './helpers';
@@ -127,6 +128,77 @@ describe('sign-in with another social verifier', () => {
       expect(bad.status).toBe(401);
       expect(asked).toEqual(['facebook:good', 'facebook:bad']);
       expect((await call(server.base, 'GET', '/demo/social/profiles')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo sign-in switched off', () => {
+  it('answers 404 on the demo routes and signs nobody in without a real verifier', async () => {
+    const demo = await start();
+    const token = await socialToken(demo.base);
+    await demo.close();
+
+    const server = await start({ demoSignIn: false });
+    try {
+      const routes: Array<[string, string, unknown]> = [
+        ['GET', '/demo/social/profiles', undefined],
+        ['POST', '/demo/social/token', { profile: 'lucia' }],
+      ];
+      for (const [method, path, body] of routes) {
+        const answer = await call(server.base, method, path, { body });
+        expect(answer.status, path).toBe(404);
+        expect(answer.body, path).toEqual({ code: 'NOT_FOUND', data: null });
+      }
+      const refused = await call(server.base, 'POST', '/auth/social', { body: { type: 'facebook', access_token: token } });
+      expect(refused.status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('still signs in through a real verifier', async () => {
+    const verifier: SocialVerifier = { verify: (_type, accessToken) => (accessToken === 'good' ? { id: '5', name: 'Ana Paz' } : null) };
+    const server = await start({ demoSignIn: false, socialVerifier: verifier });
+    try {
+      const ok = await call(server.base, 'POST', '/auth/social', { body: { type: 'facebook', access_token: 'good' } });
+      expect(ok.body.code).toBe('OK');
+      expect((await call(server.base, 'GET', '/demo/social/profiles')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** fetch always sends the real Host; this request names any. */
+function postWithHost(base: string, path: string, body: unknown, host: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = request(base + path, {
+      method: 'POST',
+      headers: { Host: host, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), 'X-Forwarded-Host': 'evil.example' },
+    });
+    req.on('response', (res) => {
+      let data = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (data += chunk));
+      res.on('end', () => resolve(JSON.parse(data)));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('picture addresses', () => {
+  it('follow the listening address, whatever Host the caller names', async () => {
+    const server = await start();
+    try {
+      const token = await socialToken(server.base);
+      for (const host of ['evil.example', 'localhost:1', '127.0.0.1:9']) {
+        const answer = await postWithHost(server.base, '/auth/social', { type: 'facebook', access_token: token }, host);
+        expect(answer.data.user.photo, host).toBe(`${server.base}/avatars/${answer.data.user.id}.svg`);
+      }
     } finally {
       await server.close();
     }

@@ -33,6 +33,11 @@ export class AppCtrl {
     return () => this.listeners.delete(cb);
   }
 
+  /** Asks the shell to draw again, as after a change of the history that kept the screen. */
+  redraw(): void {
+    this.changed();
+  }
+
   /** The raw stored value under the key, null when nothing is stored. */
   get(key: string): unknown {
     return this.deps.session.get(key);

@@ -2,12 +2,24 @@ import type { Platform } from '../platform';
 import type { AppConfig } from './config';
 import type { RouteName } from './routes';
 import type { ScreenDef } from './screen';
+import { lazyModule } from '../platform/lazy';
 import { AppCtrl } from './AppCtrl';
 import { Router, type RouterView } from './router';
 import { createServices, type Services } from './services';
 import { GET_DEFAULT_HEADERS, onPlatformReady } from './startup';
 
 export type ScreenRegistry = Record<RouteName, () => Promise<ScreenDef>>;
+
+/**
+ * The screens' code, loaded on first entry and tried again after a failed load. A fresh load of
+ * a screen's module gives the module itself, whose one screen definition is the screen.
+ */
+function screenLoaders(screens: ScreenRegistry): ScreenRegistry {
+  const screenOf = (module: unknown) =>
+    Object.values(module as Record<string, ScreenDef | undefined>).find((e) => typeof e?.create === 'function') as ScreenDef;
+  const entries = Object.entries(screens).map(([route, load]) => [route, lazyModule(load, { fromModule: screenOf })]);
+  return Object.fromEntries(entries) as ScreenRegistry;
+}
 
 export interface App {
   services: Services;
@@ -23,12 +35,13 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
   platform.http.setDefaultHeaders('GET', { ...GET_DEFAULT_HEADERS });
 
   const holder: { services?: Services; appCtrl?: AppCtrl } = {};
+  const loaders = screenLoaders(screens);
   const router = new Router(
-    async (route, params) => {
-      const def = await screens[route]();
-      return def.create({ services: holder.services!, app: holder.appCtrl!, params });
+    async (route) => {
+      const def = await loaders[route]();
+      return (params) => def.create({ services: holder.services!, app: holder.appCtrl!, params });
     },
-    view,
+    { show: (...shown) => view.show(...shown), historyChanged: () => holder.appCtrl?.redraw() },
     (error) => platform.log.error('No se pudo abrir la pantalla', error),
   );
   const services = createServices(platform, config, router);
@@ -48,6 +61,14 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
     ready = true;
     onPlatformReady(services);
   });
+  const { backButton, overlays } = platform;
+  if (backButton && overlays) {
+    // Only phone builds have the key: its handler stays out of the web build's first load.
+    import('./back-key').then(
+      ({ BackKey }) => new BackKey({ backButton, overlays, nav: router, log: platform.log }).listen(),
+      (error: unknown) => platform.log.error('No se pudo preparar la tecla atrás', error),
+    );
+  }
   router.goTo('app.home', {}, { root: true, animate: false });
   return { services, appCtrl, router };
 }

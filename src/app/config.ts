@@ -3,6 +3,8 @@ export interface AppConfig {
   /** Backend base URL, absolute, without a trailing slash. */
   baseURL: string;
   mapKey: string;
+  /** The map id of the production map (its advanced markers need one). */
+  mapId: string;
   supportEmail: string;
   termsUrl: string;
   facebookAppId: string;
@@ -20,6 +22,7 @@ export function readConfig(env: Env): AppConfig {
   return {
     baseURL: text('VITE_BACKEND_URL').replace(/\/+$/, ''),
     mapKey: text('VITE_MAP_KEY'),
+    mapId: text('VITE_MAP_ID'),
     supportEmail: text('VITE_SUPPORT_EMAIL'),
     termsUrl: text('VITE_TERMS_URL'),
     facebookAppId: text('VITE_FACEBOOK_APP_ID'),

@@ -1,30 +1,25 @@
 import type { MenuControllerI } from '@ionic/core/components';
+import { lazyModule, loadOnce } from '../platform/lazy';
 
 /**
  * Loads the side menu's components on first use, or once the first screen is idle, keeping them
  * out of the first load. A failed load is tried again on the next call.
  */
 export class MenuLoader {
-  private loading: Promise<MenuControllerI> | null = null;
+  private readonly modules = [
+    lazyModule(() => import('@ionic/core/components/ion-menu.js')),
+    lazyModule(() => import('@ionic/core/components/ion-content.js')),
+    lazyModule(() => import('@ionic/core/components/ion-list.js')),
+    lazyModule(() => import('@ionic/core/components/ion-item.js')),
+    lazyModule(() => import('@ionic/core/components/ion-label.js')),
+  ];
+  private readonly core = lazyModule(() => import('@ionic/core/components'));
+  private readonly contents = lazyModule(() => import('./zelvo-menu'));
 
-  load(): Promise<MenuControllerI> {
-    if (this.loading) return this.loading;
-    const loading = Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-menu.js'),
-      import('@ionic/core/components/ion-content.js'),
-      import('@ionic/core/components/ion-list.js'),
-      import('@ionic/core/components/ion-item.js'),
-      import('@ionic/core/components/ion-label.js'),
-      import('./zelvo-menu'),
-    ]).then(([core, menu, content, list, item, label]) => {
-      for (const c of [menu, content, list, item, label]) c.defineCustomElement();
+  readonly load = loadOnce<MenuControllerI>(() =>
+    Promise.all([this.core(), this.contents(), ...this.modules.map((m) => m())]).then(([core, , ...elements]) => {
+      for (const c of elements) c.defineCustomElement();
       return core.menuController;
-    });
-    this.loading = loading;
-    loading.catch(() => {
-      if (this.loading === loading) this.loading = null;
-    });
-    return loading;
-  }
+    }),
+  );
 }

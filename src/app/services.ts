@@ -54,6 +54,15 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
-  const gmaps = new Gmaps();
+  const gmaps = new Gmaps({
+    maps: platform.maps,
+    position: platform.position,
+    sessionUtils,
+    utils,
+    lang,
+    timers: platform.timers,
+    clock: platform.clock,
+    log,
+  });
   return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps };
 }

@@ -1,5 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { MenuLoader } from './menu';
+import { screenTitle } from './screen-title';
+import { defineAppLater } from './ionic';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import type { AppCtrl } from './AppCtrl';
 import type { Router } from './router';
@@ -18,10 +20,12 @@ export class ZelvoShell extends LitElement implements MenuHost {
   static override properties = {
     barTitle: { state: true },
     centerTitle: { state: true },
+    menuOpen: { state: true },
   };
 
   declare barTitle: string;
   declare centerTitle: boolean;
+  declare menuOpen: boolean;
 
   appCtrl!: AppCtrl;
   router!: Router;
@@ -33,11 +37,13 @@ export class ZelvoShell extends LitElement implements MenuHost {
   private pendingScreen: ScreenInstance | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly menu = new MenuLoader();
+  private current: ScreenInstance | null = null;
 
   constructor() {
     super();
     this.barTitle = '';
     this.centerTitle = false;
+    this.menuOpen = false;
   }
 
   protected override createRenderRoot() {
@@ -56,6 +62,8 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   /** Puts a newly entered screen into the content area. */
   show(screen: ScreenInstance, _route: RouteName, _params: RouteParams, animate: boolean): void {
+    const navigated = this.current !== null;
+    this.current = screen;
     this.barTitle = screen.title;
     this.centerTitle = screen.centerTitle;
     screen.element.classList.add('zelvo-screen');
@@ -63,11 +71,24 @@ export class ZelvoShell extends LitElement implements MenuHost {
     if (this.screenHost) this.screenHost.replaceChildren(screen.element);
     else this.pendingScreen = screen;
     this.requestUpdate();
+    // The first screen of a run keeps the page's own start; later ones take the focus.
+    if (navigated) void this.focusTitle(screen);
+  }
+
+  /** Moves the focus to the new screen's title, once both the bar and the screen have drawn. */
+  private async focusTitle(screen: ScreenInstance): Promise<void> {
+    await this.updateComplete;
+    await (screen.element as Partial<LitElement>).updateComplete;
+    if (this.current !== screen) return;
+    screenTitle(this.querySelector('.zelvo-bar-title'), this.appCtrl.headerVisible, screen.element).focus({ preventScroll: true });
   }
 
   protected override firstUpdated(): void {
     // Have the menu ready before the first tap, once the first screen is idle.
-    const preload = () => void this.menu.load().catch(() => {});
+    const preload = () => {
+      void this.menu.load().catch(() => {});
+      defineAppLater().catch((error: unknown) => this.log.error('No se pudo cargar ion-app', error));
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
     else setTimeout(preload, 1500);
     this.screenHost = this.querySelector('#screen-host');
@@ -79,7 +100,9 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   private async closeMenu(): Promise<void> {
     const menus = await this.menu.load();
-    await menus.close(MENU_ID);
+    if ((await menus.close(MENU_ID)) || !(await menus.isAnimating())) return;
+    // A menu still sliding open ignores the close (a quick tap or key): close it once it is open.
+    this.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => void menus.close(MENU_ID), { once: true });
   }
 
   private toggleMenu(): void {
@@ -105,33 +128,35 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   protected override render() {
     return html`
-      <ion-app>
+      <ion-app class="ion-page">
         <ion-menu
+          id=${MENU_ID}
+          aria-label="Menú"
           side="end"
           menu-id=${MENU_ID}
           content-id="menuContent"
           .swipeGesture=${false}
+          @ionWillOpen=${() => (this.menuOpen = true)}
+          @ionWillClose=${() => (this.menuOpen = false)}
         >
           <zelvo-menu .host=${this}></zelvo-menu>
         </ion-menu>
         <div class="ion-page" id="menuContent">
-          <ion-header class=${this.appCtrl.headerVisible ? '' : 'zelvo-hidden'}>
-            <ion-toolbar color="primary">
-              <ion-buttons slot="start">
-                ${this.router.canGoBack()
-                  ? html`<ion-button aria-label="Volver" @click=${() => this.router.back()}>
-                      <ion-icon slot="icon-only" .icon=${arrowBack} aria-hidden="true"></ion-icon>
-                    </ion-button>`
-                  : nothing}
-              </ion-buttons>
-              <ion-title class=${this.centerTitle ? 'zelvo-title-center' : ''}>${this.barTitle}</ion-title>
-              <ion-buttons slot="end">
-                <ion-button aria-label="Menú" @click=${() => this.toggleMenu()}>
-                  <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
-                </ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
+          <header class=${this.appCtrl.headerVisible ? 'zelvo-bar' : 'zelvo-bar zelvo-hidden'}>
+            <div class="zelvo-bar-side">
+              ${this.router.canGoBack()
+                ? html`<button type="button" class="zelvo-bar-button" aria-label="Volver" @click=${() => this.router.back()}>
+                    <ion-icon .icon=${arrowBack} aria-hidden="true"></ion-icon>
+                  </button>`
+                : nothing}
+            </div>
+            <h1 class=${this.centerTitle ? 'zelvo-bar-title zelvo-title-center' : 'zelvo-bar-title'} tabindex="-1">${this.barTitle}</h1>
+            <div class="zelvo-bar-side">
+              <button type="button" class="zelvo-bar-button" aria-label="Menú" aria-controls=${MENU_ID} aria-expanded=${this.menuOpen ? 'true' : 'false'} @click=${() => this.toggleMenu()}>
+                <ion-icon .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+              </button>
+            </div>
+          </header>
           <div
             id="screen-host"
             class=${this.appCtrl.isExpanded ? 'screen-host expanded' : 'screen-host'}

@@ -1,18 +1,108 @@
-import type { MapWidget } from '../platform/map';
+import type { Clock, Logger, Timers } from '../platform';
+import type { LatLng, MapMarker, MapProvider, MapWidget } from '../platform/map';
+import type { PositionService } from '../platform/position';
+import type { SessionUtils } from '../state/SessionUtils';
+import type { Address } from '../state/records';
+import type { Lang } from '../messages/Languages';
+import type { Utils } from '../messages/Utils';
+import type { PickupMarker } from './pickup';
+import { addressFromResults, type GeocoderResult } from './address';
+
+export interface GmapsDeps {
+  maps: MapProvider;
+  position: PositionService;
+  sessionUtils: SessionUtils;
+  utils: Utils;
+  lang: Lang;
+  timers: Timers;
+  clock: Clock;
+  log: Logger;
+}
+
+type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
 
 /**
  * The map wrapper: one instance for the run, owning the map, the pickup marker and its boundary.
  *
- * Placeholder: the home screen calls `setMap` and `centerOnMe`; the rest is being written.
+ * It ships with the first screen, so it stays small: the marker logic (`PickupMarker`) loads
+ * with the map library when the first home screen hands over its map, and the operations go to
+ * it from then on. If either cannot be loaded the wrapper stays empty: it forgets the map, and
+ * `centerOnMe` then only says that there is no connection.
  */
 export class Gmaps {
   private map: MapWidget | null = null;
+  private pickup: PickupMarker | null = null;
+  private setUpRun: Promise<PickupMarker | null> | null = null;
+  private failed = false;
+
+  constructor(
+    private readonly deps: GmapsDeps,
+    private readonly loadPickup: LoadPickup = () => import('./pickup'),
+  ) {}
 
   setMap(map: MapWidget): void {
+    if (this.failed) return;
     this.map = map;
+    if (this.pickup) this.pickup.setMap(map);
+    else this.setUpRun ??= this.setUp();
   }
 
   centerOnMe(): void {
-    this.map?.resize();
+    if (!this.map) {
+      this.deps.utils.showToast(this.deps.lang.getString('no_connection'));
+      return;
+    }
+    if (this.pickup) this.pickup.centerOnMe();
+    else void this.setUpRun?.then(() => this.centerOnMe());
+  }
+
+  centerOnPos(point: LatLng, accuracy: number, doZoom: boolean): void {
+    this.pickup?.centerOnPos(point, accuracy, doZoom);
+  }
+
+  setMarker(point: LatLng, msg?: string): void {
+    this.pickup?.setMarker(point, msg);
+  }
+
+  setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
+    this.pickup?.setMarkerOnPoint(point, updateAddr, msg);
+  }
+
+  createCircles(point: LatLng, accuracy: number): void {
+    this.pickup?.createCircles(point, accuracy);
+  }
+
+  updateAddress(point: LatLng): void {
+    this.pickup?.updateAddress(point);
+  }
+
+  getAddress(results: readonly GeocoderResult[]): Address {
+    return addressFromResults(results);
+  }
+
+  deleteMarker(): void {
+    this.pickup?.deleteMarker();
+  }
+
+  showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
+    this.pickup?.showInfo(map, marker, msg);
+  }
+
+  /** Once, with the first map: loads the marker logic and the map library, makes their handles. */
+  private setUp(): Promise<PickupMarker | null> {
+    const { maps, log, ...rest } = this.deps;
+    return Promise.all([this.loadPickup(), maps.load()])
+      .then(([module, service]) => {
+        const pickup = new module.PickupMarker({ ...rest, log, service });
+        if (this.map) pickup.setMap(this.map);
+        this.pickup = pickup;
+        return pickup;
+      })
+      .catch((error: unknown) => {
+        log.error('No se pudo preparar el mapa', error);
+        this.failed = true;
+        this.map = null;
+        return null;
+      });
   }
 }

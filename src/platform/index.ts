@@ -9,6 +9,9 @@ import type { SoundPlayer } from './sound';
 import type { Analytics, AppLifecycle, DeviceInfo, KeyboardBar, Links, StatusBarStyle } from './device';
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
+import type { BackButton, Overlays } from './back-button';
+import type { MapProvider } from './map';
+import type { PositionService } from './position';
 
 /** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
 export interface Platform {
@@ -31,6 +34,14 @@ export interface Platform {
   lifecycle: AppLifecycle;
   push: PushService;
   socialLogin: SocialLogin;
+  /**
+   * The phone's back key and what is open over the screen for it to close; both absent where
+   * the browser keeps its own back behaviour.
+   */
+  backButton?: BackButton;
+  overlays?: Overlays;
+  maps: MapProvider;
+  position: PositionService;
 }
 
 export type * from './storage';
@@ -44,3 +55,7 @@ export type * from './sound';
 export type * from './device';
 export type * from './push';
 export type * from './social-login';
+export type * from './back-button';
+export type * from './geo';
+export type * from './map';
+export type * from './position';

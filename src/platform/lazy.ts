@@ -1,14 +1,61 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
+import type { MapProvider, MapService } from './map';
+import type { PositionService } from './position';
 
-/** Loads an adapter's code on first use; calls made meanwhile run in their order once it is there. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/**
+ * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
+ * (offline at the first tap, a new deploy) is forgotten, so the next call tries again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
-  return () => (loading ??= load());
+  return () => {
+    if (loading) return loading;
+    const attempt = load();
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    return attempt;
+  };
+}
+
+/** The address of a module that failed to load, as Chromium and Firefox name it in the error. */
+const FAILED_MODULE_URL = /([a-z][\w+.-]*:\/\/[^\s'"?#]+\.m?js)/i;
+
+export type UrlImporter = (url: string) => Promise<unknown>;
+
+export interface LazyModuleOptions<M> {
+  /** What a fresh load gives, from the module itself; by default the module. */
+  fromModule?: (module: unknown) => M;
+  importer?: UrlImporter;
+}
+
+const importUrl: UrlImporter = (url) => import(/* @vite-ignore */ url);
+
+/**
+ * A module of the app's own code, loaded on first use, as `loadOnce` does. Browsers keep a
+ * module that failed to load (offline) for the page's life and answer every later import() of
+ * its address with the same failure, without a request; so once a load has failed, a later one
+ * that fails the same way asks for the module's address again with a fresh query.
+ */
+export function lazyModule<M>(load: () => Promise<M>, options: LazyModuleOptions<M> = {}): () => Promise<M> {
+  const { fromModule = (module: unknown) => module as M, importer = importUrl } = options;
+  let failedBefore = false;
+  let retries = 0;
+  return loadOnce(() =>
+    load().catch(async (error: unknown) => {
+      const url = failedBefore ? FAILED_MODULE_URL.exec(error instanceof Error ? error.message : '')?.[1] : undefined;
+      failedBefore = true;
+      if (!url) throw error;
+      retries += 1;
+      return fromModule(await importer(`${url}?retry=${retries}`));
+    }),
+  );
 }
 
 export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown) => void): PushService {
-  const get = once(load);
+  const get = loadOnce(load);
   return {
     setup: (options, handler) => void get().then((s) => s.setup(options, handler), onError),
     register: (onToken) => void get().then((s) => s.register(onToken), onError),
@@ -16,12 +63,28 @@ export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown)
 }
 
 export function lazySocialLogin(load: () => Promise<SocialLogin>): SocialLogin {
-  const get = once(load);
+  const get = loadOnce(load);
   return {
     login: (permissions, onSuccess, onError) =>
       void get().then(
         (s) => s.login(permissions, onSuccess, onError),
         (e: unknown) => onError({ description: e instanceof Error ? e.message : String(e) }),
+      ),
+  };
+}
+
+/** Loads the map library on first use; a failed load is tried again on the next use. */
+export function lazyMaps(load: () => Promise<MapService>): MapProvider {
+  return { load: loadOnce(load) };
+}
+
+export function lazyPosition(load: () => Promise<PositionService>): PositionService {
+  const get = loadOnce(load);
+  return {
+    getCurrentPosition: (onFix, onError) =>
+      void get().then(
+        (s) => s.getCurrentPosition(onFix, onError),
+        (e: unknown) => onError({ message: e instanceof Error ? e.message : String(e) }),
       ),
   };
 }

@@ -1,10 +1,124 @@
+import type { LatLng } from './geo';
+
+export type { LatLng };
+
 /**
  * The map service: a map widget in a screen element, markers, circles, info windows, driving
  * routes and reverse geocoding. One adapter per world (Google Maps, the offline demo town).
- *
- * Placeholder: the full interface is being written with the map wrapper.
+ * Its library is large, so it loads on first use through a `MapProvider`.
  */
+export interface MapProvider {
+  /** Loads the map library once; later calls share that load. Rejects when it cannot be loaded. */
+  load(): Promise<MapService>;
+}
+
+export interface MapService {
+  /** A map filling `element`, which must already have its size. */
+  createMap(element: HTMLElement, options: MapOptions): MapWidget;
+  createRouter(): RoutingService;
+  createGeocoder(): Geocoder;
+}
+
+export interface MapOptions {
+  zoom: number;
+  mapType: 'roadmap';
+  /** false: no zoom, map-type, street-view or full-screen buttons. */
+  defaultControls: boolean;
+}
+
 export interface MapWidget {
+  setCenter(point: LatLng): void;
+  getCenter(): LatLng;
+  fitBounds(box: BoundingBox): void;
+  getZoom(): number;
+  setZoom(zoom: number): void;
+  /** Calls `cb` once, when the view has next settled; the returned function unsubscribes. */
+  onceIdle(cb: () => void): () => void;
   /** Tells the map that its container may have changed size. */
   resize(): void;
+  addMarker(options: MarkerOptions): MapMarker;
+  addCircle(options: CircleOptions): MapCircle;
+  createInfoWindow(content: string): InfoWindow;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** Address of the marker's picture, drawn at `width` × `height` pixels. */
+  imageUrl: string;
+  width: number;
+  height: number;
+  draggable: boolean;
+}
+
+export interface MapMarker {
+  /** Removes it from its map. */
+  remove(): void;
+  /** The drop point at the end of each drag. */
+  onDragEnd(cb: (drop: LatLng) => void): void;
+}
+
+export interface InfoWindow {
+  open(marker: MapMarker): void;
+}
+
+export interface CircleOptions {
+  center: LatLng;
+  /** Metres. */
+  radius: number;
+  strokeColor: string;
+  strokeOpacity: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface MapCircle {
+  remove(): void;
+  /** The box between the circle's southern, northern, western and eastern extremes. */
+  getBounds(): BoundingBox;
+  /** A tap on the circle, with the tapped point. */
+  onClick(cb: (point: LatLng) => void): void;
+}
+
+export interface BoundingBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  contains(point: LatLng): boolean;
+}
+
+/** "OK" on success; any other text is the service's reason. */
+export type MapStatus = string;
+
+export interface RouteRequest {
+  origin: LatLng;
+  destination: LatLng;
+  travelMode: 'DRIVING';
+}
+
+export interface RouteAnswer {
+  status: MapStatus;
+  routes: { legs: { start: LatLng }[] }[];
+}
+
+export interface RoutingService {
+  /** Answers once, failures included (with a status other than "OK"). */
+  route(request: RouteRequest, onAnswer: (answer: RouteAnswer) => void): void;
+}
+
+/** One component of a reverse-geocoding result, in the geocoder's own shape. */
+export interface AddressComponent {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+export interface GeocodeAnswer {
+  status: MapStatus;
+  results: { address_components: AddressComponent[] }[];
+}
+
+export interface Geocoder {
+  /** Answers once, failures included (with a status other than "OK"). */
+  geocode(point: LatLng, onAnswer: (answer: GeocodeAnswer) => void): void;
 }

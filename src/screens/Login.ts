@@ -2,7 +2,7 @@ import type { Logger, SocialLogin } from '../platform';
 import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { Server } from '../server/Server';
-import type { SessionUtils } from '../state/SessionUtils';
+import { hasAccessToken, type SessionUtils } from '../state/SessionUtils';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 
@@ -28,6 +28,9 @@ export class Login {
           'facebook',
           answer.accessToken,
           (user) => {
+            // A user without the backend's token would show in the menu yet never count as
+            // signed in, leaving the login screen waiting without a word.
+            if (!hasAccessToken(user)) return this.failed({ description: 'Respuesta de login sin token' });
             log.info('Login succeed!');
             sessionUtils.setUser(user);
           },

@@ -1,12 +1,26 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { ScreenDef } from '../app/screen';
 import { HistoryCtrl } from './HistoryCtrl';
-import './templates/zelvo-history';
+import { ZelvoHistory } from './templates/zelvo-history';
+import './history.css';
 
 export const historyScreen: ScreenDef = {
   create({ services, app }) {
-    const element = document.createElement('zelvo-history');
-    const ctrl = new HistoryCtrl(app, services.tripPoll);
+    defineContent();
+    const element = new ZelvoHistory();
+    const ctrl = new HistoryCtrl(
+      {
+        app,
+        nav: services.nav,
+        sessionUtils: services.sessionUtils,
+        tripPoll: services.tripPoll,
+        clock: services.platform.clock,
+        timers: services.platform.timers,
+      },
+      element,
+    );
     element.ctrl = ctrl;
+    element.items = { lang: services.lang, clock: services.platform.clock, open: (trip) => ctrl.openTrip(trip) };
     return { element, title: 'Historial', centerTitle: false, leave: () => ctrl.dispose() };
   },
 };

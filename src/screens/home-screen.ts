@@ -13,6 +13,7 @@ export const homeScreen: ScreenDef = {
       lang: services.lang,
     });
     element.ctrl = ctrl;
+    element.mapSupport = { maps: services.platform.maps, showToast: (message) => services.utils.showToast(message), log: services.platform.log };
     return { element, title: 'zelvo', centerTitle: true, leave: () => ctrl.dispose() };
   },
 };

@@ -1,12 +1,33 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import type { ScreenDef } from '../app/screen';
 import { TripCtrl } from './TripCtrl';
-import './templates/zelvo-trip';
+import { ZelvoTrip } from './templates/zelvo-trip';
+import './trip.css';
 
 export const tripScreen: ScreenDef = {
-  create({ app, params }) {
-    const element = document.createElement('zelvo-trip');
-    const ctrl = new TripCtrl(app, params.id);
+  create({ services, app, params }) {
+    for (const define of [defineContent, defineCard, defineCardContent, defineRipple]) define();
+    const element = new ZelvoTrip();
+    element.texts = services.lang;
+    const ctrl = new TripCtrl(
+      {
+        app,
+        nav: services.nav,
+        sessionUtils: services.sessionUtils,
+        utils: services.utils,
+        lang: services.lang,
+        server: services.server,
+        log: services.platform.log,
+        links: services.platform.links,
+        clock: services.platform.clock,
+      },
+      element,
+      params.id,
+    );
     element.ctrl = ctrl;
-    return { element, title: app.lang.getString('trip'), centerTitle: false, leave: () => ctrl.dispose() };
+    return { element, title: services.lang.getString('trip'), centerTitle: false, leave: () => ctrl.dispose() };
   },
 };

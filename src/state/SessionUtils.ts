@@ -33,12 +33,14 @@ class ListenerTable<T> {
   }
 
   /**
-   * Iterates the live table, so a callback that stops another listener (a screen being left)
-   * keeps that one from being called. A throwing listener must not abort the write that
-   * notified it nor starve the listeners after it.
+   * Calls the listeners registered when the notification starts, in their order. A listener
+   * stopped meanwhile (a screen being left) is skipped; one registered meanwhile, also under a
+   * key that was stopped and registered again, waits for the next notification. A throwing
+   * listener must not abort the write that notified it nor starve the listeners after it.
    */
   notify(current: () => T): void {
-    for (const cb of this.callbacks.values()) {
+    for (const [listenerKey, cb] of [...this.callbacks]) {
+      if (this.callbacks.get(listenerKey) !== cb) continue;
       try {
         cb(current());
       } catch (err) {
@@ -234,8 +236,7 @@ export class SessionUtils {
 
   /** Signed in: the stored user carries the backend's token. */
   isLogedIn(): boolean {
-    const token = this.getUser().access_token;
-    return typeof token === 'string' && token.length > 0;
+    return hasAccessToken(this.getUser());
   }
 
   /**
@@ -296,6 +297,12 @@ export class SessionUtils {
     this.warned.add(key);
     this.log?.warn(text, key);
   }
+}
+
+/** The test of being signed in, for the stored user and for one the login exchange gives. */
+export function hasAccessToken(user: User): boolean {
+  const token = user.access_token;
+  return typeof token === 'string' && token.length > 0;
 }
 
 function isRecord(value: unknown): value is object {

@@ -19,6 +19,14 @@ export interface TripUpdateDeps {
 }
 
 /**
+ * The one test of "a car has been sent", for the copy and for the record alike: only the flag
+ * true counts, so a backend that writes it as 1 or "true" cannot announce a car on every copy.
+ */
+export function isSent(trip: { sent?: unknown }): boolean {
+  return trip.sent === true;
+}
+
+/**
  * Merges the backend's copy of a trip into its pending record. The first copy that says a car
  * was sent announces it; a copy that says the backend gave up moves the trip to the history.
  */
@@ -33,10 +41,10 @@ export function onTripUpdate(deps: TripUpdateDeps, copy: unknown): void {
     log.warn('No se encontro pedido en la lista de pendientes', copy);
     return;
   }
-  const wasSent = record.sent === true;
+  const wasSent = isSent(record);
   mergeTrip(record, copy);
 
-  if (copy.sent && !wasSent) {
+  if (isSent(copy) && !wasSent) {
     deps.sounds.doBlopSound();
     deps.nav.goTo('app.trip', { id: String(copy.id) });
     deps.utils.centerToast(CAR_ON_THE_WAY_TOAST);

@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, type ScreenRegistry } from '../../src/app/app';
-import type { RouteName } from '../../src/app/routes';
-import type { ScreenDef } from '../../src/app/screen';
 import { GET_DEFAULT_HEADERS } from '../../src/app/startup';
 import { flushPromises, makePlatform, type FakePlatform } from '../support/fakes';
 import { makeUser } from '../support/fixtures';
-import { TEST_CONFIG } from '../support/services';
-
-function startApp(fake: FakePlatform = makePlatform()) {
-  const created: RouteName[] = [];
-  const shown: string[] = [];
-  const def = (route: RouteName): ScreenDef => ({
-    create: () => {
-      created.push(route);
-      return { element: {} as HTMLElement, title: route, centerTitle: false, leave: () => {} };
-    },
-  });
-  const routes: RouteName[] = ['app.home', 'app.login', 'app.terms', 'app.history', 'app.trip'];
-  const screens = Object.fromEntries(routes.map((r) => [r, async () => def(r)])) as ScreenRegistry;
-  const app = createApp(fake.platform, TEST_CONFIG, screens, { show: (s) => shown.push(s.title) });
-  return { app, fake, created, shown };
-}
+import { startApp } from '../support/app';
 
 function signedInPlatform(): FakePlatform {
   const fake = makePlatform();

@@ -5,11 +5,11 @@ import { makeServices } from '../support/services';
 const FB_TOKEN = 'fb-social-token-123';
 const BACKEND_TOKEN = 'backend-token-456';
 
-function loginAnswer(profile: Record<string, unknown>) {
+function loginAnswer(profile: Record<string, unknown>, token: unknown = BACKEND_TOKEN) {
   return {
     code: 'OK',
     data: {
-      token: BACKEND_TOKEN,
+      token,
       user: { id: 'u-1', photo: 'https://img.test/u-1.svg', acceptedTC: false, socialProfiles: { facebook: profile } },
     },
   };
@@ -56,6 +56,15 @@ describe('sign-in', () => {
       const { name: _omitted, ...withoutName } = FULL_PROFILE;
       s.fake.http.last().respond(200, loginAnswer(withoutName));
     }],
+    ...[['an empty', ''], ['a null', null], ['a numeric', 42]].map(
+      ([kind, token]): [string, (s: ReturnType<typeof makeServices>) => void] => [
+        `the backend answers with ${String(kind)} token`,
+        (s) => {
+          s.fake.socialLogin.succeed(FB_TOKEN);
+          s.fake.http.last().respond(200, loginAnswer(FULL_PROFILE, token));
+        },
+      ],
+    ),
   ];
 
   it.each(failures)('shows one toast and stores nothing when %s', (_, fail) => {

@@ -216,6 +216,30 @@ describe('listeners', () => {
     expect(() => makeModel().model.notifyTripHistory()).not.toThrow();
   });
 
+  it.each([
+    ['stops and registers its own key again', (m: SessionUtils, self: () => void, _calls: string[]) => {
+      m.stopListeningPendings('a');
+      m.listenPendings('a', self);
+    }, ['a', 'b', 'c']],
+    ['registers its own key again', (m: SessionUtils, self: () => void) => m.listenPendings('a', self), ['a', 'b', 'c']],
+    ['stops a listener after it', (m: SessionUtils) => m.stopListeningPendings('b'), ['a', 'c']],
+    ['registers a new listener', (m: SessionUtils, _self: () => void, calls: string[]) =>
+      m.listenPendings('d', () => calls.push('d')), ['a', 'b', 'c']],
+  ])('call, when the first one %s, only those present at the start, once each, in order', (_name, act, expected) => {
+    const { model } = makeModel();
+    const calls: string[] = [];
+    const first = () => {
+      calls.push('a');
+      if (calls.length > 10) throw new Error('called without end');
+      act(model, first, calls);
+    };
+    model.listenPendings('a', first);
+    model.listenPendings('b', () => calls.push('b'));
+    model.listenPendings('c', () => calls.push('c'));
+    model.notifyPendings();
+    expect(calls).toEqual(expected);
+  });
+
   it('keep notifying, and the write keeps its effect, when one listener throws', async () => {
     const { model } = makeModel();
     const after = vi.fn();

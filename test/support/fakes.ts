@@ -32,9 +32,12 @@ import type {
   StoragePlatform,
   TextStore,
   ToastService,
+  BackButton,
+  Overlays,
 } from '../../src/platform';
 import { GlobalTimers } from '../../src/platform/browser/timers';
 import { MemoryFallbackStore } from '../../src/platform/browser/storage';
+import { FakeMapProvider, FakePosition } from './map';
 
 /** 2024-05-01T12:00:00.000Z: every fake clock starts here unless told otherwise. */
 export const FIXED_NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -481,6 +484,10 @@ export interface FakePlatform {
   /** Backed by the global timers, so `vi.useFakeTimers()` drives them. */
   timers: GlobalTimers;
   clock: FakeClock;
+  overlays: FakeOverlays;
+  backButton: FakeBackButton;
+  maps: FakeMapProvider;
+  position: FakePosition;
 }
 
 export interface FakePlatformOptions {
@@ -513,6 +520,10 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
     socialLogin: new FakeSocialLogin(),
     timers: new GlobalTimers(),
     clock: new FakeClock(),
+    overlays: new FakeOverlays(),
+    backButton: new FakeBackButton(),
+    maps: new FakeMapProvider(),
+    position: new FakePosition(),
   };
   const platform: Platform = {
     storage: fakes.storage,
@@ -532,6 +543,10 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
     lifecycle: fakes.lifecycle,
     push: fakes.push,
     socialLogin: fakes.socialLogin,
+    overlays: fakes.overlays,
+    backButton: fakes.backButton,
+    maps: fakes.maps,
+    position: fakes.position,
     ...overrides,
   };
   return { platform, ...fakes };
@@ -540,4 +555,55 @@ export function makePlatform({ textStores = true, overrides = {} }: FakePlatform
 /** Lets every pending promise callback run (popup queue, lazy adapters). */
 export async function flushPromises(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+// ---------------------------------------------------------------- back key
+
+/** Overlays the test opens by name; the last opened is on top. `closing` holds a close back. */
+export class FakeOverlays implements Overlays {
+  readonly open: string[] = [];
+  readonly closed: string[] = [];
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  /** Keeps the next closes pending until `finishClosing()`. */
+  holdClosing(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  finishClosing(): void {
+    this.release?.();
+    this.gate = null;
+  }
+
+  async closeTop(): Promise<boolean> {
+    const top = this.open.pop();
+    if (top === undefined) return false;
+    if (this.gate) await this.gate;
+    this.closed.push(top);
+    return true;
+  }
+}
+
+/** The phone's back key: `press()` is the user's press. */
+export class FakeBackButton implements BackButton {
+  private readonly handlers: (() => void)[] = [];
+  exits = 0;
+
+  onPress(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  press(): void {
+    for (const handler of this.handlers) handler();
+  }
+
+  /** How many handlers listen to the key. */
+  get listeners(): number {
+    return this.handlers.length;
+  }
+
+  exitApp(): void {
+    this.exits += 1;
+  }
 }

@@ -9,6 +9,7 @@ export const BASE_URL = 'https://backend.zelvo.test';
 export const TEST_CONFIG: AppConfig = {
   baseURL: BASE_URL,
   mapKey: '',
+  mapId: '',
   supportEmail: SUPPORT_EMAIL,
   termsUrl: 'https://zelvo.test/terminos',
   facebookAppId: '',

@@ -55,6 +55,26 @@ describe('a car that has been sent', () => {
     expect(s.nav.visits).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ['the number 1', 1],
+    ['the text "true"', 'true'],
+    ['the text "false"', 'false'],
+  ])('is never announced when the copies carry %s, however many arrive', (_name, sent) => {
+    const { s, record } = withPending();
+    for (const wait of [7, 5, 3]) s.server.onTripUpdate({ id: 't-1', sent, indicatedWaitTime: wait });
+    expect(s.fake.sound.plays).toBe(0);
+    expect(s.nav.visits).toEqual([]);
+    expect(s.fake.toast.shown).toEqual([]);
+    expect(record).toMatchObject({ sent, indicatedWaitTime: 3 });
+  });
+
+  it('is announced once when a copy says true after copies that carried other values', () => {
+    const { s } = withPending();
+    for (const sent of [1, 'true', true, true, 1]) s.server.onTripUpdate({ id: 't-1', sent });
+    expect(s.fake.sound.plays).toBe(1);
+    expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
+  });
+
   it.each<[string, Trip['id'], Trip['id']]>([
     ['a numeric copy id, a text record id', 57, '57'],
     ['a text copy id, a numeric record id', '57', 57],

@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { unauthorized } from '../envelope';
 import { sameSecret } from '../tokens';
 
+/** A shorter key could be guessed by trying. */
+export const MIN_CONSOLE_KEY_LENGTH = 16;
+
 export function keyMatches(given: unknown, consoleKey: string): boolean {
   return typeof given === 'string' && given.length <= 512 && sameSecret(given, consoleKey);
 }

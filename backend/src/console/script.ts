@@ -4,6 +4,8 @@ export const consoleScript = String.raw`
 (() => {
   'use strict';
   const key = new URLSearchParams(location.search).get('key') || '';
+  // Out of the address bar once read: no history entry, bookmark or screen share shows it.
+  history.replaceState(null, '', location.pathname);
   const select = document.getElementById('agency');
   const list = document.getElementById('orders');
   const empty = document.getElementById('empty');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, envelope, notFound } from '../envelope';
-import { CORS_HEADERS } from './cors';
+import type { CorsPolicy } from './cors';
 
 // Reasons by Fastify's own error codes. The error's message is never echoed or logged: a parse
 // error quotes the body it choked on, and a sign-in body carries a token.
@@ -13,16 +13,29 @@ const REASONS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'invalid id',
 };
 
+// Client errors that keep their own status; every other one is a plain 400.
+const CODES_BY_STATUS: Record<number, string> = {
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+};
+
 function reasonFor(error: { code?: string }): string {
   return (error.code && REASONS[error.code]) || 'bad request';
 }
 
+const unsupportedType = (): ApiError => new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', { error: 'unsupported content type' });
+
 /** Router failures that come before any hook runs, hence the CORS headers set here. */
-export function frameworkErrors(error: { code?: string }, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).headers(CORS_HEADERS).send(envelope('BAD_REQUEST', { error: reasonFor(error) }));
+export function frameworkErrors(cors: CorsPolicy) {
+  return (error: { code?: string }, request: FastifyRequest, reply: FastifyReply): void => {
+    void reply
+      .code(400)
+      .headers(cors.headersFor(request.headers.origin))
+      .send(envelope('BAD_REQUEST', { error: reasonFor(error) }));
+  };
 }
 
-/** Any text body is read as JSON: the app sends JSON, whatever type it names. Empty means none. */
+/** JSON bodies; empty means none. */
 function parseJson(_request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void): void {
   if (body.trim() === '') return done(null, undefined);
   try {
@@ -33,15 +46,24 @@ function parseJson(_request: FastifyRequest, body: string, done: (err: Error | n
   }
 }
 
+/** Any other type is refused, unless there is nothing to read: the app's PUTs carry no body. */
+function emptyOnly(_request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  if (body === '') done(null, undefined);
+  else done(unsupportedType());
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, emptyOnly);
 
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(envelope(error.code, error.data));
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(400).send(envelope('BAD_REQUEST', { error: reasonFor(error as { code?: string }) }));
+      const code = CODES_BY_STATUS[status];
+      const reason = reasonFor(error as { code?: string });
+      return code ? reply.code(status).send(envelope(code, { error: reason })) : reply.code(400).send(envelope('BAD_REQUEST', { error: reason }));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send(envelope('ERROR', null));

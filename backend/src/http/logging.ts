@@ -6,12 +6,13 @@ export interface LogOptions {
   stream?: { write(line: string): void };
 }
 
-const pathOnly = (url: string | undefined): string => (url ?? '').split('?')[0]!;
+// Only the route pattern: a path can carry a token or an id that a caller put in the wrong place.
+const routeOf = (request: { routeOptions?: { url?: string } }): string => request.routeOptions?.url ?? 'unmatched';
 
 // Tokens travel in headers, in query strings (sign-in, the push stream, the console key) and in
 // bodies; these serializers keep all three out of every line Fastify itself might write.
 const serializers = {
-  req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+  req: (req: { method?: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: routeOf(req) }),
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
   // Only these fields: a client error would otherwise bring along its raw packet, headers and all.
   err: (err: { name?: string; code?: string; message?: string; stack?: string }) => ({
@@ -27,13 +28,13 @@ export function loggerOptions(log: LogOptions | false | undefined): FastifyServe
   return { level: log?.level ?? 'info', serializers, ...(log?.stream ? { stream: log.stream } : {}) };
 }
 
-/** One line per answer: method, route pattern (never the query), status and time. */
+/** One line per answer: method, route pattern (never the path or query), status and time. */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
         method: request.method,
-        route: request.routeOptions.url ?? pathOnly(request.url),
+        route: routeOf(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },

@@ -36,7 +36,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user, token } = ctx.users.signIn(type, String(profile.id), profile);
     return envelope('OK', {
       token,
-      user: { ...userSummary(ctx, request, user), socialProfiles: { [type]: user.profile } },
+      user: { ...userSummary(ctx, user), socialProfiles: { [type]: user.profile } },
     });
   });
 }

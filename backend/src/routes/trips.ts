@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, envelope } from '../envelope';
 import { requireUser } from '../http/auth';
+import { tooMany } from '../limits';
 import { parseOrder } from '../trip-input';
 import { tripCopy } from '../trip-copy';
 import { pathId, queryParam, requireObject } from '../validate';
@@ -13,6 +14,7 @@ const idOf = (params: unknown): string => pathId((params as Record<string, unkno
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/trip/request', async (request) => {
     const user = requireUser(request, ctx.users);
+    if (ctx.trips.openCountOfUser(user.id) >= ctx.limits.openOrdersPerUser) throw tooMany('too many open orders');
     const trip = ctx.desk.place(user.id, parseOrder(request.body));
     return trip ? envelope('CREATED', tripCopy(trip)) : envelope('NO_COVERAGE', []);
   });

@@ -21,6 +21,6 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (pushToken !== undefined && ctx.devices.find(pushToken) === undefined) throw badRequest('unknown push_token');
     if (pushToken !== undefined) ctx.devices.bind(pushToken, user.id);
     if (accepted === 'true') ctx.users.acceptTerms(user.id);
-    return envelope('OK', userSummary(ctx, request, ctx.users.get(user.id)!));
+    return envelope('OK', userSummary(ctx, ctx.users.get(user.id)!));
   });
 }

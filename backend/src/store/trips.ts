@@ -61,6 +61,7 @@ export class TripStore {
   private readonly byId;
   private readonly handedOf;
   private readonly openRows;
+  private readonly openOfUser;
   private readonly openForAgencyRows;
   private readonly moveStatus;
   private readonly setDispatch;
@@ -77,6 +78,7 @@ export class TripStore {
       'SELECT agency_id FROM trip_agencies WHERE trip_id = ? ORDER BY position',
     );
     this.openRows = db.prepare<[], TripRow>("SELECT * FROM trips WHERE status = 'open' ORDER BY created_at");
+    this.openOfUser = db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM trips WHERE user_id = ? AND status = 'open'");
     this.openForAgencyRows = db.prepare<[string], TripRow>(`
       SELECT trips.* FROM trips JOIN trip_agencies ON trip_agencies.trip_id = trips.id
       WHERE trip_agencies.agency_id = ? AND trips.status = 'open' ORDER BY trips.created_at`);
@@ -117,6 +119,10 @@ export class TripStore {
 
   open(): TripRecord[] {
     return this.openRows.all().map((row) => this.toRecord(row));
+  }
+
+  openCountOfUser(userId: string): number {
+    return this.openOfUser.get(userId)!.n;
   }
 
   openForAgency(agencyId: string): TripRecord[] {

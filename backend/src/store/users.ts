@@ -36,10 +36,15 @@ export class UserStore {
   private readonly updateProfile;
   private readonly insertSession;
   private readonly setAccepted;
+  private readonly sessionAge;
+  private readonly dropSession;
+  private readonly dropExpired;
 
+  /** Sessions end `sessionLifetimeMs` after their sign-in; an ended one is removed when next seen. */
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly sessionLifetimeMs: number,
   ) {
     this.bySocial = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE social_type = ? AND social_id = ?');
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -52,6 +57,9 @@ export class UserStore {
     this.updateProfile = db.prepare('UPDATE users SET profile = ? WHERE id = ?');
     this.insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
     this.setAccepted = db.prepare('UPDATE users SET accepted_tc = 1 WHERE id = ?');
+    this.sessionAge = db.prepare<[string], { created_at: number }>('SELECT created_at FROM sessions WHERE token_hash = ?');
+    this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.dropExpired = db.prepare('DELETE FROM sessions WHERE created_at <= ?');
   }
 
   /** Finds or creates the user of a social account and opens a new session for it, all or nothing. */
@@ -67,6 +75,7 @@ export class UserStore {
         id = newId();
         this.insertUser.run(id, socialType, socialId, json, this.now());
       }
+      this.removeExpiredSessions();
       const token = newSecret();
       this.insertSession.run(hashSecret(token), id, this.now());
       return { user: toUser(this.byId.get(id)!), token };
@@ -74,8 +83,24 @@ export class UserStore {
   }
 
   forToken(token: string): User | undefined {
-    const row = this.byToken.get(hashSecret(token));
+    const hash = hashSecret(token);
+    const session = this.sessionAge.get(hash);
+    if (!session) return undefined;
+    if (session.created_at <= this.expiredBefore()) {
+      this.dropSession.run(hash);
+      return undefined;
+    }
+    const row = this.byToken.get(hash);
     return row && toUser(row);
+  }
+
+  /** Removes every session past its lifetime; answers how many went. */
+  removeExpiredSessions(): number {
+    return this.dropExpired.run(this.expiredBefore()).changes;
+  }
+
+  private expiredBefore(): number {
+    return this.now() - this.sessionLifetimeMs;
   }
 
   get(id: string): User | undefined {

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '..';
-import { lazyPush, lazySocialLogin } from '../lazy';
+import { lazyMaps, lazyModule, lazyPosition, lazyPush, lazySocialLogin } from '../lazy';
 import { createBrowserStorage } from './storage';
 import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
@@ -12,11 +12,13 @@ import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { noPush } from './push';
+import { browserPosition } from './position';
 
 /** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
   const log = new ConsoleLogger();
   const http = new FetchHttpClient(log);
+  const facebookModule = lazyModule(() => import('../native/social-login'));
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
@@ -33,25 +35,29 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     lifecycle: browserLifecycle(win, '/'),
     push: noPush,
     socialLogin: lazySocialLogin(async () =>
-      (await import('../native/social-login')).facebookSocialLogin(config.facebookAppId),
+      (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),
+    maps: lazyMaps(async () => (await import('./map-google')).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId })),
+    position: browserPosition(win),
   };
   // A compile-time switch, so that a production build carries none of the demo code.
   if (import.meta.env.VITE_DEMO === 'true') {
+    const demoPushModule = lazyModule(() => import('../demo/push'));
+    const demoLoginModule = lazyModule(() => import('../demo/social-login'));
+    const profileSheetModule = lazyModule(() => import('../demo/profile-sheet'));
     platform.push = lazyPush(async () => {
-      const { DemoPushService } = await import('../demo/push');
+      const { DemoPushService } = await demoPushModule();
       return new DemoPushService(config.baseURL, http, log, (url) => {
         const source = new EventSource(url);
         return { onMessage: (cb) => source.addEventListener('message', (e) => cb(e.data)), close: () => source.close() };
       });
     }, (e) => log.error('No se pudo cargar el servicio de notificaciones', e));
     platform.socialLogin = lazySocialLogin(async () => {
-      const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([
-        import('../demo/social-login'),
-        import('../demo/profile-sheet'),
-      ]);
+      const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
       return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);
     });
+    platform.maps = lazyMaps(async () => (await import('../demo/map-leaflet')).loadDemoMap());
+    platform.position = lazyPosition(async () => (await import('../demo/position')).demoPosition(win, import.meta.env));
   }
   return platform;
 }

@@ -1,7 +1,6 @@
 import type { AlertOptions, ButtonStyle, ConfirmOptions, PopupService } from '../popups';
+import { ionicController } from './ionic-controller';
 import './popups.css';
-
-type AlertController = typeof import('@ionic/core/components').alertController;
 
 const POPUP_CLASS = 'zelvo-popup';
 const BUTTON_CLASS: Record<ButtonStyle, string> = {
@@ -10,11 +9,15 @@ const BUTTON_CLASS: Record<ButtonStyle, string> = {
 };
 /** Role of the OK button; the backdrop and the hardware back button close with other roles. */
 const OK_ROLE = 'ok';
-const ALERT_BUTTON_TEXT = 'OK';
+/** The alert's one button, in the interface's language. */
+const ALERT_BUTTON_TEXT = 'Aceptar';
 
 /** Ionic alerts. Their code is fetched on the first popup, not with the app's first load. */
 export class IonicPopupService implements PopupService {
-  private controller: Promise<AlertController> | null = null;
+  private readonly loadController = ionicController(
+    () => import('@ionic/core/components/ion-alert.js'),
+    (core) => core.alertController,
+  );
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const controller = await this.loadController();
@@ -42,23 +45,5 @@ export class IonicPopupService implements PopupService {
     });
     await popup.present();
     await popup.onDidDismiss();
-  }
-
-  private loadController(): Promise<AlertController> {
-    if (!this.controller) {
-      const loading = Promise.all([
-        import('@ionic/core/components'),
-        import('@ionic/core/components/ion-alert.js'),
-      ]).then(([core, element]) => {
-        element.defineCustomElement();
-        return core.alertController;
-      });
-      // A failed fetch (offline, new deploy) must not stick: the next popup tries again.
-      loading.catch(() => {
-        this.controller = null;
-      });
-      this.controller = loading;
-    }
-    return this.controller;
   }
 }

@@ -1,12 +1,14 @@
 import type { ToastService } from '../toast';
+import { ionicController } from './ionic-controller';
 
 const LONG_TOAST_MS = 3500;
 
-type ToastController = typeof import('@ionic/core/components').toastController;
-
 /** Ionic's toast. Its code is fetched on the first toast, not with the app's first load. */
 export class IonicToastService implements ToastService {
-  private controller: Promise<ToastController> | null = null;
+  private readonly loadController = ionicController(
+    () => import('@ionic/core/components/ion-toast.js'),
+    (core) => core.toastController,
+  );
 
   show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
     this.present(message).then(onSuccess, onError);
@@ -17,23 +19,5 @@ export class IonicToastService implements ToastService {
     const toast = await controller.create({ message, duration: LONG_TOAST_MS, position: 'middle' });
     await toast.present();
     return 'shown';
-  }
-
-  private loadController(): Promise<ToastController> {
-    if (!this.controller) {
-      const loading = Promise.all([
-        import('@ionic/core/components'),
-        import('@ionic/core/components/ion-toast.js'),
-      ]).then(([core, element]) => {
-        element.defineCustomElement();
-        return core.toastController;
-      });
-      // A failed fetch (offline, new deploy) must not stick: the next toast tries again.
-      loading.catch(() => {
-        this.controller = null;
-      });
-      this.controller = loading;
-    }
-    return this.controller;
   }
 }

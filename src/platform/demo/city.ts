@@ -2,10 +2,9 @@
 // backend decides coverage from these zones and the demo map snaps points to these streets,
 // so both must read the very same numbers.
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../geo';
+
+export type { LatLng };
 
 /** A straight street segment; house numbers grow evenly from `from` to `to`. */
 export interface DemoStreet {
@@ -30,11 +29,32 @@ export interface DemoAgency {
   zone: DemoZone;
 }
 
+/** A rectangle of the map, between two streets each way. */
+export interface DemoArea {
+  name: string;
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** A part of the town; a point belongs to the one whose centre is nearest. */
+export interface DemoNeighbourhood {
+  name: string;
+  centre: LatLng;
+}
+
 export interface DemoCity {
   name: string;
+  /** The department (the province's second-level area) the town lies in. */
+  department: string;
   province: string;
   country: string;
+  postalCode: string;
   centre: LatLng;
+  /** The central block, a square with trees. */
+  plaza: DemoArea;
+  neighbourhoods: DemoNeighbourhood[];
   streets: DemoStreet[];
   agencyZones: DemoAgency[];
   /** A point inside the street grid that no agency covers (the north-east corner). */
@@ -46,9 +66,19 @@ export interface DemoCity {
 // number is roughly the distance in metres from the street's start.
 export const demoCity: DemoCity = {
   name: 'Villa Serena',
+  department: 'Departamento Tercero Arriba',
   province: 'Córdoba',
   country: 'Argentina',
+  postalCode: 'X5917',
   centre: { lat: -32.21, lng: -63.84 },
+  plaza: { name: 'Plaza Libertad', south: -32.211349, west: -63.841594, north: -32.208651, east: -63.838406 },
+  neighbourhoods: [
+    { name: 'Centro', centre: { lat: -32.21, lng: -63.84 } },
+    { name: 'Barrio Norte', centre: { lat: -32.2048, lng: -63.84 } },
+    { name: 'Barrio Sur', centre: { lat: -32.2152, lng: -63.84 } },
+    { name: 'Barrio Las Flores', centre: { lat: -32.21, lng: -63.8461 } },
+    { name: 'Barrio La Estación', centre: { lat: -32.21, lng: -63.8339 } },
+  ],
   streets: [
     { name: 'San Martín', from: { lat: -32.216745, lng: -63.847972 }, to: { lat: -32.203255, lng: -63.847972 }, firstNumber: 1, lastNumber: 1500 },
     { name: 'Belgrano', from: { lat: -32.216745, lng: -63.844783 }, to: { lat: -32.203255, lng: -63.844783 }, firstNumber: 1, lastNumber: 1500 },

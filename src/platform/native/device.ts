@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Browser } from '@capacitor/browser';
+import { openInSystemBrowser } from './external-browser';
 import type { DeviceInfo, KeyboardBar, Links, StatusBarStyle } from '../device';
+import type { Logger } from '../log';
 
 const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
 
@@ -21,9 +22,9 @@ export function nativeStatusBar(): StatusBarStyle | undefined {
   return { styleLightContent: () => void StatusBar.setStyle({ style: Style.Dark }).catch(() => {}) };
 }
 
-export function nativeLinks(win: Window): Links {
+export function nativeLinks(win: Window, log: Logger): Links {
   return {
-    openBrowser: (url) => void Browser.open({ url }),
+    openBrowser: (url) => openInSystemBrowser(url, log),
     dial: (phone) => {
       win.location.href = `tel:${encodeURIComponent(phone)}`;
     },

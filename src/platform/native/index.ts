@@ -4,11 +4,14 @@ import { createBrowserPlatform } from '../browser';
 import { nativeToast } from './toast';
 import { NativePushService } from './push';
 import { facebookSocialLogin } from './social-login';
+import { nativeBackButton } from './back-button';
+import { domOverlays } from '../browser/overlays';
+import { nativePosition } from './position';
 import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
 
 /**
  * The phone build: the web view's own storage, HTTP, timers and popups, with the phone's toast,
- * push, Facebook login, keyboard, status bar and system browser.
+ * push, Facebook login, keyboard, status bar, system browser and back key.
  */
 export function createNativePlatform(win: Window, config: AppConfig): Platform {
   const base = createBrowserPlatform(win, config);
@@ -18,8 +21,12 @@ export function createNativePlatform(win: Window, config: AppConfig): Platform {
     device: nativeDevice,
     keyboard: nativeKeyboard(),
     statusBar: nativeStatusBar(),
-    links: nativeLinks(win),
+    links: nativeLinks(win, base.log),
     push: new NativePushService(base.log),
     socialLogin: facebookSocialLogin(config.facebookAppId),
+    backButton: nativeBackButton(base.log),
+    overlays: domOverlays(win.document),
+    // A demo phone build keeps the demo town's fix, which its demo map draws.
+    position: import.meta.env.VITE_DEMO === 'true' ? base.position : nativePosition,
   };
 }

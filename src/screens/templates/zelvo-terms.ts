@@ -11,11 +11,9 @@ export class ZelvoTerms extends ScreenElement<TermsCtrl> {
     const ctrl = this.ctrl;
     const lang = this.texts;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-title>${lang.getString('terms_and_conditions')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <header class="zelvo-bar">
+        <h1 class="zelvo-bar-title" tabindex="-1">${lang.getString('terms_and_conditions')}</h1>
+      </header>
       <ion-content class="terms-content">
         ${ctrl.showTerms
           ? html`

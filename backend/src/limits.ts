@@ -1,0 +1,34 @@
+import { ApiError } from './envelope';
+
+/** Bounds that no honest client reaches; each refusal is a 429 envelope naming what was exceeded. */
+export interface Limits {
+  /** Requests per minute from one address, on every route; 0 for no limit. */
+  requestsPerMinute: number;
+  /** Addresses the per-address limits leave alone (load tests on this machine, for instance). */
+  rateLimitExempt: string[];
+  /** Push devices one address may register per hour, without any sign-in; 0 for no limit. */
+  devicesPerHour: number;
+  /** Orders of one user waiting for an agency at the same time (the app itself keeps to 3). */
+  openOrdersPerUser: number;
+  /** Event streams open at once for one push device. */
+  streamsPerDevice: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  requestsPerMinute: 3000,
+  rateLimitExempt: [],
+  devicesPerHour: 600,
+  openOrdersPerUser: 10,
+  streamsPerDevice: 4,
+});
+
+export const tooMany = (error: string): ApiError => new ApiError(429, 'TOO_MANY_REQUESTS', { error });
+
+/** Whether `ip` is one of the exempt addresses; an IPv4 address may come IPv6-mapped. */
+export function isExempt(exempt: readonly string[], ip: string): boolean {
+  const address = ip.toLowerCase();
+  return exempt.some((entry) => {
+    const wanted = entry.toLowerCase();
+    return wanted === address || `::ffff:${wanted}` === address;
+  });
+}

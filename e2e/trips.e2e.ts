@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { backendUrl, goToRoute, launchBrowser, newPhone, openApp } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Body = { code: string; data: Record<string, unknown> & { id?: string } };
+
+async function backend(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Body> {
+  const res = await fetch(backendUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Body;
+}
+
+const consoleKey = () => ({ 'X-Console-Key': inject('consoleKey') });
+// The town's centre lies in this agency's zone.
+const AGENCY = 'remises-centro';
+const GREEN = 'rgb(45, 211, 111)';
+const RED = 'rgb(235, 68, 90)';
+
+/**
+ * A phone on the home screen with a demo profile's user stored as sign-in leaves it. Signed in
+ * through the backend's API rather than the login screen, so the profile's terms stay as the
+ * sign-in tests, which share the backend, expect them.
+ */
+async function signedInPhone() {
+  const social = await backend('POST', '/demo/social/token', { profile: 'martin' });
+  const socialToken = String(social.data.accessToken);
+  const query = `?type=facebook&access_token=${encodeURIComponent(socialToken)}`;
+  const login = await backend('POST', `/auth/social${query}`, { type: 'facebook', access_token: socialToken });
+  expect(login.code).toBe('OK');
+  const account = login.data.user as { id: string; photo?: string; acceptedTC?: boolean; socialProfiles: { facebook: object } };
+  const token = String(login.data.token);
+  const user = {
+    ...account.socialProfiles.facebook,
+    type: 'facebook',
+    access_token: token,
+    picture: account.photo,
+    uId: account.id,
+    acceptedTC: account.acceptedTC,
+  };
+  const { context, page } = await newPhone(browser);
+  await openApp(page);
+  await page.evaluate((u) => localStorage.setItem('user', JSON.stringify(u)), user);
+  return { context, page, token };
+}
+
+function newOrder() {
+  const timestamp = new Date().toISOString();
+  return {
+    id: timestamp,
+    timestamp,
+    finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
+    lat: -32.21,
+    lng: -63.84,
+    delay: 0,
+    carAmount: 1,
+    notAgencies: [],
+    telephone: '351 4000000',
+  };
+}
+
+/** Places the order at the backend and keeps it on the phone as the answer's handling leaves it. */
+async function receivedTrip(page: Page, token: string) {
+  const order = newOrder();
+  const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  expect(created.code).toBe('CREATED');
+  const trip = { ...order, ...created.data, recieved: true };
+  await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), trip);
+  return String(created.data.id);
+}
+
+/** A restart, so the app reads the seeded store; a signed-in start registers for push. */
+async function restart(page: Page) {
+  const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+  await page.reload();
+  await page.locator('zelvo-home').waitFor();
+  expect((await registered).status()).toBe(200);
+}
+
+async function answerYes(page: Page) {
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+}
+
+const trip = (page: Page) => page.locator('zelvo-trip');
+const seen = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
+const barColour = (page: Page, text: string) =>
+  page.locator('.order-item', { hasText: text }).first().evaluate((el) => getComputedStyle(el).borderLeftColor);
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key);
+
+describe('a trip from its order to its end', () => {
+  it('a car sent in the console shows on the open trip screen, then the arrival ends the trip', async () => {
+    const { context, page, token } = await signedInPhone();
+    const id = await receivedTrip(page, token);
+    await restart(page);
+
+    await goToRoute(page, 'app.history');
+    await expect.poll(seen(page, 'Esperando confirmación de la agencia')).toBe(true);
+    await page.locator('.order-item', { hasText: 'Belgrano Nro 700' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
+    await expect.poll(seen(page, 'Esperando respuesta de alguna agencia')).toBe(true);
+    await expect.poll(() => trip(page).getByText('Nuevo pedido').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
+    expect(await trip(page).getByText('Cancelar pedido').isVisible()).toBe(true);
+
+    const sent = await backend(
+      'POST',
+      `/console/api/agencies/${AGENCY}/orders/${id}/dispatch`,
+      { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' },
+      consoleKey(),
+    );
+    expect(sent.code).toBe('OK');
+    await expect.poll(() => trip(page).getByText(/^Llamar a la agencia \(.+\)$/).isVisible()).toBe(true);
+    await expect.poll(() => trip(page).getByText('En 7 minutos').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Fiat Cronos - Patente: AB 123 CD').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Remises Centro').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Confirmar llegada del auto').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Cancelar pedido').isVisible()).toBe(true);
+
+    await trip(page).getByText('Confirmar llegada del auto').click();
+    await expect.poll(seen(page, 'Confirmar que el auto llego a su ubicación')).toBe(true);
+    await answerYes(page);
+    await expect.poll(seen(page, 'Confirmación enviada')).toBe(true);
+    await expect.poll(() => trip(page).getByText('El pedido ha finalizado').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
+    // Polled: the cards may still be sliding in.
+    await expect.poll(() => trip(page).locator('.trip-cards').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+    expect((await stored(page, 'tripHistory')).map((t) => [t.id, t.complete])).toEqual([[id, true]]);
+    expect(await stored(page, 'pendings')).toEqual([]);
+
+    await goToRoute(page, 'app.history');
+    await expect.poll(() => page.getByText('Pedidos finalizados').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.finished-order').getByText(/ - Finalizado$/).isVisible()).toBe(true);
+    expect(await barColour(page, 'Belgrano Nro 700')).toBe(GREEN);
+    expect(await page.getByText('Pedidos pendientes').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('cancelling', () => {
+  it('before the backend has answered: on the phone alone, red and without agency', async () => {
+    const { context, page } = await signedInPhone();
+    const order = newOrder();
+    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), order);
+    await page.reload();
+    await page.locator('zelvo-home').waitFor();
+    const cancels: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/trip/cancel')) cancels.push(r.url());
+    });
+
+    await goToRoute(page, 'app.trip', { id: order.id });
+    await expect.poll(seen(page, 'Enviando pedido')).toBe(true);
+    expect(await trip(page).getByText('No se especificó ninguna descripción').isVisible()).toBe(true);
+    await trip(page).getByText('Cancelar pedido').click();
+    await expect.poll(seen(page, '¿Cancelar el viaje?')).toBe(true);
+    await answerYes(page);
+    await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
+
+    await goToRoute(page, 'app.history');
+    await expect.poll(() => page.locator('.finished-order').getByText(/ - Cancelado$/).isVisible()).toBe(true);
+    expect(await page.locator('.finished-order').getByText('Sin respuesta').isVisible()).toBe(true);
+    expect(await barColour(page, 'Belgrano Nro 700')).toBe(RED);
+    expect(cancels).toEqual([]);
+    expect((await stored(page, 'tripHistory'))[0]).toMatchObject({ id: order.id, canceled: true, canceledByUser: true, canceledAck: true });
+    await context.close();
+  });
+
+  it('after the answer: the backend cancels it and no agency lists it any more', async () => {
+    const { context, page, token } = await signedInPhone();
+    const id = await receivedTrip(page, token);
+    await restart(page);
+
+    await goToRoute(page, 'app.trip', { id });
+    await trip(page).getByText('Cancelar pedido').click();
+    await answerYes(page);
+    await expect.poll(seen(page, 'Su pedido fue cancelado')).toBe(true);
+    await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
+    expect((await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck])).toEqual([[id, true]]);
+
+    const copy = await backend('GET', `/trip/${id}`, undefined, { Authorization: `JWT ${token}` });
+    expect(copy.data.status).toBe('canceled');
+    const listed = await backend('GET', `/console/api/agencies/${AGENCY}/orders`, undefined, consoleKey());
+    expect((listed.data as unknown as { id: string }[]).map((o) => o.id)).not.toContain(id);
+    await context.close();
+  });
+
+  it('without a connection: the trip stays pending, "Cancelando pedido...", dimmed and without buttons', async () => {
+    const { context, page, token } = await signedInPhone();
+    const id = await receivedTrip(page, token);
+    await restart(page);
+    await page.route('**/trip/cancel', (route) => route.abort('connectionrefused'));
+
+    await goToRoute(page, 'app.trip', { id });
+    await trip(page).getByText('Cancelar pedido').click();
+    await answerYes(page);
+    await expect.poll(seen(page, 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet')).toBe(true);
+    await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
+    expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
+    expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
+    await expect.poll(() => trip(page).locator('.trip-band-inner').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+    expect((await stored(page, 'pendings'))[0]).toMatchObject({ id, canceled: true, canceledByUser: true });
+
+    await goToRoute(page, 'app.history');
+    await expect.poll(() => page.locator('.pending-order').getByText('Cancelando pedido...').isVisible()).toBe(true);
+    await context.close();
+  });
+});

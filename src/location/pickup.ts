@@ -1,0 +1,202 @@
+import type { TimerHandle } from '../platform';
+import type { Geocoder, GeocodeAnswer, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
+import type { PositionFix } from '../platform/position';
+import type { GmapsDeps } from './Gmaps';
+import { addressFromResults } from './address';
+import markerImageUrl from '../img/marker.svg?url';
+
+/** The highest zoom after fitting the view to the boundary. */
+const MAX_FIT_ZOOM = 18;
+/** A fix less accurate than this (metres) is refused. */
+const MAX_ACCURACY = 800;
+/** The boundary reaches this far (metres) beyond the fix's accuracy. */
+const BOUNDARY_MARGIN = 120;
+const LOOKUP_DELAY_MS = 1200;
+const MARKER_SIZE = 80;
+const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: '#000', fillOpacity: 0 } as const;
+
+const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
+const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
+const LOOKUP_FAILED_TOAST = 'Hubo un error al obtener su ubicación, intente de nuevo.';
+
+/** The wrapper's services, with the loaded map service in place of its loader. */
+export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
+  service: MapService;
+}
+
+/**
+ * The pickup marker and its boundary: what `Gmaps` does once the map library is there. One
+ * instance for the run; the marker, the boundary, the last accepted point, the move-marker
+ * toast and the pending address lookup outlive home screens.
+ *
+ * Every placement of the marker gets a sequence number. A routing or geocoder answer is applied
+ * only while its placement is still the latest one, so a slow answer can never move the marker
+ * back to a point the user has left, nor write an old point's address onto a newer point.
+ */
+export class PickupMarker {
+  private map: MapWidget | null = null;
+  private marker: MapMarker | null = null;
+  private maxCircle: MapCircle | null = null;
+  private lastValidPos: LatLng | null = null;
+  private moveMsg = false;
+  private lastUpdateT: TimerHandle | null = null;
+  private placement = 0;
+  private readonly geocoder: Geocoder;
+  private readonly router: RoutingService;
+
+  constructor(private readonly deps: PickupDeps) {
+    this.geocoder = deps.service.createGeocoder();
+    this.router = deps.service.createRouter();
+  }
+
+  setMap(map: MapWidget): void {
+    this.map = map;
+  }
+
+  centerOnMe(): void {
+    const { utils, lang, log } = this.deps;
+    const map = this.map;
+    if (!map) {
+      utils.showToast(lang.getString('no_connection'));
+      return;
+    }
+    map.resize();
+    this.deps.position.getCurrentPosition(
+      (fix) => {
+        if (!isFix(fix)) {
+          log.error('Posición inválida', fix);
+          utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
+          return;
+        }
+        if (!(fix.accuracy >= 0 && fix.accuracy <= MAX_ACCURACY)) {
+          utils.showToast(GPS_TOAST);
+          return;
+        }
+        this.centerOnPos({ lat: fix.latitude, lng: fix.longitude }, fix.accuracy, true);
+      },
+      (error) => {
+        log.warn('No se obtuvo la posición', error?.message);
+        utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
+      },
+    );
+  }
+
+  centerOnPos(point: LatLng, accuracy: number, doZoom: boolean): void {
+    const map = this.map;
+    if (!map) return;
+    map.setCenter(point);
+    this.lastValidPos = point;
+    this.setMarker(point);
+    this.createCircles(point, accuracy);
+    if (doZoom) this.fitToBoundary(map);
+    if (!this.moveMsg) {
+      this.moveMsg = true;
+      this.deps.utils.showToast(this.deps.lang.getString('move_marker_toast'));
+    }
+  }
+
+  setMarker(point: LatLng, msg?: string): void {
+    this.setMarkerOnPoint(point, false, msg);
+    const asked = this.placement;
+    this.router.route({ origin: point, destination: point, travelMode: 'DRIVING' }, (answer) => {
+      if (asked !== this.placement) return;
+      if (answer?.status !== 'OK') return;
+      const road = routeStart(answer);
+      if (!road) {
+        this.deps.log.warn('Ruta sin punto de partida', answer);
+        return;
+      }
+      this.setMarkerOnPoint(road, true, msg);
+    });
+  }
+
+  setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
+    const { sessionUtils, clock } = this.deps;
+    this.placement += 1;
+    this.deleteMarker();
+    const location = sessionUtils.getCurrentLocation();
+    location.lat = point.lat;
+    location.lng = point.lng;
+    location.timestamp = clock.now();
+    sessionUtils.setCurrentLocation(location);
+    if (updateAddr) this.updateAddress(point);
+    const map = this.map;
+    if (!map) return;
+    const marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
+    this.marker = marker;
+    if (msg) this.showInfo(map, marker, msg);
+    marker.onDragEnd((drop) => this.dropped(drop));
+  }
+
+  createCircles(point: LatLng, accuracy: number): void {
+    const map = this.map;
+    if (accuracy === 0 || !map) return;
+    this.maxCircle?.remove();
+    const circle = map.addCircle({ center: point, radius: accuracy + BOUNDARY_MARGIN, ...BOUNDARY_STYLE });
+    this.maxCircle = circle;
+    circle.onClick((tapped) => this.centerOnPos(tapped, 0, false));
+  }
+
+  updateAddress(point: LatLng): void {
+    const { timers } = this.deps;
+    if (this.lastUpdateT !== null) timers.clearTimeout(this.lastUpdateT);
+    const asked = this.placement;
+    this.lastUpdateT = timers.setTimeout(() => {
+      this.lastUpdateT = null;
+      if (asked !== this.placement) return;
+      this.geocoder.geocode(point, (answer) => {
+        if (asked === this.placement) this.storeAddress(answer);
+      });
+    }, LOOKUP_DELAY_MS);
+  }
+
+  deleteMarker(): void {
+    this.marker?.remove();
+    this.marker = null;
+  }
+
+  showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
+    map.createInfoWindow(msg).open(marker);
+  }
+
+  /** Without a boundary yet (a first fix of accuracy 0) there is nothing to stay near. */
+  private dropped(drop: LatLng): void {
+    if (!this.maxCircle || this.maxCircle.getBounds().contains(drop)) this.centerOnPos(drop, 0, false);
+    else if (this.lastValidPos) this.setMarker(this.lastValidPos, STAY_NEAR_INFO);
+  }
+
+  /** Fits the view to the boundary, then caps the zoom once the view has settled. */
+  private fitToBoundary(map: MapWidget): void {
+    if (!this.maxCircle) {
+      map.setZoom(MAX_FIT_ZOOM);
+      return;
+    }
+    map.fitBounds(this.maxCircle.getBounds());
+    const unsubscribe = map.onceIdle(() => {
+      unsubscribe();
+      if (map.getZoom() > MAX_FIT_ZOOM) map.setZoom(MAX_FIT_ZOOM);
+    });
+  }
+
+  private storeAddress(answer: GeocodeAnswer): void {
+    const { sessionUtils, utils, log } = this.deps;
+    const results = answer?.status === 'OK' ? answer.results : undefined;
+    if (!Array.isArray(results) || results.length === 0) {
+      if (answer?.status === 'OK') log.warn('Respuesta del geocodificador sin resultados', answer);
+      utils.showToast(LOOKUP_FAILED_TOAST);
+      return;
+    }
+    const location = sessionUtils.getCurrentLocation();
+    location.address = addressFromResults(results);
+    sessionUtils.setCurrentLocation(location);
+  }
+}
+
+function isFix(fix: PositionFix | null | undefined): fix is PositionFix {
+  return !!fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+}
+
+function routeStart(answer: RouteAnswer): LatLng | null {
+  const start = answer.routes?.[0]?.legs?.[0]?.start;
+  return start && Number.isFinite(start.lat) && Number.isFinite(start.lng) ? { lat: start.lat, lng: start.lng } : null;
+}

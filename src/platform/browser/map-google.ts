@@ -1,0 +1,192 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import type {
+  BoundingBox,
+  CircleOptions,
+  GeocodeAnswer,
+  InfoWindow,
+  LatLng,
+  MapCircle,
+  MapMarker,
+  MapOptions,
+  MapService,
+  MapWidget,
+  MarkerOptions,
+  RouteAnswer,
+  RoutingService,
+  Geocoder,
+} from '../map';
+
+export interface GoogleMapSettings {
+  key: string;
+  /** Advanced markers need a map id; it is a setting of the Cloud project, like the key. */
+  mapId: string;
+}
+
+/**
+ * The Google Maps JavaScript API, in Spanish, loaded with Google's own loader. Used by the web
+ * and the phone builds; `setOptions` may run once per page, and this module is loaded once.
+ */
+export async function loadGoogleMaps(settings: GoogleMapSettings): Promise<MapService> {
+  setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+  const [maps, marker, geocoding, routes] = await Promise.all([
+    importLibrary('maps'),
+    importLibrary('marker'),
+    importLibrary('geocoding'),
+    importLibrary('routes'),
+  ]);
+  return {
+    createMap: (element, options) => new GoogleMap(maps, marker, element, options, settings.mapId),
+    createRouter: () => googleRouter(routes),
+    createGeocoder: () => googleGeocoder(new geocoding.Geocoder()),
+  };
+}
+
+function point(p: google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral): LatLng {
+  return p instanceof google.maps.LatLng ? { lat: p.lat(), lng: p.lng() } : { lat: p.lat, lng: p.lng };
+}
+
+function box(bounds: google.maps.LatLngBounds): BoundingBox {
+  const ne = bounds.getNorthEast();
+  const sw = bounds.getSouthWest();
+  return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng(), contains: (p) => bounds.contains(p) };
+}
+
+class GoogleMarker implements MapMarker {
+  constructor(readonly native: google.maps.marker.AdvancedMarkerElement) {}
+
+  remove(): void {
+    this.native.map = null;
+  }
+
+  onDragEnd(cb: (drop: LatLng) => void): void {
+    this.native.addListener('dragend', () => {
+      const at = this.native.position;
+      if (at) cb(point(at));
+    });
+  }
+}
+
+class GoogleMap implements MapWidget {
+  private readonly map: google.maps.Map;
+
+  constructor(
+    maps: google.maps.MapsLibrary,
+    private readonly markers: google.maps.MarkerLibrary,
+    element: HTMLElement,
+    options: MapOptions,
+    mapId: string,
+  ) {
+    this.map = new maps.Map(element, {
+      zoom: options.zoom,
+      mapTypeId: options.mapType,
+      disableDefaultUI: !options.defaultControls,
+      ...(mapId ? { mapId } : {}),
+    });
+  }
+
+  setCenter(p: LatLng): void {
+    this.map.setCenter(p);
+  }
+
+  getCenter(): LatLng {
+    const c = this.map.getCenter();
+    return c ? point(c) : { lat: 0, lng: 0 };
+  }
+
+  fitBounds(b: BoundingBox): void {
+    this.map.fitBounds({ south: b.south, west: b.west, north: b.north, east: b.east });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom() ?? 0;
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
+  }
+
+  onceIdle(cb: () => void): () => void {
+    const listener = google.maps.event.addListenerOnce(this.map, 'idle', cb);
+    return () => listener.remove();
+  }
+
+  resize(): void {
+    // The map watches its container's size itself; a redraw at the same centre is all it needs.
+    const c = this.map.getCenter();
+    if (c) this.map.setCenter(c);
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const img = document.createElement('img');
+    img.src = options.imageUrl;
+    img.width = options.width;
+    img.height = options.height;
+    img.alt = '';
+    return new GoogleMarker(
+      new this.markers.AdvancedMarkerElement({ map: this.map, position: options.position, content: img, gmpDraggable: options.draggable }),
+    );
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    const circle = new google.maps.Circle({ ...options, map: this.map, clickable: true });
+    return {
+      remove: () => circle.setMap(null),
+      getBounds: () => {
+        const bounds = circle.getBounds();
+        return bounds ? box(bounds) : { south: 0, west: 0, north: 0, east: 0, contains: () => false };
+      },
+      onClick: (cb) => void circle.addListener('click', (e: google.maps.MapMouseEvent) => e.latLng && cb(point(e.latLng))),
+    };
+  }
+
+  createInfoWindow(content: string): InfoWindow {
+    // The text goes in as text, never as markup.
+    const body = document.createElement('div');
+    body.textContent = content;
+    // The wrapper keeps the view where it is, so the window does not pan it either.
+    const info = new google.maps.InfoWindow({ content: body, disableAutoPan: true });
+    return {
+      open: (marker) => info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null }),
+    };
+  }
+}
+
+function googleRouter(routes: google.maps.RoutesLibrary): RoutingService {
+  return {
+    route(request, onAnswer) {
+      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs'] }).then(
+        ({ routes: found }) => {
+          const answer: RouteAnswer = { status: 'OK', routes: [] };
+          for (const route of found ?? []) {
+            const legs = (route.legs ?? []).flatMap((leg) => (leg.startLocation ? [{ start: { lat: leg.startLocation.lat, lng: leg.startLocation.lng } }] : []));
+            answer.routes.push({ legs });
+          }
+          if (answer.routes.length === 0) answer.status = 'ZERO_RESULTS';
+          onAnswer(answer);
+        },
+        (error: unknown) => onAnswer({ status: errorStatus(error), routes: [] }),
+      );
+    },
+  };
+}
+
+function googleGeocoder(geocoder: google.maps.Geocoder): Geocoder {
+  return {
+    geocode(location, onAnswer) {
+      geocoder.geocode({ location }).then(
+        ({ results }) => {
+          const answer: GeocodeAnswer = { status: results.length ? 'OK' : 'ZERO_RESULTS', results };
+          onAnswer(answer);
+        },
+        (error: unknown) => onAnswer({ status: errorStatus(error), results: [] }),
+      );
+    },
+  };
+}
+
+/** The service's status code when it gave one (`ZERO_RESULTS`, `OVER_QUERY_LIMIT`, …). */
+function errorStatus(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== 'OK' ? code : 'ERROR';
+}

@@ -1,0 +1,218 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map-leaflet.css';
+import type {
+  BoundingBox,
+  CircleOptions,
+  InfoWindow,
+  LatLng,
+  MapCircle,
+  MapMarker,
+  MapOptions,
+  MapService,
+  MapWidget,
+  MarkerOptions,
+} from '../map';
+import { demoCity, type DemoCity } from './city';
+import { METRES_PER_DEGREE, reverseGeocode, routeOnStreets } from './roads';
+
+/** How long the demo routing and geocoder take to answer, like a quick network. */
+const ANSWER_DELAY_MS = 60;
+
+/**
+ * The demo build's map: Leaflet with no tile server, drawing the demo town itself (blocks,
+ * streets with their names, the plaza), with routing and reverse geocoding over its streets.
+ */
+export async function loadDemoMap(city: DemoCity = demoCity): Promise<MapService> {
+  const later = (fn: () => void) => void setTimeout(fn, ANSWER_DELAY_MS);
+  return {
+    createMap: (element, options) => new LeafletMap(element, options, city),
+    createRouter: () => ({ route: (request, onAnswer) => later(() => onAnswer(routeOnStreets(city, request))) }),
+    createGeocoder: () => ({ geocode: (point, onAnswer) => later(() => onAnswer(reverseGeocode(city, point))) }),
+  };
+}
+
+const latLng = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+
+function box(bounds: L.LatLngBounds): BoundingBox {
+  return {
+    south: bounds.getSouth(),
+    west: bounds.getWest(),
+    north: bounds.getNorth(),
+    east: bounds.getEast(),
+    contains: (p) => bounds.contains([p.lat, p.lng]),
+  };
+}
+
+/** Text in a popup goes in as text, never as markup. */
+function textNode(text: string): HTMLElement {
+  const el = document.createElement('div');
+  el.textContent = text;
+  return el;
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(readonly native: L.Marker) {}
+
+  remove(): void {
+    this.native.remove();
+  }
+
+  onDragEnd(cb: (drop: LatLng) => void): void {
+    this.native.on('dragend', () => cb(latLng(this.native.getLatLng())));
+  }
+}
+
+class LeafletMap implements MapWidget {
+  private readonly map: L.Map;
+  private moving = false;
+
+  constructor(element: HTMLElement, options: MapOptions, city: DemoCity) {
+    this.map = L.map(element, {
+      zoomControl: options.defaultControls,
+      attributionControl: options.defaultControls,
+      // No tiles, so no zoom limit of their own: keep the town readable.
+      minZoom: 14,
+      maxZoom: 20,
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+    });
+    element.classList.add('demo-map');
+    this.map.on('movestart', () => (this.moving = true));
+    this.map.on('moveend', () => (this.moving = false));
+    this.map.setView([city.centre.lat, city.centre.lng], options.zoom, { animate: false });
+    drawTown(this.map, city);
+  }
+
+  setCenter(p: LatLng): void {
+    this.map.setView([p.lat, p.lng], this.map.getZoom(), { animate: false });
+  }
+
+  getCenter(): LatLng {
+    return latLng(this.map.getCenter());
+  }
+
+  fitBounds(b: BoundingBox): void {
+    this.map.fitBounds([[b.south, b.west], [b.north, b.east]], { animate: false });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
+  /** Leaflet has no idle event: the view has settled once no move is under way after this turn. */
+  onceIdle(cb: () => void): () => void {
+    let done = false;
+    const fire = () => {
+      if (done) return;
+      done = true;
+      this.map.off('moveend', fire);
+      clearTimeout(timer);
+      cb();
+    };
+    this.map.on('moveend', fire);
+    const timer = setTimeout(() => {
+      if (!this.moving) fire();
+    }, 0);
+    return () => {
+      done = true;
+      this.map.off('moveend', fire);
+      clearTimeout(timer);
+    };
+  }
+
+  resize(): void {
+    this.map.invalidateSize({ animate: false });
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const { width, height } = options;
+    const icon = L.icon({ iconUrl: options.imageUrl, iconSize: [width, height], iconAnchor: [width / 2, height], popupAnchor: [0, -height * 0.85] });
+    const marker = L.marker([options.position.lat, options.position.lng], {
+      icon,
+      draggable: options.draggable,
+      alt: 'Punto de recogida',
+      autoPan: false,
+    }).addTo(this.map);
+    return new LeafletMarker(marker);
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    const circle = L.circle([options.center.lat, options.center.lng], {
+      radius: options.radius,
+      color: options.strokeColor,
+      opacity: options.strokeOpacity,
+      fillColor: options.fillColor,
+      fillOpacity: options.fillOpacity,
+      weight: 3,
+    }).addTo(this.map);
+    return {
+      remove: () => void circle.remove(),
+      getBounds: () => box(circle.getBounds()),
+      onClick: (cb) => void circle.on('click', (e: L.LeafletMouseEvent) => cb(latLng(e.latlng))),
+    };
+  }
+
+  createInfoWindow(content: string): InfoWindow {
+    return {
+      open: (marker) => {
+        if (marker instanceof LeafletMarker) marker.native.bindPopup(textNode(content), { autoPan: false }).openPopup();
+      },
+    };
+  }
+}
+
+/** Street halves this wide (metres) are left between the blocks. */
+const HALF_STREET_METERS = 9;
+
+function drawTown(map: L.Map, city: DemoCity): void {
+  const northSouth = city.streets.filter((s) => s.from.lng === s.to.lng).sort((a, b) => a.from.lng - b.from.lng);
+  const eastWest = city.streets.filter((s) => s.from.lat === s.to.lat).sort((a, b) => a.from.lat - b.from.lat);
+  const dLat = HALF_STREET_METERS / METRES_PER_DEGREE;
+  const dLng = HALF_STREET_METERS / (METRES_PER_DEGREE * Math.cos((city.centre.lat * Math.PI) / 180));
+  const lngs = northSouth.map((s) => s.from.lng);
+  const lats = eastWest.map((s) => s.from.lat);
+  const { plaza } = city;
+
+  for (const street of city.streets) {
+    L.polyline([[street.from.lat, street.from.lng], [street.to.lat, street.to.lng]], {
+      className: 'demo-street',
+      weight: 3,
+      interactive: false,
+    }).addTo(map);
+  }
+  for (let i = 0; i + 1 < lats.length; i += 1) {
+    for (let j = 0; j + 1 < lngs.length; j += 1) {
+      const south = lats[i]! + dLat;
+      const north = lats[i + 1]! - dLat;
+      const west = lngs[j]! + dLng;
+      const east = lngs[j + 1]! - dLng;
+      const isPlaza = Math.abs(lats[i]! - plaza.south) < 1e-6 && Math.abs(lngs[j]! - plaza.west) < 1e-6;
+      L.rectangle([[south, west], [north, east]], {
+        className: isPlaza ? 'demo-plaza' : 'demo-block',
+        weight: 1,
+        interactive: false,
+      }).addTo(map);
+    }
+  }
+  const label = (at: L.LatLngExpression, text: string, className: string) => {
+    // No size: the icon is a point, and its text is centred on it by the style sheet.
+    const marker = L.marker(at, { icon: L.divIcon({ className, html: '', iconSize: undefined }), interactive: false, keyboard: false });
+    const span = document.createElement('span');
+    span.textContent = text;
+    marker.addTo(map).getElement()?.replaceChildren(span);
+  };
+  label([(plaza.south + plaza.north) / 2, (plaza.west + plaza.east) / 2], plaza.name, 'demo-label demo-label-plaza');
+  // Each street is named halfway along every block it passes.
+  for (const s of northSouth) {
+    for (let i = 0; i + 1 < lats.length; i += 1) label([(lats[i]! + lats[i + 1]!) / 2, s.from.lng], s.name, 'demo-label demo-label-ns');
+  }
+  for (const s of eastWest) {
+    for (let j = 0; j + 1 < lngs.length; j += 1) label([s.from.lat, (lngs[j]! + lngs[j + 1]!) / 2], s.name, 'demo-label demo-label-ew');
+  }
+}

@@ -1,0 +1,5 @@
+/** A point on the Earth: latitude and longitude in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}

@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GeocodeAnswer, RouteAnswer } from '../../src/platform/map';
+
+/** What the stand-in for Google's libraries was asked, and how it answers. */
+const google = vi.hoisted(() => ({
+  options: [] as unknown[],
+  maps: [] as { options: Record<string, unknown> }[],
+  routeRequests: [] as unknown[],
+  geocodeRequests: [] as unknown[],
+  routeAnswer: (): Promise<unknown> => Promise.resolve({ routes: [] }),
+  geocodeAnswer: (): Promise<unknown> => Promise.resolve({ results: [] }),
+}));
+
+vi.mock('@googlemaps/js-api-loader', () => ({
+  setOptions: (options: unknown) => void google.options.push(options),
+  importLibrary: async (name: string) => {
+    const libraries: Record<string, unknown> = {
+      maps: {
+        Map: class {
+          constructor(_el: unknown, options: Record<string, unknown>) {
+            google.maps.push({ options });
+          }
+        },
+      },
+      marker: { AdvancedMarkerElement: class {} },
+      geocoding: {
+        Geocoder: class {
+          geocode(request: unknown) {
+            google.geocodeRequests.push(request);
+            return google.geocodeAnswer();
+          }
+        },
+      },
+      routes: {
+        Route: {
+          computeRoutes(request: unknown) {
+            google.routeRequests.push(request);
+            return google.routeAnswer();
+          },
+        },
+      },
+    };
+    return libraries[name];
+  },
+}));
+
+const { loadGoogleMaps } = await import('../../src/platform/browser/map-google');
+
+const HERE = { lat: -32.21, lng: -63.84 };
+const ROAD = { lat: -32.2101, lng: -63.8402 };
+
+beforeEach(() => {
+  google.options.length = 0;
+  google.maps.length = 0;
+  google.routeRequests.length = 0;
+  google.geocodeRequests.length = 0;
+});
+
+function route(): Promise<RouteAnswer> {
+  return loadGoogleMaps({ key: 'k', mapId: '' }).then(
+    (service) => new Promise((resolve) => service.createRouter().route({ origin: HERE, destination: HERE, travelMode: 'DRIVING' }, resolve)),
+  );
+}
+
+function geocode(): Promise<GeocodeAnswer> {
+  return loadGoogleMaps({ key: 'k', mapId: '' }).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
+}
+
+describe('the Google Maps adapter', () => {
+  it('loads the API in Spanish with the key, and makes maps with the options asked for', async () => {
+    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' });
+    service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
+    expect(google.options).toEqual([{ key: 'the-key', v: 'weekly', language: 'es', region: 'AR' }]);
+    expect(google.maps[0]?.options).toEqual({ zoom: 18, mapTypeId: 'roadmap', disableDefaultUI: true, mapId: 'the-map' });
+  });
+
+  it('asks for a driving route between the two points', async () => {
+    await route();
+    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs'] }]);
+  });
+
+  it.each<[string, () => Promise<unknown>, RouteAnswer]>([
+    ['a route', () => Promise.resolve({ routes: [{ legs: [{ startLocation: ROAD }] }] }), { status: 'OK', routes: [{ legs: [{ start: ROAD }] }] }],
+    ['no route', () => Promise.resolve({ routes: [] }), { status: 'ZERO_RESULTS', routes: [] }],
+    ['a refusal with a code', () => Promise.reject({ code: 'NOT_FOUND' }), { status: 'NOT_FOUND', routes: [] }],
+    ['a failure without one', () => Promise.reject(new Error('offline')), { status: 'ERROR', routes: [] }],
+  ])('answers %s with the status and legs the wrapper reads', async (_case, answer, expected) => {
+    google.routeAnswer = answer;
+    expect(await route()).toEqual(expected);
+  });
+
+  const RESULT = { address_components: [{ long_name: 'Sarmiento', short_name: 'Sarmiento', types: ['route'] }] };
+
+  it.each<[string, () => Promise<unknown>, GeocodeAnswer]>([
+    ['results', () => Promise.resolve({ results: [RESULT] }), { status: 'OK', results: [RESULT] }],
+    ['a rejection with its status', () => Promise.reject({ code: 'ZERO_RESULTS' }), { status: 'ZERO_RESULTS', results: [] }],
+    ['a failure without one', () => Promise.reject(new Error('offline')), { status: 'ERROR', results: [] }],
+  ])('turns a geocoder answer with %s into the geocoder shape', async (_case, answer, expected) => {
+    google.geocodeAnswer = answer;
+    expect(await geocode()).toEqual(expected);
+    expect(google.geocodeRequests).toEqual([{ location: HERE }]);
+  });
+});
