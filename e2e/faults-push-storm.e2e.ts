@@ -83,8 +83,8 @@ describe('a storm of push notifications', () => {
       });
       expect(effects.plays).toBe(1);
       expect(effects.tripScreens).toBe(1);
-      expect(effects.toasts.filter((t) => t === CAR_TOAST)).toHaveLength(1);
-      expect(effects.toasts).toHaveLength(1);
+      // Besides the home screen's own hint, the one toast of the car.
+      expect(effects.toasts.filter((t) => t !== 'Mueva el marcador al punto de recogida')).toEqual([CAR_TOAST]);
       expect(new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
       const stored = await readStored(page);
       expect(stored.pendings).toEqual([expect.objectContaining({ id, sent: true, recieved: true, indicatedWaitTime: 3 })]);

@@ -54,6 +54,13 @@ interface Call {
 
 const visible = (page: Page, text: string) => page.getByText(text).first().isVisible();
 
+/** The home screen's own hint, which has nothing to do with the calls under test. */
+const HOME_HINT = 'Mueva el marcador al punto de recogida';
+
+/** The texts of the toasts on the screen. */
+const toasts = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: unknown }).message)));
+
 async function signIn(page: Page): Promise<void> {
   await goToRoute(page, 'app.login');
   await page.locator('zelvo-login').waitFor();
@@ -127,7 +134,7 @@ async function tripUnchanged(phone: Phone, fault: Fault, before: StoredTrips): P
   await phone.page.waitForTimeout(500);
   expect(await readStored(phone.page)).toEqual(before);
   expect(await visible(phone.page, CAR_TOAST)).toBe(false);
-  expect(await phone.page.locator('ion-toast').count()).toBe(0);
+  expect((await toasts(phone.page)).filter((t) => t !== HOME_HINT)).toEqual([]);
 }
 
 async function showsSentCarIfDispatched(phone: Phone): Promise<void> {
@@ -205,7 +212,7 @@ const calls: Call[] = [
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
       else {
         await page.waitForTimeout(800);
-        expect(await page.locator('ion-toast').count()).toBe(0);
+        expect((await toasts(page)).filter((t) => t !== HOME_HINT)).toEqual([]);
       }
       expect(await page.locator('zelvo-terms').count()).toBe(1);
       expect((await storedUser(page)).acceptedTC).toBe(false);

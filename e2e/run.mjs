@@ -29,6 +29,8 @@ const vitest = ['vitest', 'run', '--config', 'e2e/vitest.config.ts'];
 const args = process.argv.slice(2);
 if (args.length > 0) run('npx', [...vitest, ...args]);
 else {
-  run('npx', [...vitest, ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])]);
+  // Both rounds run whatever the first one gives; the run fails when either does.
+  const first = spawnSync('npx', [...vitest, ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])], { stdio: 'inherit', env });
   run('npx', [...vitest, '--passWithNoTests', ...isolated]);
+  if (first.status !== 0) process.exit(first.status ?? 1);
 }
