@@ -151,6 +151,70 @@ async function menuShowsUser(page: Page): Promise<void> {
   await expect.poll(() => menu.locator('.menu-user-name').innerText()).toBe(String((await storedUser(page)).name));
 }
 
+/**
+ * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
+ * marks; refused or unanswered, it stays pending with them, and nothing sends it again.
+ */
+function endTrip(how: {
+  name: string;
+  rule: Call['rule'];
+  button: string;
+  accepted: string;
+  failed: string;
+  marks: Record<string, boolean>;
+  settled: Record<string, boolean>;
+  sent?: boolean;
+}): Call {
+  return {
+    name: how.name,
+    rule: how.rule,
+    async prepare(phone) {
+      await withPendingOrder(phone);
+      if (how.sent) {
+        await dispatch(phone.tripId!);
+        await showsSentCar(phone);
+      } else {
+        await goToRoute(phone.page, 'app.trip', { id: phone.tripId! });
+      }
+      await phone.page.getByRole('button', { name: how.button }).waitFor();
+    },
+    async trigger({ page }) {
+      await page.getByRole('button', { name: how.button }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Si', exact: true }).click();
+    },
+    async seen({ page, tripId }, fault) {
+      const { pendings, tripHistory } = await readStored(page);
+      // A "OK" envelope is the backend's yes, whatever its `data`; a late one is a late yes.
+      if (fault === 'slow' || fault === 'wrongData') {
+        await expect.poll(() => visible(page, how.accepted), { timeout: 15_000 }).toBe(true);
+        const after = await readStored(page);
+        expect(after.pendings).toEqual([]);
+        expect(after.tripHistory).toEqual([pastTrip, expect.objectContaining({ id: tripId, ...how.marks, ...how.settled })]);
+        return;
+      }
+      await expect.poll(() => visible(page, how.failed)).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      expect(pendings).toEqual([expect.objectContaining({ id: tripId, ...how.marks })]);
+      for (const flag of Object.keys(how.settled)) expect((pendings as Array<Record<string, unknown>>)[0][flag]).toBeUndefined();
+      expect(tripHistory).toEqual([pastTrip]);
+    },
+    async recover(phone) {
+      // The poll still fetches the trip and merges it; the stored trip keeps its marks.
+      const before = await readStored(phone.page);
+      await showHistory(phone.page);
+      await firePoll(phone.page);
+      await expect
+        .poll(async () => (await phone.faults.hits()).filter((h) => h.method === 'GET' && h.path === `/trip/${phone.tripId}`).length)
+        .toBeGreaterThan(0);
+      await phone.page.waitForTimeout(300);
+      const after = await readStored(phone.page);
+      expect(tripIds(after)).toEqual(tripIds(before));
+      const trip = [...(after.pendings as object[]), ...(after.tripHistory as object[])].find((t) => (t as { id?: unknown }).id === phone.tripId);
+      expect(trip).toEqual(expect.objectContaining(how.marks));
+    },
+  };
+}
+
 // ------------------------------------------------------------------ the calls
 
 const TRIP_FETCH = { method: 'GET', path: '^/trip/[^/?]+' };
@@ -167,12 +231,13 @@ const calls: Call[] = [
       await page.locator('zelvo-login').waitFor();
     },
     trigger: ({ page }) => signInAs(page, 'Martín Gómez'),
-    async seen({ page }, fault) {
+    async seen({ page }, fault, before) {
       if (fault === 'slow') {
         await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
         return;
       }
       await expect.poll(() => visible(page, LOGIN_FAIL_TOAST)).toBe(true);
+      expect(await readStored(page)).toEqual(before);
       expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
       expect(await page.locator('zelvo-login').count()).toBe(1);
     },
@@ -202,7 +267,8 @@ const calls: Call[] = [
       await page.locator('ion-checkbox').click();
     },
     trigger: ({ page }) => page.getByRole('button', { name: 'Confirmar' }).click(),
-    async seen({ page }, fault) {
+    async seen({ page }, fault, before) {
+      expect(await readStored(page)).toEqual(before);
       // Only a "OK" envelope counts as accepted; a wrong `data` beside it is not read.
       if (fault === 'slow' || fault === 'wrongData') {
         await page.locator('zelvo-home').waitFor({ timeout: 15_000 });
@@ -255,7 +321,32 @@ const calls: Call[] = [
       else await showsSentCar(phone);
     },
   },
+  endTrip({
+    name: 'cancel',
+    rule: { method: 'POST', path: '^/trip/cancel' },
+    button: 'Cancelar pedido',
+    accepted: 'Su pedido fue cancelado',
+    failed: 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet',
+    marks: { canceled: true, canceledByUser: true },
+    settled: { canceledAck: true },
+  }),
+  endTrip({
+    name: 'arrival',
+    rule: { method: 'PUT', path: '^/Trip/' },
+    button: 'Confirmar llegada del auto',
+    accepted: 'Confirmación enviada',
+    failed: 'No se pudo enviar la confirmación del pedido, verifique su conexión a internet',
+    marks: { complete: true },
+    settled: {},
+    sent: true,
+  }),
 ];
+
+/** The ids of every stored trip, pending or finished, in one sorted list. */
+function tripIds(stored: StoredTrips): string[] {
+  const ids = (list: unknown) => (Array.isArray(list) ? list.map((t: { id?: unknown }) => String(t.id)) : []);
+  return [...ids(stored.pendings), ...ids(stored.tripHistory)].sort();
+}
 
 // ------------------------------------------------------------------ the matrix
 
@@ -273,13 +364,14 @@ describe('faults of every call', () => {
       await call.trigger(phone);
       await brokenOnce(phone, call, fault);
       await call.seen(phone, fault, before);
-      if (fault !== 'slow') expect(await readStored(page)).toEqual(before);
+      expect(tripIds(await readStored(page))).toEqual(tripIds(before));
 
       await faults.clear();
       await call.recover(phone, fault);
       const after = await readStored(page);
-      expect(after.tripHistory).toEqual(before.tripHistory);
-      expect((after.pendings as unknown[]).length).toBe((before.pendings as unknown[]).length);
+      // No trip lost or doubled, and the finished ones as they were.
+      expect(tripIds(after)).toEqual(tripIds(before));
+      expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
       await menuShowsUser(page);
       expect(errors.map(String)).toEqual([]);
     } finally {
