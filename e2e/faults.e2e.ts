@@ -91,6 +91,8 @@ async function withPendingOrder(phone: Phone): Promise<void> {
   const registered = page.waitForResponse((r) => r.url().includes('push_token=') && r.request().method() === 'PUT');
   await page.reload();
   await registered;
+  // Notifications reach only a phone whose push stream is open.
+  await expect.poll(() => phone.faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
 async function dispatch(tripId: string): Promise<void> {
