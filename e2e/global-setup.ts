@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../backend/src/server';
+import { FaultProxy } from './fault-proxy';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     backendUrl: string;
     consoleKey: string;
+    /** The fault proxy's control address (see e2e/fault-proxy.ts). */
+    faultControlUrl: string;
   }
 }
 
@@ -41,14 +44,20 @@ export default async function setup(project: TestProject) {
     // Every browser test signs in and registers devices from this one address.
     limits: { requestsPerMinute: 100_000, devicesPerHour: 100_000, openOrdersPerUser: 1000, streamsPerDevice: 100 },
   });
-  await backend.listen({ port, host: '127.0.0.1' });
+  // The build's backend address is the fault proxy's; the backend itself listens behind it.
+  await backend.listen({ port: 0, host: '127.0.0.1' });
+  const backendAddress = backend.server.address();
+  const proxy = new FaultProxy(typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0);
+  const { controlPort } = await proxy.listen(port);
 
   project.provide('appUrl', appUrl);
   project.provide('backendUrl', `http://127.0.0.1:${port}`);
   project.provide('consoleKey', consoleKey);
+  project.provide('faultControlUrl', `http://127.0.0.1:${controlPort}`);
 
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await proxy.close();
     await backend.close();
     rmSync(dir, { recursive: true, force: true });
   };

@@ -184,3 +184,20 @@ export async function signedInHome(browser: Browser, profile = 'Lucía Fernánde
   await signIn(page, profile);
   return { page, close: () => context.close() };
 }
+
+/** An order at the town's centre as the phone sends it, placed at the backend for the signed-in user. */
+export async function placeOrder(token: string) {
+  const timestamp = new Date().toISOString();
+  const order = {
+    id: timestamp,
+    timestamp,
+    finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
+    lat: -32.21,
+    lng: -63.84,
+    delay: 0,
+    carAmount: 1,
+    notAgencies: [],
+  };
+  const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  return { order, created };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { backendUrl, goToRoute, launchBrowser, newPhone, openApp, signInAs } from './helpers';
+import { backend, goToRoute, launchBrowser, newPhone, openApp, placeOrder, signInAs } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,15 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function backend(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backendUrl() + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: string; data: Record<string, unknown> };
-}
 
 describe('trip status by push', () => {
   it('shows the trip as soon as an agency sends a car', async () => {
@@ -35,18 +26,7 @@ describe('trip status by push', () => {
 
     // An order the backend has received, as the phone keeps it.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').access_token as string);
-    const timestamp = new Date().toISOString();
-    const order = {
-      id: timestamp,
-      timestamp,
-      finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
-      lat: -32.21,
-      lng: -63.84,
-      delay: 0,
-      carAmount: 1,
-      notAgencies: [],
-    };
-    const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+    const { order, created } = await placeOrder(token);
     expect(created.code).toBe('CREATED');
     const trip = { ...order, ...created.data, recieved: true };
     await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), trip);

@@ -22,4 +22,15 @@ const run = (cmd, args) => {
 };
 
 run('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn']);
-run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+// The fault and storage tests break answers and accept terms on purpose: they get a backend of
+// their own, after the others, so that no other test meets what they leave behind.
+const isolated = ['e2e/faults', 'e2e/storage'];
+const vitest = ['vitest', 'run', '--config', 'e2e/vitest.config.ts'];
+const args = process.argv.slice(2);
+if (args.length > 0) run('npx', [...vitest, ...args]);
+else {
+  // Both rounds run whatever the first one gives; the run fails when either does.
+  const first = spawnSync('npx', [...vitest, ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])], { stdio: 'inherit', env });
+  run('npx', [...vitest, '--passWithNoTests', ...isolated]);
+  if (first.status !== 0) process.exit(first.status ?? 1);
+}

@@ -7,6 +7,9 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   // WAL keeps readers and the writer out of each other's way; a file in memory has no journal to switch.
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // Each commit is on disk before its answer goes out: an acknowledged order survives a killed
+  // process and a power cut alike.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

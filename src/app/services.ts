@@ -41,7 +41,7 @@ export interface Services {
 export function createServices(platform: Platform, config: AppConfig, nav: Navigator): Services {
   const log = platform.log;
   const session = new Session(platform.storage, log);
-  const sessionUtils = new SessionUtils(session, platform.clock);
+  const sessionUtils = new SessionUtils(session, platform.clock, log);
   const models = new Models(log);
   const lang = new Lang(log, config.supportEmail);
   const securedPopups = new SecuredPopups(platform.popups);

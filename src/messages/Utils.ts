@@ -170,8 +170,7 @@ export class Utils {
 
   /** Listeners of `pendings` hear of the move before those of `tripHistory`. */
   sendPendingToHistory(trip: Trip): void {
-    this.sessionUtils.removePendings(trip.id);
-    this.sessionUtils.addTripHistory(trip);
+    this.sessionUtils.movePendingToHistory(trip);
   }
 
   /** A caller's action must not turn into an unhandled rejection of the popup's promise. */

@@ -22,5 +22,5 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** An id from outside as one path segment, so that no value can change which path is asked for. */
 export function segment(id: unknown): string {
-  return encodeURIComponent(String(id ?? ''));
+  return encodeURIComponent(typeof id === 'string' || typeof id === 'number' ? String(id) : '');
 }

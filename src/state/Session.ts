@@ -12,6 +12,10 @@ export class Session {
   private readonly persistent: TextStore | undefined;
   /** Set only when the platform offers neither text store. */
   private readonly fallback: FallbackStore | undefined;
+  /** Keys whose stored text could not be read, warned about once per run. */
+  private readonly unreadable = new Set<string>();
+  /** Keys whose last write the platform refused (a full store): their stored text is older than the cache. */
+  private readonly unsaved = new Set<string>();
 
   constructor(
     storage: StoragePlatform,
@@ -46,6 +50,16 @@ export class Session {
     this.write(this.persistent, key, value);
   }
 
+  /** Puts a value into the cache only: what this run reads, until the key is next written. */
+  keep(key: string, value: unknown): void {
+    this.cache.set(key, value);
+  }
+
+  /** Whether the last write of the key reached its store. */
+  saved(key: string): boolean {
+    return !this.unsaved.has(key);
+  }
+
   get(key: string): unknown {
     const cached = this.cache.get(key);
     if (isPresent(cached)) return cached;
@@ -66,12 +80,11 @@ export class Session {
 
   private write(target: TextStore | undefined, key: string, value: unknown): void {
     const fallback = this.fallback;
-    if (fallback) {
-      this.guard(key, 'write', () => fallback.set(key, value));
-      return;
-    }
-    if (!target) return;
-    this.guard(key, 'write', () => target.setItem(key, toStoredText(value)));
+    let written = true;
+    if (fallback) written = this.attempt(key, 'write', () => (fallback.set(key, value), true), false);
+    else if (target) written = this.attempt(key, 'write', () => (target.setItem(key, toStoredText(value)), true), false);
+    if (written) this.unsaved.delete(key);
+    else this.unsaved.add(key);
   }
 
   private removeText(target: TextStore | undefined, key: string): void {
@@ -85,7 +98,8 @@ export class Session {
     const value = fromStoredText(text);
     if (value === UNREADABLE) {
       // The text may hold a user's token: name the key only.
-      this.log.warn('Valor guardado ilegible, se ignora:', key);
+      if (!this.unreadable.has(key)) this.log.warn('Valor guardado ilegible, se ignora:', key);
+      this.unreadable.add(key);
       return null;
     }
     return value;
@@ -112,7 +126,7 @@ export class Session {
     try {
       return op();
     } catch (err) {
-      this.log.error(`Session: no se pudo ${ACTION_WORDS[action]} la clave`, key, describeError(err));
+      this.log.error(`El teléfono no pudo ${ACTION_WORDS[action]} la clave`, key, describeError(err));
       return onFailure;
     }
   }

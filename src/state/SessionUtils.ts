@@ -1,4 +1,4 @@
-import type { Clock } from '../platform';
+import type { Clock, Logger } from '../platform';
 import type { Location, Trip, User } from './records';
 import type { Session } from './Session';
 
@@ -66,9 +66,14 @@ export class SessionUtils {
     tripHistory: new ListenerTable<Trip[]>(),
   };
 
+  /** Stored values already looked over for damage, so that each is checked and warned about once. */
+  private readonly checked = new WeakSet<object>();
+  private readonly warned = new Set<SessionKey>();
+
   constructor(
     private readonly session: Session,
     private readonly clock: Clock,
+    private readonly log?: Logger,
   ) {}
 
   // loggedIn
@@ -234,6 +239,20 @@ export class SessionUtils {
     return hasAccessToken(this.getUser());
   }
 
+  /**
+   * `removePendings`, then `addTripHistory`. When the phone refuses the history's write (a full
+   * store) after the shorter pending list was written, the trip goes back into the stored pending
+   * list, this run's lists staying as they are: the next run finds it pending rather than nowhere.
+   */
+  movePendingToHistory(trip: Trip): void {
+    this.removePendings(trip.id);
+    this.addTripHistory(trip);
+    if (this.session.saved('tripHistory') || !this.session.saved('pendings')) return;
+    const pendings = this.getPendings();
+    this.session.replace('pendings', [...pendings, trip]);
+    this.session.keep('pendings', pendings);
+  }
+
   /** Clears every stored key; listeners stay registered and hear nothing. */
   logout(): void {
     this.session.destroy('user');
@@ -243,7 +262,9 @@ export class SessionUtils {
   private getObject<T extends object>(key: ObjectKey): T {
     const value = this.session.get(key);
     // Anything but a record (nothing stored, or a stray text) reads as a fresh, uncached one.
-    return isRecord(value) ? (value as T) : ({} as T);
+    if (isRecord(value)) return value as T;
+    if (value !== null) this.warnOnce(key, 'Valor guardado que no es un registro, se ignora:');
+    return {} as T;
   }
 
   private setObject(key: ObjectKey, record: User | Location): void {
@@ -253,7 +274,28 @@ export class SessionUtils {
 
   private getList(key: CollectionKey): Trip[] {
     const value = this.session.get(key);
-    return Array.isArray(value) ? (value as Trip[]) : [];
+    if (!Array.isArray(value)) {
+      if (value !== null) this.warnOnce(key, 'Valor guardado que no es una lista, se ignora:');
+      return [];
+    }
+    if (this.checked.has(value)) return value as Trip[];
+    // A damaged or hand-edited list: this run sees its records; the next write of the list keeps only them.
+    const records = value.every(isRecord) ? (value as Trip[]) : (value.filter(isRecord) as Trip[]);
+    if (records !== value) {
+      this.warnOnce(key, 'Lista guardada con elementos que no son pedidos, se ignoran:');
+      this.session.keep(key, records);
+    }
+    if (records.some((trip) => typeof trip.id !== 'string' && typeof trip.id !== 'number')) {
+      this.warnOnce(key, 'Lista guardada con pedidos sin id:');
+    }
+    this.checked.add(records);
+    return records;
+  }
+
+  private warnOnce(key: SessionKey, text: string): void {
+    if (this.warned.has(key)) return;
+    this.warned.add(key);
+    this.log?.warn(text, key);
   }
 }
 
@@ -281,7 +323,8 @@ function replacedById(list: Trip[], trip: Trip): Trip[] {
 /** Matches by text so that an id from a URL or a push payload finds a numeric one and back. */
 function findByIdText(list: Trip[], id: string | number): Trip | null {
   const wanted = String(id);
-  return list.find((entry) => String(entry.id) === wanted) ?? null;
+  // Only texts and numbers are ids; any other stored value (a hand-edited store) matches nothing.
+  return list.find((entry) => (typeof entry.id === 'string' || typeof entry.id === 'number') && String(entry.id) === wanted) ?? null;
 }
 
 function withoutId(list: Trip[], id: TripId): Trip[] {

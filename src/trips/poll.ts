@@ -24,6 +24,8 @@ export class TripPoll {
 
   checkPendings(): void {
     for (const record of this.deps.sessionUtils.getPendings()) {
+      // A record without an id (a hand-edited store) names no trip to ask for.
+      if (typeof record.id !== 'string' && typeof record.id !== 'number') continue;
       this.deps.server.checkTrip(
         record,
         () => {},

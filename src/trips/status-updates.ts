@@ -3,7 +3,6 @@ import type { Logger } from '../platform';
 import type { Sounds } from '../messages/Sounds';
 import type { Utils } from '../messages/Utils';
 import type { SessionUtils } from '../state/SessionUtils';
-import type { Trip } from '../state/records';
 import { isRecord } from '../server/envelope';
 import { mergeTrip } from './merge';
 
@@ -54,8 +53,7 @@ export function onTripUpdate(deps: TripUpdateDeps, copy: unknown): void {
   }
   if (copy.canceledByTimeout) {
     record.canceled = true;
-    sessionUtils.removePendings(record.id as Trip['id']);
-    sessionUtils.addTripHistory(record);
+    sessionUtils.movePendingToHistory(record);
     log.info('Pedido cancelado por timeout', record);
     deps.nav.goTo('app.trip', { id: String(copy.id) });
     deps.utils.centerToast(TIMED_OUT_TOAST);

@@ -1,0 +1,97 @@
+// A storm of push notifications through the browser build's push channel.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { FaultControl } from './fault-proxy-client';
+import { pastTrip, readStored, seedTrips, storedUser } from './storage-helpers';
+import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const STORM = 100;
+const CAR_TOAST = 'Su auto está en camino!';
+
+/** Counts, inside the page, the sounds played, the toasts opened and the trip screens entered. */
+function countEffects() {
+  const effects = { plays: 0, toasts: [] as HTMLElement[], tripScreens: 0 };
+  (window as unknown as { effects: typeof effects }).effects = effects;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    effects.plays += 1;
+    return play.call(this);
+  };
+  const replace = history.replaceState.bind(history);
+  history.replaceState = (state: unknown, unused: string, url?: string | URL | null) => {
+    if (String(url).includes('/app/trip/')) effects.tripScreens += 1;
+    replace(state, unused, url);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node.nodeName === 'ION-TOAST') effects.toasts.push(node as HTMLElement);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const hostile = (i: number): unknown =>
+  [`desconocido-${i}`, '../User/x?acceptedTC=true', '<img src=x onerror=alert(1)>', 'x'.repeat(3000), i, '#', '%2F..%2F', ' '][i % 8];
+
+describe('a storm of push notifications', () => {
+  it('100 that a car was sent and 100 for unknown or hostile trips: one sound, one trip screen, one toast', async () => {
+    const faults = new FaultControl('push-storm');
+    const { context, page, errors } = await faults.newPhone(browser);
+    await page.addInitScript(countEffects);
+    try {
+      await openApp(page);
+      await goToRoute(page, 'app.login');
+      await signInAs(page, 'Martín Gómez');
+      await expect.poll(async () => typeof (await storedUser(page)).access_token).toBe('string');
+      const token = String((await storedUser(page)).access_token);
+      const { order, created } = await placeOrder(token);
+      const id = String(created.data.id);
+      await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
+      await page.reload();
+      await page.locator('zelvo-home').waitFor();
+      await expect.poll(() => faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
+
+      // The agency's own notification, then the storm.
+      const sent = await backend(
+        'POST',
+        `/console/api/agencies/remises-centro/orders/${id}/dispatch`,
+        { waitMinutes: 3, brand: 'Peugeot', model: '208', licencePlate: 'AD 789 EF' },
+        { 'X-Console-Key': inject('consoleKey') },
+      );
+      expect(sent.code).toBe('OK');
+      await faults.push(Array.from({ length: STORM }, () => ({ tripId: id })));
+      await faults.push(Array.from({ length: STORM }, (_, i) => ({ tripId: hostile(i) })));
+
+      const tripFetches = async () => (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'));
+      // One fetch per notification, each of one trip's path.
+      await expect.poll(async () => (await tripFetches()).length, { timeout: 20_000 }).toBe(1 + STORM + STORM);
+      for (const hit of await tripFetches()) expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
+      await page.waitForTimeout(500);
+
+      const effects = await page.evaluate(() => {
+        const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;
+        return { ...counted, toasts: counted.toasts.map((t) => String(t.message)) };
+      });
+      expect(effects.plays).toBe(1);
+      expect(effects.tripScreens).toBe(1);
+      // Besides the home screen's own hint, the one toast of the car.
+      expect(effects.toasts.filter((t) => t !== 'Mueva el marcador al punto de recogida')).toEqual([CAR_TOAST]);
+      expect(new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
+      const stored = await readStored(page);
+      expect(stored.pendings).toEqual([expect.objectContaining({ id, sent: true, recieved: true, indicatedWaitTime: 3 })]);
+      expect(stored.tripHistory).toEqual([pastTrip]);
+      expect(errors.map(String)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});

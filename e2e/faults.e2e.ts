@@ -1,0 +1,384 @@
+// Every backend call a person can trigger, against every way the network and the backend can
+// fail. Each case ends with the stored trips intact, no uncaught error in the page, and the next
+// good answer (or the poll) bringing the phone back in step with the backend.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
+import { FaultControl } from './fault-proxy-client';
+import { pastTrip, readStored, seedTrips, storedUser, type StoredTrips } from './storage-helpers';
+import { backend, goToRoute, launchBrowser, menuButton, openApp, placeOrder, signInAs } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app sets no time-out of its own: a late answer is just late, so a few seconds tell as much as 20. */
+const SLOW_MS = 3000;
+const LOGIN_FAIL_TOAST =
+  'Se produjo un problema al iniciar sesión con facebook. Verifique su conexión a internet e intente más tarde.';
+const NO_CONNECTION_TOAST = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
+const CAR_TOAST = 'Su auto está en camino!';
+/** Faults after which no answer reached the app at all: the client reports status 0. */
+const NO_ANSWER: readonly Fault[] = ['down', 'resetMidway'];
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+  faults: FaultControl;
+  /** The pending trip that the backend knows, for the calls about a trip. */
+  tripId?: string;
+  /** An agency has sent a car for it. */
+  dispatched?: boolean;
+}
+
+
+/** One backend call as a person triggers it, what they see when it fails, and the way back. */
+interface Call {
+  name: string;
+  rule: Pick<FaultRule, 'method' | 'path'>;
+  /** Brings a fresh phone to the moment before the call. */
+  prepare(phone: Phone): Promise<void>;
+  trigger(phone: Phone): Promise<void>;
+  /** What the person sees after the faulty answer (or its absence). */
+  seen(phone: Phone, fault: Fault, before: StoredTrips): Promise<void>;
+  /** With the faults gone: the phone ends in step with the backend. */
+  recover(phone: Phone, fault: Fault): Promise<void>;
+}
+
+// ------------------------------------------------------------------ helpers
+
+const visible = (page: Page, text: string) => page.getByText(text).first().isVisible();
+
+/** The home screen's own hint, which has nothing to do with the calls under test. */
+const HOME_HINT = 'Mueva el marcador al punto de recogida';
+
+/** The texts of the toasts on the screen. */
+const toasts = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: unknown }).message)));
+
+async function signIn(page: Page): Promise<void> {
+  await goToRoute(page, 'app.login');
+  await page.locator('zelvo-login').waitFor();
+  await signInAs(page, 'Martín Gómez');
+  await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
+}
+
+/** Waits until the proxy has broken a request of this phone matching the call. */
+async function brokenOnce(phone: Phone, call: Call, fault: Fault): Promise<void> {
+  const path = new RegExp(call.rule.path.replace(/\\\?.*$/, ''));
+  await expect
+    .poll(async () => (await phone.faults.hits()).some((h) => h.fault === fault && path.test(h.path)), { timeout: 20_000 })
+    .toBe(true);
+}
+
+/** A signed-in phone with one order the backend has received, pending on the phone. */
+async function withPendingOrder(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await page.clock.install();
+  await openApp(page);
+  await signIn(page);
+  const token = String((await storedUser(page)).access_token);
+  const { order, created } = await placeOrder(token);
+  expect(created.code).toBe('CREATED');
+  phone.tripId = String(created.data.id);
+  await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
+  // A restart with a signed-in user registers the device for push before anything else.
+  const registered = page.waitForResponse((r) => r.url().includes('push_token=') && r.request().method() === 'PUT');
+  await page.reload();
+  await registered;
+  // Notifications reach only a phone whose push stream is open.
+  await expect.poll(() => phone.faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+async function dispatch(tripId: string): Promise<void> {
+  const sent = await backend(
+    'POST',
+    `/console/api/agencies/remises-centro/orders/${tripId}/dispatch`,
+    { waitMinutes: 6, brand: 'Renault', model: 'Logan', licencePlate: 'AC 456 BD' },
+    { 'X-Console-Key': inject('consoleKey') },
+  );
+  expect(sent.code).toBe('OK');
+}
+
+/** The phone shows the car that was sent, on the trip's screen, and keeps it pending. */
+async function showsSentCar(phone: Phone): Promise<void> {
+  const { page, tripId } = phone;
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${tripId}`);
+  await expect.poll(() => visible(page, CAR_TOAST)).toBe(true);
+  await keepsSentCar(phone);
+}
+
+/** The stored trips are those of the backend: the one pending trip has its car. */
+async function keepsSentCar({ page, tripId }: Phone): Promise<void> {
+  const { pendings, tripHistory } = await readStored(page);
+  expect(pendings).toEqual([expect.objectContaining({ id: tripId, sent: true, recieved: true, indicatedWaitTime: 6 })]);
+  expect(tripHistory).toEqual([pastTrip]);
+}
+
+/** Shows the history, whose first showing starts the poll, once its screen is up. */
+async function showHistory(page: Page): Promise<void> {
+  await goToRoute(page, 'app.history');
+  await page.locator('zelvo-history').waitFor();
+}
+
+async function firePoll(page: Page): Promise<void> {
+  await page.clock.fastForward(15_000);
+}
+
+/** A fetch of the trip that failed or was refused changes nothing a person can see. */
+async function tripUnchanged(phone: Phone, fault: Fault, before: StoredTrips): Promise<void> {
+  if (fault === 'slow') return showsSentCarIfDispatched(phone);
+  await phone.page.waitForTimeout(500);
+  expect(await readStored(phone.page)).toEqual(before);
+  expect(await visible(phone.page, CAR_TOAST)).toBe(false);
+  expect((await toasts(phone.page)).filter((t) => t !== HOME_HINT)).toEqual([]);
+}
+
+async function showsSentCarIfDispatched(phone: Phone): Promise<void> {
+  if (phone.dispatched) await showsSentCar(phone);
+}
+
+/** Back on the home screen, the side menu opens and names the signed-in user. */
+async function menuShowsUser(page: Page): Promise<void> {
+  await goToRoute(page, 'app.home');
+  await page.locator('zelvo-home').waitFor();
+  await menuButton(page).click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => menu.locator('.menu-user-name').innerText()).toBe(String((await storedUser(page)).name));
+}
+
+/**
+ * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
+ * marks; refused or unanswered, it stays pending with them, and nothing sends it again.
+ */
+function endTrip(how: {
+  name: string;
+  rule: Call['rule'];
+  button: string;
+  accepted: string;
+  failed: string;
+  marks: Record<string, boolean>;
+  settled: Record<string, boolean>;
+  sent?: boolean;
+}): Call {
+  return {
+    name: how.name,
+    rule: how.rule,
+    async prepare(phone) {
+      await withPendingOrder(phone);
+      if (how.sent) {
+        await dispatch(phone.tripId!);
+        await showsSentCar(phone);
+      } else {
+        await goToRoute(phone.page, 'app.trip', { id: phone.tripId! });
+      }
+      await phone.page.getByRole('button', { name: how.button }).waitFor();
+    },
+    async trigger({ page }) {
+      await page.getByRole('button', { name: how.button }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Si', exact: true }).click();
+    },
+    async seen({ page, tripId }, fault) {
+      const { pendings, tripHistory } = await readStored(page);
+      // A "OK" envelope is the backend's yes, whatever its `data`; a late one is a late yes.
+      if (fault === 'slow' || fault === 'wrongData') {
+        await expect.poll(() => visible(page, how.accepted), { timeout: 15_000 }).toBe(true);
+        const after = await readStored(page);
+        expect(after.pendings).toEqual([]);
+        expect(after.tripHistory).toEqual([pastTrip, expect.objectContaining({ id: tripId, ...how.marks, ...how.settled })]);
+        return;
+      }
+      await expect.poll(() => visible(page, how.failed)).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      expect(pendings).toEqual([expect.objectContaining({ id: tripId, ...how.marks })]);
+      for (const flag of Object.keys(how.settled)) expect((pendings as Array<Record<string, unknown>>)[0][flag]).toBeUndefined();
+      expect(tripHistory).toEqual([pastTrip]);
+    },
+    async recover(phone) {
+      // The poll still fetches the trip and merges it; the stored trip keeps its marks.
+      const before = await readStored(phone.page);
+      await showHistory(phone.page);
+      await firePoll(phone.page);
+      await expect
+        .poll(async () => (await phone.faults.hits()).filter((h) => h.method === 'GET' && h.path === `/trip/${phone.tripId}`).length)
+        .toBeGreaterThan(0);
+      await phone.page.waitForTimeout(300);
+      const after = await readStored(phone.page);
+      expect(tripIds(after)).toEqual(tripIds(before));
+      const trip = [...(after.pendings as object[]), ...(after.tripHistory as object[])].find((t) => (t as { id?: unknown }).id === phone.tripId);
+      expect(trip).toEqual(expect.objectContaining(how.marks));
+    },
+  };
+}
+
+// ------------------------------------------------------------------ the calls
+
+const TRIP_FETCH = { method: 'GET', path: '^/trip/[^/?]+' };
+
+const calls: Call[] = [
+  {
+    name: 'login',
+    rule: { method: 'POST', path: '^/auth/social' },
+    async prepare({ page }) {
+      await openApp(page);
+      await seedTrips(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
+      await page.reload();
+      await goToRoute(page, 'app.login');
+      await page.locator('zelvo-login').waitFor();
+    },
+    trigger: ({ page }) => signInAs(page, 'Martín Gómez'),
+    async seen({ page }, fault, before) {
+      if (fault === 'slow') {
+        await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
+        return;
+      }
+      await expect.poll(() => visible(page, LOGIN_FAIL_TOAST)).toBe(true);
+      expect(await readStored(page)).toEqual(before);
+      expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+      expect(await page.locator('zelvo-login').count()).toBe(1);
+    },
+    async recover({ page }) {
+      if (typeof (await storedUser(page)).access_token !== 'string') {
+        await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+        await signInAs(page, 'Martín Gómez');
+      }
+      await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
+    },
+  },
+  {
+    name: 'terms',
+    rule: { method: 'PUT', path: '^/User/[^/?]+\\?acceptedTC=true' },
+    async prepare({ page }) {
+      await openApp(page);
+      await signIn(page);
+      // Whatever the backend remembers of this account, the phone has not accepted yet.
+      await page.evaluate(() => {
+        const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
+        localStorage.setItem('user', JSON.stringify({ ...user, acceptedTC: false }));
+      });
+      await seedTrips(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
+      await page.reload();
+      await goToRoute(page, 'app.terms');
+      await page.locator('zelvo-terms').waitFor();
+      await page.locator('ion-checkbox').click();
+    },
+    trigger: ({ page }) => page.getByRole('button', { name: 'Confirmar' }).click(),
+    async seen({ page }, fault, before) {
+      expect(await readStored(page)).toEqual(before);
+      // Only a "OK" envelope counts as accepted; a wrong `data` beside it is not read.
+      if (fault === 'slow' || fault === 'wrongData') {
+        await page.locator('zelvo-home').waitFor({ timeout: 15_000 });
+        expect((await storedUser(page)).acceptedTC).toBe(true);
+        return;
+      }
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      else {
+        await page.waitForTimeout(800);
+        expect((await toasts(page)).filter((t) => t !== HOME_HINT)).toEqual([]);
+      }
+      expect(await page.locator('zelvo-terms').count()).toBe(1);
+      expect((await storedUser(page)).acceptedTC).toBe(false);
+    },
+    async recover({ page }) {
+      if ((await page.locator('zelvo-terms').count()) === 1) await page.getByRole('button', { name: 'Confirmar' }).click();
+      await page.locator('zelvo-home').waitFor({ timeout: 15_000 });
+      expect((await storedUser(page)).acceptedTC).toBe(true);
+    },
+  },
+  {
+    name: 'poll',
+    rule: TRIP_FETCH,
+    async prepare(phone) {
+      await withPendingOrder(phone);
+      await showHistory(phone.page);
+    },
+    trigger: ({ page }) => firePoll(page),
+    seen: tripUnchanged,
+    async recover(phone) {
+      await firePoll(phone.page);
+      await dispatch(phone.tripId!);
+      await showsSentCar(phone);
+    },
+  },
+  {
+    name: 'push fetch',
+    rule: TRIP_FETCH,
+    prepare: withPendingOrder,
+    async trigger(phone) {
+      phone.dispatched = true;
+      await dispatch(phone.tripId!);
+    },
+    seen: tripUnchanged,
+    async recover(phone, fault) {
+      await showHistory(phone.page);
+      await firePoll(phone.page);
+      // The late answer has shown the car already: the poll only merges it again.
+      if (fault === 'slow') await keepsSentCar(phone);
+      else await showsSentCar(phone);
+    },
+  },
+  endTrip({
+    name: 'cancel',
+    rule: { method: 'POST', path: '^/trip/cancel' },
+    button: 'Cancelar pedido',
+    accepted: 'Su pedido fue cancelado',
+    failed: 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet',
+    marks: { canceled: true, canceledByUser: true },
+    settled: { canceledAck: true },
+  }),
+  endTrip({
+    name: 'arrival',
+    rule: { method: 'PUT', path: '^/Trip/' },
+    button: 'Confirmar llegada del auto',
+    accepted: 'Confirmación enviada',
+    failed: 'No se pudo enviar la confirmación del pedido, verifique su conexión a internet',
+    marks: { complete: true },
+    settled: {},
+    sent: true,
+  }),
+];
+
+/** The ids of every stored trip, pending or finished, in one sorted list. */
+function tripIds(stored: StoredTrips): string[] {
+  const ids = (list: unknown) => (Array.isArray(list) ? list.map((t: { id?: unknown }) => String(t.id)) : []);
+  return [...ids(stored.pendings), ...ids(stored.tripHistory)].sort();
+}
+
+// ------------------------------------------------------------------ the matrix
+
+const matrix = calls.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
+
+describe('faults of every call', () => {
+  it.each(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', async (_name, fault, call) => {
+    const faults = new FaultControl(call.name.replace(/\W+/g, '-'));
+    const { context, page, errors } = await faults.newPhone(browser);
+    const phone: Phone = { context, page, errors, faults };
+    try {
+      await call.prepare(phone);
+      const before = await readStored(page);
+      await faults.set([{ ...call.rule, fault, delayMs: SLOW_MS }]);
+      await call.trigger(phone);
+      await brokenOnce(phone, call, fault);
+      await call.seen(phone, fault, before);
+      expect(tripIds(await readStored(page))).toEqual(tripIds(before));
+
+      await faults.clear();
+      await call.recover(phone, fault);
+      const after = await readStored(page);
+      // No trip lost or doubled, and the finished ones as they were.
+      expect(tripIds(after)).toEqual(tripIds(before));
+      expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
+      await menuShowsUser(page);
+      expect(errors.map(String)).toEqual([]);
+    } finally {
+      await faults.clear();
+      await context.close();
+    }
+  }, 60_000);
+});

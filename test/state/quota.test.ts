@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { makeTrip, makeUser } from '../support/fixtures';
+import { makeServices, type TestServices } from '../support/services';
+import { QuotaError } from '../support/fakes';
+
+/** A run whose phone storage is full from now on. */
+function fullStorage() {
+  const s = makeServices();
+  s.sessionUtils.setUser(makeUser({ access_token: 'tok-secreto' }));
+  s.sessionUtils.addPendings(makeTrip({ id: 'p-1' }));
+  s.fake.log.lines.length = 0;
+  s.fake.storage.saved.failWrites = true;
+  return s;
+}
+
+/** The store takes every key's writes but this one's, as a nearly full store does for the longest text. */
+function refuseWrites(s: TestServices, refused: string): void {
+  const store = s.fake.storage.saved;
+  const setItem = store.setItem.bind(store);
+  store.setItem = (key, text) => {
+    if (key === refused) throw new QuotaError();
+    setItem(key, text);
+  };
+}
+
+const saved = (s: TestServices, key: string) => JSON.parse(s.fake.storage.saved.texts.get(key) ?? 'null') as unknown;
+
+describe('a full phone storage while the app stores', () => {
+  it.each([
+    ['a new order', (s: TestServices) => s.sessionUtils.addPendings(makeTrip({ id: 'p-2' })), 'pendings'],
+    ['a merged answer', (s: TestServices) => s.sessionUtils.updatePendings({ ...makeTrip({ id: 'p-1' }), sent: true }), 'pendings'],
+    ['a finished trip', (s: TestServices) => s.utils.sendPendingToHistory(s.sessionUtils.findPendings('p-1')!), 'tripHistory'],
+    ['the signed-in user', (s: TestServices) => s.sessionUtils.setUser(makeUser({ name: 'Otra', access_token: 'tok-otro' })), 'user'],
+  ])('%s: this run goes on with it, the log says the phone could not save it, and nothing stored is lost', (_what, write, key) => {
+    const s = fullStorage();
+    const before = { pendings: saved(s, 'pendings'), user: saved(s, 'user') };
+    const heard: unknown[] = [];
+    s.sessionUtils.listenPendings('t', (list) => heard.push(list));
+    s.sessionUtils.listenTripHistory('t', (list) => heard.push(list));
+    s.sessionUtils.listenUser('t', (user) => heard.push(user));
+
+    expect(() => write(s)).not.toThrow();
+
+    const errors = s.fake.log.texts('error');
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((line) => line.includes('El teléfono no pudo guardar'))).toBe(true);
+    expect(errors.some((line) => line.includes(key))).toBe(true);
+    expect(s.fake.log.contains('tok-')).toBe(false);
+    expect(heard.length).toBeGreaterThan(0);
+    // What was stored before stays readable after a restart.
+    expect(saved(s, 'pendings')).toEqual(before.pendings);
+    expect(saved(s, 'user')).toEqual(before.user);
+  });
+
+  it('keeps serving the run from memory', () => {
+    const s = fullStorage();
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-2' }));
+    s.sessionUtils.updatePendings({ ...makeTrip({ id: 'p-2' }), sent: true });
+    expect(s.sessionUtils.getPendings().map((t) => [t.id, t.sent === true])).toEqual([
+      ['p-1', false],
+      ['p-2', true],
+    ]);
+    s.utils.sendPendingToHistory(s.sessionUtils.findPendings('p-1')!);
+    expect(s.sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['p-1']);
+    expect(s.sessionUtils.isLogedIn()).toBe(true);
+  });
+});
+
+describe('a store that fills up halfway through moving a trip to the history', () => {
+  it('keeps the trip in the stored pending list rather than in neither list', () => {
+    const s = makeServices();
+    const trip = makeTrip({ id: 'p-1', recieved: true, complete: true });
+    s.sessionUtils.addPendings(trip);
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-2' }));
+    // The shorter pending list still fits; the longer history does not.
+    refuseWrites(s, 'tripHistory');
+
+    s.utils.sendPendingToHistory(trip);
+
+    // This run goes on as if it had been saved.
+    expect(s.sessionUtils.getPendings().map((t) => t.id)).toEqual(['p-2']);
+    expect(s.sessionUtils.getTripHistory()).toEqual([trip]);
+    expect(s.fake.log.texts('error').some((l) => l.includes('tripHistory'))).toBe(true);
+    // The next run still has it, where the phone could keep it.
+    s.fake.storage.newRun();
+    const next = makeServices(s.fake).sessionUtils;
+    expect(next.getPendings().map((t) => t.id).sort()).toEqual(['p-1', 'p-2']);
+    expect(next.getTripHistory()).toEqual([]);
+  });
+});
+
+describe('a store that fills up when the backend gives up on an order', () => {
+  it('keeps the timed-out trip stored as pending rather than losing it', () => {
+    const s = makeServices();
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-1', recieved: true }));
+    refuseWrites(s, 'tripHistory');
+
+    s.server.onTripUpdate({ id: 'p-1', canceledByTimeout: true });
+
+    expect(s.sessionUtils.getTripHistory()).toEqual([expect.objectContaining({ id: 'p-1', canceled: true })]);
+    s.fake.storage.newRun();
+    expect(makeServices(s.fake).sessionUtils.getPendings()).toEqual([expect.objectContaining({ id: 'p-1', canceled: true })]);
+  });
+});
