@@ -320,7 +320,7 @@ describe('text at 200 %', () => {
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await page.getByRole('button', { name: 'Pedir auto' }).waitFor();
     for (const [selector, text] of [['zelvo-home button', 'Pedir auto'], ['.home-locate', ''], ['.zelvo-bar-title', 'zelvo']] as const) {
-      expect(await reachable(page, selector, text), text || selector).toBe(true);
+      await expect.poll(() => reachable(page, selector, text), { message: text || selector }).toBe(true);
     }
 
     await page.getByRole('button', { name: 'Pedir auto' }).click();
@@ -329,22 +329,22 @@ describe('text at 200 %', () => {
     await animationsSettled(page);
     const formParts = ['Dirección', 'Número', 'Teléfono de contacto', 'Comentario', 'Remises Centro', 'Radio Taxi del Sur', 'Confirmar'];
     for (const text of formParts) {
-      expect(await reachable(page, 'zelvo-order-form .order-label, zelvo-order-form .agency-name, zelvo-order-form ion-button', text), text).toBe(true);
+      await expect.poll(() => reachable(page, 'zelvo-order-form .order-label, zelvo-order-form .agency-name, zelvo-order-form ion-button', text), { message: text }).toBe(true);
     }
     await form.getByRole('button', { name: 'Volver' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.locator('ion-modal:not(.overlay-hidden)').waitFor({ state: 'detached' });
 
     await goToRoute(page, 'app.history');
     await page.locator('zelvo-history').getByText('Pedidos pendientes').waitFor();
     for (const text of ['Pedidos pendientes', 'Belgrano Nro 704', 'Belgrano Nro 701']) {
-      expect(await reachable(page, 'zelvo-history h2, zelvo-history .order-item', text), text).toBe(true);
+      await expect.poll(() => reachable(page, 'zelvo-history h2, zelvo-history .order-item', text), { message: text }).toBe(true);
     }
 
     await goToRoute(page, 'app.trip', { id: String(TRIPS.sent.id) });
     await page.locator('zelvo-trip').getByText('En 7 minutos').waitFor();
     await animationsSettled(page);
     for (const text of ['Remises Centro', 'Llamar a la agencia', 'En 7 minutos', 'Fiat Cronos', 'Tu pedido', 'Belgrano Nro 704', 'Confirmar llegada del auto', 'Cancelar pedido']) {
-      expect(await reachable(page, 'zelvo-trip h2, zelvo-trip ion-card-content > span, zelvo-trip p, zelvo-trip h3, zelvo-trip ion-button', text), text).toBe(true);
+      await expect.poll(() => reachable(page, 'zelvo-trip h2, zelvo-trip ion-card-content > span, zelvo-trip p, zelvo-trip h3, zelvo-trip ion-button', text), { message: text }).toBe(true);
     }
     await context.close();
   });
