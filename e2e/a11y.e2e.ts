@@ -105,15 +105,18 @@ describe('accessibility audit', () => {
     await page.locator('zelvo-history').getByText('Pedidos pendientes').waitFor();
     await expectNoSeriousViolations(page, 'history screen');
 
+    // Each state by the texts and buttons that tell it apart.
     const states = [
-      ['pending', 'Belgrano Nro 703'],
-      ['sent', 'En 7 minutos'],
-      ['cancelled', 'Belgrano Nro 702'],
-      ['complete', 'Remises Centro'],
+      ['pending', ['Enviando pedido', 'Nuevo pedido', 'Cancelar pedido'], ['Confirmar llegada del auto']],
+      ['sent', ['Su viaje fue confirmado!', 'Llamar a la agencia (3571 420000)', 'En 7 minutos', 'Confirmar llegada del auto', 'Cancelar pedido'], []],
+      ['cancelled', ['Pedido cancelado por el usuario'], ['Cancelar pedido', 'Confirmar llegada del auto']],
+      ['complete', ['El pedido ha finalizado', 'Remises Centro'], ['Cancelar pedido', 'Confirmar llegada del auto']],
     ] as const;
-    for (const [state, text] of states) {
+    const tripScreen = page.locator('zelvo-trip');
+    for (const [state, shownTexts, absent] of states) {
       await goToRoute(page, 'app.trip', { id: String(TRIPS[state].id) });
-      await page.locator('zelvo-trip').getByText(text).first().waitFor();
+      for (const text of shownTexts) await tripScreen.getByText(text, { exact: true }).first().waitFor();
+      for (const text of absent) expect(await tripScreen.getByText(text, { exact: true }).count(), `${state}: ${text}`).toBe(0);
       await expectNoSeriousViolations(page, `trip screen, ${state}`);
     }
 
