@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, expectNoSeriousViolations } from './axe';
 import { makeTrip, makeUser } from '../test/support/fixtures';
-import { chooseMenuEntry, goToRoute, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
+import { backendUrl, chooseMenuEntry, goToRoute, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -80,28 +80,84 @@ describe('accessibility audit', () => {
     await context.close();
   });
 
-  it('finds nothing serious on the history and trip screens', async () => {
+  it('finds nothing serious on the order form with its agencies and in its confirmation', async () => {
     const { context, page } = await newPhone(browser);
-    // The trip screen shows only a stored trip, and only to a signed-in user.
-    const timestamp = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
-    const agency = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };
-    const car = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
-    const history = [
-      makeTrip({ id: 'h1', timestamp: timestamp(1), finalAddress: 'Belgrano Nro 701', recieved: true, sent: true, complete: true, agency, car, indicatedWaitTime: 7 }),
-      makeTrip({ id: 'h2', timestamp: timestamp(2), finalAddress: 'Belgrano Nro 702', recieved: true, canceled: true, canceledByUser: true }),
-    ];
-    await openAppWithStored(page, { user: STORED_USER, tripHistory: history });
+    await openAppWithStored(page, { user: STORED_USER });
+    await holdTripRequests(page);
+    await page.getByRole('button', { name: 'Pedir auto' }).click();
+    await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await overlayShown(page, 'ion-modal');
+    await expectNoSeriousViolations(page, 'order form');
+    await page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' }).click();
+    await overlayShown(page, 'ion-alert');
+    await expectNoSeriousViolations(page, 'order confirmation');
+    await context.close();
+  });
+
+  it('finds nothing serious on the history with both sections and on the trip screen in each state', async () => {
+    const { context, page } = await newPhone(browser);
+    await openAppWithStored(page, { user: STORED_USER, pendings: [TRIPS.pending, TRIPS.sent], tripHistory: [TRIPS.complete, TRIPS.cancelled] });
+    await holdTripRequests(page);
     await chooseMenuEntry(page, 'Ver historial');
     await page.locator('zelvo-history').waitFor();
     await expect.poll(() => menuOpen(page)).toBe(false);
-    await expect.poll(() => page.locator('zelvo-history .order-item').count()).toBe(2);
+    await expect.poll(() => page.locator('zelvo-history .order-item').count()).toBe(4);
+    await page.locator('zelvo-history').getByText('Pedidos pendientes').waitFor();
     await expectNoSeriousViolations(page, 'history screen');
-    await goToRoute(page, 'app.trip', { id: 'h1' });
-    await page.locator('zelvo-trip').getByText('Remises Centro').waitFor();
-    await expectNoSeriousViolations(page, 'trip screen');
+
+    // Each state by the texts and buttons that tell it apart.
+    const states = [
+      ['pending', ['Enviando pedido', 'Nuevo pedido', 'Cancelar pedido'], ['Confirmar llegada del auto']],
+      ['sent', ['Su viaje fue confirmado!', 'Llamar a la agencia (3571 420000)', 'En 7 minutos', 'Confirmar llegada del auto', 'Cancelar pedido'], []],
+      ['cancelled', ['Pedido cancelado por el usuario'], ['Cancelar pedido', 'Confirmar llegada del auto']],
+      ['complete', ['El pedido ha finalizado', 'Remises Centro'], ['Cancelar pedido', 'Confirmar llegada del auto']],
+    ] as const;
+    const tripScreen = page.locator('zelvo-trip');
+    for (const [state, shownTexts, absent] of states) {
+      await goToRoute(page, 'app.trip', { id: String(TRIPS[state].id) });
+      for (const text of shownTexts) await tripScreen.getByText(text, { exact: true }).first().waitFor();
+      for (const text of absent) expect(await tripScreen.getByText(text, { exact: true }).count(), `${state}: ${text}`).toBe(0);
+      await expectNoSeriousViolations(page, `trip screen, ${state}`);
+    }
+
+    // The car-sent trip's popups, asked and declined.
+    await goToRoute(page, 'app.trip', { id: String(TRIPS.sent.id) });
+    for (const [button, question] of [
+      ['Confirmar llegada del auto', 'Confirmar que el auto llego a su ubicación'],
+      ['Cancelar pedido', '¿Cancelar el viaje?'],
+    ] as const) {
+      await page.locator('zelvo-trip').getByRole('button', { name: button }).click();
+      await overlayShown(page, 'ion-alert');
+      await page.locator('ion-alert').getByText(question).first().waitFor();
+      await expectNoSeriousViolations(page, `${button} popup`);
+      await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    }
     await context.close();
   });
 });
+
+const TRIP_TIME = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
+const AGENCY = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };
+const CAR = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
+/** A stored trip in each of the trip screen's states. */
+const TRIPS = {
+  pending: makeTrip({ id: TRIP_TIME(3), timestamp: TRIP_TIME(3), finalAddress: 'Belgrano Nro 703' }),
+  sent: makeTrip({ id: 's1', timestamp: TRIP_TIME(4), finalAddress: 'Belgrano Nro 704', recieved: true, sent: true, agency: AGENCY, car: CAR, indicatedWaitTime: 7 }),
+  complete: makeTrip({ id: 'h1', timestamp: TRIP_TIME(1), finalAddress: 'Belgrano Nro 701', recieved: true, sent: true, complete: true, agency: AGENCY, car: CAR, indicatedWaitTime: 7 }),
+  cancelled: makeTrip({ id: 'h2', timestamp: TRIP_TIME(2), finalAddress: 'Belgrano Nro 702', recieved: true, canceled: true, canceledByUser: true }),
+};
+
+/**
+ * The stored user's token is made up: the backend never hears of the stored trips, whose poll,
+ * posts and cancellations are held unanswered so that the screens stay as stored. The agencies
+ * of a point are asked for as usual.
+ */
+async function holdTripRequests(page: Page): Promise<void> {
+  await page.route(`${backendUrl()}/trip/**`, (route) => {
+    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
+  });
+}
 
 /** The focused element's text, looking through shadow roots. */
 function focusedText(page: Page): Promise<string> {
@@ -160,6 +216,51 @@ function fullyShown(page: Page, selector: string, text: string): Promise<boolean
   );
 }
 
+/** Presses Tab until the focused element answers `wanted`, and fails after `max` presses. */
+async function tabTo(page: Page, wanted: string, max = 12): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focusedText(page);
+    if (now === wanted) return;
+    seen.push(now);
+  }
+  throw new Error(`"${wanted}" not reached with Tab; focused in turn: ${JSON.stringify(seen)}`);
+}
+
+describe('keyboard-only order', () => {
+  it('orders from the home screen with Tab, Enter and Space alone and lands on the history title', async () => {
+    const { context, page } = await newPhone(browser);
+    await openAppWithStored(page, { user: STORED_USER });
+    await holdTripRequests(page);
+    await page.getByRole('button', { name: 'Pedir auto' }).waitFor({ timeout: 20_000 });
+    await tabTo(page, 'Pedir auto');
+    await page.keyboard.press('Enter');
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Radio Taxi del Sur' }).waitFor();
+
+    // The phone field: labelled by its card, so found by its id.
+    for (let i = 0; i < 8 && (await page.evaluate(() => document.activeElement?.id)) !== 'order-phone'; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('order-phone');
+    await page.keyboard.type('351 555-0101');
+    await tabTo(page, 'Radio Taxi del Sur');
+    await page.keyboard.press('Space');
+    expect(await form.getByRole('checkbox', { name: 'Radio Taxi del Sur' }).getAttribute('aria-checked')).toBe('false');
+    await tabTo(page, 'Confirmar');
+    await page.keyboard.press('Enter');
+    await overlayShown(page, 'ion-alert');
+    await animationsSettled(page);
+    if ((await focusedText(page)) !== 'Si') await tabTo(page, 'Si', 4);
+    await page.keyboard.press('Space');
+
+    await page.locator('zelvo-history').waitFor();
+    await expect.poll(() => focusedText(page)).toBe('Historial');
+    const [stored] = await page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]') as { telephone?: string; notAgencies?: string[] }[]);
+    expect(stored).toMatchObject({ telephone: '351 555-0101', notAgencies: ['radio-taxi-sur'] });
+    await context.close();
+  });
+});
+
 describe('keyboard use of the terms screen', () => {
   it('reaches the terms link, ticks the box and reaches "Confirmar" with the keyboard alone', async () => {
     const { context, page } = await newPhone(browser);
@@ -212,4 +313,51 @@ describe('text at 200 %', () => {
     }
     await context.close();
   });
+
+  it('loses nothing of the home screen, the order form, the history and the trip screen on a 360 × 640 screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await openAppWithStored(page, { user: STORED_USER, pendings: [TRIPS.sent], tripHistory: [TRIPS.complete] });
+    await holdTripRequests(page);
+    await page.locator('ion-toast').first().waitFor();
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.getByRole('button', { name: 'Pedir auto' }).waitFor();
+    for (const [selector, text] of [['zelvo-home button', 'Pedir auto'], ['.home-locate', ''], ['.zelvo-bar-title', 'zelvo']] as const) {
+      await expect.poll(() => reachable(page, selector, text), { message: text || selector }).toBe(true);
+    }
+
+    await page.getByRole('button', { name: 'Pedir auto' }).click();
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await animationsSettled(page);
+    const formParts = ['Dirección', 'Número', 'Teléfono de contacto', 'Comentario', 'Remises Centro', 'Radio Taxi del Sur', 'Confirmar'];
+    for (const text of formParts) {
+      await expect.poll(() => reachable(page, 'zelvo-order-form .order-label, zelvo-order-form .agency-name, zelvo-order-form ion-button', text), { message: text }).toBe(true);
+    }
+    await form.getByRole('button', { name: 'Volver' }).click();
+    await page.locator('ion-modal:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+    await goToRoute(page, 'app.history');
+    await page.locator('zelvo-history').getByText('Pedidos pendientes').waitFor();
+    for (const text of ['Pedidos pendientes', 'Belgrano Nro 704', 'Belgrano Nro 701']) {
+      await expect.poll(() => reachable(page, 'zelvo-history h2, zelvo-history .order-item', text), { message: text }).toBe(true);
+    }
+
+    await goToRoute(page, 'app.trip', { id: String(TRIPS.sent.id) });
+    await page.locator('zelvo-trip').getByText('En 7 minutos').waitFor();
+    await animationsSettled(page);
+    for (const text of ['Remises Centro', 'Llamar a la agencia', 'En 7 minutos', 'Fiat Cronos', 'Tu pedido', 'Belgrano Nro 704', 'Confirmar llegada del auto', 'Cancelar pedido']) {
+      await expect.poll(() => reachable(page, 'zelvo-trip h2, zelvo-trip ion-card-content > span, zelvo-trip p, zelvo-trip h3, zelvo-trip ion-button', text), { message: text }).toBe(true);
+    }
+    await context.close();
+  });
 });
+
+/** Whether the element, scrolled into view within its screen, is then shown whole. */
+async function reachable(page: Page, selector: string, text: string): Promise<boolean> {
+  await page.evaluate(
+    ([s, t]) => [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.includes(t))?.scrollIntoView({ block: 'center' }),
+    [selector, text] as const,
+  );
+  return fullyShown(page, selector, text);
+}

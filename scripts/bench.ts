@@ -6,7 +6,8 @@
 //  3. the history screen's first paint with 1,000 finished trips against 10, on the same phone;
 //  4. on the same phone, the testing build against the stand-in backend: "Pedir auto" to the open
 //     order form, and "Si" to the history screen showing the order (the post is not waited for).
-// Numbers are medians over several runs; nothing here passes or fails.
+// Numbers are medians over several runs; nothing here passes or fails. A summary at the end puts
+// the main figures of the run side by side, with the first load's size from scripts/size.mjs.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,6 +18,9 @@ import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
 import type { TextStore } from '../src/platform';
 import type { Trip } from '../src/state/records';
+
+/** The run's main figures, printed together at the end. */
+const summary: [string, string][] = [];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -70,8 +74,20 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/** The first load's gzipped total as scripts/size.mjs counts it, over the budget or not. */
+function firstLoadSize(): string {
+  let out: string;
+  try {
+    out = execFileSync('node', ['scripts/size.mjs'], { encoding: 'utf8' });
+  } catch (error) {
+    out = String((error as { stdout?: unknown }).stdout ?? '');
+  }
+  return /([\d.]+ KB)\s+total, budget ([\d.]+ KB)/.exec(out)?.slice(1).join(' (budget ').concat(')') ?? 'not measured';
+}
+
 async function benchFirstScreen(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
   const server = await preview({ configFile: undefined, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
@@ -108,6 +124,8 @@ async function benchFirstScreen(): Promise<void> {
   console.log(
     `to the home screen's title: cold start ${cold} ms | warm start from the service worker ${warm} ms (target 500 ms; runs: ${warmTimes.join(', ')}) | warm/cold ${(warm / cold).toFixed(2)}`,
   );
+  summary.push(['cold start to the home title, slow phone', `${cold} ms`]);
+  summary.push(['warm start from the service worker', `${warm} ms (target 500 ms), ${(warm / cold).toFixed(2)} of the cold start`]);
 }
 
 /**
@@ -154,6 +172,7 @@ async function benchHistory(): Promise<void> {
   const [small, large] = sizes.map((n) => median(times.get(n)!));
   for (const n of sizes) console.log(`history first paint, ${n} finished trips: median ${median(times.get(n)!).toFixed(0)} ms (runs: ${times.get(n)!.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`history first paint, 1000 against 10 trips: ${(large / small).toFixed(2)}×`);
+  summary.push(['history, 1,000 against 10 trips', `${(large / small).toFixed(2)}×`]);
 }
 
 /** A cheap phone on a slow network, as in the first-screen bench. */
@@ -245,9 +264,17 @@ async function benchOrder(): Promise<void> {
   console.log(
     `"Si" to the history screen ${listed ? 'showing the order' : '(its list not drawn by this build)'}: median ${median(toHistory)} ms (runs: ${toHistory.join(', ')})`,
   );
+  summary.push(['"Si" to the history screen, slow phone', `${median(toHistory)} ms`]);
 }
 
 benchStore();
 await benchFirstScreen();
 await benchHistory();
 await benchOrder();
+
+// In the order asked for: size, cold start, warm start, "Si" to the history, history ratio.
+const ORDER = ['first load', 'cold start', 'warm start', '"Si"', 'history'];
+const rank = (label: string) => ORDER.findIndex((start) => label.startsWith(start));
+const width = Math.max(...summary.map(([label]) => label.length));
+console.log('\nSummary of this run:');
+for (const [label, value] of [...summary].sort((a, b) => rank(a[0]) - rank(b[0]))) console.log(`  ${label.padEnd(width)}  ${value}`);

@@ -4,9 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = 50 * 1024;
-// Where the first load is headed; the budget follows once every screen is in.
-const TARGET = 45 * 1024;
+const BUDGET = 45 * 1024;
 const outDir = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
@@ -37,8 +35,7 @@ function list(title, files, totalNote = '') {
   return sum;
 }
 
-const total = list('First load', first, `, budget ${kb(BUDGET)}, target ${kb(TARGET)}`);
-if (total > TARGET) console.log(`  over the target by ${kb(total - TARGET)}`);
+const total = list('First load', first, `, budget ${kb(BUDGET)}`);
 
 const lazy = new Set();
 for (const chunk of Object.values(manifest)) {

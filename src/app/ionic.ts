@@ -2,8 +2,6 @@
 // drags all of them into the first load. `initialize` alone lives in this chunk of the pinned
 // version; test/app/ionic-init.test.ts fails when an upgrade moves it.
 import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -11,16 +9,13 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 
 /**
- * Sets Ionic up and defines the few components of the first screen. The shell's bar is plain
- * markup; the menu, the popups and the other screens bring their own components.
+ * Sets Ionic up. The first screen is plain markup (the shell's bar, the home screen's buttons);
+ * the menu, the popups and the other screens bring their own components.
  */
 export function setUpIonic(): void {
   // The app's own back-key handler (app/back-key.ts) decides what Android's back key does;
   // Ionic's would close an overlay on the same press as well.
   initialize({ hardwareBackButton: false });
-  for (const define of [defineButton, defineIcon]) {
-    define();
-  }
 }
 
 /**

@@ -12,6 +12,7 @@ export class MenuLoader {
     lazyModule(() => import('@ionic/core/components/ion-list.js')),
     lazyModule(() => import('@ionic/core/components/ion-item.js')),
     lazyModule(() => import('@ionic/core/components/ion-label.js')),
+    lazyModule(() => import('@ionic/core/components/ion-icon.js')),
   ];
   private readonly core = lazyModule(() => import('@ionic/core/components'));
   private readonly contents = lazyModule(() => import('./zelvo-menu'));

@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { MenuLoader } from './menu';
 import { screenTitle } from './screen-title';
 import { defineAppLater } from './ionic';
-import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { arrowBack, ellipsisVertical, inlineIcon } from './icons';
 import type { AppCtrl } from './AppCtrl';
 import type { Router } from './router';
 import type { RouteName, RouteParams } from './routes';
@@ -160,14 +160,14 @@ export class ZelvoShell extends LitElement implements MenuHost {
             <div class="zelvo-bar-side">
               ${this.router.canGoBack()
                 ? html`<button type="button" class="zelvo-bar-button" aria-label="Volver" @click=${() => this.router.back()}>
-                    <ion-icon .icon=${arrowBack} aria-hidden="true"></ion-icon>
+                    ${inlineIcon(arrowBack)}
                   </button>`
                 : nothing}
             </div>
             <h1 class=${this.centerTitle ? 'zelvo-bar-title zelvo-title-center' : 'zelvo-bar-title'} tabindex="-1">${this.barTitle}</h1>
             <div class="zelvo-bar-side">
               <button type="button" class="zelvo-bar-button" aria-label="Menú" aria-controls=${MENU_ID} aria-expanded=${this.menuOpen ? 'true' : 'false'} @click=${() => this.toggleMenu()}>
-                <ion-icon .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
+                ${inlineIcon(ellipsisVertical)}
               </button>
             </div>
           </header>

@@ -41,6 +41,9 @@ export interface MapWidget {
   createInfoWindow(content: string): InfoWindow;
 }
 
+/** The pickup marker's accessible name, the same with every map provider. */
+export const MARKER_NAME = 'Punto de recogida';
+
 export interface MarkerOptions {
   position: LatLng;
   /** Address of the marker's picture, drawn at `width` × `height` pixels. */

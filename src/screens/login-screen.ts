@@ -1,3 +1,4 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { ScreenDef } from '../app/screen';
 import { LoginCtrl } from './LoginCtrl';
@@ -7,6 +8,7 @@ import './screens.css';
 export const loginScreen: ScreenDef = {
   create({ services }) {
     defineContent();
+    defineButton();
     const element = new ZelvoLogin();
     element.texts = services.lang;
     const ctrl = new LoginCtrl(

@@ -1,3 +1,5 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
@@ -9,7 +11,7 @@ import './screens.css';
 
 export const termsScreen: ScreenDef = {
   create({ services, app }) {
-    for (const define of [defineContent, defineCard, defineCardContent, defineCheckbox]) define();
+    for (const define of [defineContent, defineCard, defineCardContent, defineCheckbox, defineButton, defineIcon]) define();
     const element = new ZelvoTerms();
     element.texts = services.lang;
     const ctrl = new TermsCtrl(

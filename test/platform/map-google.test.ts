@@ -7,6 +7,7 @@ const google = vi.hoisted(() => ({
   maps: [] as { options: Record<string, unknown> }[],
   routeRequests: [] as unknown[],
   geocodeRequests: [] as unknown[],
+  markers: [] as Record<string, unknown>[],
   routeAnswer: (): Promise<unknown> => Promise.resolve({ routes: [] }),
   geocodeAnswer: (): Promise<unknown> => Promise.resolve({ results: [] }),
 }));
@@ -22,7 +23,13 @@ vi.mock('@googlemaps/js-api-loader', () => ({
           }
         },
       },
-      marker: { AdvancedMarkerElement: class {} },
+      marker: {
+        AdvancedMarkerElement: class {
+          constructor(options: Record<string, unknown>) {
+            google.markers.push(options);
+          }
+        },
+      },
       geocoding: {
         Geocoder: class {
           geocode(request: unknown) {
@@ -54,6 +61,7 @@ beforeEach(() => {
   google.maps.length = 0;
   google.routeRequests.length = 0;
   google.geocodeRequests.length = 0;
+  google.markers.length = 0;
 });
 
 function route(): Promise<RouteAnswer> {
@@ -72,6 +80,18 @@ describe('the Google Maps adapter', () => {
     service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
     expect(google.options).toEqual([{ key: 'the-key', v: 'weekly', language: 'es', region: 'AR' }]);
     expect(google.maps[0]?.options).toEqual({ zoom: 18, mapTypeId: 'roadmap', disableDefaultUI: true, mapId: 'the-map' });
+  });
+
+  it('gives the pickup marker its Spanish name', async () => {
+    vi.stubGlobal('document', { createElement: () => ({}) });
+    try {
+      const service = await loadGoogleMaps({ key: 'k', mapId: '' });
+      const map = service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
+      map.addMarker({ position: HERE, imageUrl: 'marker.svg', width: 30, height: 40, draggable: true });
+      expect(google.markers).toMatchObject([{ title: 'Punto de recogida', position: HERE, gmpDraggable: true }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('asks for a driving route between the two points', async () => {

@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { MARKER_NAME } from '../map';
 import type {
   BoundingBox,
   CircleOptions,
@@ -124,7 +125,13 @@ class GoogleMap implements MapWidget {
     img.height = options.height;
     img.alt = '';
     return new GoogleMarker(
-      new this.markers.AdvancedMarkerElement({ map: this.map, position: options.position, content: img, gmpDraggable: options.draggable }),
+      new this.markers.AdvancedMarkerElement({
+        map: this.map,
+        position: options.position,
+        content: img,
+        gmpDraggable: options.draggable,
+        title: MARKER_NAME,
+      }),
     );
   }
 

@@ -13,6 +13,7 @@ import type {
   MapWidget,
   MarkerOptions,
 } from '../map';
+import { MARKER_NAME } from '../map';
 import { demoCity, type DemoCity } from './city';
 import { METRES_PER_DEGREE, reverseGeocode, routeOnStreets } from './roads';
 
@@ -136,7 +137,7 @@ class LeafletMap implements MapWidget {
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon,
       draggable: options.draggable,
-      alt: 'Punto de recogida',
+      alt: MARKER_NAME,
       autoPan: false,
     }).addTo(this.map);
     return new LeafletMarker(marker);

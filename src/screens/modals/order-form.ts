@@ -1,3 +1,5 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -12,7 +14,7 @@ import './order-form.css';
  * form leaves no second title or stray fields in the page; it goes away with the screen.
  */
 export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): OrderForm {
-  for (const define of [defineModal, defineContent, defineCard]) define();
+  for (const define of [defineModal, defineContent, defineCard, defineButton, defineIcon]) define();
   const modal = document.createElement('ion-modal');
   modal.className = 'order-sheet';
   modal.breakpoints = [0, 1];

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { locate } from 'ionicons/icons';
+import { inlineIcon, locate } from '../../app/icons';
 import { ScreenElement } from './screen-element';
 import type { HomeCtrl, HomeView } from '../HomeCtrl';
 import type { Lang, StringKey } from '../../messages/Languages';
@@ -44,17 +44,17 @@ export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements Ho
     return html`
       <div class="home-map-area">
         <zelvo-map .support=${this.mapSupport} .onCreate=${(map: MapWidget) => this.mapCreated(map)}></zelvo-map>
-        <ion-button class="home-locate" shape="round" aria-label="Buscar mi ubicación" @click=${() => ctrl?.centerOnMe()}>
-          <ion-icon slot="icon-only" .icon=${locate} aria-hidden="true"></ion-icon>
-        </ion-button>
-        <ion-button class="home-order" expand="block" @click=${() => ctrl?.bottomTap()}>
+        <button type="button" class="home-button home-locate" aria-label="Buscar mi ubicación" @click=${() => ctrl?.centerOnMe()}>
+          ${inlineIcon(locate)}
+        </button>
+        <button type="button" class="home-button home-order" @click=${() => ctrl?.bottomTap()}>
           ${face === 'spinner'
-            ? // ion-button copies an aria-label once, so the spinner's name is hidden text instead.
+            ? // The spinner's name is hidden text, read as the button's name.
               html`<span class="home-spinner" aria-hidden="true"></span><span class="home-hidden">${t('loading_location')}</span>`
             : face === 'no-connection'
               ? t('no_connection')
               : t('new_order')}
-        </ion-button>
+        </button>
       </div>
     `;
   }
