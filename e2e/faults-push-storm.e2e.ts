@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
-import { pastTrip, readStored, seedTrips, storedUser } from './storage-helpers';
+import { notHomeToast, pastTrip, readStored, seedTrips, storedUser } from './storage-helpers';
 import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs } from './helpers';
 
 let browser: Browser;
@@ -83,8 +83,8 @@ describe('a storm of push notifications', () => {
       });
       expect(effects.plays).toBe(1);
       expect(effects.tripScreens).toBe(1);
-      // Besides the home screen's own hint, the one toast of the car.
-      expect(effects.toasts.filter((t) => t !== 'Mueva el marcador al punto de recogida')).toEqual([CAR_TOAST]);
+      // Besides the home screen's own toasts, the one toast of the car.
+      expect(effects.toasts.filter(notHomeToast)).toEqual([CAR_TOAST]);
       expect(new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
       const stored = await readStored(page);
       expect(stored.pendings).toEqual([expect.objectContaining({ id, sent: true, recieved: true, indicatedWaitTime: 3 })]);

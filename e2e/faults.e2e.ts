@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
 import { FaultControl } from './fault-proxy-client';
-import { pastTrip, readStored, seedTrips, storedUser, type StoredTrips } from './storage-helpers';
+import { notHomeToast, pastTrip, readStored, seedTrips, storedUser, type StoredTrips } from './storage-helpers';
 import { backend, goToRoute, launchBrowser, menuButton, openApp, placeOrder, signInAs } from './helpers';
 
 let browser: Browser;
@@ -54,8 +54,6 @@ interface Call {
 
 const visible = (page: Page, text: string) => page.getByText(text).first().isVisible();
 
-/** The home screen's own hint, which has nothing to do with the calls under test. */
-const HOME_HINT = 'Mueva el marcador al punto de recogida';
 
 /** The texts of the toasts on the screen. */
 const toasts = (page: Page) =>
@@ -136,7 +134,7 @@ async function tripUnchanged(phone: Phone, fault: Fault, before: StoredTrips): P
   await phone.page.waitForTimeout(500);
   expect(await readStored(phone.page)).toEqual(before);
   expect(await visible(phone.page, CAR_TOAST)).toBe(false);
-  expect((await toasts(phone.page)).filter((t) => t !== HOME_HINT)).toEqual([]);
+  expect((await toasts(phone.page)).filter(notHomeToast)).toEqual([]);
 }
 
 async function showsSentCarIfDispatched(phone: Phone): Promise<void> {
@@ -280,7 +278,7 @@ const calls: Call[] = [
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
       else {
         await page.waitForTimeout(800);
-        expect((await toasts(page)).filter((t) => t !== HOME_HINT)).toEqual([]);
+        expect((await toasts(page)).filter(notHomeToast)).toEqual([]);
       }
       expect(await page.locator('zelvo-terms').count()).toBe(1);
       expect((await storedUser(page)).acceptedTC).toBe(false);

@@ -36,3 +36,7 @@ export async function seedTrips(page: Page, pendings: unknown[]): Promise<void> 
 export function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>);
 }
+
+/** The home screen's own toasts, which have nothing to do with the calls under test. */
+const HOME_TOASTS = ['Mueva el marcador al punto de recogida', 'Cargando ubicación...'];
+export const notHomeToast = (text: string) => !HOME_TOASTS.includes(text);
