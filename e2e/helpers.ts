@@ -185,10 +185,10 @@ export async function signedInHome(browser: Browser, profile = 'Lucía Fernánde
   return { page, close: () => context.close() };
 }
 
-/** An order at the town's centre as the phone sends it, placed at the backend for the signed-in user. */
-export async function placeOrder(token: string) {
+/** An order at the town's centre as the phone makes it, with the fields a test adds. */
+export function newOrder(extra: Record<string, unknown> = {}) {
   const timestamp = new Date().toISOString();
-  const order = {
+  return {
     id: timestamp,
     timestamp,
     finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
@@ -196,8 +196,14 @@ export async function placeOrder(token: string) {
     lng: -63.84,
     delay: 0,
     carAmount: 1,
-    notAgencies: [],
+    notAgencies: [] as string[],
+    ...extra,
   };
+}
+
+/** An order at the town's centre as the phone sends it, placed at the backend for the signed-in user. */
+export async function placeOrder(token: string, extra: Record<string, unknown> = {}) {
+  const order = newOrder(extra);
   const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
   return { order, created };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newPhone, openApp, seen, storedList, yes } from './helpers';
+import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newOrder, newPhone, openApp, placeOrder, seen, storedList, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,25 +40,11 @@ async function signedInPhone() {
   return { context, page, token };
 }
 
-function newOrder() {
-  const timestamp = new Date().toISOString();
-  return {
-    id: timestamp,
-    timestamp,
-    finalAddress: 'Belgrano Nro 700, Villa Serena, Córdoba',
-    lat: -32.21,
-    lng: -63.84,
-    delay: 0,
-    carAmount: 1,
-    notAgencies: [],
-    telephone: '351 4000000',
-  };
-}
+const TELEPHONE = { telephone: '351 4000000' };
 
 /** Places the order at the backend and keeps it on the phone as the answer's handling leaves it. */
 async function receivedTrip(page: Page, token: string) {
-  const order = newOrder();
-  const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  const { order, created } = await placeOrder(token, TELEPHONE);
   expect(created.code).toBe('CREATED');
   const trip = { ...order, ...created.data, recieved: true };
   await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), trip);
@@ -124,7 +110,7 @@ describe('a trip from its order to its end', () => {
 describe('cancelling', () => {
   it('before the backend has answered: on the phone alone, red and without agency', async () => {
     const { context, page } = await signedInPhone();
-    const order = newOrder();
+    const order = newOrder(TELEPHONE);
     await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), order);
     await page.reload();
     await page.locator('zelvo-home').waitFor();
