@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { barTitle, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from './helpers';
+import { barTitle, goToRoute, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,6 +35,20 @@ describe.each(LOOKS)('in the %s look', (mode) => {
     await alert.getByText('¿Cerrar la sesión?').waitFor();
     const labels = await alert.locator('button.alert-button').allInnerTexts();
     expect(labels.map((l) => l.trim())).toEqual(['No', 'Si']);
+    await context.close();
+  });
+
+  it('reads the buttons and headings of the screens as written', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page, `/?ionic:mode=${mode}`);
+    const order = page.getByRole('button', { name: 'Pedir auto' });
+    await order.waitFor();
+    expect((await order.innerText()).trim()).toBe('Pedir auto');
+    await goToRoute(page, 'app.login');
+    const facebook = page.locator('zelvo-login ion-button').first();
+    await facebook.waitFor();
+    const text = (await facebook.innerText()).trim();
+    expect(text).not.toBe(text.toUpperCase());
     await context.close();
   });
 
