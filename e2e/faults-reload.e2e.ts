@@ -54,6 +54,8 @@ async function order(page: Page): Promise<void> {
 async function answered(page: Page): Promise<void> {
   await order(page);
   await expect.poll(() => pathname(page), { timeout: 15_000 }).toMatch(/^\/app\/trip\/[^/]+$/);
+  const [stored] = await pendingList(page);
+  expect(await backendOrders(String(stored!.timestamp))).toEqual([stored!.id]);
 }
 
 /** Asks to end the shown trip with a button, holding the request once the backend has it. */
@@ -70,7 +72,7 @@ interface Step {
   step: string;
   /** Brings the order to the step; the page restarts right after. */
   reach(page: Page): Promise<void>;
-  /** How many copies of the order the backend holds. */
+  /** How many copies of the order the agencies' console lists, which shows only the orders still waiting for a car. */
   atBackend: number;
   /** What the kept record carries after the restart and the poll. */
   after: (timestamp: string, backendId: string | undefined) => Trip;
@@ -110,7 +112,7 @@ const steps: Step[] = [
       await answered(page);
       await endTripHeld(page, '**/trip/cancel', 'Cancelar pedido');
     },
-    atBackend: 1,
+    atBackend: 0,
     after: (timestamp, id) => ({ id, timestamp, canceled: true, canceledByUser: true }),
   },
   {
@@ -126,7 +128,7 @@ const steps: Step[] = [
       await goToRoute(page, 'app.trip', { id });
       await endTripHeld(page, '**/Trip/**', 'Confirmar llegada del auto');
     },
-    atBackend: 1,
+    atBackend: 0,
     after: (timestamp, id) => ({ id, timestamp, complete: true }),
   },
 ];
@@ -167,6 +169,7 @@ describe('restarts during an order', () => {
       await step.reach(first);
       const [stored] = await pendingList(first);
       const timestamp = String(stored!.timestamp);
+      const shownId = stored!.recieved ? String(stored!.id) : undefined;
 
       const page = await restart(context, first);
       page.on('pageerror', (error) => errors.push(error));
@@ -183,7 +186,7 @@ describe('restarts during an order', () => {
 
       expect(made).toHaveLength(step.atBackend);
       expect(posts).toHaveLength(1);
-      expect(ours).toEqual([expect.objectContaining(step.after(timestamp, made[0]))]);
+      expect(ours).toEqual([expect.objectContaining(step.after(timestamp, made[0] ?? shownId))]);
       expect((kept.tripHistory as Trip[])[0]).toEqual(pastTrip);
       expect(errors.map(String)).toEqual([]);
     } finally {
