@@ -5,15 +5,35 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
 import { FaultControl } from './fault-proxy-client';
+import { backendOrders, firePoll, readyToOrder, showHistory, signInForToken } from './ready-phone';
 import { notHomeToast, pastTrip, readStored, seedTrips, storedUser, type StoredTrips } from './storage-helpers';
-import { backend, goToRoute, launchBrowser, menuButton, openApp, placeOrder, signInAs } from './helpers';
+import {
+  backend,
+  confirmButton,
+  goToRoute,
+  launchBrowser,
+  menuButton,
+  openApp,
+  openForm,
+  orderButton,
+  pathname,
+  placeOrder,
+  signInAs,
+  yes,
+} from './helpers';
 
 let browser: Browser;
+/** What the matrix ran and found, for the summary line. */
+const figures = { cases: 0, ordersLost: 0, uncaught: 0 };
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+  console.log(
+    `fault matrix: ${FAULTS.length} faults × ${calls.length} calls, ${figures.cases} cases run; ` +
+      `orders lost ${figures.ordersLost}; uncaught errors ${figures.uncaught}`,
+  );
 });
 
 /** The app sets no time-out of its own: a late answer is just late, so a few seconds tell as much as 20. */
@@ -22,6 +42,12 @@ const LOGIN_FAIL_TOAST =
   'Se produjo un problema al iniciar sesión con facebook. Verifique su conexión a internet e intente más tarde.';
 const NO_CONNECTION_TOAST = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 const CAR_TOAST = 'Su auto está en camino!';
+const SEARCHING = 'Buscando agencias en la zona...';
+const SEARCH_AGAIN = 'Buscar de nuevo';
+/** Faults whose request reached the backend before the answer went wrong. */
+const FORWARDED: readonly Fault[] = ['slow', 'resetMidway', 'wrongData'];
+/** Faults whose answer still carries a well-formed envelope list for the coverage. */
+const EMPTY_HAND_OVER: readonly Fault[] = ['notJson', 'noEnvelope', 'wrongData'];
 /** Faults after which no answer reached the app at all: the client reports status 0. */
 const NO_ANSWER: readonly Fault[] = ['down', 'resetMidway'];
 
@@ -34,6 +60,10 @@ interface Phone {
   tripId?: string;
   /** An agency has sent a car for it. */
   dispatched?: boolean;
+  /** The id under which the phone keeps the order that the call itself made. */
+  ordered?: string;
+  /** The order posts the page made (the network stack may resend one that met a closed connection). */
+  orderPosts?: number;
 }
 
 
@@ -59,12 +89,6 @@ const visible = (page: Page, text: string) => page.getByText(text).first().isVis
 const toasts = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: unknown }).message)));
 
-async function signIn(page: Page): Promise<void> {
-  await goToRoute(page, 'app.login');
-  await page.locator('zelvo-login').waitFor();
-  await signInAs(page, 'Martín Gómez');
-  await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
-}
 
 /** Waits until the proxy has broken a request of this phone matching the call. */
 async function brokenOnce(phone: Phone, call: Call, fault: Fault): Promise<void> {
@@ -79,7 +103,7 @@ async function withPendingOrder(phone: Phone): Promise<void> {
   const { page } = phone;
   await page.clock.install();
   await openApp(page);
-  await signIn(page);
+  await signInForToken(page);
   const token = String((await storedUser(page)).access_token);
   const { order, created } = await placeOrder(token);
   expect(created.code).toBe('CREATED');
@@ -118,15 +142,7 @@ async function keepsSentCar({ page, tripId }: Phone): Promise<void> {
   expect(tripHistory).toEqual([pastTrip]);
 }
 
-/** Shows the history, whose first showing starts the poll, once its screen is up. */
-async function showHistory(page: Page): Promise<void> {
-  await goToRoute(page, 'app.history');
-  await page.locator('zelvo-history').waitFor();
-}
 
-async function firePoll(page: Page): Promise<void> {
-  await page.clock.fastForward(15_000);
-}
 
 /** A fetch of the trip that failed or was refused changes nothing a person can see. */
 async function tripUnchanged(phone: Phone, fault: Fault, before: StoredTrips): Promise<void> {
@@ -215,11 +231,117 @@ function endTrip(how: {
   };
 }
 
+
+
+/** The order form is open and shows the agency that covers the town's centre. */
+async function listsAgency(page: Page): Promise<void> {
+  if (!(await page.locator('zelvo-order-form ion-content').first().isVisible())) await orderButton(page).click();
+  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: 15_000 });
+}
+
 // ------------------------------------------------------------------ the calls
 
 const TRIP_FETCH = { method: 'GET', path: '^/trip/[^/?]+' };
 
 const calls: Call[] = [
+  {
+    name: 'coverage',
+    rule: { method: 'POST', path: '^/trip/coverageAgencies' },
+    async prepare({ page }) {
+      await readyToOrder(page);
+      // A new home screen asks again once its location is adopted.
+      await showHistory(page);
+    },
+    async trigger({ page }) {
+      await goToRoute(page, 'app.home');
+      await orderButton(page).waitFor({ timeout: 15_000 });
+    },
+    async seen({ page }, fault, before) {
+      expect(await readStored(page)).toEqual(before);
+      if (fault === 'slow') return listsAgency(page);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      await openForm(page).catch(() => {});
+      const form = page.locator('zelvo-order-form');
+      // A failed request leaves the search running; an answer without a list ends it with none.
+      const note = EMPTY_HAND_OVER.includes(fault) ? SEARCH_AGAIN : SEARCHING;
+      await expect.poll(() => form.getByText(note).first().isVisible()).toBe(true);
+      expect(await form.getByRole('checkbox').count()).toBe(0);
+      await confirmButton(page).click();
+      const toast = EMPTY_HAND_OVER.includes(fault)
+        ? 'Lo sentimos, aun no tenemos agencias asociadas en su zona actual.'
+        : 'Espere mientras buscamos agencias en la zona';
+      await expect.poll(() => visible(page, toast)).toBe(true);
+      expect(await readStored(page)).toEqual(before);
+    },
+    async recover({ page }) {
+      // The 10-second retry asks again while the list is empty.
+      await page.clock.fastForward(10_000);
+      await listsAgency(page);
+      await page.locator('zelvo-order-form').getByRole('button', { name: 'Volver' }).click();
+    },
+  },
+  {
+    name: 'order',
+    rule: { method: 'POST', path: '^/trip/request' },
+    async prepare(phone) {
+      const { page } = phone;
+      phone.orderPosts = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/trip/request')) phone.orderPosts! += 1;
+      });
+      await readyToOrder(page);
+      await openForm(page);
+    },
+    async trigger({ page }) {
+      await confirmButton(page).click();
+      await yes(page);
+    },
+    async seen(phone, fault, before) {
+      const { page } = phone;
+      await expect.poll(() => pathname(page)).toMatch(/^\/app\/(history|trip\/)/);
+      const [order, ...others] = (await readStored(page)).pendings as Array<Record<string, unknown>>;
+      expect(others).toEqual([]);
+      phone.ordered = String(order!.id);
+      expect((await readStored(page)).tripHistory).toEqual(before.tripHistory);
+      if (fault === 'slow') {
+        await expect.poll(() => pathname(page), { timeout: 15_000 }).toMatch(/^\/app\/trip\//);
+        phone.ordered = pathname(page).split('/').at(-1);
+        expect((await readStored(page)).pendings).toEqual([expect.objectContaining({ id: phone.ordered, recieved: true })]);
+        return;
+      }
+      // Still under its temporary id, not received, and the user told only what a failed request says.
+      expect(order).toEqual(expect.objectContaining({ id: order!.timestamp }));
+      expect(order!.recieved).toBeUndefined();
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      else {
+        await page.waitForTimeout(800);
+        expect((await toasts(page)).filter(notHomeToast)).toEqual([]);
+      }
+      expect(await backendOrders(String(order!.timestamp))).toHaveLength(FORWARDED.includes(fault) ? 1 : 0);
+    },
+    async recover(phone, fault) {
+      const { page } = phone;
+      const [order] = (await readStored(page)).pendings as Array<Record<string, unknown>>;
+      const timestamp = String(order!.timestamp);
+      await showHistory(page);
+      await firePoll(page);
+      const made = await backendOrders(timestamp);
+      if (FORWARDED.includes(fault)) {
+        // The poll's copy of the order is its answer: the phone takes the backend's id.
+        expect(made).toHaveLength(1);
+        // A late answer has shown the trip already; the poll only merges it again.
+        if (fault !== 'slow') await expect.poll(() => pathname(page), { timeout: 15_000 }).toBe(`/app/trip/${made[0]}`);
+        expect((await readStored(page)).pendings).toEqual([expect.objectContaining({ id: made[0], timestamp, recieved: true })]);
+        phone.ordered = made[0];
+      } else {
+        // The backend never had it: it stays pending on the phone, and nothing sends it again.
+        await page.waitForTimeout(500);
+        expect(made).toEqual([]);
+        expect((await readStored(page)).pendings).toEqual([order]);
+      }
+      expect(phone.orderPosts).toBe(1);
+    },
+  },
   {
     name: 'login',
     rule: { method: 'POST', path: '^/auth/social' },
@@ -254,7 +376,7 @@ const calls: Call[] = [
     rule: { method: 'PUT', path: '^/User/[^/?]+\\?acceptedTC=true' },
     async prepare({ page }) {
       await openApp(page);
-      await signIn(page);
+      await signInForToken(page);
       // Whatever the backend remembers of this account, the phone has not accepted yet.
       await page.evaluate(() => {
         const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
@@ -364,17 +486,21 @@ describe('faults of every call', () => {
       await call.trigger(phone);
       await brokenOnce(phone, call, fault);
       await call.seen(phone, fault, before);
-      expect(tripIds(await readStored(page))).toEqual(tripIds(before));
+      const kept = () => [...tripIds(before), ...(phone.ordered === undefined ? [] : [phone.ordered])].sort();
+      expect(tripIds(await readStored(page))).toEqual(kept());
 
       await faults.clear();
       await call.recover(phone, fault);
       const after = await readStored(page);
+      figures.ordersLost += kept().filter((id) => !tripIds(after).includes(id)).length;
       // No trip lost or doubled, and the finished ones as they were.
-      expect(tripIds(after)).toEqual(tripIds(before));
+      expect(tripIds(after)).toEqual(kept());
       expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
       await menuShowsUser(page);
       expect(errors.map(String)).toEqual([]);
     } finally {
+      figures.cases += 1;
+      figures.uncaught += errors.length;
       await faults.clear();
       await context.close();
     }

@@ -1,0 +1,46 @@
+// A phone brought to the order form through the app itself, and the backend's view of its orders,
+// for the browser tests that break or interrupt an order.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seedTrips, storedUser } from './storage-helpers';
+import { consoleOrders, goToRoute, openApp, orderButton, signInAs } from './helpers';
+
+export const CENTRO = 'remises-centro';
+
+/** Signs in from the login screen and waits for the stored token. */
+export async function signInForToken(page: Page): Promise<void> {
+  await goToRoute(page, 'app.login');
+  await page.locator('zelvo-login').waitFor();
+  await signInAs(page, 'Martín Gómez');
+  await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
+}
+
+/** A signed-in phone that accepted the terms, keeping only the past trip, on the home screen. */
+export async function readyToOrder(page: Page): Promise<void> {
+  await page.clock.install();
+  await openApp(page);
+  await signInForToken(page);
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('user', JSON.stringify({ ...user, acceptedTC: true }));
+  });
+  await seedTrips(page, []);
+  await page.reload();
+  await orderButton(page).waitFor({ timeout: 20_000 });
+}
+
+/** The backend's orders made at the phone's request time, as the agencies' console lists them. */
+export async function backendOrders(timestamp: string): Promise<string[]> {
+  return (await consoleOrders(CENTRO)).filter((o) => o.datetimeOfRequest === timestamp).map((o) => o.id);
+}
+
+/** Shows the history, whose first showing starts the poll, once its screen is up. */
+export async function showHistory(page: Page): Promise<void> {
+  await goToRoute(page, 'app.history');
+  await page.locator('zelvo-history').waitFor();
+}
+
+/** Runs the poll's next round on the page's installed clock. */
+export async function firePoll(page: Page): Promise<void> {
+  await page.clock.fastForward(15_000);
+}
