@@ -1,6 +1,7 @@
 // Every backend call a person can trigger, against every way the network and the backend can
 // fail. Each case ends with the stored trips intact, no uncaught error in the page, and the next
-// good answer (or the poll) bringing the phone back in step with the backend.
+// good answer (or the poll) bringing the phone back in step with the backend. The test files
+// faults-*.e2e.ts each run the rows of a few calls, so that the rows run side by side.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
@@ -21,20 +22,6 @@ import {
   signInAs,
   yes,
 } from './helpers';
-
-let browser: Browser;
-/** What the matrix ran and found, for the summary line. */
-const figures = { cases: 0, ordersLost: 0, uncaught: 0 };
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  console.log(
-    `fault matrix: ${FAULTS.length} faults × ${calls.length} calls, ${figures.cases} cases run; ` +
-      `orders lost ${figures.ordersLost}; uncaught errors ${figures.uncaught}`,
-  );
-});
 
 /** The app sets no time-out of its own: a late answer is just late, so a few seconds tell as much as 20. */
 const SLOW_MS = 3000;
@@ -472,37 +459,58 @@ function tripIds(stored: StoredTrips): string[] {
 
 // ------------------------------------------------------------------ the matrix
 
-const matrix = calls.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
+/** Runs every fault against the named calls, in a test file of their own. */
+export function runFaultMatrix(names: readonly string[]): void {
+  const chosen = names.map((name) => {
+    const call = calls.find((c) => c.name === name);
+    if (!call) throw new Error(`no call named ${name}`);
+    return call;
+  });
+  const matrix = chosen.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
+  let browser: Browser;
+  /** What the matrix ran and found, for the summary line. */
+  const figures = { cases: 0, ordersLost: 0, uncaught: 0 };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    console.log(
+      `fault matrix (${names.join(', ')}): ${FAULTS.length} faults × ${chosen.length} calls, ${figures.cases} cases run; ` +
+        `orders lost ${figures.ordersLost}; uncaught errors ${figures.uncaught}`,
+    );
+  });
 
-describe('faults of every call', () => {
-  it.each(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', async (_name, fault, call) => {
-    const faults = new FaultControl(call.name.replace(/\W+/g, '-'));
-    const { context, page, errors } = await faults.newPhone(browser);
-    const phone: Phone = { context, page, errors, faults };
-    try {
-      await call.prepare(phone);
-      const before = await readStored(page);
-      await faults.set([{ ...call.rule, fault, delayMs: SLOW_MS }]);
-      await call.trigger(phone);
-      await brokenOnce(phone, call, fault);
-      await call.seen(phone, fault, before);
-      const kept = () => [...tripIds(before), ...(phone.ordered === undefined ? [] : [phone.ordered])].sort();
-      expect(tripIds(await readStored(page))).toEqual(kept());
+  describe('faults of every call', () => {
+    it.each(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', async (_name, fault, call) => {
+      const faults = new FaultControl(call.name.replace(/\W+/g, '-'));
+      const { context, page, errors } = await faults.newPhone(browser);
+      const phone: Phone = { context, page, errors, faults };
+      try {
+        await call.prepare(phone);
+        const before = await readStored(page);
+        await faults.set([{ ...call.rule, fault, delayMs: SLOW_MS }]);
+        await call.trigger(phone);
+        await brokenOnce(phone, call, fault);
+        await call.seen(phone, fault, before);
+        const kept = () => [...tripIds(before), ...(phone.ordered === undefined ? [] : [phone.ordered])].sort();
+        expect(tripIds(await readStored(page))).toEqual(kept());
 
-      await faults.clear();
-      await call.recover(phone, fault);
-      const after = await readStored(page);
-      figures.ordersLost += kept().filter((id) => !tripIds(after).includes(id)).length;
-      // No trip lost or doubled, and the finished ones as they were.
-      expect(tripIds(after)).toEqual(kept());
-      expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
-      await menuShowsUser(page);
-      expect(errors.map(String)).toEqual([]);
-    } finally {
-      figures.cases += 1;
-      figures.uncaught += errors.length;
-      await faults.clear();
-      await context.close();
-    }
-  }, 60_000);
-});
+        await faults.clear();
+        await call.recover(phone, fault);
+        const after = await readStored(page);
+        figures.ordersLost += kept().filter((id) => !tripIds(after).includes(id)).length;
+        // No trip lost or doubled, and the finished ones as they were.
+        expect(tripIds(after)).toEqual(kept());
+        expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
+        await menuShowsUser(page);
+        expect(errors.map(String)).toEqual([]);
+      } finally {
+        figures.cases += 1;
+        figures.uncaught += errors.length;
+        await faults.clear();
+        await context.close();
+      }
+    }, 60_000);
+  });
+}
