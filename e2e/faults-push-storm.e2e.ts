@@ -68,13 +68,22 @@ describe('a storm of push notifications', () => {
         { 'X-Console-Key': inject('consoleKey') },
       );
       expect(sent.code).toBe('OK');
+      // The page's own requests: under load the network stack may resend one whose connection
+      // closed, which the proxy would count twice.
+      const tripFetches: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (request.method() === 'GET' && url.pathname.startsWith('/trip/')) tripFetches.push(url.pathname + url.search);
+      });
       await faults.push(Array.from({ length: STORM }, () => ({ tripId: id })));
       await faults.push(Array.from({ length: STORM }, (_, i) => ({ tripId: hostile(i) })));
 
-      const tripFetches = async () => (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'));
       // One fetch per notification, each of one trip's path.
-      await expect.poll(async () => (await tripFetches()).length, { timeout: 20_000 }).toBe(1 + STORM + STORM);
-      for (const hit of await tripFetches()) expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
+      await expect.poll(() => tripFetches.length, { timeout: 20_000 }).toBe(1 + STORM + STORM);
+      for (const path of tripFetches) expect(path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
+      for (const hit of (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'))) {
+        expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
+      }
       await page.waitForTimeout(500);
 
       const effects = await page.evaluate(() => {
