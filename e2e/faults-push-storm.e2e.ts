@@ -1,9 +1,9 @@
 // A storm of push notifications through the browser build's push channel.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
 import { notHomeToast, pastTrip, readStored, seedTrips, storedUser } from './storage-helpers';
-import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs } from './helpers';
+import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs, WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,29 +71,44 @@ describe('a storm of push notifications', () => {
       // The page's own requests: under load the network stack may resend one whose connection
       // closed, which the proxy would count twice.
       const tripFetches: string[] = [];
+      let tripAnswers = 0;
+      const isTripFetch = (request: Request) => request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/trip/');
       page.on('request', (request) => {
         const url = new URL(request.url());
-        if (request.method() === 'GET' && url.pathname.startsWith('/trip/')) tripFetches.push(url.pathname + url.search);
+        if (isTripFetch(request)) tripFetches.push(url.pathname + url.search);
       });
+      const answered = (request: Request) => {
+        if (isTripFetch(request)) tripAnswers += 1;
+      };
+      page.on('requestfinished', answered);
+      page.on('requestfailed', answered);
       await faults.push(Array.from({ length: STORM }, () => ({ tripId: id })));
       await faults.push(Array.from({ length: STORM }, (_, i) => ({ tripId: hostile(i) })));
 
       // One fetch per notification, each of one trip's path.
-      await expect.poll(() => tripFetches.length, { timeout: 20_000 }).toBe(1 + STORM + STORM);
+      await expect.poll(() => tripFetches.length, { timeout: WAIT.flow }).toBe(1 + STORM + STORM);
       for (const path of tripFetches) expect(path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       for (const hit of (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'))) {
         expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       }
+      // Every answer is in, and the car's has been taken in: its sound, its screen, its stored trip.
+      await expect.poll(() => tripAnswers, { timeout: WAIT.flow }).toBe(1 + STORM + STORM);
+      const effects = () =>
+        page.evaluate(() => {
+          const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;
+          return { ...counted, toasts: counted.toasts.map((t) => String(t.message)) };
+        });
+      await expect.poll(async () => (await effects()).plays, { timeout: WAIT.answer }).toBeGreaterThan(0);
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: WAIT.answer }).toBe(`/app/trip/${id}`);
+      await expect.poll(async () => (await readStored(page)).pendings, { timeout: WAIT.answer }).toEqual([expect.objectContaining({ sent: true })]);
+      // The other answers had their moment too, and brought nothing more.
       await page.waitForTimeout(500);
 
-      const effects = await page.evaluate(() => {
-        const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;
-        return { ...counted, toasts: counted.toasts.map((t) => String(t.message)) };
-      });
-      expect(effects.plays).toBe(1);
-      expect(effects.tripScreens).toBe(1);
+      const counted = await effects();
+      expect(counted.plays).toBe(1);
+      expect(counted.tripScreens).toBe(1);
       // Besides the home screen's own toasts, the one toast of the car.
-      expect(effects.toasts.filter(notHomeToast)).toEqual([CAR_TOAST]);
+      expect(counted.toasts.filter(notHomeToast)).toEqual([CAR_TOAST]);
       expect(new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
       const stored = await readStored(page);
       expect(stored.pendings).toEqual([expect.objectContaining({ id, sent: true, recieved: true, indicatedWaitTime: 3 })]);

@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { WAIT } from './waits';
 
 export { launchBrowser } from './chromium';
+export { WAIT };
 
 export const appUrl = () => inject('appUrl');
 export const backendUrl = () => inject('backendUrl');
@@ -141,10 +143,16 @@ export async function signIn(page: Page, profile: string): Promise<void> {
   await orderButton(page).waitFor({ timeout: 20_000 });
 }
 
-/** Opens the order form once the agencies are listed. */
-export async function openForm(page: Page): Promise<void> {
+/** Taps "Pedir auto" and waits for the order form's sheet, whatever the agency list holds. */
+export async function showOrderForm(page: Page): Promise<void> {
   await orderButton(page).click();
-  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+  await confirmButton(page).waitFor({ timeout: WAIT.screen });
+}
+
+/** Opens the order form and waits until it lists the agency of the town's centre. */
+export async function openForm(page: Page): Promise<void> {
+  await showOrderForm(page);
+  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
 }
 
 /** Taps "Si" in the confirmation popup. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, backendUrl, goToRoute, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, signInAs, STORED_USER } from './helpers';
+import { appUrl, backendUrl, goToRoute, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, signInAs, STORED_USER, WAIT } from './helpers';
 import { HOSTILE_PHOTOS, HOSTILE_TEXTS, RAN, type Guard, guard, hostileTrip, layoutFaults, markupFaults } from './hostile-data';
 
 let browser: Browser;
@@ -60,11 +60,16 @@ describe('hostile text kept on the phone', () => {
     const { context, page } = await phoneWithStored({});
     await page.evaluate(([markup, wide]) => document.querySelector('#screen-host')!.insertAdjacentHTML('beforeend', markup + wide), [
       HOSTILE_TEXTS[0],
-      `<p>${'W'.repeat(200)}</p>`,
+      // Kept on one line: the page's own rules would wrap a long word.
+      `<p style="white-space: nowrap">${'W'.repeat(200)}</p>`,
     ]);
     await expect.poll(() => page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBe(1);
     expect(await markupFaults(page)).toEqual(['img[onerror]', 'img x']);
-    expect((await layoutFaults(page)).length).toBeGreaterThan(0);
+    // The wide text itself, not whatever else the screen shows (the demo map's street names run
+    // past its edges); polled, as the page lays it out in its next frame.
+    await expect
+      .poll(async () => (await layoutFaults(page)).some((fault) => fault.startsWith('text "WWWW')), { timeout: WAIT.screen })
+      .toBe(true);
     await context.close();
   });
 

@@ -1,0 +1,197 @@
+// The page reloaded or closed at each step of an order: nothing is lost, the backend never gets
+// the order twice, and after the restart the poll brings the trip back in step. The test files
+// faults-reload.e2e.ts and faults-close.e2e.ts each run one way of restarting, side by side.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { FaultControl } from './fault-proxy-client';
+import { backendOrders, CENTRO, firePoll, readyToOrder, showHistory } from './ready-phone';
+import { pastTrip, readStored } from './storage-helpers';
+import { appUrl, confirmButton, dispatchCar, goToRoute, launchBrowser, openForm, pathname, WAIT, yes } from './helpers';
+
+type Trip = Record<string, unknown>;
+
+/** Held requests, let go (dropped without an answer) as the page restarts. */
+let releases: Array<() => void> = [];
+
+/** Holds matching requests; with `forward`, the backend gets each one and only its answer is held. */
+async function hold(page: Page, url: string, forward: boolean): Promise<{ out: Promise<void> }> {
+  let reached: () => void = () => {};
+  const out = new Promise<void>((resolve) => (reached = resolve));
+  await page.route(url, async (route: Route) => {
+    if (forward) await route.fetch();
+    const released = new Promise<void>((resolve) => releases.push(resolve));
+    reached();
+    await released;
+    await route.abort('connectionreset').catch(() => {});
+  });
+  return { out };
+}
+
+/** Starts the restart, then lets the held requests go, so that no answer reaches the old page. */
+async function restarting(page: Page, restart: Promise<unknown>): Promise<void> {
+  for (const release of releases) release();
+  releases = [];
+  await restart;
+  await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => {});
+}
+
+async function order(page: Page): Promise<void> {
+  await openForm(page);
+  await confirmButton(page).click();
+  await yes(page);
+}
+
+/** Orders and waits for the answer: the phone shows the trip under the backend's id. */
+async function answered(page: Page): Promise<void> {
+  await order(page);
+  await expect.poll(() => pathname(page), { timeout: 15_000 }).toMatch(/^\/app\/trip\/[^/]+$/);
+  const [stored] = await pendingList(page);
+  expect(await backendOrders(String(stored!.timestamp))).toEqual([stored!.id]);
+}
+
+/** Asks to end the shown trip with a button, holding the request once the backend has it. */
+async function endTripHeld(page: Page, url: string, button: string): Promise<void> {
+  const { out } = await hold(page, url, true);
+  await page.getByRole('button', { name: button }).click();
+  await yes(page);
+  await out;
+}
+
+const pendingList = async (page: Page) => (await readStored(page)).pendings as Trip[];
+
+interface Step {
+  step: string;
+  /** Brings the order to the step; the page restarts right after. */
+  reach(page: Page): Promise<void>;
+  /** How many copies of the order the agencies' console lists, which shows only the orders still waiting for a car. */
+  atBackend: number;
+  /** What the kept record carries after the restart and the poll. */
+  after: (timestamp: string, backendId: string | undefined) => Trip;
+}
+
+const steps: Step[] = [
+  {
+    step: 'before the post',
+    async reach(page) {
+      const { out } = await hold(page, '**/trip/request', false);
+      await order(page);
+      await out;
+    },
+    atBackend: 0,
+    // Never reached the backend: it stays pending under its temporary id, and nothing resends it.
+    after: (timestamp) => ({ id: timestamp, timestamp }),
+  },
+  {
+    step: 'between post and answer',
+    async reach(page) {
+      const { out } = await hold(page, '**/trip/request', true);
+      await order(page);
+      await out;
+    },
+    atBackend: 1,
+    after: (timestamp, id) => ({ id, timestamp, recieved: true }),
+  },
+  {
+    step: 'after the answer',
+    reach: answered,
+    atBackend: 1,
+    after: (timestamp, id) => ({ id, timestamp, recieved: true }),
+  },
+  {
+    step: 'while a cancellation is out',
+    async reach(page) {
+      await answered(page);
+      await endTripHeld(page, '**/trip/cancel', 'Cancelar pedido');
+    },
+    atBackend: 0,
+    after: (timestamp, id) => ({ id, timestamp, canceled: true, canceledByUser: true }),
+  },
+  {
+    step: 'while an arrival confirmation is out',
+    async reach(page) {
+      await answered(page);
+      const id = pathname(page).split('/').at(-1)!;
+      const sent = await dispatchCar(CENTRO, id, { waitMinutes: 6, brand: 'Renault', model: 'Logan', licencePlate: 'AC 456 BD' });
+      expect(sent.code).toBe('OK');
+      await showHistory(page);
+      await firePoll(page);
+      await expect.poll(async () => (await pendingList(page))[0]?.sent, { timeout: 15_000 }).toBe(true);
+      await goToRoute(page, 'app.trip', { id });
+      await endTripHeld(page, '**/Trip/**', 'Confirmar llegada del auto');
+    },
+    atBackend: 0,
+    after: (timestamp, id) => ({ id, timestamp, complete: true }),
+  },
+];
+
+type Restart = (context: BrowserContext, page: Page) => Promise<Page>;
+
+type RestartKind = 'reload' | 'close';
+
+const restarts: Record<RestartKind, Restart> = {
+  reload: async (_context, page) => {
+    await restarting(page, page.reload());
+    return page;
+  },
+  close: async (context, page) => {
+    await restarting(page, page.close());
+    const next = await context.newPage();
+    await next.goto(appUrl());
+    return next;
+  },
+};
+
+/** Runs every step of an order against one way of restarting the page, in a test file of its own. */
+export function runRestartMatrix(how: RestartKind): void {
+  let browser: Browser;
+  const figures = { cases: 0, ordersLost: 0, sentTwice: 0 };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    console.log(`${how}: ${figures.cases} cases run; orders lost ${figures.ordersLost}; orders sent twice ${figures.sentTwice}`);
+  });
+  const restart = restarts[how];
+  const cases = steps.map((step) => [step.step, how, step, restart] as const);
+
+  describe('restarts during an order', () => {
+    it.each(cases)('%s, %s: nothing lost, sent once, in step afterwards', async (_step, _how, step, restart) => {
+      const faults = new FaultControl(how);
+      const { context, page: first, errors } = await faults.newPhone(browser);
+      const posts: string[] = [];
+      context.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/trip/request')) posts.push(r.url());
+      });
+      try {
+        await readyToOrder(first);
+        await step.reach(first);
+        const [stored] = await pendingList(first);
+        const timestamp = String(stored!.timestamp);
+        const shownId = stored!.recieved ? String(stored!.id) : undefined;
+
+        const page = await restart(context, first);
+        page.on('pageerror', (error) => errors.push(error));
+        await page.locator('#screen-host > .zelvo-screen').first().waitFor({ timeout: WAIT.flow });
+        await showHistory(page);
+        await firePoll(page);
+        await page.waitForTimeout(1000);
+
+        const made = await backendOrders(timestamp);
+        const kept = await readStored(page);
+        const ours = [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
+        figures.ordersLost += ours.length === 0 ? 1 : 0;
+        figures.sentTwice += made.length > 1 || posts.length > 1 ? 1 : 0;
+
+        expect(made).toHaveLength(step.atBackend);
+        expect(posts).toHaveLength(1);
+        expect(ours).toEqual([expect.objectContaining(step.after(timestamp, made[0] ?? shownId))]);
+        expect((kept.tripHistory as Trip[])[0]).toEqual(pastTrip);
+        expect(errors.map(String)).toEqual([]);
+      } finally {
+        figures.cases += 1;
+        await context.close();
+      }
+    }, 60_000);
+  });
+}
