@@ -56,7 +56,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, timeoutMs: 
     return envelope('OK', agencies);
   });
 
-  app.get('/console/api/agencies/:agencyId/orders', async (request, reply) => {
+  // The console page asks for the open orders every few seconds.
+  app.get('/console/api/agencies/:agencyId/orders', { config: { routine: true } }, async (request, reply) => {
     requireConsoleKey(request, ctx.consoleKey);
     const agency = agencyOf(request.params);
     reply.header('Cache-Control', 'no-store');
