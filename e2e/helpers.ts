@@ -76,10 +76,14 @@ export const STORED_USER = {
 /** Opens the side menu and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu');
-    return typeof menu?.isOpen === 'function' && (await menu.isOpen());
-  });
+  await page.waitForFunction(
+    async () => {
+      const menu = document.querySelector('ion-menu');
+      return typeof menu?.isOpen === 'function' && (await menu.isOpen());
+    },
+    undefined,
+    { timeout: WAIT.screen },
+  );
 }
 
 export type BackendBody = { code: string; data: Record<string, unknown> & { id?: string } };

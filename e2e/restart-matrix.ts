@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
 import { backendOrders, CENTRO, firePoll, readyToOrder, showHistory } from './ready-phone';
 import { pastTrip, readStored } from './storage-helpers';
-import { appUrl, confirmButton, dispatchCar, goToRoute, launchBrowser, openForm, pathname, WAIT, yes } from './helpers';
+import { appUrl, confirmButton, dispatchCar, launchBrowser, openForm, pathname, WAIT, yes } from './helpers';
 
 type Trip = Record<string, unknown>;
 
@@ -62,7 +62,7 @@ const pendingList = async (page: Page) => (await readStored(page)).pendings as T
 interface Step {
   step: string;
   /** Brings the order to the step; the page restarts right after. */
-  reach(page: Page): Promise<void>;
+  reach(page: Page, faults: FaultControl): Promise<void>;
   /** How many copies of the order the agencies' console lists, which shows only the orders still waiting for a car. */
   atBackend: number;
   /** What the kept record carries after the restart and the poll. */
@@ -108,15 +108,16 @@ const steps: Step[] = [
   },
   {
     step: 'while an arrival confirmation is out',
-    async reach(page) {
+    async reach(page, faults) {
       await answered(page);
       const id = pathname(page).split('/').at(-1)!;
+      // The car is told by push, which reaches only a phone whose push stream is open.
+      await expect.poll(() => faults.push([])).toBeGreaterThan(0);
       const sent = await dispatchCar(CENTRO, id, { waitMinutes: 6, brand: 'Renault', model: 'Logan', licencePlate: 'AC 456 BD' });
       expect(sent.code).toBe('OK');
-      await showHistory(page);
-      await firePoll(page);
-      await expect.poll(async () => (await pendingList(page))[0]?.sent, { timeout: 15_000 }).toBe(true);
-      await goToRoute(page, 'app.trip', { id });
+      // The push brings the car and the trip's screen, which offers to confirm its arrival.
+      await expect.poll(async () => (await pendingList(page))[0]?.sent).toBe(true);
+      await expect.poll(() => pathname(page)).toBe(`/app/trip/${id}`);
       await endTripHeld(page, '**/Trip/**', 'Confirmar llegada del auto');
     },
     atBackend: 0,
@@ -165,7 +166,7 @@ export function runRestartMatrix(how: RestartKind): void {
       });
       try {
         await readyToOrder(first);
-        await step.reach(first);
+        await step.reach(first, faults);
         const [stored] = await pendingList(first);
         const timestamp = String(stored!.timestamp);
         const shownId = stored!.recieved ? String(stored!.id) : undefined;

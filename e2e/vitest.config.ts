@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { WAIT } from './waits';
 
 export default defineConfig({
   test: {
@@ -7,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 45000,
     hookTimeout: 60000,
+    // A poll waits for a state the page is expected to reach; vitest's own default (1 s) is
+    // shorter than a backend answer takes on a busy machine. A poll that succeeds ends at once.
+    expect: { poll: { timeout: WAIT.answer } },
   },
 });
