@@ -10,15 +10,18 @@ import { appUrl, confirmButton, dispatchCar, launchBrowser, openForm, pathname, 
 
 type Trip = Record<string, unknown>;
 
+/** Longer than any test: a request held this long is dropped with its page, never passed on. */
+const NEVER_MS = 10 * 60_000;
+
 /** Held requests, let go (dropped without an answer) as the page restarts. */
 let releases: Array<() => void> = [];
 
-/** Holds matching requests; with `forward`, the backend gets each one and only its answer is held. */
-async function hold(page: Page, url: string, forward: boolean): Promise<{ out: Promise<void> }> {
+/** Holds the answers to matching requests: the backend gets each request, the page no answer. */
+async function hold(page: Page, url: string): Promise<{ out: Promise<void> }> {
   let reached: () => void = () => {};
   const out = new Promise<void>((resolve) => (reached = resolve));
   await page.route(url, async (route: Route) => {
-    if (forward) await route.fetch();
+    await route.fetch();
     const released = new Promise<void>((resolve) => releases.push(resolve));
     reached();
     await released;
@@ -51,7 +54,7 @@ async function answered(page: Page): Promise<void> {
 
 /** Asks to end the shown trip with a button, holding the request once the backend has it. */
 async function endTripHeld(page: Page, url: string, button: string): Promise<void> {
-  const { out } = await hold(page, url, true);
+  const { out } = await hold(page, url);
   await page.getByRole('button', { name: button }).click();
   await yes(page);
   await out;
@@ -72,10 +75,12 @@ interface Step {
 const steps: Step[] = [
   {
     step: 'before the post',
-    async reach(page) {
-      const { out } = await hold(page, '**/trip/request', false);
+    async reach(page, faults) {
+      // Held at the proxy, never passed on: a page's own held request may still go out as the
+      // page closes, when the browser lets go of what the test held.
+      await faults.set([{ method: 'POST', path: '^/trip/request', fault: 'slow', delayMs: NEVER_MS }]);
       await order(page);
-      await out;
+      await expect.poll(async () => (await faults.hits()).some((h) => h.fault === 'slow' && h.path === '/trip/request')).toBe(true);
     },
     atBackend: 0,
     // Never reached the backend: it stays pending under its temporary id, and nothing resends it.
@@ -84,7 +89,7 @@ const steps: Step[] = [
   {
     step: 'between post and answer',
     async reach(page) {
-      const { out } = await hold(page, '**/trip/request', true);
+      const { out } = await hold(page, '**/trip/request');
       await order(page);
       await out;
     },
@@ -172,6 +177,7 @@ export function runRestartMatrix(how: RestartKind): void {
         const shownId = stored!.recieved ? String(stored!.id) : undefined;
 
         const page = await restart(context, first);
+        await faults.clear();
         page.on('pageerror', (error) => errors.push(error));
         await page.locator('#screen-host > .zelvo-screen').first().waitFor({ timeout: WAIT.flow });
         await showHistory(page);
@@ -191,6 +197,7 @@ export function runRestartMatrix(how: RestartKind): void {
         expect(errors.map(String)).toEqual([]);
       } finally {
         figures.cases += 1;
+        await faults.clear();
         await context.close();
       }
     }, 60_000);

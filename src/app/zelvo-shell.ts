@@ -43,6 +43,10 @@ export class ZelvoShell extends LitElement implements MenuHost {
   private unsubscribe: (() => void) | null = null;
   private readonly menu = new MenuLoader();
   private current: ScreenInstance | null = null;
+  /** From the menu's first move to open until it has closed again. */
+  private menuShown = false;
+  /** A screen entered while the menu showed, whose title takes the focus once the menu has closed. */
+  private enteredFromMenu: ScreenInstance | null = null;
 
   constructor() {
     super();
@@ -78,6 +82,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
     this.requestUpdate();
     // The first screen of a run keeps the page's own start; later ones take the focus.
     if (navigated) void this.focusTitle(screen);
+    this.enteredFromMenu = this.menuShown ? screen : null;
   }
 
   /** Moves the focus to the new screen's title, once both the bar and the screen have drawn. */
@@ -116,7 +121,24 @@ export class ZelvoShell extends LitElement implements MenuHost {
    */
   private menuOpening(menu: HTMLElement): void {
     this.menuOpen = true;
+    this.menuShown = true;
     menu.focus({ preventScroll: true });
+  }
+
+  /**
+   * Ionic drops the focus as the menu starts to close. On a slow phone a screen entered from the
+   * menu may have focused its title before that: the title takes the focus again once the menu
+   * has closed, after Ionic's own handling of the close (which ends with this event).
+   */
+  private menuClosed(): void {
+    this.menuShown = false;
+    const screen = this.enteredFromMenu;
+    this.enteredFromMenu = null;
+    if (!screen) return;
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      if (this.current === screen && (!active || active === document.body)) void this.focusTitle(screen);
+    });
   }
 
   private toggleMenu(): void {
@@ -152,6 +174,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
           .swipeGesture=${false}
           @ionWillOpen=${(event: Event) => this.menuOpening(event.target as HTMLElement)}
           @ionWillClose=${() => (this.menuOpen = false)}
+          @ionDidClose=${() => this.menuClosed()}
         >
           <zelvo-menu .host=${this}></zelvo-menu>
         </ion-menu>
