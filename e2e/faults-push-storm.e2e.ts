@@ -72,7 +72,13 @@ describe('a storm of push notifications', () => {
       // closed, which the proxy would count twice.
       const tripFetches: string[] = [];
       let tripAnswers = 0;
-      const isTripFetch = (request: Request) => request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/trip/');
+      // Tests beside this one order and send cars as the same demo user: the backend tells this
+      // phone of those trips too, and it asks for them. Only this test's trip and storm count.
+      const othersTrip = (path: string) => /^\/trip\/[0-9a-z]{12}$/.test(path) && path !== `/trip/${id}`;
+      const isTripFetch = (request: Request) => {
+        const path = new URL(request.url()).pathname;
+        return request.method() === 'GET' && path.startsWith('/trip/') && !othersTrip(path);
+      };
       page.on('request', (request) => {
         const url = new URL(request.url());
         if (isTripFetch(request)) tripFetches.push(url.pathname + url.search);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { WAIT } from './waits';
@@ -213,9 +214,14 @@ export function newOrder(extra: Record<string, unknown> = {}) {
   };
 }
 
-/** An order at the town's centre as the phone sends it, placed at the backend for the signed-in user. */
+/**
+ * An order at the town's centre as the phone sends it, placed at the backend for the signed-in
+ * user. The backend knows an order again by its user and the phone's own id: tests that run side
+ * by side as the same demo user post ids of their own, never the same millisecond's.
+ */
 export async function placeOrder(token: string, extra: Record<string, unknown> = {}) {
   const order = newOrder(extra);
-  const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  const posted = { ...order, id: `${order.timestamp}-${randomUUID().slice(0, 8)}` };
+  const created = await backend('POST', '/trip/request', posted, { Authorization: `JWT ${token}` });
   return { order, created };
 }
