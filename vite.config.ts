@@ -16,7 +16,8 @@ const webManifest: Partial<ManifestOptions> = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
+  // No orientation lock: every screen scrolls or lays out to stay usable in landscape.
+  orientation: 'any',
   theme_color: THEME_COLOR,
   background_color: '#ffffff',
   icons: [
