@@ -122,7 +122,7 @@ export class ZelvoOrderForm extends LitElement {
             .value=${ctrl.getStaticAddress()}
             @keydown=${this.addressKey}
           ></textarea>
-          <span id="order-address-hint" class="order-hidden">${t('move_marker_toast')}</span>
+          <span id="order-address-hint" hidden>${t('move_marker_toast')}</span>
         </ion-card>
         ${this.textCard({ field: 'usrNumber', icon: home, label: t('number'), type: 'text', autocomplete: 'off', placeholder: ctrl.geocodedNumber() })}
         ${this.textCard({ field: 'phone', icon: call, label: t('contact_phone'), type: 'tel', autocomplete: 'tel', placeholder: t('insert_phone_number') })}

@@ -1,0 +1,332 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { animationsSettled } from './axe';
+import { makeTrip } from '../test/support/fixtures';
+import {
+  backend,
+  backendUrl,
+  dispatchCar,
+  goToRoute,
+  launchBrowser,
+  menuButton,
+  newPhone,
+  openApp,
+  openAppWithStored,
+  orderButton,
+  placeOrder,
+  STORED_USER,
+} from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface AxNode {
+  role: string;
+  name: string;
+}
+
+/** What a screen reader can reach: the browser's accessibility tree without its ignored nodes. */
+async function axTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes.filter((n) => !n.ignored).map((n) => ({ role: n.role?.value ?? '', name: String(n.name?.value ?? '').trim() }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const has = (tree: AxNode[], role: string, name: string) => tree.some((n) => n.role === role && n.name === name);
+const texts = (tree: AxNode[]) => tree.filter((n) => n.role === 'StaticText').map((n) => n.name);
+
+/** The focused element's name, looking through shadow roots. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host = el?.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+    return (host?.getAttribute('aria-label') || host?.getAttribute('alt') || host?.textContent || '').trim();
+  });
+}
+
+/** Presses Tab until the focused element is named `wanted`; fails after `max` presses. */
+async function tabTo(page: Page, wanted: string, max = 14): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focusedName(page);
+    if (now === wanted) return;
+    seen.push(now);
+  }
+  throw new Error(`"${wanted}" not reached with Tab; focused in turn: ${JSON.stringify(seen)}`);
+}
+
+const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+const overlayShown = (page: Page, tag: string) => page.locator(`${tag}:not(.overlay-hidden)`).waitFor();
+const formShown = (page: Page) => page.locator('ion-modal.order-sheet:not(.overlay-hidden)');
+/** The form has been presented and holds the focus: the keyboard works in it from now on. */
+const focusInForm = (page: Page) => expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+
+/** The stored user's token is made up: trip requests other than coverage are held unanswered. */
+async function holdTripRequests(page: Page): Promise<void> {
+  await page.route(`${backendUrl()}/trip/**`, (route) => {
+    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
+  });
+}
+
+const TRIP_TIME = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
+const AGENCY = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };
+const SENT_TRIP = makeTrip({
+  id: 's1',
+  timestamp: TRIP_TIME(4),
+  finalAddress: 'Belgrano Nro 704',
+  recieved: true,
+  sent: true,
+  agency: AGENCY,
+  car: { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' },
+  indicatedWaitTime: 7,
+});
+
+/**
+ * Records, from the page's start, each state of the bottom button (its `aria-busy` and face)
+ * and each text of the home screen's status regions, as assistive technology is told of them.
+ */
+const RECORD_HOME = () => {
+  const seen: string[] = [];
+  (window as unknown as { homeStates: string[] }).homeStates = seen;
+  const note = (line: string) => {
+    if (seen[seen.length - 1] !== line) seen.push(line);
+  };
+  new MutationObserver(() => {
+    const button = document.querySelector('.home-order');
+    if (button) note(`button busy=${button.getAttribute('aria-busy')} ${button.textContent?.trim()}`);
+    for (const region of document.querySelectorAll('zelvo-home [role="status"]')) {
+      const text = region.textContent?.trim();
+      if (text) note(`status ${text}`);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+};
+
+describe('the screen-reader tree', () => {
+  it('reads the pickup address on the home screen, and nothing behind the order form, its confirmation or the sign-in sheet', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(RECORD_HOME);
+    await openAppWithStored(page, { user: STORED_USER });
+    await holdTripRequests(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+
+    // The waiting face is busy; the ready one is announced, with the address.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { homeStates: string[] }).homeStates)).toContain('status Pedir auto');
+    const states = await page.evaluate(() => (window as unknown as { homeStates: string[] }).homeStates);
+    const busy = states.indexOf('button busy=true Cargando ubicación...');
+    const ready = states.indexOf('button busy=false Pedir auto');
+    expect(busy, states.join('\n')).toBeGreaterThanOrEqual(0);
+    expect(ready, states.join('\n')).toBeGreaterThan(busy);
+    const announced = states.find((s) => s.startsWith('status Dirección: '));
+    expect(announced, states.join('\n')).toBeDefined();
+
+    // The line reads the address as the screen shows it: the order form's address field.
+    const home = await axTree(page);
+    const address = announced!.slice('status Dirección: '.length);
+    expect(texts(home)).toContain(address);
+    expect(has(home, 'button', 'Pedir auto')).toBe(true);
+    expect(has(home, 'button', 'Menú')).toBe(true);
+
+    await orderButton(page).click();
+    await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await overlayShown(page, 'ion-modal');
+    expect(await page.locator('#order-address').inputValue()).toBe(address);
+    const form = await axTree(page);
+    for (const [role, name] of [['button', 'Menú'], ['button', 'Pedir auto'], ['heading', 'zelvo'], ['button', 'Punto de recogida'], ['button', 'Buscar mi ubicación']]) {
+      expect(has(form, role!, name!), `${role} "${name}" behind the form`).toBe(false);
+    }
+    // The home screen's address line is gone; the form's own address field reads it.
+    expect(texts(form)).not.toContain('Dirección:');
+    expect(has(form, 'textbox', 'Dirección')).toBe(true);
+    expect(has(form, 'textbox', 'Teléfono de contacto')).toBe(true);
+    expect(has(form, 'button', 'Confirmar')).toBe(true);
+
+    await page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' }).click();
+    await overlayShown(page, 'ion-alert');
+    await animationsSettled(page);
+    const popup = await axTree(page);
+    expect(has(popup, 'button', 'Si')).toBe(true);
+    for (const [role, name] of [['textbox', 'Teléfono de contacto'], ['button', 'Confirmar'], ['button', 'Menú'], ['checkbox', 'Remises Centro']]) {
+      expect(has(popup, role!, name!), `${role} "${name}" behind the popup`).toBe(false);
+    }
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // Back on the form, its fields are reachable again.
+    await expect.poll(async () => has(await axTree(page), 'textbox', 'Teléfono de contacto')).toBe(true);
+
+    await page.locator('zelvo-order-form').getByRole('button', { name: 'Volver' }).click();
+    await formShown(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => has(await axTree(page), 'button', 'Pedir auto')).toBe(true);
+
+    await page.evaluate(() => localStorage.removeItem('user'));
+    await goToRoute(page, 'app.login');
+    await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
+    await overlayShown(page, 'ion-action-sheet');
+    await animationsSettled(page);
+    const sheet = await axTree(page);
+    expect(has(sheet, 'button', 'Cancelar')).toBe(true);
+    expect(has(sheet, 'button', 'Iniciar con facebook')).toBe(false);
+    expect(has(sheet, 'button', 'Menú')).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the keyboard', () => {
+  it('orders a car with the keyboard alone, the address card leading back to the marker on the way', async () => {
+    const { context, page } = await newPhone(browser);
+    await openAppWithStored(page, { user: STORED_USER });
+    await holdTripRequests(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    await tabTo(page, 'Pedir auto');
+    await page.keyboard.press('Enter');
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await focusInForm(page);
+
+    // The address card: Enter closes the form and the marker takes the focus.
+    for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.id)) !== 'order-address'; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('order-address');
+    await page.keyboard.press('Enter');
+    await formShown(page).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Punto de recogida');
+    await page.locator('ion-toast').getByText('Mueva el marcador al punto de recogida').first().waitFor();
+
+    await tabTo(page, 'Pedir auto');
+    await page.keyboard.press('Enter');
+    await form.getByRole('checkbox', { name: 'Radio Taxi del Sur' }).waitFor();
+    await focusInForm(page);
+    for (let i = 0; i < 8 && (await page.evaluate(() => document.activeElement?.id)) !== 'order-phone'; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('order-phone');
+    await page.keyboard.type('351 555-0102');
+    await tabTo(page, 'Confirmar');
+    await page.keyboard.press('Enter');
+    await overlayShown(page, 'ion-alert');
+    await animationsSettled(page);
+    if ((await focusedName(page)) !== 'Si') await tabTo(page, 'Si', 4);
+    await page.keyboard.press('Enter');
+    await page.locator('zelvo-history').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('Historial');
+    const [stored] = await page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]') as { telephone?: string }[]);
+    expect(stored).toMatchObject({ telephone: '351 555-0102' });
+    await context.close();
+  });
+
+  it('gives the focus back to "Menú" after Escape, and to the new title once the menu has closed after an entry', async () => {
+    const { context, page } = await newPhone(browser);
+    await openApp(page);
+    await page.locator('zelvo-home').waitFor();
+    await menuButton(page).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await animationsSettled(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    await animationsSettled(page);
+    expect(await focusedName(page)).toBe('Menú');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await animationsSettled(page);
+    await tabTo(page, 'Ver historial', 6);
+    await page.keyboard.press('Enter');
+    await page.locator('zelvo-history').waitFor();
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    await animationsSettled(page);
+    await expect.poll(() => focusedName(page)).toBe('Historial');
+    await context.close();
+  });
+
+  it('puts the focus on the trip\'s status line after "Si" on cancel and on arrival', async () => {
+    for (const [button, status] of [
+      ['Cancelar pedido', 'Pedido cancelado por el usuario'],
+      ['Confirmar llegada del auto', 'El pedido ha finalizado'],
+    ] as const) {
+      const { context, page } = await newPhone(browser);
+      await openAppWithStored(page, { user: STORED_USER, pendings: [SENT_TRIP] });
+      await holdTripRequests(page);
+      await goToRoute(page, 'app.trip', { id: 's1' });
+      const trip = page.locator('zelvo-trip');
+      await trip.getByRole('button', { name: button }).waitFor();
+      await animationsSettled(page);
+      await trip.getByRole('button', { name: button }).focus();
+      await page.keyboard.press('Enter');
+      await overlayShown(page, 'ion-alert');
+      await animationsSettled(page);
+      if ((await focusedName(page)) !== 'Si') await tabTo(page, 'Si', 4);
+      await page.keyboard.press('Enter');
+      await trip.getByText(status).waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.className), { message: button }).toBe('trip-statuses');
+      expect(await focusedName(page)).toContain(status);
+      await context.close();
+    }
+  });
+});
+
+const SOCIAL_PROFILE = 'martin';
+
+/** A phone signed in as a demo profile through the backend's API, with one order the backend has. */
+async function phoneWithOrder() {
+  const social = await backend('POST', '/demo/social/token', { profile: SOCIAL_PROFILE });
+  const socialToken = String(social.data.accessToken);
+  const query = `?type=facebook&access_token=${encodeURIComponent(socialToken)}`;
+  const login = await backend('POST', `/auth/social${query}`, { type: 'facebook', access_token: socialToken });
+  const account = login.data.user as { id: string; photo?: string; socialProfiles: { facebook: object } };
+  const token = String(login.data.token);
+  const user = { ...account.socialProfiles.facebook, type: 'facebook', access_token: token, picture: account.photo, uId: account.id, acceptedTC: true };
+  const { context, page } = await newPhone(browser);
+  await openApp(page);
+  const { order, created } = await placeOrder(token, { telephone: '351 4000001' });
+  expect(created.code).toBe('CREATED');
+  const trip = { ...order, ...created.data, recieved: true };
+  await page.evaluate(
+    ([u, t]) => {
+      localStorage.setItem('user', JSON.stringify(u));
+      localStorage.setItem('pendings', JSON.stringify([t]));
+    },
+    [user, trip] as const,
+  );
+  // A signed-in start registers the device for push.
+  const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+  await page.reload();
+  await page.locator('zelvo-home').waitFor();
+  expect((await registered).status()).toBe(200);
+  return { context, page, id: String(created.data.id) };
+}
+
+describe('news of another trip while the order form is open', () => {
+  it('keeps the form and what was typed, and offers the trip with "Ver"', async () => {
+    const { context, page, id } = await phoneWithOrder();
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    await orderButton(page).click();
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await form.getByLabel('Teléfono de contacto').fill('351 555-0199');
+    await form.getByLabel('Teléfono de contacto').focus();
+
+    expect((await dispatchCar('remises-centro', id, { waitMinutes: 5, brand: 'Fiat', model: 'Uno', licencePlate: 'AA 000 AA' })).code).toBe('OK');
+    const view = form.getByRole('button', { name: 'Ver', exact: true });
+    await view.waitFor({ timeout: 15_000 });
+    expect(await form.getByRole('status').filter({ hasText: 'Su viaje fue confirmado!' }).count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/app/home');
+    expect(await formShown(page).count()).toBe(1);
+    expect(await form.getByLabel('Teléfono de contacto').inputValue()).toBe('351 555-0199');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('order-phone');
+
+    await view.click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
+    await page.locator('zelvo-trip').getByText('Su viaje fue confirmado!').waitFor();
+    await context.close();
+  });
+});
