@@ -330,3 +330,147 @@ describe('news of another trip while the order form is open', () => {
     await context.close();
   });
 });
+
+/** Contrast ratio of two CSS colours as the page computes them (rgb/rgba on an opaque base). */
+const CONTRAST_HELPERS = `
+  window.__parse = (c) => { const m = c.match(/[\\d.]+/g).map(Number); return { r: m[0], g: m[1], b: m[2], a: m.length > 3 ? m[3] : 1 }; };
+  window.__over = (top, base) => ({ r: top.r * top.a + base.r * (1 - top.a), g: top.g * top.a + base.g * (1 - top.a), b: top.b * top.a + base.b * (1 - top.a), a: 1 });
+  window.__lum = (c) => { const f = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; }; return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b); };
+  window.__ratio = (a, b) => { const x = window.__lum(a), y = window.__lum(b); return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05); };
+  window.__bg = (el) => { for (let e = el; e; e = e.parentElement || (e.getRootNode() instanceof ShadowRoot ? e.getRootNode().host : null)) { const c = window.__parse(getComputedStyle(e).backgroundColor); if (c.a > 0) return c; } return { r: 255, g: 255, b: 255, a: 1 }; };
+`;
+
+/**
+ * The focus ring of the focused element: its outline and the band of its box shadow, each with
+ * its contrast against what lies around the element. The ring counts when either reaches 3:1.
+ */
+function focusRing(page: Page): Promise<{ name: string; tag?: string; width: number; best: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, (...a: unknown[]) => never>;
+    let el = document.activeElement as Element | null;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host = el?.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+    if (!host) return { name: '', width: 0, best: 0 };
+    const style = getComputedStyle(host);
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+    const around = w.__bg!(host.parentElement ?? host) as unknown;
+    const colours = [style.outlineColor, ...(style.boxShadow.match(/rgba?\([^)]+\)/g) ?? [])];
+    const best = Math.max(...colours.map((c) => w.__ratio!(w.__parse!(c), around) as number));
+    const tag = `${host.tagName}.${host.className}`;
+    const name = (host.getAttribute('aria-label') || host.getAttribute('alt') || host.textContent || host.tagName).trim().slice(0, 40);
+    return { name, tag, width, best };
+  });
+}
+
+describe('seeing it', () => {
+  it('shows a focus ring of 3:1 or more on every control reached with Tab, the call card, the terms card and the map too', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(CONTRAST_HELPERS);
+    await openAppWithStored(page, { user: STORED_USER, pendings: [SENT_TRIP] });
+    await holdTripRequests(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    // ion-app sets up Ionic's keyboard focus marks once the first screen is idle.
+    await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
+    const rings: { name: string; tag?: string; width: number; best: number }[] = [];
+    const walk = async (presses: number) => {
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        const ring = await focusRing(page);
+        // Past the last control the page itself has the focus, with the browser's own look.
+        if (ring.tag !== 'BODY.') rings.push(ring);
+      }
+    };
+    await walk(5);
+    expect(rings.map((r) => r.name)).toEqual(expect.arrayContaining(['Punto de recogida', 'Buscar mi ubicación', 'Pedir auto', 'Menú']));
+    // The map's own area.
+    await page.locator('zelvo-map').focus();
+    rings.push({ ...(await focusRing(page)), name: 'map' });
+
+    await goToRoute(page, 'app.trip', { id: 's1' });
+    await page.locator('zelvo-trip').getByRole('button', { name: 'Cancelar pedido' }).waitFor();
+    await animationsSettled(page);
+    await page.locator('zelvo-trip h2').first().click();
+    await walk(4);
+    expect(rings.map((r) => r.name)).toEqual(expect.arrayContaining(['Llamar a la agencia (3571 420000)', 'Cancelar pedido']));
+
+    await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ ...JSON.parse(localStorage.getItem('user')!), acceptedTC: false })));
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-terms ion-checkbox').waitFor();
+    await animationsSettled(page);
+    await walk(2);
+    expect(rings.map((r) => r.name)).toContain('Leer terminos y condiciones');
+
+    const weak = rings.filter((r) => r.width < 2 || r.best < 3);
+    expect(weak, JSON.stringify(rings, null, 1)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the orange buttons\' labels at 4.5:1 focused and hovered, and the history\'s status lines, "(opcional)" and the boundary line readable', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript(CONTRAST_HELPERS);
+    const cancelling = makeTrip({ id: 'c1', timestamp: TRIP_TIME(5), finalAddress: 'Belgrano Nro 705', recieved: true, canceled: true });
+    await openAppWithStored(page, { user: STORED_USER, pendings: [cancelling, makeTrip({ id: TRIP_TIME(6), timestamp: TRIP_TIME(6), finalAddress: 'Belgrano Nro 706' })] });
+    await holdTripRequests(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
+
+    // The boundary: the faint line of its colour over the halo under it, against the map's blocks and streets.
+    const boundary = await page.evaluate(() => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => never>;
+      const paths = [...document.querySelectorAll('zelvo-map path')];
+      const line = paths.find((p) => p.getAttribute('stroke')?.toLowerCase() === '#3333ff');
+      const halo = line && paths.find((p) => p !== line && p.getAttribute('d') === line.getAttribute('d'));
+      if (!line || !halo) return [];
+      const colour = (p: Element) => ({ ...(w.__parse!(getComputedStyle(p).stroke) as object), a: Number(getComputedStyle(p).strokeOpacity) });
+      const shown = w.__over!(colour(line), w.__over!(colour(halo), { r: 255, g: 255, b: 255, a: 1 }));
+      const ground = (selector: string, paint: 'fill' | 'stroke') => w.__parse!(getComputedStyle(document.querySelector(`zelvo-map ${selector}`)!)[paint]);
+      const grounds = [ground('.demo-block', 'fill'), ground('.demo-plaza', 'fill'), ground('.demo-street', 'stroke')];
+      return grounds.map((g) => w.__ratio!(shown, g) as number);
+    });
+    expect(boundary).toHaveLength(3);
+    for (const ratio of boundary) expect(ratio).toBeGreaterThanOrEqual(3);
+
+    await orderButton(page).click();
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await focusInForm(page);
+    const small = await form.locator('.order-label small').evaluate((el) => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => never>;
+      return w.__ratio!(w.__parse!(getComputedStyle(el).color), w.__bg!(el)) as number;
+    });
+    expect(small).toBeGreaterThanOrEqual(4.5);
+
+    // "Confirmar", focused from the keyboard and then hovered: the label over the button's face.
+    const confirm = form.getByRole('button', { name: 'Confirmar' });
+    const label = () =>
+      page.locator('zelvo-order-form .order-confirm ion-button').evaluate((host) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => never>;
+        const native = host.shadowRoot!.querySelector('.button-native')!;
+        const face = w.__parse!(getComputedStyle(native).backgroundColor);
+        const after = getComputedStyle(native, '::after');
+        const overlay = { ...(w.__parse!(after.backgroundColor) as object), a: Number(after.opacity) * (w.__parse!(after.backgroundColor) as { a: number }).a };
+        return w.__ratio!(w.__parse!(getComputedStyle(native).color), w.__over!(overlay, face)) as number;
+      });
+    await tabTo(page, 'Confirmar');
+    await expect.poll(() => page.locator('zelvo-order-form .order-confirm ion-button').evaluate((h) => h.classList.contains('ion-focused'))).toBe(true);
+    expect(await label()).toBeGreaterThanOrEqual(4.5);
+    await page.keyboard.press('Shift+Tab');
+    await confirm.hover();
+    expect(await label()).toBeGreaterThanOrEqual(4.5);
+    await form.getByRole('button', { name: 'Volver' }).click();
+    await formShown(page).waitFor({ state: 'detached' });
+
+    await goToRoute(page, 'app.history');
+    await page.locator('.order-status.status-grey').waitFor();
+    const statuses = await page.locator('zelvo-history .order-status').evaluateAll((els) =>
+      els.map((el) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => never>;
+        return [el.textContent, w.__ratio!(w.__parse!(getComputedStyle(el).color), w.__bg!(el))] as [string, number];
+      }),
+    );
+    expect(statuses.map(([text]) => text)).toEqual(expect.arrayContaining(['Enviando pedido', 'Cancelando pedido...']));
+    for (const [text, ratio] of statuses) expect(ratio, text).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+});

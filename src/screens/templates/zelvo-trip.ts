@@ -46,7 +46,7 @@ export class ZelvoTrip extends ScreenElement<TripCtrl> {
       </div>
       <div class="trip-cards ${dim}">
         ${ctrl.showCallCard
-          ? html`<ion-card button class="trip-card trip-call" @click=${() => ctrl.callAgency()}>
+          ? html`<ion-card button class="trip-card trip-call ion-focusable" @click=${() => ctrl.callAgency()}>
               <ion-card-content>
                 <ion-icon .icon=${callOutline} aria-hidden="true"></ion-icon>
                 <span>${lang.getString('call_agency')} (${shown(agencyOf(trip)?.phone)})</span>
