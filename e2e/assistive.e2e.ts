@@ -474,3 +474,181 @@ describe('seeing it', () => {
     await context.close();
   });
 });
+
+/** Records every finite animation that moves something, from script (Ionic's) or from CSS. */
+const RECORD_MOTION = () => {
+  const moved: string[] = [];
+  (window as unknown as { moved: string[] }).moved = moved;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const timing = typeof options === 'number' ? { duration: options } : (options ?? {});
+    const duration = Number(timing.duration ?? 0);
+    const animation = animate.call(this, keyframes, options);
+    // Played, not merely made: a sheet's swipe gesture keeps a paused one at its end.
+    if (duration > 0 && timing.iterations !== Infinity) {
+      requestAnimationFrame(() => {
+        if (animation.playState === 'running') moved.push(`${this.tagName}.${this.className} ${duration}ms`);
+      });
+    }
+    return animation;
+  };
+  document.addEventListener(
+    'animationstart',
+    (event) => {
+      const el = event.target as Element;
+      const style = getComputedStyle(el);
+      if (parseFloat(style.animationDuration) > 0 && style.animationIterationCount !== 'infinite') moved.push(`${el.tagName}.${el.className} css ${event.animationName}`);
+    },
+    true,
+  );
+};
+
+describe('reduced motion', () => {
+  it('opens and closes the order form, the menu and a popup, and slides the home screen up, without motion', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'es-AR', reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(RECORD_MOTION);
+    await openAppWithStored(page, { user: STORED_USER });
+    await holdTripRequests(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    // The slide-up comes 300 ms after the screen's set-up.
+    await page.locator('zelvo-home.home-fx-slide-up').waitFor();
+
+    await orderButton(page).click();
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await focusInForm(page);
+    await form.getByRole('button', { name: 'Confirmar' }).click();
+    await overlayShown(page, 'ion-alert');
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: 'Volver' }).click();
+    await formShown(page).waitFor({ state: 'detached' });
+
+    await menuButton(page).click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuOpen(page)).toBe(false);
+
+    expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Whether the element holding `text`, once scrolled into view within its screen, shows whole and uncovered. */
+async function reachable(page: Page, selector: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    ([s, t]) => {
+      const el = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.includes(t) || e.getAttribute('aria-label') === t);
+      if (!el) return false;
+      el.scrollIntoView({ block: 'center' });
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true);
+    },
+    [selector, text] as const,
+  );
+}
+
+/** The start's toasts, in the middle of the screen, would lie over what is scrolled there. */
+const toastsGone = (page: Page) => expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
+
+describe('landscape', () => {
+  it('reaches every control of the login, home, order form, history, trip, terms screens and the menu at 844 × 390', async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, locale: 'es-AR' });
+    const page = await context.newPage();
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-login').waitFor();
+    await expect.poll(() => reachable(page, 'zelvo-login ion-button', 'Iniciar con facebook')).toBe(true);
+
+    await openAppWithStored(page, { user: STORED_USER, pendings: [SENT_TRIP] });
+    await holdTripRequests(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    for (const text of ['Pedir auto', 'Buscar mi ubicación']) await expect.poll(() => reachable(page, 'zelvo-home button', text), { message: text }).toBe(true);
+
+    await toastsGone(page);
+    await orderButton(page).click();
+    await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await focusInForm(page);
+    await animationsSettled(page);
+    for (const text of ['Dirección', 'Número', 'Teléfono de contacto', 'Comentario', 'Remises Centro', 'Autos La Plaza', 'Confirmar']) {
+      await expect
+        .poll(() => reachable(page, 'zelvo-order-form .order-label, zelvo-order-form .agency-item, zelvo-order-form ion-button', text), { message: text })
+        .toBe(true);
+    }
+    await page.locator('zelvo-order-form').getByRole('button', { name: 'Volver' }).click();
+    await formShown(page).waitFor({ state: 'detached' });
+
+    await menuButton(page).click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await animationsSettled(page);
+    for (const text of ['Pedir auto', 'Ver historial', 'Cerrar sesión', 'Reportar error']) {
+      await expect.poll(() => reachable(page, 'ion-menu ion-item', text), { message: `menu: ${text}` }).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuOpen(page)).toBe(false);
+
+    await goToRoute(page, 'app.history');
+    await page.locator('zelvo-history .order-item').first().waitFor();
+    await expect.poll(() => reachable(page, 'zelvo-history .order-item', 'Belgrano Nro 704')).toBe(true);
+
+    await goToRoute(page, 'app.trip', { id: 's1' });
+    await page.locator('zelvo-trip').getByRole('button', { name: 'Cancelar pedido' }).waitFor();
+    await animationsSettled(page);
+    for (const text of ['Llamar a la agencia', 'Confirmar llegada del auto', 'Cancelar pedido']) {
+      await expect.poll(() => reachable(page, 'zelvo-trip ion-card, zelvo-trip ion-button', text), { message: text }).toBe(true);
+    }
+
+    await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ ...JSON.parse(localStorage.getItem('user')!), acceptedTC: false })));
+    await openApp(page);
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-terms ion-checkbox').waitFor();
+    for (const text of ['Leer terminos y condiciones', 'Acepto los terminos y condiciones']) {
+      await expect.poll(() => reachable(page, 'zelvo-terms ion-card, zelvo-terms ion-checkbox', text), { message: text }).toBe(true);
+    }
+    // A disabled button lets taps through: ticked first, "Confirmar" is live.
+    await page.locator('zelvo-terms ion-checkbox').click();
+    await toastsGone(page);
+    await expect.poll(() => reachable(page, 'zelvo-terms ion-button', 'Confirmar')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('long texts', () => {
+  it('shows the whole address in the order form, and the terms box\'s whole label at 200 % text', async () => {
+    const { context, page } = await newPhone(browser);
+    await openAppWithStored(page, { user: { ...STORED_USER, acceptedTC: false } });
+    await holdTripRequests(page);
+    await goToRoute(page, 'app.login');
+    await page.locator('zelvo-terms ion-checkbox').waitFor();
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const label = await page.locator('zelvo-terms ion-checkbox').evaluate((box) => {
+      const part = box.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+      const text = [...part.querySelectorAll('slot')].flatMap((s) => s.assignedNodes()).map((n) => n.textContent).join('').trim();
+      return { text, cut: part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1, fontSize: parseFloat(getComputedStyle(part).fontSize) };
+    });
+    expect(label).toMatchObject({ text: 'Acepto los terminos y condiciones', cut: false });
+    expect(label.fontSize).toBeGreaterThanOrEqual(28);
+
+    await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ ...JSON.parse(localStorage.getItem('user')!), acceptedTC: true })));
+    await openApp(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    await orderButton(page).click();
+    await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    await focusInForm(page);
+    for (const size of ['100%', '200%']) {
+      await page.addStyleTag({ content: `html { font-size: ${size} !important; }` });
+      const field = await page.locator('#order-address').evaluate((el: HTMLTextAreaElement) => ({
+        value: el.value,
+        cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      }));
+      expect(field.value.length, size).toBeGreaterThan(30);
+      expect(field.cut, size).toBe(false);
+      expect(field.lines, size).toBeGreaterThanOrEqual(2);
+    }
+    await context.close();
+  });
+});

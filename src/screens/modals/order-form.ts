@@ -41,6 +41,8 @@ export function makeOrderForm(host: HTMLElement & { focusMarker?(): void }, ctrl
     show: () => {
       if (open) return;
       open = true;
+      // The sheet's own slide follows the wish for reduced motion as it stands now.
+      modal.animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
       host.append(modal);
       form.requestUpdate();
       void modal.present();

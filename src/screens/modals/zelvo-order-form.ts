@@ -39,6 +39,8 @@ export class ZelvoOrderForm extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('focusin', this.keepAboveKeyboard);
+    this.addressSizer?.disconnect();
+    this.addressSizer = null;
   }
 
   /** The list's slide-in, run again after a new list is drawn. */
@@ -85,12 +87,24 @@ export class ZelvoOrderForm extends LitElement {
     }, KEYBOARD_SETTLE_MS);
   };
 
-  /** The address wraps over as many lines as it needs. */
+  private addressSizer: ResizeObserver | null = null;
+
+  /**
+   * The address wraps over as many lines as it needs: by CSS where the browser sizes fields to
+   * their content, else measured again whenever the field changes width or text size.
+   */
   protected override updated(): void {
     const address = this.querySelector<HTMLTextAreaElement>('#order-address');
-    if (!address) return;
-    address.style.height = 'auto';
-    address.style.height = `${address.scrollHeight}px`;
+    if (!address || CSS.supports('field-sizing', 'content')) return;
+    const fit = () => {
+      address.style.height = 'auto';
+      address.style.height = `${address.scrollHeight}px`;
+    };
+    fit();
+    if (!this.addressSizer && typeof ResizeObserver === 'function') {
+      this.addressSizer = new ResizeObserver(fit);
+      this.addressSizer.observe(address);
+    }
   }
 
   protected override render() {
