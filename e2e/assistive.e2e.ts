@@ -542,6 +542,13 @@ async function reachable(page: Page, selector: string, text: string): Promise<bo
       const el = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.includes(t) || e.getAttribute('aria-label') === t);
       if (!el) return false;
       el.scrollIntoView({ block: 'center' });
+      // Scripts can scroll what the user cannot: every box that had to scroll must let the user scroll it.
+      // Walked in the flat tree: a slotted element scrolls with the shadow box around its slot.
+      for (let e: Element | null = el; e; e = e.assignedSlot ?? e.parentElement ?? (e.getRootNode() instanceof ShadowRoot ? (e.getRootNode() as ShadowRoot).host : null)) {
+        const { overflowX, overflowY } = getComputedStyle(e);
+        if (e.scrollTop > 0 && !['auto', 'scroll'].includes(overflowY)) return false;
+        if (e.scrollLeft > 0 && !['auto', 'scroll'].includes(overflowX)) return false;
+      }
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
