@@ -226,6 +226,10 @@ describe('the keyboard', () => {
   it('gives the focus back to "Menú" after Escape, and to the new title once the menu has closed after an entry', async () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
+    // With the history's code already loaded, its screen shows while the menu is still closing.
+    await goToRoute(page, 'app.history');
+    await page.locator('zelvo-history').waitFor();
+    await goToRoute(page, 'app.home');
     await page.locator('zelvo-home').waitFor();
     await menuButton(page).focus();
     await page.keyboard.press('Enter');
@@ -233,8 +237,7 @@ describe('the keyboard', () => {
     await animationsSettled(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => menuOpen(page)).toBe(false);
-    await animationsSettled(page);
-    expect(await focusedName(page)).toBe('Menú');
+    await expect.poll(() => focusedName(page)).toBe('Menú');
 
     await page.keyboard.press('Enter');
     await expect.poll(() => menuOpen(page)).toBe(true);
