@@ -87,7 +87,11 @@ describe('the popups', () => {
 });
 
 describe('cancelling', () => {
-  it('an order the backend has not acknowledged ends on the phone alone', async () => {
+  it.each([
+    ['accepts', ACCEPTED],
+    ['never stored it', (r: Parameters<Answer>[0]) => r.respond(404, { code: 'NOT_FOUND', data: null })],
+    ['cannot be reached', NO_CONNECTION],
+  ])('an order the backend has not acknowledged ends on the phone at once, and is cancelled under its temporary id at a backend that %s', async (_name, answer) => {
     const { s, trip, deps } = withPending({ id: '2024-05-01T12:00:00.000Z', recieved: undefined });
     const heard: string[] = [];
     s.sessionUtils.listenPendings('test', () => heard.push('pendings'));
@@ -95,7 +99,11 @@ describe('cancelling', () => {
     cancelPendingTrip(deps, trip);
     await answerPopup(s, true);
 
-    expect(s.fake.http.requests).toEqual([]);
+    // Its post may have reached the backend, whose answer was lost or is still on its way.
+    expect(s.fake.http.requests.map((r) => [r.url, r.body])).toEqual([
+      ['https://backend.zelvo.test/trip/cancel', { tripId: '2024-05-01T12:00:00.000Z' }],
+    ]);
+    answer(s.fake.http.last());
     expect(s.fake.toast.shown).toEqual([]);
     expect(s.sessionUtils.getPendings()).toEqual([]);
     expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
