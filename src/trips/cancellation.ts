@@ -63,7 +63,11 @@ export function cancelPendingTrip(deps: TripActionDeps, trip: Trip): void {
   });
 }
 
-/** The user confirms that the car has arrived. */
+/**
+ * The user confirms that the car has arrived. A confirmation that fails leaves the trip as it
+ * was before, so that the trip screen offers the button again: the backend takes a repeated
+ * confirmation as the same one, so trying again is safe even when only the answer was lost.
+ */
 export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
   const { sessionUtils, utils, lang } = deps;
   utils.confirm(
@@ -79,7 +83,14 @@ export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
           moveToHistoryOnce(deps, trip);
           utils.showToast(lang.getString('confirm_ack_toast'));
         },
-        (result) => failed(deps, 'confirm_request_failed', 'Fallo al confirmar pedido', trip, result),
+        (result) => {
+          // A status update may have ended the trip meanwhile (a time-out): then it stays so.
+          if (sessionUtils.getPendings().includes(trip)) {
+            delete trip.complete;
+            sessionUtils.updatePendings(trip);
+          }
+          failed(deps, 'confirm_request_failed', 'Fallo al confirmar pedido', trip, result);
+        },
       );
     },
     'balanced',

@@ -177,17 +177,38 @@ describe('confirming the arrival', () => {
     ['refused', REFUSED, [CONFIRM_FAILED]],
     ['answered with another code', WRONG_CODE, [CONFIRM_FAILED]],
     ['without connection', NO_CONNECTION, [CONFIRM_FAILED, NO_INTERNET]],
-  ])('%s: the trip stays pending and complete, and the user is told', async (_, answer, toasts) => {
+  ])('%s: the trip stays pending as it was before, so it can be confirmed again, and the user is told', async (_, answer, toasts) => {
     const { s, trip, deps } = withPending({ sent: true });
     pendingTripArrived(deps, trip);
     await answerPopup(s, true);
+    expect(stored(s, 'pendings')[0]).toMatchObject({ complete: true });
     answer(s.fake.http.last());
 
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(s.sessionUtils.getPendings()).toEqual([trip]);
-    expect(stored(s, 'pendings')[0]).toMatchObject({ complete: true });
+    expect(trip).not.toHaveProperty('complete');
+    expect(stored(s, 'pendings')[0]).not.toHaveProperty('complete');
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1']);
     expect(s.fake.log.texts('error').some((t) => t.startsWith('Fallo al confirmar pedido'))).toBe(true);
+
+    // The second try goes out, and its acceptance ends the trip.
+    pendingTripArrived(deps, trip);
+    await answerPopup(s, true);
+    expect(s.fake.http.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
+    s.fake.http.last().respond(200, { code: 'OK', data: { id: 't-1', status: 'arrived' } });
+    expect(s.sessionUtils.getTripHistory().at(-1)).toMatchObject({ id: 't-1', complete: true });
+    expect(s.sessionUtils.getPendings()).toEqual([]);
+  });
+
+  it('that fails after a time-out has ended the trip leaves it ended', async () => {
+    const { s, trip, deps } = withPending({ sent: true });
+    pendingTripArrived(deps, trip);
+    await answerPopup(s, true);
+    s.server.onTripUpdate({ id: 't-1', sent: true, canceledByTimeout: true });
+    s.fake.http.last().fail();
+    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
+    expect(trip).toMatchObject({ complete: true, canceled: true });
+    expect(s.sessionUtils.getPendings()).toEqual([]);
   });
 });
 
