@@ -37,12 +37,11 @@ export function isCancelled(trip: Trip): boolean {
  * once per trip, when a copy first turns the record `sent` (a set flag stays set, see the merge);
  * a trip the rider has cancelled gets none, its cancellation going on by itself.
  */
-export function announceCar(deps: Pick<TripUpdateDeps, 'sounds' | 'nav' | 'utils'>, record: Trip): boolean {
-  if (isCancelled(record)) return false;
+export function announceCar(deps: Pick<TripUpdateDeps, 'sounds' | 'nav' | 'utils'>, record: Trip): void {
+  if (isCancelled(record)) return;
   deps.sounds.doBlopSound();
   deps.nav.goTo('app.trip', { id: String(record.id) });
   deps.utils.centerToast(CAR_ON_THE_WAY_TOAST);
-  return true;
 }
 
 /**
