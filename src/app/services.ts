@@ -78,6 +78,7 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     },
   });
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
+  tripPoll.followPendings();
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps({
     maps: platform.maps,
