@@ -58,8 +58,14 @@ export class BoardApp extends LitElement {
       <main class="centre">
         <form class="sign-in" @submit=${submit} aria-labelledby="sign-in-title">
           <h1 id="sign-in-title">zelvo · Tablero de la agencia</h1>
-          <label>Usuario <input name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required /></label>
-          <label>Contraseña <input name="password" type="password" autocomplete="current-password" required /></label>
+          <div class="field">
+            <label for="username">Usuario</label>
+            <input id="username" name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required />
+          </div>
+          <div class="field">
+            <label for="password">Contraseña</label>
+            <input id="password" name="password" type="password" autocomplete="current-password" required />
+          </div>
           ${this.ctrl.signInError ? html`<p class="error" role="alert">${this.ctrl.signInError}</p>` : nothing}
           <button type="submit" class="primary">Ingresar</button>
         </form>
@@ -113,6 +119,11 @@ export class BoardApp extends LitElement {
       event.preventDefault();
       void c.dispatch(id);
     };
+    const field = (name: 'brand' | 'model' | 'licencePlate', label: string, max: number) =>
+      html`<div class="field">
+        <label for=${`${name}-${id}`}>${label}</label>
+        <input id=${`${name}-${id}`} .value=${d[name]} maxlength=${max} autocomplete="off" ?disabled=${off} @input=${input(name)} />
+      </div>`;
     return html`
       <article class="card ${left ? 'left' : ''}" aria-labelledby=${title} data-order=${id}>
         <h3 id=${title}>${o.finalAddress}</h3>
@@ -136,19 +147,17 @@ export class BoardApp extends LitElement {
         </div>
         <form class="dispatch" @submit=${submit} aria-label=${`Enviar auto a ${o.finalAddress}`}>
           ${c.fleet.length > 0
-            ? html`<label
-                >Auto
-                <select ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { fleetPlate: (e.target as HTMLSelectElement).value })}>
+            ? html`<div class="field">
+                <label for=${`car-${id}`}>Auto</label>
+                <select id=${`car-${id}`} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { fleetPlate: (e.target as HTMLSelectElement).value })}>
                   ${c.fleet.map((car) => html`<option value=${car.licencePlate} ?selected=${d.fleetPlate === car.licencePlate}>${carText(car)}</option>`)}
                   <option value="" ?selected=${d.fleetPlate === ''}>Otro auto…</option>
-                </select></label
-              >`
+                </select>
+              </div>`
             : nothing}
           ${typed
             ? html`<div class="typed">
-                <label>Marca <input .value=${d.brand} maxlength="60" ?disabled=${off} @input=${input('brand')} /></label>
-                <label>Modelo <input .value=${d.model} maxlength="60" ?disabled=${off} @input=${input('model')} /></label>
-                <label>Patente <input .value=${d.licencePlate} maxlength="20" ?disabled=${off} @input=${input('licencePlate')} /></label>
+                ${field('brand', 'Marca', 60)} ${field('model', 'Modelo', 60)} ${field('licencePlate', 'Patente', 20)}
                 <label class="check"
                   ><input type="checkbox" .checked=${d.saveToFleet} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { saveToFleet: (e.target as HTMLInputElement).checked })} />
                   Guardar en la flota</label
@@ -166,11 +175,11 @@ export class BoardApp extends LitElement {
               ><input type="radio" name=${`wait-${id}`} .checked=${d.wait === undefined} @change=${() => c.updateDraft(id, { wait: undefined })} />Otra</label
             >
             ${d.wait === undefined
-              ? html`<label
-                  >Minutos
-                  <input class="minutes" type="number" min="1" max="120" inputmode="numeric" .value=${d.typedWait}
-                    @input=${(e: Event) => c.updateDraft(id, { typedWait: (e.target as HTMLInputElement).value })} /></label
-                >`
+              ? html`<div class="field">
+                  <label for=${`minutes-${id}`}>Minutos</label>
+                  <input id=${`minutes-${id}`} class="minutes" type="number" min="1" max="120" inputmode="numeric" .value=${d.typedWait}
+                    @input=${(e: Event) => c.updateDraft(id, { typedWait: (e.target as HTMLInputElement).value })} />
+                </div>`
               : nothing}
           </fieldset>
           ${card.error ? html`<p class="error" role="alert">${card.error}</p>` : nothing}
