@@ -190,7 +190,7 @@ describe('board rights and orders', () => {
         async until(part: string, ms = 2000) {
           const deadline = Date.now() + ms;
           while (!text.includes(part) && Date.now() < deadline) {
-            const chunk = await Promise.race([reader.read(), new Promise<undefined>((r) => setTimeout(r, deadline - Date.now()))]);
+            const chunk = await Promise.race([reader.read(), new Promise<undefined>((r) => setTimeout(() => r(undefined), deadline - Date.now()))]);
             if (chunk && !chunk.done) text += chunk.value;
           }
           return text;
