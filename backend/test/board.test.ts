@@ -256,3 +256,49 @@ describe('dispatcher accounts', () => {
     }
   });
 });
+
+describe('the board page', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-board-page-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is served under its own policy, with its files and nothing beside them', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>zelvo · Tablero</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), 'export {};');
+    const tiles = { url: 'https://tiles.example:8443/{z}/{x}/{y}.png', attribution: '© Ejemplo' };
+    for (const [options, imgSrc] of [
+      [{}, "img-src 'self' data:;"],
+      [{ boardTiles: tiles }, "img-src 'self' data: https://tiles.example:8443;"],
+    ] as const) {
+      const server = await start({ boardDir: dir, ...options });
+      try {
+        const page = await call(server.base, 'GET', '/board/');
+        expect(page.status).toBe(200);
+        const csp = page.headers.get('content-security-policy')!;
+        expect(csp).toContain("script-src 'self';");
+        expect(csp).toContain("style-src 'self';");
+        expect(csp).toContain(imgSrc);
+        expect(csp).not.toContain('unsafe');
+        expect(page.headers.get('x-frame-options')).toBe('DENY');
+        expect((await call(server.base, 'GET', '/board/assets/index-abc.js')).headers.get('content-type')).toMatch(/^text\/javascript/);
+        for (const path of ['/board/assets/..%2Findex.html', '/board/assets/.hidden.js', '/board/assets/index.html', '/board/assets/%2e%2e%2f%2e%2e%2fpackage.json']) {
+          expect((await call(server.base, 'GET', path)).status, path).toBe(404);
+        }
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('says how to build it when it is not built', async () => {
+    const server = await start({ boardDir: join(dir, 'none') });
+    try {
+      const page = await call(server.base, 'GET', '/board/');
+      expect(page.status).toBe(503);
+      expect(page.body).toContain('npm run build:board');
+    } finally {
+      await server.close();
+    }
+  });
+});
