@@ -7,7 +7,7 @@ import { demoCity } from '../../src/platform/demo/city';
 import { openDatabase } from '../src/db';
 import type { DemoDispatcher } from '../src/server';
 import { DispatcherStore } from '../src/store/dispatchers';
-import { call, type CallOptions, getTrip, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
+import { call, type CallOptions, getTrip, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
 
 const [CENTRO, SUR, , PLAZA] = demoCity.agencyZones.map((a) => a.id) as [string, string, string, string];
 const DESKS: DemoDispatcher[] = [
@@ -207,6 +207,28 @@ describe('board rights and orders', () => {
       expect(await betoStream.until(other.id)).not.toContain(trip.id);
     } finally {
       abort.abort();
+    }
+  });
+});
+
+describe('the demo dispatch', () => {
+  it('passes over an agency that declined the order', async () => {
+    const server = await start({ demoDispatchers: DESKS, autoDispatchMs: 400 });
+    try {
+      const rider = await signIn(server.base);
+      const ana = await desk(server.base, DESKS[0]!);
+      const trip = await placeOrder(server.base, rider.token);
+      expect(trip.status).toBe('open');
+      expect((await ana.call('POST', `/orders/${trip.id}/decline`)).status).toBe(200);
+      const copy = await waitFor(
+        async () => (await getTrip(server.base, rider.token, trip.id)).body.data,
+        (t) => t.status === 'sent',
+        3000,
+      );
+      expect(copy.status).toBe('sent');
+      expect(copy.agency.id).not.toBe(CENTRO);
+    } finally {
+      await server.close();
     }
   });
 });
