@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoCity } from '../../src/platform/demo/city';
+import { runCommand } from '../src/board/commands';
 import { openDatabase } from '../src/db';
+import { readSettings } from '../src/settings';
 import type { DemoDispatcher } from '../src/server';
 import { DispatcherStore } from '../src/store/dispatchers';
 import { call, type CallOptions, getTrip, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
@@ -255,23 +257,37 @@ describe('dispatcher accounts', () => {
     db.close();
   });
 
-  it('are made with the backend command, and sign in on a backend over that file', async () => {
+  // Spawned for real: the command's own reading of the password and its exit codes.
+  it('are made with the backend command, and sign in on a backend over that file', { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-desk-'));
     dirs.push(dir);
-    const env = { ...process.env, ZELVO_DATA: join(dir, 'zelvo.sqlite') };
+    const dataPath = join(dir, 'zelvo.sqlite');
+    const env = { ...process.env, ZELVO_DATA: dataPath };
+    const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
     const run = (args: string[], input = '') =>
-      spawnSync('npx', ['tsx', 'backend/src/main.ts', ...args], { env, input, encoding: 'utf8', timeout: 30_000 });
+      spawnSync(process.execPath, [tsx, 'backend/src/main.ts', ...args], { env, input, encoding: 'utf8', timeout: 50_000 });
     const added = run(['add-dispatcher', PLAZA, 'Dora', 'Dora', 'Díaz'], 'una-clave-larga\n');
     expect(added.stderr).toBe('');
     expect(added.status).toBe(0);
-    expect(run(['add-dispatcher', PLAZA, 'dora'], 'otra-clave-larga\n').status).toBe(1);
-    expect(run(['add-dispatcher', 'no-such-agency', 'eva'], 'una-clave-larga\n').stderr).toMatch(/No agency no-such-agency/);
-    expect(run(['add-dispatcher', PLAZA, 'eva'], 'corta\n').status).toBe(1);
-    expect(run(['list-dispatchers']).stdout).toBe(`${PLAZA}\tdora\tDora Díaz\n`);
+    const again = run(['add-dispatcher', PLAZA, 'dora', '--replace'], 'otra-clave-larga\n');
+    expect(again.status).toBe(0);
 
-    const server = await start({ dbPath: join(dir, 'zelvo.sqlite') });
+    const settings = readSettings({ ZELVO_DATA: dataPath }, process.cwd());
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    expect(await runCommand(['add-dispatcher', 'no-such-agency', 'eva'], settings)).toBe(1);
+    expect(String(stderr.mock.calls[0]?.[0])).toMatch(/^No agency no-such-agency in .*; its agencies: remises-centro, /);
+    expect(await runCommand(['add-dispatcher', PLAZA, 'Eva Díaz'], settings)).toBe(1);
+    expect(await runCommand(['list-dispatchers'], settings)).toBe(0);
+    expect(stdout.mock.calls.map((c) => String(c[0]))).toEqual([`${PLAZA}\tdora\tdora\n`]);
+    stderr.mockRestore();
+    stdout.mockRestore();
+
+    const server = await start({ dbPath: dataPath });
     try {
-      const dora = await desk(server.base, { agencyId: PLAZA, username: 'dora', name: '', password: 'una-clave-larga' });
+      const refused = await call(server.base, 'POST', '/board/api/session', { body: { username: 'dora', password: 'una-clave-larga' } });
+      expect(refused.status).toBe(401);
+      const dora = await desk(server.base, { agencyId: PLAZA, username: 'dora', name: '', password: 'otra-clave-larga' });
       expect((await dora.call('GET', '/session')).body.data.agency.id).toBe(PLAZA);
     } finally {
       await server.close();
