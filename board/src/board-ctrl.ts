@@ -25,6 +25,7 @@ export interface Card {
 
 /** A stream of notices from the backend (EventSource in the browser). */
 export interface EventFeed {
+  onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: Event) => void) | null;
   readonly readyState: number;
@@ -153,6 +154,8 @@ export class BoardCtrl {
     this.stop();
     const events = this.d.openEvents();
     events.onmessage = () => void this.refresh();
+    // Opened again after a break (the backend restarted, the network came back): notices may have been missed.
+    events.onopen = () => void this.refresh();
     // The browser reconnects by itself; a stream that stays shut may mean the session ended.
     events.onerror = () => {
       if (events.readyState === 2) void this.refresh();

@@ -27,7 +27,8 @@ export class BrowserNotices implements BoardNotices {
     const N = (this.win as Window & { Notification?: typeof Notification }).Notification;
     if (N && N.permission === 'granted') {
       try {
-        new N('zelvo · Nuevo pedido', { body: text, tag: 'zelvo-board-orders', lang: 'es' });
+        const shown = new N('zelvo · Nuevo pedido', { body: text, tag: 'zelvo-board-orders', lang: 'es' });
+        shown.onclick = () => this.win.focus();
       } catch {
         // Some browsers allow notifications only from a service worker.
       }

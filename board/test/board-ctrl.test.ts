@@ -39,7 +39,7 @@ const ok = <T>(data: T): Answer<T> => ({ status: 200, data });
 
 /** A board signed in on fakes; `boards` are the answers of its successive board reads. */
 async function started(boards: Array<Answer<BoardView>>, api: Partial<BoardApi> = {}) {
-  const feed: EventFeed = { onmessage: null, onerror: null, readyState: 1, close: vi.fn() };
+  const feed: EventFeed = { onopen: null, onmessage: null, onerror: null, readyState: 1, close: vi.fn() };
   const notices = { newOrders: vi.fn(), waiting: vi.fn(), askPermission: vi.fn() };
   const reads = [...boards];
   const fake = {

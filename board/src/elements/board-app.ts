@@ -34,10 +34,10 @@ export class BoardApp extends LitElement {
     // A change of text, even to the same words, is what makes it read again.
     this.status = '';
     this.requestUpdate();
-    requestAnimationFrame(() => {
+    setTimeout(() => {
       this.status = text;
       this.requestUpdate();
-    });
+    }, 50);
   }
 
   protected override render(): TemplateResult {
