@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +102,19 @@ describe('the agency file', () => {
     const path = file(content);
     expect(() => loadAgencies(path)).toThrow(message);
     expect(() => loadAgencies(path)).toThrow(`agency file ${path}: `);
+  });
+
+  it('stops the backend at start with the message', { timeout: 60_000 }, () => {
+    const path = file(agency({ pricePerKm: -1 }));
+    const started = spawnSync(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'backend/src/main.ts'], {
+      env: { ...process.env, ZELVO_AGENCIES: path, ZELVO_DATA: ':memory:', ZELVO_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 50_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toBe(
+      `zelvo backend could not start: agency file ${path}: agency "taxi-sur" (2nd), field "pricePerKm": must be a number of 0 or more\n`,
+    );
   });
 
   it('names a file that cannot be read', () => {

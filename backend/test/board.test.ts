@@ -279,7 +279,7 @@ describe('dispatcher accounts', () => {
     expect(String(stderr.mock.calls[0]?.[0])).toMatch(/^No agency no-such-agency in .*; its agencies: remises-centro, /);
     expect(await runCommand(['add-dispatcher', PLAZA, 'Eva Díaz'], settings)).toBe(1);
     expect(await runCommand(['list-dispatchers'], settings)).toBe(0);
-    expect(stdout.mock.calls.map((c) => String(c[0]))).toEqual([`${PLAZA}\tdora\tdora\n`]);
+    expect(stdout.mock.calls.map((c) => String(c[0]))).toEqual([`${PLAZA}\tdora\tDora Díaz\n`]);
     stderr.mockRestore();
     stdout.mockRestore();
 

@@ -95,7 +95,8 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
         process.stderr.write(`The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long.\n`);
         return 1;
       }
-      const name = nameWords.join(' ').trim() || username;
+      // A replaced user keeps their name unless a new one is given.
+      const name = nameWords.join(' ').trim() || store.list().find((d) => d.username === username)?.name || username;
       const saved = await store.save(agency.id, username, name, password, { replace: flags.includes('--replace') });
       if (!saved) {
         process.stderr.write(`The user ${username} exists already; add --replace to give it this agency and password.\n`);
