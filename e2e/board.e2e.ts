@@ -88,10 +88,9 @@ describe('the agency board', () => {
     expect(new URL(page.url()).search).toBe('');
     expect(await seriousViolations(page)).toEqual([]);
 
-    // Ended at the backend (as a lifetime's end or another tab's "Salir" would): the board's next
-    // read, which a new order brings about, finds it gone.
+    // Ended at the backend (as its lifetime's end or another tab's "Salir" would): its event
+    // stream ends with it, and the board finds the session gone.
     expect((await context.request.post(`${inject('boardUrl')}/board/api/session/end`)).status()).toBe(200);
-    await placeOrder(await riderToken(), { description: 'Pedido tras la sesión' });
     await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: 5000 });
     expect(await page.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
     await context.close();

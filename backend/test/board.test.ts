@@ -74,6 +74,25 @@ describe('board sign-in and sessions', () => {
     for (const path of ['/session', '/board', '/events']) expect((await again.call('GET', path)).status, path).toBe(401);
   });
 
+  it('ends the event streams of a session with it', async () => {
+    const ana = await desk(server.base, DESKS[0]!);
+    const other = await desk(server.base, DESKS[0]!);
+    const open = async (d: Desk) => {
+      const res = await fetch(`${server.base}/board/api/events`, { headers: { Cookie: d.cookie } });
+      const reader = res.body!.getReader();
+      await reader.read(); // the opening comment
+      return reader;
+    };
+    const [mine, theirs] = await Promise.all([open(ana), open(other)]);
+    await ana.call('POST', '/session/end');
+    const ended = await Promise.race([mine.read(), new Promise<'open'>((r) => setTimeout(() => r('open'), 2000))]);
+    expect(ended).toEqual({ done: true, value: undefined });
+    // Another session of the same dispatcher keeps its stream.
+    const still = await Promise.race([theirs.read().then(() => 'data'), new Promise<'open'>((r) => setTimeout(() => r('open'), 300))]);
+    expect(still).toBe('open');
+    await theirs.cancel();
+  });
+
   it('takes changes only from its own origin', async () => {
     const ana = await desk(server.base, DESKS[0]!);
     const foreign = await ana.call('POST', '/fleet', { body: CAR, headers: { Origin: 'http://localhost:5173' } });

@@ -156,10 +156,9 @@ export class BoardCtrl {
     events.onmessage = () => void this.refresh();
     // Opened again after a break (the backend restarted, the network came back): notices may have been missed.
     events.onopen = () => void this.refresh();
-    // The browser reconnects by itself; a stream that stays shut may mean the session ended.
-    events.onerror = () => {
-      if (events.readyState === 2) void this.refresh();
-    };
+    // The browser reconnects by itself; meanwhile a read tells whether the session ended (its
+    // streams end with it) or the backend is out of reach.
+    events.onerror = () => void this.refresh();
     this.events = events;
     this.timers.push(this.d.setInterval(() => void this.refresh(), REFRESH_MS));
     this.timers.push(this.d.setInterval(() => this.tick(), TICK_MS));

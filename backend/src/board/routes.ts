@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
@@ -17,6 +18,8 @@ const STREAMS_PER_AGENCY = 50;
 const SIGN_INS_PER_MINUTE = 20;
 
 const CAR_TEXT = { max: 60, nonEmpty: true };
+/** The longest delay setTimeout keeps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function carOf(body: Record<string, unknown>): Car {
   return {
@@ -47,6 +50,13 @@ function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): ApiErr
 }
 
 export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Each session's open event streams, ended with it: a board learns at once that its session is over.
+  const streamsOf = new Map<string, Set<ServerResponse>>();
+  const endStreams = (token: string) => {
+    for (const res of streamsOf.get(token) ?? []) res.end();
+    streamsOf.delete(token);
+  };
+
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/board/api/')) return;
@@ -70,7 +80,10 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/board/api/session/end', async (request, reply) => {
     const token = cookieOf(request, COOKIE);
-    if (token !== undefined) ctx.dispatchers.endSession(token);
+    if (token !== undefined) {
+      ctx.dispatchers.endSession(token);
+      endStreams(token);
+    }
     clearSessionCookie(reply, ctx);
     return envelope('OK', null);
   });
@@ -98,8 +111,22 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = requireDispatcher(request, ctx);
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
+    const token = cookieOf(request, COOKIE)!;
+    const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();
     reply.hijack();
-    ctx.hub.attach(key, reply.raw, { 'Cache-Control': 'no-store' });
+    const res = reply.raw;
+    ctx.hub.attach(key, res, { 'Cache-Control': 'no-store' });
+    let set = streamsOf.get(token);
+    if (!set) streamsOf.set(token, (set = new Set()));
+    set.add(res);
+    // At the session's end the stream ends; the browser's reconnection is then refused.
+    const timer = setTimeout(() => res.end(), Math.min(MAX_TIMER_MS, Math.max(0, endsAt - ctx.now())));
+    timer.unref();
+    res.on('close', () => {
+      clearTimeout(timer);
+      set.delete(res);
+      if (set.size === 0 && streamsOf.get(token) === set) streamsOf.delete(token);
+    });
   });
 
   app.get('/board/api/orders/:tripId', async (request) => {

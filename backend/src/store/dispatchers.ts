@@ -127,6 +127,12 @@ export class DispatcherStore {
     return row && toDispatcher(row);
   }
 
+  /** When the session of the token ends (milliseconds since the epoch); undefined for none. */
+  sessionEndsAt(token: string): number | undefined {
+    const session = this.sessionAge.get(hashSecret(token));
+    return session && session.created_at + this.sessionLifetimeMs;
+  }
+
   endSession(token: string): void {
     this.dropSession.run(hashSecret(token));
   }
