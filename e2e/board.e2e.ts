@@ -128,6 +128,7 @@ describe('the agency board', () => {
     expect(await seriousViolations(centro.page)).toEqual([]);
 
     // Keyboard only: from the brand field through the form to "Enviar auto".
+    if ((await order.getByLabel('Marca').count()) === 0) await order.getByLabel('Auto', { exact: true }).selectOption({ label: 'Otro auto…' });
     await order.getByLabel('Marca').focus();
     await centro.page.keyboard.type('Fiat');
     await centro.page.keyboard.press('Tab');

@@ -45,5 +45,6 @@ export class BoardApi {
   dispatch = (id: string, car: Car, waitMinutes: number, saveToFleet: boolean) =>
     this.call<OrderView>('POST', `/orders/${encodeURIComponent(id)}/dispatch`, { ...car, waitMinutes, saveToFleet });
   decline = (id: string) => this.call<OrderView>('POST', `/orders/${encodeURIComponent(id)}/decline`);
+  addCar = (car: Car) => this.call<Car[]>('POST', '/fleet', car);
   removeCar = (licencePlate: string) => this.call<Car[]>('POST', '/fleet/remove', { licencePlate });
 }

@@ -3,8 +3,8 @@ import type { BoardView, Car, DayCounts, OrderView, SessionView, Standing } from
 
 /** What the dispatcher has typed or picked on a card; kept while the card is shown. */
 export interface Draft {
-  /** Plate of the fleet car picked; '' for a car typed below. */
-  fleetPlate: string;
+  /** Plate of the fleet car picked; '' for a car typed below; undefined while none is chosen. */
+  fleetPlate: string | undefined;
   brand: string;
   model: string;
   licencePlate: string;
@@ -57,8 +57,9 @@ const EMPTY_COUNTS: DayCounts = { received: 0, sent: 0, arrived: 0, canceled: 0,
 const REFRESH_MS = 30_000;
 const TICK_MS = 1000;
 
+// No fleet car is taken for granted: a car sent by mistake is worse than one more choice.
 const newDraft = (fleet: readonly Car[]): Draft => ({
-  fleetPlate: fleet[0]?.licencePlate ?? '',
+  fleetPlate: fleet.length > 0 ? undefined : '',
   brand: '',
   model: '',
   licencePlate: '',
@@ -263,6 +264,7 @@ export class BoardCtrl {
       const car = this.fleet.find((c) => c.licencePlate === draft.fleetPlate);
       if (car) return { car, wait, save: false };
     }
+    if (draft.fleetPlate !== '' && this.fleet.length > 0) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
     const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: draft.licencePlate.trim() };
     if (!car.brand || !car.model || !car.licencePlate) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
     return { car, wait, save: draft.saveToFleet };
@@ -317,11 +319,25 @@ export class BoardCtrl {
     this.changed();
   }
 
+  /** Saves a car to the agency's fleet; the reason when it cannot be saved. */
+  async addCar(car: Car): Promise<string | undefined> {
+    if (!car.brand.trim() || !car.model.trim() || !car.licencePlate.trim()) return 'Escriba marca, modelo y patente.';
+    const answer = await this.d.api.addCar(car);
+    if (answer.status === 401) {
+      this.leave(true);
+      return undefined;
+    }
+    if (answer.status !== 200 || !answer.data) return answer.status === 409 ? 'La flota está llena.' : 'No se pudo guardar el auto.';
+    this.fleet = answer.data;
+    this.changed();
+    return undefined;
+  }
+
   async removeCar(licencePlate: string): Promise<void> {
     const answer = await this.d.api.removeCar(licencePlate);
     if (answer.status === 200 && answer.data) {
       this.fleet = answer.data;
-      for (const card of this.cards) if (card.draft.fleetPlate === licencePlate) card.draft.fleetPlate = '';
+      for (const card of this.cards) if (card.draft.fleetPlate === licencePlate) card.draft.fleetPlate = this.fleet.length > 0 ? undefined : '';
     }
     if (answer.status === 401) return this.leave(true);
     this.changed();

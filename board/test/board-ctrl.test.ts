@@ -112,4 +112,17 @@ describe('the board controller', () => {
     expect(dispatch).toHaveBeenCalledWith('a', { brand: 'Fiat', model: 'Uno', licencePlate: 'AA 111 AA' }, 12, true);
     expect(ctrl.card('a')).toMatchObject({ left: 'taken', busy: false, draft: { licencePlate: 'AA 111 AA' } });
   });
+
+  it('takes no fleet car for granted: one must be chosen, then it goes as it is', async () => {
+    const fleet = [{ brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' }];
+    const dispatch = vi.fn(async (): Promise<Answer<OrderView>> => ok(order('a', 'sent')));
+    const { ctrl } = await started([ok(view([order('a')], { fleet })), ok(view([], { fleet }))], { dispatch });
+    expect(ctrl.card('a')!.draft.fleetPlate).toBeUndefined();
+    await ctrl.dispatch('a');
+    expect(ctrl.card('a')!.error).toBe('Elija un auto de la flota o escriba marca, modelo y patente.');
+    ctrl.updateDraft('a', { fleetPlate: 'AB 123 CD', wait: 5 });
+    await ctrl.dispatch('a');
+    expect(dispatch).toHaveBeenCalledWith('a', fleet[0], 5, false);
+    expect(ctrl.cards).toEqual([]);
+  });
 });

@@ -7,11 +7,15 @@ import './pickup-map';
 
 const QUICK_WAITS = [5, 10, 15];
 
+/** The draft's car from the list's value: a fleet car's plate, '' for a typed one, undefined for none. */
+const pickedPlate = (value: string): string | undefined => (value === 'typed' ? '' : value.startsWith('car:') ? value.slice(4) : undefined);
+
 /** The board's page: sign-in, then the agency's orders. Draws the controller's state; every act goes to it. */
 export class BoardApp extends LitElement {
   ctrl!: BoardCtrl;
   /** The page's status line (new orders), read out by screen readers. */
   status = '';
+  private fleetError: string | undefined;
   private unlisten: (() => void) | undefined;
 
   // Light DOM: the page's one style sheet (and Leaflet's) reach every part.
@@ -149,9 +153,10 @@ export class BoardApp extends LitElement {
           ${c.fleet.length > 0
             ? html`<div class="field">
                 <label for=${`car-${id}`}>Auto</label>
-                <select id=${`car-${id}`} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { fleetPlate: (e.target as HTMLSelectElement).value })}>
-                  ${c.fleet.map((car) => html`<option value=${car.licencePlate} ?selected=${d.fleetPlate === car.licencePlate}>${carText(car)}</option>`)}
-                  <option value="" ?selected=${d.fleetPlate === ''}>Otro auto…</option>
+                <select id=${`car-${id}`} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { fleetPlate: pickedPlate((e.target as HTMLSelectElement).value) })}>
+                  <option value="none" ?selected=${d.fleetPlate === undefined}>Elija un auto…</option>
+                  ${c.fleet.map((car) => html`<option value=${`car:${car.licencePlate}`} ?selected=${d.fleetPlate === car.licencePlate}>${carText(car)}</option>`)}
+                  <option value="typed" ?selected=${d.fleetPlate === ''}>Otro auto…</option>
                 </select>
               </div>`
             : nothing}
@@ -228,10 +233,26 @@ export class BoardApp extends LitElement {
 
   private fleetView(): TemplateResult {
     const c = this.ctrl;
+    const add = async (event: Event) => {
+      event.preventDefault();
+      const form = event.target as HTMLFormElement;
+      const data = new FormData(form);
+      const text = (name: string) => String(data.get(name) ?? '');
+      this.fleetError = await c.addCar({ brand: text('brand'), model: text('model'), licencePlate: text('licencePlate') });
+      if (!this.fleetError) form.reset();
+      this.requestUpdate();
+    };
     return html`<section aria-labelledby="fleet-title">
       <h2 id="fleet-title">Flota</h2>
+      <form class="fleet-add" @submit=${add} aria-label="Agregar un auto a la flota">
+        <div class="field"><label for="fleet-brand">Marca</label><input id="fleet-brand" name="brand" maxlength="60" autocomplete="off" /></div>
+        <div class="field"><label for="fleet-model">Modelo</label><input id="fleet-model" name="model" maxlength="60" autocomplete="off" /></div>
+        <div class="field"><label for="fleet-plate">Patente</label><input id="fleet-plate" name="licencePlate" maxlength="20" autocomplete="off" /></div>
+        <button type="submit">Agregar</button>
+      </form>
+      ${this.fleetError ? html`<p class="error" role="alert">${this.fleetError}</p>` : nothing}
       ${c.fleet.length === 0
-        ? html`<p class="empty">Los autos que envíe con «Guardar en la flota» quedan aquí para elegirlos.</p>`
+        ? html`<p class="empty">Los autos agregados aquí, o enviados con «Guardar en la flota», quedan para elegirlos.</p>`
         : html`<ul class="rows">
             ${c.fleet.map(
               (car) => html`<li class="fleet-car">
