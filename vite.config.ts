@@ -68,7 +68,7 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts'],
+    include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20000,
