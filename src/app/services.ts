@@ -77,6 +77,7 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
       }, (err: unknown) => log.error('Error adoptando pedido', err));
     },
   });
+  sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   tripPoll.followPendings();
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });

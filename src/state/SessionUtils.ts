@@ -269,6 +269,20 @@ export class SessionUtils {
   }
 
   /**
+   * A trip the history holds is pending no more. A run whose pending write was refused after the
+   * history's was taken, or that stopped between the two, leaves it in both stored lists: the
+   * next run drops it from the pending list, so it is shown and followed once.
+   */
+  settleStoredLists(): void {
+    const history = this.getTripHistory();
+    const pendings = this.getPendings();
+    if (history.length === 0 || pendings.length === 0) return;
+    const finished = new Set(history.map((trip) => String(trip.id)));
+    const left = pendings.filter((trip) => !finished.has(String(trip.id)));
+    if (left.length !== pendings.length) this.session.replace('pendings', left);
+  }
+
+  /**
    * Writes the pending list. Trips of this run that went to the history while the phone refused
    * the history's write are written with it, until a history write is taken.
    */

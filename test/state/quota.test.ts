@@ -90,6 +90,29 @@ describe('a store that fills up halfway through moving a trip to the history', (
   });
 });
 
+describe('a store that refuses the pending write after taking the history', () => {
+  it('shows and follows the trip once in the next run: the history holds it, the pending list no more', () => {
+    const s = makeServices();
+    const trip = makeTrip({ id: 'p-1', recieved: true, complete: true });
+    s.sessionUtils.addPendings(trip);
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-2' }));
+    const store = s.fake.storage.saved;
+    const setItem = store.setItem;
+    refuseWrites(s, 'pendings');
+
+    s.utils.sendPendingToHistory(trip);
+    expect(saved(s, 'pendings')).toEqual([expect.objectContaining({ id: 'p-1' }), expect.objectContaining({ id: 'p-2' })]);
+
+    // The next run's store has room again.
+    store.setItem = setItem;
+    s.fake.storage.newRun();
+    const next = makeServices(s.fake).sessionUtils;
+    expect(next.getPendings().map((t) => t.id)).toEqual(['p-2']);
+    expect(next.getTripHistory().map((t) => t.id)).toEqual(['p-1']);
+    expect(saved(s, 'pendings')).toEqual([expect.objectContaining({ id: 'p-2' })]);
+  });
+});
+
 describe('a store that fills up when the backend gives up on an order', () => {
   it('keeps the timed-out trip stored as pending as it was, for the next run to hear of it again', () => {
     const s = makeServices();
