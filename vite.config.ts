@@ -19,7 +19,8 @@ const webManifest: Partial<ManifestOptions> = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
+  // No orientation lock: every screen scrolls or lays out to stay usable in landscape.
+  orientation: 'any',
   theme_color: THEME_COLOR,
   background_color: '#ffffff',
   icons: [
@@ -81,7 +82,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts'], exclude: [LOAD_TEST] },
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
     ],

@@ -1,7 +1,8 @@
 // Starts the stand-in backend and the app's dev server together; Ctrl+C or SIGTERM stops both.
-// The ports are checked first, then the dependencies installed when needed; once both listen, a
-// banner names the addresses to open.
-import { spawn } from 'node:child_process';
+// The ports are checked first; with --prepare (as `npm start` runs it) the dependencies are then
+// installed when needed and the agencies' board built; once everything listens, a banner names
+// the addresses to open.
+import { spawn, spawnSync } from 'node:child_process';
 import { connect, createServer } from 'node:net';
 import { ensureInstall } from './ensure-install.mjs';
 
@@ -40,19 +41,28 @@ for (const p of ports) {
   }
 }
 
-// `npm start` passes --install; the start script's tests run it without, on the installed tree.
-if (process.argv.includes('--install') && !ensureInstall()) process.exit(1);
+// The start script's tests run it without --prepare, on the tree as it is: they neither install
+// nor rebuild the board that a running `npm start` or the browser tests serve.
+if (process.argv.includes('--prepare')) {
+  if (!ensureInstall()) process.exit(1);
+  // The agencies' board is a built page that the backend serves from dist-board.
+  if (spawnSync('npx', ['vite', 'build', '--config', 'board/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
+    console.error('The agency board could not be built (npm run build:board).');
+    process.exit(1);
+  }
+}
 
 const appUrl = `http://localhost:${devPort}/`;
-/** What the banner names, filled in as the parts report it. */
-const found = { consoleUrl: undefined };
+/** The addresses the backend's own banner names, by their label there. */
+const fromBackend = new Map();
 
-/** The banner's lines, one per part and its address; a part that has no address yet is left out. */
+/** The banner's lines, one per part and its address; a part that has not named its address is left out. */
 function bannerLines() {
   return [
     ['App', appUrl],
-    ['Backend', backendUrl],
-    ['Consola', found.consoleUrl],
+    ['Backend', fromBackend.get('Backend') ?? backendUrl],
+    ['Tablero', fromBackend.get('Tablero')],
+    ['Consola', fromBackend.get('Consola')],
   ].filter(([, address]) => address);
 }
 
@@ -116,7 +126,7 @@ async function bannerWhenReady() {
   const appHosts = ['127.0.0.1', '::1'];
   while (!stopping) {
     const appUp = (await Promise.all(appHosts.map((h) => listening(devPort, h)))).some(Boolean);
-    if (appUp && found.consoleUrl) return printBanner();
+    if (appUp && fromBackend.has('Backend')) return printBanner();
     await new Promise((wake) => setTimeout(wake, 200));
   }
 }
@@ -150,8 +160,8 @@ process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
 
 run('backend', ['tsx', 'backend/src/main.ts'], { ZELVO_PORT: port, ZELVO_HOST: host, ZELVO_ALLOWED_ORIGINS: allowedOrigins }, (tail) => {
-  // The backend's own banner names the console with its key.
-  found.consoleUrl ??= /^\s*Consola:\s+(\S+)/m.exec(tail)?.[1];
+  // The backend's own banner names its addresses, each on a line of its own.
+  for (const [, label, address] of tail.matchAll(/^ {2}(\p{L}+):\s+(https?:\/\/\S+)/gmu)) fromBackend.set(label, address);
 });
 run('app', ['vite', '--mode', 'development', '--port', devPort, '--strictPort'], { VITE_BACKEND_URL: backendUrl });
 void bannerWhenReady();

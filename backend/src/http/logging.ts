@@ -29,8 +29,9 @@ export function loggerOptions(log: LogOptions | false | undefined): FastifyServe
 }
 
 /**
- * A route's `config` with `routine: true` marks the calls a page repeats on a timer (the agency
- * console's refresh): their answers are logged at debug, their refusals and failures at info.
+ * A route's `config` with `routine: true` marks the calls repeated on a timer (an agency board's
+ * refresh, a script watching the console API): their answers are logged at debug, their refusals
+ * and failures at info.
  */
 export interface RoutineConfig {
   routine?: boolean;
