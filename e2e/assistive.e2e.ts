@@ -259,6 +259,10 @@ describe('the keyboard', () => {
       const { context, page } = await newPhone(browser);
       await openAppWithStored(page, { user: STORED_USER, pendings: [SENT_TRIP] });
       await holdTripRequests(page);
+      // The arrival ends the trip only once the backend has said yes (the cancellation at once).
+      await page.route(`${backendUrl()}/Trip/**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'OK', data: {} }) }),
+      );
       await goToRoute(page, 'app.trip', { id: 's1' });
       const trip = page.locator('zelvo-trip');
       await trip.getByRole('button', { name: button }).waitFor();

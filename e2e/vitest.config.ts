@@ -1,5 +1,4 @@
 import { defineConfig } from 'vitest/config';
-import { WAIT } from './waits';
 
 export default defineConfig({
   test: {
@@ -10,6 +9,7 @@ export default defineConfig({
     hookTimeout: 60000,
     // A poll waits for a state the page is expected to reach; vitest's own default (1 s) is
     // shorter than a backend answer takes on a busy machine. A poll that succeeds ends at once.
-    expect: { poll: { timeout: WAIT.answer } },
+    // The bound is WAIT.answer of e2e/waits.ts (not imported: Vite's config loader reads this file alone).
+    expect: { poll: { timeout: 15_000 } },
   },
 });
