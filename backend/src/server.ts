@@ -4,7 +4,7 @@ import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
-import { frameworkErrors, installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
@@ -73,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     frameworkErrors: frameworkErrors(cors),
+    clientErrorHandler,
     // Trip screens poll every 15 s; keep connections for reuse but not forever.
     keepAliveTimeout: 20_000,
   });
