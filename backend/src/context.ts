@@ -4,7 +4,7 @@ import type { PushHub } from './push';
 import type { SocialVerifier } from './social';
 import type { DeviceStore } from './store/devices';
 import type { TripStore } from './store/trips';
-import type { User, UserStore } from './store/users';
+import type { SessionOrigin, User, UserStore } from './store/users';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -14,6 +14,8 @@ export interface AppContext {
   desk: OrderDesk;
   hub: PushHub;
   social: SocialVerifier;
+  /** What the sessions that `social` opens are recorded as. */
+  sessionOrigin: SessionOrigin;
   consoleKey: string;
   /** Base of the addresses handed out for pictures, without a trailing slash. */
   publicBase: () => string;

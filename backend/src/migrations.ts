@@ -60,4 +60,12 @@ export const migrations: readonly string[] = [
   ALTER TABLE trips ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX trips_user_client ON trips (user_id, client_id) WHERE client_id IS NOT NULL;
   `,
+  // How each session was opened, so that demo sign-ins end with the demo; sessions from before
+  // this step came from the start script, which signs in through the demo only. Push devices
+  // remember the session that bound them and when, for the streams and the cap per user.
+  `
+  ALTER TABLE sessions ADD COLUMN opened_by TEXT NOT NULL DEFAULT 'demo';
+  ALTER TABLE push_devices ADD COLUMN session_hash TEXT;
+  ALTER TABLE push_devices ADD COLUMN bound_at INTEGER;
+  `,
 ];

@@ -79,8 +79,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   const db = openDatabase(options.dbPath);
-  const hub = new PushHub(options.keepAliveMs);
-  const users = new UserStore(db, now, options.sessionLifetimeMs ?? 30 * DAY_MS);
+  const hub = new PushHub(options.keepAliveMs, {
+    maxLifetimeMs: limits.streamLifetimeMs,
+    maxBufferedBytes: limits.streamBufferBytes,
+  });
+  const demoSocial = options.socialVerifier || options.demoSignIn === false ? undefined : new DemoSocial(db, now);
+  const users = new UserStore(db, now, options.sessionLifetimeMs ?? 30 * DAY_MS, demoSocial !== undefined);
   const trips = new TripStore(db);
   const devices = new DeviceStore(db, now);
   const desk = new OrderDesk({
@@ -91,7 +95,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     onChange: (trip) => hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }),
     onError: (error) => app.log.error({ err: error }, 'order timer failed'),
   });
-  const demoSocial = options.socialVerifier || options.demoSignIn === false ? undefined : new DemoSocial(db, now);
   const ctx: AppContext = {
     users,
     trips,
@@ -99,6 +102,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     desk,
     hub,
     social: options.socialVerifier ?? demoSocial ?? NOBODY,
+    sessionOrigin: demoSocial ? 'demo' : 'social',
     consoleKey: options.consoleKey,
     publicBase: () => (options.publicUrl ?? listeningBase(app.server.address())).replace(/\/+$/, ''),
     limits,
