@@ -367,6 +367,13 @@ export class FakePush implements PushService {
     this.registrations.push({ onToken });
   }
 
+  /** The device tokens the backend took, in order. */
+  readonly accepted: string[] = [];
+
+  tokenAccepted(token: string): void {
+    this.accepted.push(token);
+  }
+
   /** The device token arrives for every registration made so far. */
   emitToken(token: string): void {
     for (const r of this.registrations) r.onToken(token);
@@ -381,12 +388,22 @@ export class FakePush implements PushService {
 /** A server-sent event stream opened by the demo push channel; `emit` delivers one message's data. */
 export class FakeEventStream {
   private readonly listeners: ((data: unknown) => void)[] = [];
+  private readonly stateListeners: ((open: boolean) => void)[] = [];
   closed = false;
 
   constructor(readonly url: string) {}
 
   onMessage(cb: (data: unknown) => void): void {
     this.listeners.push(cb);
+  }
+
+  onState(cb: (open: boolean) => void): void {
+    this.stateListeners.push(cb);
+  }
+
+  /** The server answered with an open stream (`true`) or refused it for good (`false`). */
+  emitState(open: boolean): void {
+    for (const cb of this.stateListeners) cb(open);
   }
 
   close(): void {
