@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentPolicyTag } from './scripts/content-policy.ts';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
@@ -27,7 +28,19 @@ const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
-export default defineConfig({
+/** Built pages carry the content policy; the dev server's page, with its live reload, does not. */
+function contentPolicyPlugin(mode: string): Plugin {
+  return {
+    name: 'zelvo-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${contentPolicyTag(loadEnv(mode, process.cwd(), 'VITE_'))}`),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
@@ -35,7 +48,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Production builds ship no source maps: `npx vite build --sourcemap hidden --outDir dist-maps`
+    // builds the same files with their maps, apart from what is deployed.
+    sourcemap: mode !== 'production',
     // Read by scripts/size.mjs to tell the first load from the lazy chunks.
     manifest: true,
     // Every browser the app runs in preloads modules itself.
@@ -44,6 +59,7 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   plugins: [
+    contentPolicyPlugin(mode),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.
@@ -63,6 +79,7 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        sourcemap: mode !== 'production',
       },
     }),
   ],
@@ -72,4 +89,4 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
   },
-});
+}));

@@ -41,6 +41,8 @@ export default async function setup(project: TestProject) {
     log: false,
     // The built app is served from a port chosen at random; its pages are the only caller.
     allowedOrigins: [appUrl],
+    // Pictures are reached through the proxy too, the one backend address the page's policy names.
+    publicUrl: `http://127.0.0.1:${port}`,
     // Every browser test signs in and registers devices from this one address, many of them as
     // the same demo user at once.
     limits: { requestsPerMinute: 100_000, devicesPerHour: 100_000, openOrdersPerUser: 1000, streamsPerDevice: 100,
