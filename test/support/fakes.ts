@@ -24,6 +24,7 @@ import type {
   PushOptions,
   PushService,
   QueryValue,
+  SecureStore,
   SocialLogin,
   SocialLoginAnswer,
   SocialLoginError,
@@ -105,6 +106,31 @@ export class FakeStorage implements StoragePlatform {
     this.perRun?.texts.clear();
     this.fallback.texts.clear();
     return this;
+  }
+}
+
+/** The phone's secure store: its secrets open to the test; `failing` makes every call fail. */
+export class FakeSecureStore implements SecureStore {
+  readonly secrets = new Map<string, string>();
+  failing = false;
+
+  private async check(): Promise<void> {
+    if (this.failing) throw new Error('keychain unavailable');
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.check();
+    return this.secrets.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.check();
+    this.secrets.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.check();
+    this.secrets.delete(key);
   }
 }
 
