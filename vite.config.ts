@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentPolicyTag } from './scripts/content-policy.ts';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
@@ -31,7 +32,19 @@ const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
-export default defineConfig({
+/** Built pages carry the content policy; the dev server's page, with its live reload, does not. */
+function contentPolicyPlugin(mode: string): Plugin {
+  return {
+    name: 'zelvo-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${contentPolicyTag(loadEnv(mode, process.cwd(), 'VITE_'))}`),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   // Vite keeps its dependency cache and its one-dev-server-per-checkout lock here; the start
   // script's tests give their dev servers a folder of their own, beside a running `npm start`.
   cacheDir: process.env.ZELVO_VITE_CACHE_DIR || undefined,
@@ -42,7 +55,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Production builds ship no source maps: `npx vite build --sourcemap hidden --outDir dist-maps`
+    // builds the same files with their maps, apart from what is deployed.
+    sourcemap: mode !== 'production',
     // Read by scripts/size.mjs to tell the first load from the lazy chunks.
     manifest: true,
     // Every browser the app runs in preloads modules itself.
@@ -51,6 +66,7 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   plugins: [
+    contentPolicyPlugin(mode),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.
@@ -70,6 +86,7 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        sourcemap: mode !== 'production',
       },
     }),
   ],
@@ -87,4 +104,4 @@ export default defineConfig({
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
     ],
   },
-});
+}));
