@@ -170,7 +170,11 @@ describe('the screen-reader tree', () => {
     await formShown(page).waitFor({ state: 'detached' });
     await expect.poll(async () => has(await axTree(page), 'button', 'Pedir auto')).toBe(true);
 
+    // Signed out for the app as well, not only in the store: the login screen's watch would
+    // otherwise find the user of this run and move on before the tap.
     await page.evaluate(() => localStorage.removeItem('user'));
+    await page.reload();
+    await page.locator('#screen-host > .zelvo-screen').first().waitFor();
     await goToRoute(page, 'app.login');
     await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
     await overlayShown(page, 'ion-action-sheet');

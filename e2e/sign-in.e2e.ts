@@ -45,8 +45,8 @@ describe('sign-in, terms and sign-out', () => {
 
     await page.reload();
     await page.locator('zelvo-home').waitFor();
-    // The restart's position fix is in: signing out clears it with the rest.
-    await expect.poll(() => storedKeys(page)).toContain('currentLocation');
+    // The restart's position fix has its address (the last of its writes): signing out clears it with the rest.
+    await expect.poll(() => page.evaluate(() => typeof JSON.parse(localStorage.getItem('currentLocation') ?? '{}').address)).toBe('object');
     await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.locator('.menu-user-name').innerText()).toBe('Lucía Fernández');
