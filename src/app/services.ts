@@ -16,6 +16,10 @@ import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import blopUrl from '../sounds/blop.mp3?url';
+import { StartGate } from './startup';
+
+/** The start gate's own listener of the current location: the first placement of the run opens it. */
+const START_GATE_LISTENER = 'start-gate';
 
 /** The single instances that live for the whole run. */
 export interface Services {
@@ -35,10 +39,17 @@ export interface Services {
   gmaps: Gmaps;
   /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
   submissions: () => Promise<Submissions>;
+  /** What the first order does not need waits for it (see StartGate). */
+  startGate: StartGate;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
-export function createServices(platform: Platform, config: AppConfig, nav: Navigator): Services {
+export function createServices(
+  platform: Platform,
+  config: AppConfig,
+  nav: Navigator,
+  startGate: StartGate = StartGate.alreadyOpen(),
+): Services {
   const log = platform.log;
   const session = new Session(platform.storage, log);
   const sessionUtils = new SessionUtils(session, platform.clock, log);
@@ -88,5 +99,9 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     (loadingSubmissions ??= import('../trips/submission').then(
       ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log }),
     ));
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions };
+  if (!startGate.isOpened) {
+    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, () => startGate.open());
+    void startGate.opened.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
+  }
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions, startGate };
 }

@@ -1,3 +1,4 @@
+import type { Timers } from '../platform';
 import type { Services } from './services';
 
 /** Sent with every GET so that no cache between app and backend answers in the backend's place. */
@@ -20,4 +21,45 @@ export function onPlatformReady(services: Services): void {
       (result) => platform.log.error('Error en registrar push notification', result),
     );
   }
+}
+
+/** At the latest this long after the start, the gate opens by itself (no fix, no map, a slow phone). */
+export const START_GATE_MAX_MS = 5_000;
+
+/**
+ * The end of a start's critical path. Until the first pickup marker is placed, the network and
+ * the CPU belong to what the rider waits for (the page, the map, the marker logic, the fix);
+ * what the first order does not need (the side menu, the order form, the toasts' code, the
+ * service worker) waits for this gate. It opens at the first placement, at the rider's first
+ * touch or key (whatever they reached for then loads at once), when the home screen is left, or
+ * after `START_GATE_MAX_MS`, whichever comes first; once open it stays open.
+ */
+export class StartGate {
+  readonly opened: Promise<void>;
+  private release!: () => void;
+  private isOpen = false;
+
+  constructor(timers?: Timers, maxMs = START_GATE_MAX_MS) {
+    this.opened = new Promise<void>((resolve) => (this.release = resolve));
+    if (timers) {
+      const bound = timers.setTimeout(() => this.open(), maxMs);
+      void this.opened.then(() => timers.clearTimeout(bound));
+    } else this.open();
+  }
+
+  /** A gate that is open from the start: tests, and builds whose files are on board. */
+  static alreadyOpen(): StartGate {
+    return new StartGate();
+  }
+
+  get isOpened(): boolean {
+    return this.isOpen;
+  }
+
+  open(): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.release();
+  }
+
 }

@@ -9,6 +9,8 @@ import type { RouteName, RouteParams } from './routes';
 import type { ScreenInstance } from './screen';
 import type { MenuHost } from './zelvo-menu';
 import type { Links, Logger } from '../platform';
+import { whenIdle } from '../platform/lazy';
+import { StartGate } from './startup';
 
 const MENU_ID = 'main-menu';
 
@@ -37,6 +39,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
   links!: Links;
   log!: Logger;
   supportEmail = '';
+  startGate: StartGate = StartGate.alreadyOpen();
 
   private screenHost: HTMLDivElement | null = null;
   private pendingScreen: ScreenInstance | null = null;
@@ -55,13 +58,20 @@ export class ZelvoShell extends LitElement implements MenuHost {
     return this;
   }
 
+  /** The rider's first touch or key: what they reached for loads at once, without waiting for the marker. */
+  private readonly acted = () => this.startGate.open();
+
   override connectedCallback(): void {
     super.connectedCallback();
+    this.addEventListener('pointerdown', this.acted, { capture: true, passive: true });
+    this.addEventListener('keydown', this.acted, { capture: true });
     this.unsubscribe = this.appCtrl.onChange(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.removeEventListener('pointerdown', this.acted, { capture: true });
+    this.removeEventListener('keydown', this.acted, { capture: true });
     this.unsubscribe?.();
   }
 
@@ -89,13 +99,13 @@ export class ZelvoShell extends LitElement implements MenuHost {
   }
 
   protected override firstUpdated(): void {
-    // Have the menu ready before the first tap, once the first screen is idle.
+    // Have the menu ready before the first tap: once the start's critical path is done (the
+    // first marker placed) and the page is idle. A tap on the menu button before then loads it at once.
     const preload = () => {
       void this.menu.load().catch(() => {});
       defineAppLater().catch((error: unknown) => this.log.error('No se pudo cargar ion-app', error));
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
-    else setTimeout(preload, 1500);
+    void this.startGate.opened.then(() => whenIdle(preload, 3000));
     this.screenHost = this.querySelector('#screen-host');
     if (this.pendingScreen && this.screenHost) {
       this.screenHost.replaceChildren(this.pendingScreen.element);

@@ -2,6 +2,7 @@ import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
 import type { MapProvider, MapService } from './map';
 import type { PositionService } from './position';
+import type { ToastService } from './toast';
 
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
@@ -81,10 +82,32 @@ export function lazyMaps(load: () => Promise<MapService>): MapProvider {
 export function lazyPosition(load: () => Promise<PositionService>): PositionService {
   const get = loadOnce(load);
   return {
+    prepare: () => void get().catch(() => {}),
     getCurrentPosition: (onFix, onError) =>
       void get().then(
         (s) => s.getCurrentPosition(onFix, onError),
         (e: unknown) => onError({ message: e instanceof Error ? e.message : String(e) }),
       ),
+  };
+}
+
+/** Runs `fn` when the page is next idle, or after `timeoutMs` at the latest; a plain timer where idle callbacks are missing. */
+export function whenIdle(fn: () => void, timeoutMs = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
+  if (typeof idle === 'function') idle(fn, { timeout: timeoutMs });
+  else setTimeout(fn, Math.min(timeoutMs, 200));
+}
+
+/** A toast service whose toasts wait for `ready` (their code stays off a start's critical path), in the order asked. */
+export function toastsAfter(ready: Promise<void>, toast: ToastService): ToastService {
+  return {
+    show: (message, onSuccess, onError) =>
+      void ready.then(() => {
+        try {
+          toast.show(message, onSuccess, onError);
+        } catch (error) {
+          onError(error);
+        }
+      }),
   };
 }

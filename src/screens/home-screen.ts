@@ -4,10 +4,13 @@ import { ZelvoHome } from './templates/zelvo-home';
 
 /**
  * The home screen paints at once with its map and the bottom button's spinner; its controller,
- * with the coverage and the ordering, follows in its own chunk.
+ * with the coverage and the ordering, follows in its own chunk. As it starts, the code of its
+ * critical path is requested together: the marker logic, the map library and the position code
+ * (the map element's own load of the library shares that load), with the controller's chunk.
  */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
+    services.gmaps.preload();
     const element = new ZelvoHome();
     element.texts = services.lang;
     element.mapSupport = {
@@ -32,6 +35,8 @@ export const homeScreen: ScreenDef = {
       centerTitle: true,
       leave: () => {
         left = true;
+        // The next screen's code and toasts do not wait for a marker that this screen will not place.
+        services.startGate.open();
         ctrl?.dispose();
       },
     };

@@ -20,7 +20,12 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       clock: platform.clock,
       log: platform.log,
       lifecycle: platform.lifecycle,
-      makeOrderForm: async (ctrl) => (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang),
+      // Off the start's critical path: the form's code loads once the first marker is placed (or
+      // the start gate opens otherwise); a tap on "Pedir auto" before then waits for it.
+      makeOrderForm: async (ctrl) => {
+        await services.startGate.opened;
+        return (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang);
+      },
     },
     view,
   );
