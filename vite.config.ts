@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
@@ -27,7 +27,69 @@ const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
-export default defineConfig({
+/**
+ * A build plugin: the page asks for the chunks of a start's critical path itself, next to the
+ * entry script, instead of a round trip after the entry has run. `sources` are the modules the
+ * first screen imports as it starts (the home screen's set-up, the marker logic, the build's map
+ * adapter); their chunks, the chunks those import (other than the first load's own) and their
+ * style sheets are preloaded, not run: they run when the first screen imports them.
+ */
+export function preloadCriticalPath(sources: readonly string[], extraLinks: readonly Record<string, string>[] = []): Plugin {
+  return {
+    name: 'zelvo:preload-critical-path',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const entry = new Set<string>();
+        const firstLoad = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || entry.has(fileName)) return;
+          entry.add(fileName);
+          chunk.imports.forEach(firstLoad);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => firstLoad(c.fileName));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || entry.has(fileName) || scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${source}`));
+          if (!chunk) this.error(`No chunk holds ${source}: the critical path's list is out of date`);
+          visit(chunk.fileName);
+        }
+        const base = ctx.server?.config.base ?? '/';
+        return [
+          ...extraLinks.map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * What the first screen imports as it starts, preloaded by the page: the home screen's set-up
+ * (with the ordering code), the marker logic and the map adapter of the build. The Google build
+ * also opens its connection to Google's script host at once.
+ */
+function criticalPath(mode: string) {
+  const demo = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }.VITE_DEMO === 'true';
+  const map = demo ? 'src/platform/demo/map-leaflet.ts' : 'src/platform/browser/map-google.ts';
+  const google = demo ? [] : [{ rel: 'preconnect', href: 'https://maps.googleapis.com' }];
+  return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
+}
+
+export default defineConfig(({ mode }) => ({
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
@@ -44,6 +106,7 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   plugins: [
+    criticalPath(mode),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.
@@ -72,4 +135,4 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
   },
-});
+}));

@@ -16,7 +16,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { preview } from 'vite';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
 import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
@@ -252,6 +252,30 @@ function printTrace(lines: TraceLine[], base: string): void {
 }
 
 /**
+ * Notes, in the page, the first frame in which the home screen's bottom button reads "Pedir auto"
+ * and is visible. Playwright's own waits poll every 500 ms once a wait grows long, which would
+ * round the figure up by as much; they only tell the bench when to read this note.
+ */
+const ORDER_SHOWN_PROBE = `(() => {
+  const shown = () => {
+    const button = document.querySelector('zelvo-home .home-order');
+    return !!button && button.textContent.includes('Pedir auto') && button.checkVisibility();
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__orderShownAt = performance.timeOrigin + performance.now(); });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})();`;
+
+/** Milliseconds from `t0` (just before the address was typed) to the frame that showed "Pedir auto". */
+async function orderShownAfter(page: Page, t0: number): Promise<number> {
+  await page.waitForFunction('window.__orderShownAt !== undefined', undefined, { timeout: 10_000 });
+  return Math.round((await page.evaluate<number>('window.__orderShownAt')) - t0);
+}
+
+/**
  * The start a rider waits for: from the address typed to the bottom button reading "Pedir auto",
  * with the first paint beside it; the testing build (demo map) against a stand-in backend, cold
  * cache. Then the same phone starts again from its service worker (warm start). The first cold
@@ -265,6 +289,7 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
   const warm: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: START_PHONE.viewport });
+    await context.addInitScript(ORDER_SHOWN_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -299,7 +324,7 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
     t0 = Date.now();
     await page.goto(app.url, { waitUntil: 'commit' });
     await order.waitFor({ timeout: 60_000 });
-    cold.push(Date.now() - t0);
+    cold.push(await orderShownAfter(page, t0));
     const paintAt = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
       return paint ? performance.timeOrigin + paint.startTime : null;
@@ -308,6 +333,11 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
     if (trace && i === 0) {
       page.removeAllListeners('request');
       printTrace(lines, app.url);
+      const loadAt = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return nav ? performance.timeOrigin + nav.loadEventStart : null;
+      });
+      console.log(`  the page's load event at ${loadAt === null ? '?' : Math.round(loadAt - t0)} ms; "Pedir auto" shown at ${cold[0]} ms`);
     }
     // Once the service worker holds the app, the same phone starts again; the cache stays off,
     // so the app's files come from the worker alone.
@@ -315,7 +345,7 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
     t0 = Date.now();
     await page.goto(app.url, { waitUntil: 'commit' });
     await order.waitFor({ timeout: 60_000 });
-    warm.push(Date.now() - t0);
+    warm.push(await orderShownAfter(page, t0));
     await context.close();
   }
   await browser.close();

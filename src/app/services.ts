@@ -17,8 +17,9 @@ import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import blopUrl from '../sounds/blop.mp3?url';
 import { StartGate } from './startup';
+import { soundsAfter } from '../platform/lazy';
 
-/** The start gate's own listener of the current location: the first placement of the run opens it. */
+/** The start gate's own listener of the current location (see StartGate). */
 const START_GATE_LISTENER = 'start-gate';
 
 /** The single instances that live for the whole run. */
@@ -56,7 +57,8 @@ export function createServices(
   const models = new Models(log);
   const lang = new Lang(log, config.supportEmail);
   const securedPopups = new SecuredPopups(platform.popups);
-  const sounds = new Sounds(platform.sound, blopUrl);
+  // The sound file comes after the start's critical path; a play asked for before then waits for it.
+  const sounds = new Sounds(startGate.isOpened ? platform.sound : soundsAfter(startGate.opened, platform.sound), blopUrl);
   const utils = new Utils({
     platform,
     lang,
@@ -96,11 +98,12 @@ export function createServices(
   });
   let loadingSubmissions: Promise<Submissions> | null = null;
   const submissions = () =>
-    (loadingSubmissions ??= import('../trips/submission').then(
+    // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
+    (loadingSubmissions ??= import('../screens/home-setup').then(
       ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log }),
     ));
   if (!startGate.isOpened) {
-    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, () => startGate.open());
+    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
     void startGate.opened.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
   }
   return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions, startGate };

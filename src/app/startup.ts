@@ -1,4 +1,5 @@
 import type { Timers } from '../platform';
+import type { Location } from '../state/records';
 import type { Services } from './services';
 
 /** Sent with every GET so that no cache between app and backend answers in the backend's place. */
@@ -27,10 +28,12 @@ export function onPlatformReady(services: Services): void {
 export const START_GATE_MAX_MS = 5_000;
 
 /**
- * The end of a start's critical path. Until the first pickup marker is placed, the network and
- * the CPU belong to what the rider waits for (the page, the map, the marker logic, the fix);
- * what the first order does not need (the side menu, the order form, the toasts' code, the
- * service worker) waits for this gate. It opens at the first placement, at the rider's first
+ * The end of a start's critical path. Until the first pickup marker stands on its road point,
+ * the network and the CPU belong to what the rider waits for (the page, the map, the marker
+ * logic, the fix); what the first order does not need (the side menu, the order form, the
+ * toasts' code, the sound, the service worker) waits for this gate. It opens at the marker's
+ * second placement of the run (the road point, whose address lookup then waits its delay) or at
+ * a first one that already carries an address ("Pedir auto" shows at once), at the rider's first
  * touch or key (whatever they reached for then loads at once), when the home screen is left, or
  * after `START_GATE_MAX_MS`, whichever comes first; once open it stays open.
  */
@@ -38,8 +41,10 @@ export class StartGate {
   readonly opened: Promise<void>;
   private release!: () => void;
   private isOpen = false;
+  private placements = 0;
 
-  constructor(timers?: Timers, maxMs = START_GATE_MAX_MS) {
+  /** Without timers the gate is open from the start. */
+  constructor(timers: Timers | null, maxMs = START_GATE_MAX_MS) {
     this.opened = new Promise<void>((resolve) => (this.release = resolve));
     if (timers) {
       const bound = timers.setTimeout(() => this.open(), maxMs);
@@ -49,11 +54,17 @@ export class StartGate {
 
   /** A gate that is open from the start: tests, and builds whose files are on board. */
   static alreadyOpen(): StartGate {
-    return new StartGate();
+    return new StartGate(null);
   }
 
   get isOpened(): boolean {
     return this.isOpen;
+  }
+
+  /** A change of the current location: a placement of the marker, or its address. */
+  locationChanged(location: Location): void {
+    this.placements += 1;
+    if (this.placements >= 2 || location.address) this.open();
   }
 
   open(): void {
@@ -61,5 +72,4 @@ export class StartGate {
     this.isOpen = true;
     this.release();
   }
-
 }

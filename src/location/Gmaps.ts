@@ -47,13 +47,12 @@ export class Gmaps {
   }
 
   /**
-   * The first screen's start: the marker logic, the map library and the position code are
-   * requested at once and together, while the page and the map element are still on their way.
+   * The first screen's start: the marker logic and the map library are requested at once and
+   * together, while the page and the map element are still on their way.
    */
   preload(): void {
     if (this.failed) return;
     this.setUpRun ??= this.setUp();
-    this.fixes.prepare();
   }
 
   /** A fix asked for now, in parallel with the map's load; the next centring takes it. */

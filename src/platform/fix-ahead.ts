@@ -26,10 +26,6 @@ export class FixAhead implements PositionService {
     private readonly clock: Clock,
   ) {}
 
-  prepare(): void {
-    this.position.prepare?.();
-  }
-
   /** Asks for a fix now, unless one asked ahead is on its way or still fresh. */
   askAhead(): void {
     if (this.ahead && !this.stale(this.ahead)) return;

@@ -1,8 +1,8 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
 import type { MapProvider, MapService } from './map';
-import type { PositionService } from './position';
 import type { ToastService } from './toast';
+import type { SoundPlayer } from './sound';
 
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
@@ -79,18 +79,6 @@ export function lazyMaps(load: () => Promise<MapService>): MapProvider {
   return { load: loadOnce(load) };
 }
 
-export function lazyPosition(load: () => Promise<PositionService>): PositionService {
-  const get = loadOnce(load);
-  return {
-    prepare: () => void get().catch(() => {}),
-    getCurrentPosition: (onFix, onError) =>
-      void get().then(
-        (s) => s.getCurrentPosition(onFix, onError),
-        (e: unknown) => onError({ message: e instanceof Error ? e.message : String(e) }),
-      ),
-  };
-}
-
 /** Runs `fn` when the page is next idle, or after `timeoutMs` at the latest; a plain timer where idle callbacks are missing. */
 export function whenIdle(fn: () => void, timeoutMs = 2000): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
@@ -109,5 +97,17 @@ export function toastsAfter(ready: Promise<void>, toast: ToastService): ToastSer
           onError(error);
         }
       }),
+  };
+}
+
+/** A sound player that loads its sounds once `ready` has come; a play asked for before then waits for the load. */
+export function soundsAfter(ready: Promise<void>, player: SoundPlayer): SoundPlayer {
+  return {
+    load(url) {
+      const loaded = ready.then(() => player.load(url));
+      // A sound that cannot load is not worth telling anyone about; plays of it do nothing.
+      loaded.catch(() => {});
+      return { play: () => void loaded.then((sound) => sound.play(), () => {}) };
+    },
   };
 }

@@ -11,8 +11,6 @@ export interface PositionError {
 
 /** The phone's position service. */
 export interface PositionService {
-  /** Where the service's code loads on first use: loads it now, ahead of the first fix. A failed load is tried again at the fix. */
-  prepare?(): void;
   /** One fix, with high accuracy requested; answers through exactly one of the callbacks. */
   getCurrentPosition(onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void): void;
 }

@@ -5,11 +5,12 @@ import { ZelvoHome } from './templates/zelvo-home';
 /**
  * The home screen paints at once with its map and the bottom button's spinner; its controller,
  * with the coverage and the ordering, follows in its own chunk. As it starts, the code of its
- * critical path is requested together: the marker logic, the map library and the position code
- * (the map element's own load of the library shares that load), with the controller's chunk.
+ * critical path is requested together: the controller's chunk, the marker logic and the map
+ * library (the map element's own load of the library shares that load).
  */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
+    const setUp = Promise.all([import('./home-setup'), services.submissions()]);
     services.gmaps.preload();
     const element = new ZelvoHome();
     element.texts = services.lang;
@@ -20,7 +21,7 @@ export const homeScreen: ScreenDef = {
     };
     let left = false;
     let ctrl: HomeCtrl | null = null;
-    Promise.all([import('./home-setup'), services.submissions()]).then(
+    setUp.then(
       ([{ createHomeCtrl }, submissions]) => {
         // A screen left before its code arrived never sets up.
         if (left) return;

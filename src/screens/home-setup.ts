@@ -4,6 +4,9 @@ import { HomeCtrl } from './HomeCtrl';
 import type { ZelvoHome } from './templates/zelvo-home';
 import type { Submissions } from '../trips/submission';
 
+// Sending orders ships in this chunk, which the home screen loads as it starts (see services.ts).
+export { Submissions } from '../trips/submission';
+
 /** The home screen's controller over its view. */
 export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome, submissions: Submissions): HomeCtrl {
   const { platform } = services;
