@@ -253,10 +253,13 @@ function printTrace(lines: TraceLine[], base: string): void {
 
 /**
  * Notes, in the page, the first frame in which the home screen's bottom button reads "Pedir auto"
- * and is visible. Playwright's own waits poll every 500 ms once a wait grows long, which would
- * round the figure up by as much; they only tell the bench when to read this note.
+ * and is visible, as `window.__orderShown` (a promise of the time). Waiting on it asks nothing of
+ * the page meanwhile: Playwright's own waits poll the page (every 500 ms once a wait grows long),
+ * which would both round the figure up and spend the slowed CPU that the start needs.
  */
 const ORDER_SHOWN_PROBE = `(() => {
+  let resolve;
+  window.__orderShown = new Promise((r) => (resolve = r));
   const shown = () => {
     const button = document.querySelector('zelvo-home .home-order');
     return !!button && button.textContent.includes('Pedir auto') && button.checkVisibility();
@@ -264,15 +267,22 @@ const ORDER_SHOWN_PROBE = `(() => {
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__orderShownAt = performance.timeOrigin + performance.now(); });
+    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
 /** Milliseconds from `t0` (just before the address was typed) to the frame that showed "Pedir auto". */
 async function orderShownAfter(page: Page, t0: number): Promise<number> {
-  await page.waitForFunction('window.__orderShownAt !== undefined', undefined, { timeout: 10_000 });
-  return Math.round((await page.evaluate<number>('window.__orderShownAt')) - t0);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('"Pedir auto" not shown within 60 s')), 60_000);
+  });
+  try {
+    return Math.round((await Promise.race([page.evaluate<number>('window.__orderShown'), timeout])) - t0);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -319,11 +329,8 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
         if (line) line.failed = true;
       });
     }
-    // The side menu holds a hidden "Pedir auto" of its own: only the home screen's visible button counts.
-    const order = page.locator('zelvo-home .home-order', { hasText: 'Pedir auto' }).filter({ visible: true });
     t0 = Date.now();
     await page.goto(app.url, { waitUntil: 'commit' });
-    await order.waitFor({ timeout: 60_000 });
     cold.push(await orderShownAfter(page, t0));
     const paintAt = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
@@ -344,7 +351,6 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     t0 = Date.now();
     await page.goto(app.url, { waitUntil: 'commit' });
-    await order.waitFor({ timeout: 60_000 });
     warm.push(await orderShownAfter(page, t0));
     await context.close();
   }

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_GATE_MAX_MS, StartGate } from '../../src/app/startup';
+import { createServices } from '../../src/app/services';
+import { toastsAfter, soundsAfter } from '../../src/platform/lazy';
+import { GlobalTimers } from '../../src/platform/browser/timers';
+import { FakeSound, FakeToast, flushPromises, makePlatform } from '../support/fakes';
+import { makeAddress, makeLocation } from '../support/fixtures';
+import { FakeNavigator } from '../support/nav';
+import { TEST_CONFIG } from '../support/services';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function isOpen(gate: StartGate): Promise<boolean> {
+  let open = false;
+  void gate.opened.then(() => (open = true));
+  await flushPromises();
+  return open;
+}
+
+describe('the start gate', () => {
+  it.each([
+    ['the first placement, without an address', [{}], false],
+    ['the second placement (the road point)', [{}, {}], true],
+    ['a first placement that carries the address of an earlier run', [{ address: makeAddress() }], true],
+  ])('%s: open %s', async (_name, changes, open) => {
+    const gate = new StartGate(new GlobalTimers());
+    for (const change of changes) gate.locationChanged(makeLocation({ address: undefined, ...change }));
+    expect(await isOpen(gate)).toBe(open);
+  });
+
+  it('opens by itself after its bound, and stays open', async () => {
+    const gate = new StartGate(new GlobalTimers());
+    vi.advanceTimersByTime(START_GATE_MAX_MS - 1);
+    expect(await isOpen(gate)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await isOpen(gate)).toBe(true);
+    gate.open();
+    expect(gate.isOpened).toBe(true);
+    expect(StartGate.alreadyOpen().isOpened).toBe(true);
+  });
+
+  it("is opened by the run's placements through its own listener, which then goes", async () => {
+    const fake = makePlatform();
+    const gate = new StartGate(fake.timers);
+    const services = createServices(fake.platform, TEST_CONFIG, new FakeNavigator(), gate);
+    services.sessionUtils.setCurrentLocation(makeLocation({ address: undefined }));
+    expect(await isOpen(gate)).toBe(false);
+    services.sessionUtils.setCurrentLocation(makeLocation({ address: undefined, lat: -34.6 }));
+    expect(await isOpen(gate)).toBe(true);
+  });
+});
+
+describe('what waits for the gate', () => {
+  it('shows toasts asked for before it opened once it opens, in the order asked, and at once after', async () => {
+    const gate = new StartGate(new GlobalTimers());
+    const toast = new FakeToast();
+    const gated = toastsAfter(gate.opened, toast);
+    const answers: unknown[] = [];
+    gated.show('Cargando ubicación...', (a) => answers.push(a), () => {});
+    gated.show('Mueva el marcador al punto de recogida', (a) => answers.push(a), () => {});
+    await flushPromises();
+    expect(toast.shown).toEqual([]);
+    gate.open();
+    await flushPromises();
+    gated.show('Buscando su ubicación', () => {}, () => {});
+    await flushPromises();
+    expect(toast.shown).toEqual(['Cargando ubicación...', 'Mueva el marcador al punto de recogida', 'Buscando su ubicación']);
+    expect(answers).toEqual(['OK', 'OK']);
+  });
+
+  it('hands a toast service that throws to the error path instead of throwing', async () => {
+    const errors: unknown[] = [];
+    const gated = toastsAfter(Promise.resolve(), { show: () => { throw new Error('no ion-toast'); } });
+    gated.show('x', () => {}, (e) => errors.push(e));
+    await flushPromises();
+    expect(errors).toHaveLength(1);
+  });
+
+  it('loads the sound once the gate opens; a play asked for before waits for it, and a sound that cannot load stays silent', async () => {
+    const gate = new StartGate(new GlobalTimers());
+    const player = new FakeSound();
+    const sound = soundsAfter(gate.opened, player).load('/blop.mp3');
+    sound.play();
+    await flushPromises();
+    expect([player.loaded, player.plays]).toEqual([[], 0]);
+    gate.open();
+    await flushPromises();
+    expect([player.loaded, player.plays]).toEqual([['/blop.mp3'], 1]);
+
+    const broken = soundsAfter(Promise.resolve(), { load: () => { throw new Error('no audio'); } }).load('/blop.mp3');
+    expect(() => broken.play()).not.toThrow();
+    await flushPromises();
+  });
+});
