@@ -95,6 +95,7 @@ export function createServices(
     timers: platform.timers,
     clock: platform.clock,
     log,
+    fixHandled: () => startGate.fixHandled(),
   });
   let loadingSubmissions: Promise<Submissions> | null = null;
   const submissions = () =>

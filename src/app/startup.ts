@@ -25,7 +25,7 @@ export function onPlatformReady(services: Services): void {
 }
 
 /** At the latest this long after the start, the gate opens by itself (no fix, no map, a slow phone). */
-export const START_GATE_MAX_MS = 5_000;
+export const START_GATE_MAX_MS = 3_000;
 
 /**
  * The end of a start's critical path. Until the first pickup marker stands on its road point,
@@ -34,8 +34,9 @@ export const START_GATE_MAX_MS = 5_000;
  * toasts' code, the sound, the service worker) waits for this gate. It opens at the marker's
  * second placement of the run (the road point, whose address lookup then waits its delay) or at
  * a first one that already carries an address ("Pedir auto" shows at once), at the rider's first
- * touch or key (whatever they reached for then loads at once), when the home screen is left, or
- * after `START_GATE_MAX_MS`, whichever comes first; once open it stays open.
+ * touch or key (whatever they reached for then loads at once), when the home screen is left,
+ * its map cannot be made or its fix placed no marker (its message then shows at once), or after
+ * `START_GATE_MAX_MS`, whichever comes first; once open it stays open.
  */
 export class StartGate {
   readonly opened: Promise<void>;
@@ -65,6 +66,11 @@ export class StartGate {
   locationChanged(location: Location): void {
     this.placements += 1;
     if (this.placements >= 2 || location.address) this.open();
+  }
+
+  /** A position fix has been handled: one that placed no marker (refused, or an error) ends the start. */
+  fixHandled(): void {
+    if (this.placements === 0) this.open();
   }
 
   open(): void {

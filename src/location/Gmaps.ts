@@ -19,6 +19,8 @@ export interface GmapsDeps {
   timers: Timers;
   clock: Clock;
   log: Logger;
+  /** After each position fix (or position error) has been handled. */
+  fixHandled?: () => void;
 }
 
 type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
@@ -113,7 +115,22 @@ export class Gmaps {
     const { maps, log, ...rest } = this.deps;
     return Promise.all([this.loadPickup(), maps.load()])
       .then(([module, service]) => {
-        const pickup = new module.PickupMarker({ ...rest, position: this.fixes, log, service });
+        const { fixHandled, ...pickupDeps } = rest;
+        const handled = (answer: () => void) => {
+          try {
+            answer();
+          } finally {
+            fixHandled?.();
+          }
+        };
+        const position: PositionService = {
+          getCurrentPosition: (onFix, onError) =>
+            this.fixes.getCurrentPosition(
+              (fix) => handled(() => onFix(fix)),
+              (error) => handled(() => onError(error)),
+            ),
+        };
+        const pickup = new module.PickupMarker({ ...pickupDeps, position, log, service });
         if (this.map) pickup.setMap(this.map);
         this.pickup = pickup;
         return pickup;

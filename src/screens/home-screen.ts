@@ -16,7 +16,11 @@ export const homeScreen: ScreenDef = {
     element.texts = services.lang;
     element.mapSupport = {
       maps: services.platform.maps,
-      showToast: (message) => services.utils.showToast(message),
+      // The map cannot be made: the start's critical path ends here, and its message shows at once.
+      showToast: (message) => {
+        services.startGate.open();
+        services.utils.showToast(message);
+      },
       log: services.platform.log,
     };
     let left = false;

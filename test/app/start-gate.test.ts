@@ -33,6 +33,29 @@ describe('the start gate', () => {
     expect(await isOpen(gate)).toBe(open);
   });
 
+  it('opens when a fix placed no marker (refused, or an error), not after one that did', async () => {
+    const placed = new StartGate(new GlobalTimers());
+    placed.locationChanged(makeLocation({ address: undefined }));
+    placed.fixHandled();
+    expect(await isOpen(placed)).toBe(false);
+    const refused = new StartGate(new GlobalTimers());
+    refused.fixHandled();
+    expect(await isOpen(refused)).toBe(true);
+  });
+
+  it("opens when the run's first fix is refused, so that its toast shows at once", async () => {
+    const fake = makePlatform();
+    const gate = new StartGate(fake.timers);
+    const services = createServices(fake.platform, TEST_CONFIG, new FakeNavigator(), gate);
+    services.gmaps.preload();
+    services.gmaps.setMap(fake.maps.service.newMap());
+    services.gmaps.centerOnMe();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    fake.position.fix({ lat: -32.2124, lng: -63.8413 }, 950);
+    expect(await isOpen(gate)).toBe(true);
+  });
+
   it('opens by itself after its bound, and stays open', async () => {
     const gate = new StartGate(new GlobalTimers());
     vi.advanceTimersByTime(START_GATE_MAX_MS - 1);
