@@ -3,6 +3,12 @@ import type { Utils } from '../messages/Utils';
 import type { Agency, Location } from '../state/records';
 
 export const AGENCY_RETRY_MS = 10_000;
+/**
+ * A coverage request younger than this holds back a new one for its point; an older one no
+ * longer does (a connection that hangs never answers). Half the retry period, so that a tick of
+ * the retry always finds the request of the tick before it released.
+ */
+export const ASKING_HOLD_MS = AGENCY_RETRY_MS / 2;
 
 export interface CoverageDeps {
   utils: Utils;
@@ -24,8 +30,7 @@ const pointKey = (location: Location) => `${String(location.lat)},${String(locat
  *
  * One request per distinct point at a time: a placement, its road point and its address often
  * name the same point while the first request for it is still out, and the answer to that one
- * serves them all. A request that has been out for a whole retry period no longer holds back a
- * new one for its point (a connection that hangs never answers).
+ * serves them all (see ASKING_HOLD_MS for one that never answers).
  */
 export class AgencyCoverage {
   agencies: Agency[] = [];
@@ -49,7 +54,7 @@ export class AgencyCoverage {
     const key = pointKey(location);
     const now = this.deps.clock.now();
     const sentAt = this.asking.get(key);
-    if (sentAt !== undefined && now - sentAt < AGENCY_RETRY_MS) return;
+    if (sentAt !== undefined && now - sentAt < ASKING_HOLD_MS) return;
     this.asking.set(key, now);
     this.deps.utils.synchronizeAgencies(
       location,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENCY_RETRY_MS } from '../../src/trips/coverage';
+import { AGENCY_RETRY_MS, ASKING_HOLD_MS } from '../../src/trips/coverage';
 import { makeAgency, makeLocation } from '../support/fixtures';
 import { answerCoverage, coverageRequests, makeHome } from '../support/home';
 import { flushPromises } from '../support/fakes';
@@ -164,18 +164,18 @@ describe('one coverage request per point at a time', () => {
     expect(coverageRequests(s)).toHaveLength(2);
   });
 
-  it('asks again after a request that failed outright, and after one that never answered for a retry period', async () => {
+  it('asks again after a request that failed outright, and after one that has hung for half a retry period', async () => {
     const { s, ctrl } = await makeHome();
     s.sessionUtils.setCurrentLocation({ ...P });
     coverageRequests(s)[0]!.fail();
     await flushPromises();
     ctrl.updateAgencies();
     expect(coverageRequests(s)).toHaveLength(2);
-    // The second one hangs: the retry's tick within its period sends nothing, the next one asks again.
-    s.fake.clock.advance(AGENCY_RETRY_MS - 1);
-    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    // The second one hangs: a call within the hold sends nothing, the retry's tick asks again.
+    s.fake.clock.advance(ASKING_HOLD_MS - 1);
+    ctrl.updateAgencies();
     expect(coverageRequests(s)).toHaveLength(2);
-    s.fake.clock.advance(AGENCY_RETRY_MS);
+    s.fake.clock.advance(AGENCY_RETRY_MS - ASKING_HOLD_MS);
     vi.advanceTimersByTime(AGENCY_RETRY_MS);
     expect(coverageRequests(s)).toHaveLength(3);
   });
