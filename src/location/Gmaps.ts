@@ -29,9 +29,9 @@ type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
  * The map wrapper: one instance for the run, owning the map, the pickup marker and its boundary.
  *
  * It ships with the first screen, so it stays small: the marker logic (`PickupMarker`) loads
- * with the map library as the first home screen starts (or, at the latest, when it hands over
- * its map), and the operations go to it from then on. If either cannot be loaded the wrapper stays empty: it forgets the map, and
- * `centerOnMe` then only says that there is no connection.
+ * with the map library as the first home screen starts (at the latest when it hands over its
+ * map), and the operations go to it from then on. If either cannot be loaded the wrapper stays
+ * empty: it forgets the map, and `centerOnMe` then only says that there is no connection.
  */
 export class Gmaps {
   private map: MapWidget | null = null;
