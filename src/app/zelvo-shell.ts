@@ -63,15 +63,16 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.addEventListener('pointerdown', this.acted, { capture: true, passive: true });
-    this.addEventListener('keydown', this.acted, { capture: true });
+    // On the document: a first key press may come before anything inside the shell has the focus.
+    this.ownerDocument.addEventListener('pointerdown', this.acted, { capture: true, passive: true });
+    this.ownerDocument.addEventListener('keydown', this.acted, { capture: true });
     this.unsubscribe = this.appCtrl.onChange(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('pointerdown', this.acted, { capture: true });
-    this.removeEventListener('keydown', this.acted, { capture: true });
+    this.ownerDocument.removeEventListener('pointerdown', this.acted, { capture: true });
+    this.ownerDocument.removeEventListener('keydown', this.acted, { capture: true });
     this.unsubscribe?.();
   }
 
