@@ -269,7 +269,8 @@ const ORDER_SHOWN_PROBE = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
   });
-  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  // The button's face changes its children; attributes (the map's many style changes) are not watched.
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
 /** Milliseconds from `t0` (just before the address was typed) to the frame that showed "Pedir auto". */

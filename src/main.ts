@@ -30,10 +30,10 @@ async function loadPlatform(): Promise<{ platform: Platform; startGate: StartGat
   const platform = createBrowserPlatform(window, config);
   const startGate = new StartGate(platform.timers);
   // The toasts' code (Ionic's toast and its core) loads after the start's critical path.
-  if (platform.toast) platform.toast = toastsAfter(startGate.opened, platform.toast);
+  if (platform.toast) platform.toast = toastsAfter(startGate.done, platform.toast);
   // Built web apps only: the dev server serves no worker. Its script and the files it stores
   // come after the start's critical path, once the page is idle.
-  if (import.meta.env.PROD) void startGate.opened.then(() => whenIdle(() => registerServiceWorker(window, platform.log)));
+  if (import.meta.env.PROD) void startGate.done.then(() => whenIdle(() => registerServiceWorker(window, platform.log)));
   return { platform, startGate };
 }
 

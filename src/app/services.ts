@@ -58,7 +58,7 @@ export function createServices(
   const lang = new Lang(log, config.supportEmail);
   const securedPopups = new SecuredPopups(platform.popups);
   // The sound file comes after the start's critical path; a play asked for before then waits for it.
-  const sounds = new Sounds(startGate.isOpened ? platform.sound : soundsAfter(startGate.opened, platform.sound), blopUrl);
+  const sounds = new Sounds(startGate.isOpened ? platform.sound : soundsAfter(startGate.done, platform.sound), blopUrl);
   const utils = new Utils({
     platform,
     lang,
@@ -105,7 +105,7 @@ export function createServices(
     ));
   if (!startGate.isOpened) {
     sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
-    void startGate.opened.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
+    void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
   }
   return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions, startGate };
 }

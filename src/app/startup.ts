@@ -28,28 +28,33 @@ export function onPlatformReady(services: Services): void {
 export const START_GATE_MAX_MS = 3_000;
 
 /**
- * The end of a start's critical path. Until the first pickup marker stands on its road point,
+ * The end of a start's critical path. Until the first address is known ("Pedir auto" shows),
  * the network and the CPU belong to what the rider waits for (the page, the map, the marker
- * logic, the fix); what the first order does not need (the side menu, the order form, the
- * toasts' code, the sound, the service worker) waits for this gate. It opens at the marker's
- * second placement of the run (the road point, whose address lookup then waits its delay) or at
- * a first one that already carries an address ("Pedir auto" shows at once), at the rider's first
- * touch or key (whatever they reached for then loads at once), when the home screen is left,
- * its map cannot be made or its fix placed no marker (its message then shows at once), or after
- * `START_GATE_MAX_MS`, whichever comes first; once open it stays open.
+ * logic, the fix, the lookup); what the first order does not need waits for this gate, in two
+ * waves, so that none of it lands on the moment the address arrives:
+ * - `opened`, the order form's code (the next tap's need): once the marker stands on its road
+ *   point (the marker's second placement of the run), whose address lookup then waits its delay;
+ * - `done`, the rest (the side menu, the toasts' code, the sound, the service worker): once an
+ *   address is known (a first placement may already carry one from an earlier run).
+ * Both open at once at the rider's first touch or key (whatever they reached for then loads at
+ * once), when the home screen is left, its map cannot be made or its fix placed no marker (its
+ * message then shows at once), or after `START_GATE_MAX_MS`. Once open they stay open.
  */
 export class StartGate {
   readonly opened: Promise<void>;
-  private release!: () => void;
-  private isOpen = false;
+  readonly done: Promise<void>;
+  private releaseOpened!: () => void;
+  private releaseDone!: () => void;
+  private isDone = false;
   private placements = 0;
 
   /** Without timers the gate is open from the start. */
   constructor(timers: Timers | null, maxMs = START_GATE_MAX_MS) {
-    this.opened = new Promise<void>((resolve) => (this.release = resolve));
+    this.opened = new Promise<void>((resolve) => (this.releaseOpened = resolve));
+    this.done = new Promise<void>((resolve) => (this.releaseDone = resolve));
     if (timers) {
       const bound = timers.setTimeout(() => this.open(), maxMs);
-      void this.opened.then(() => timers.clearTimeout(bound));
+      void this.done.then(() => timers.clearTimeout(bound));
     } else this.open();
   }
 
@@ -58,14 +63,16 @@ export class StartGate {
     return new StartGate(null);
   }
 
+  /** Both waves are open. */
   get isOpened(): boolean {
-    return this.isOpen;
+    return this.isDone;
   }
 
   /** A change of the current location: a placement of the marker, or its address. */
   locationChanged(location: Location): void {
     this.placements += 1;
-    if (this.placements >= 2 || location.address) this.open();
+    if (location.address) this.open();
+    else if (this.placements >= 2) this.releaseOpened();
   }
 
   /** A position fix has been handled: one that placed no marker (refused, or an error) ends the start. */
@@ -73,9 +80,11 @@ export class StartGate {
     if (this.placements === 0) this.open();
   }
 
+  /** Opens both waves. */
   open(): void {
-    if (this.isOpen) return;
-    this.isOpen = true;
-    this.release();
+    if (this.isDone) return;
+    this.isDone = true;
+    this.releaseOpened();
+    this.releaseDone();
   }
 }

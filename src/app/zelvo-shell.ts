@@ -101,12 +101,12 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   protected override firstUpdated(): void {
     // Have the menu ready before the first tap: once the start's critical path is done (the
-    // first marker placed) and the page is idle. A tap on the menu button before then loads it at once.
+    // first address known) and the page is idle. A tap on the menu button before then loads it at once.
     const preload = () => {
       void this.menu.load().catch(() => {});
       defineAppLater().catch((error: unknown) => this.log.error('No se pudo cargar ion-app', error));
     };
-    void this.startGate.opened.then(() => whenIdle(preload, 3000));
+    void this.startGate.done.then(() => whenIdle(preload, 3000));
     this.screenHost = this.querySelector('#screen-host');
     if (this.pendingScreen && this.screenHost) {
       this.screenHost.replaceChildren(this.pendingScreen.element);

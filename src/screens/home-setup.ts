@@ -23,8 +23,8 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       clock: platform.clock,
       log: platform.log,
       lifecycle: platform.lifecycle,
-      // Off the start's critical path: the form's code loads once the first marker is placed (or
-      // the start gate opens otherwise); a tap on "Pedir auto" before then waits for it.
+      // Off the start's critical path: the form's code loads once the marker stands on its road
+      // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it.
       makeOrderForm: async (ctrl) => {
         await services.startGate.opened;
         return (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang);

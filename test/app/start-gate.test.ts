@@ -15,22 +15,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function isOpen(gate: StartGate): Promise<boolean> {
-  let open = false;
-  void gate.opened.then(() => (open = true));
+async function settledNow(promise: Promise<void>): Promise<boolean> {
+  let settled = false;
+  void promise.then(() => (settled = true));
   await flushPromises();
-  return open;
+  return settled;
 }
+/** Whether both waves are open. */
+const isOpen = (gate: StartGate) => settledNow(gate.done);
 
 describe('the start gate', () => {
   it.each([
-    ['the first placement, without an address', [{}], false],
-    ['the second placement (the road point)', [{}, {}], true],
-    ['a first placement that carries the address of an earlier run', [{ address: makeAddress() }], true],
-  ])('%s: open %s', async (_name, changes, open) => {
+    ['the first placement, without an address', [{}], [false, false]],
+    ['the second placement (the road point): the order form, not yet the rest', [{}, {}], [true, false]],
+    ['the address of the road point', [{}, {}, { address: makeAddress() }], [true, true]],
+    ['a first placement that carries the address of an earlier run', [{ address: makeAddress() }], [true, true]],
+  ])('%s', async (_name, changes, [opened, done]) => {
     const gate = new StartGate(new GlobalTimers());
     for (const change of changes) gate.locationChanged(makeLocation({ address: undefined, ...change }));
-    expect(await isOpen(gate)).toBe(open);
+    expect([await settledNow(gate.opened), await settledNow(gate.done)]).toEqual([opened, done]);
   });
 
   it('opens when a fix placed no marker (refused, or an error), not after one that did', async () => {
@@ -67,13 +70,14 @@ describe('the start gate', () => {
     expect(StartGate.alreadyOpen().isOpened).toBe(true);
   });
 
-  it("is opened by the run's placements through its own listener, which then goes", async () => {
+  it("is opened by the run's placements and address through its own listener", async () => {
     const fake = makePlatform();
     const gate = new StartGate(fake.timers);
     const services = createServices(fake.platform, TEST_CONFIG, new FakeNavigator(), gate);
     services.sessionUtils.setCurrentLocation(makeLocation({ address: undefined }));
-    expect(await isOpen(gate)).toBe(false);
     services.sessionUtils.setCurrentLocation(makeLocation({ address: undefined, lat: -34.6 }));
+    expect([await settledNow(gate.opened), await isOpen(gate)]).toEqual([true, false]);
+    services.sessionUtils.setCurrentLocation(makeLocation({ lat: -34.6 }));
     expect(await isOpen(gate)).toBe(true);
   });
 });
@@ -82,7 +86,7 @@ describe('what waits for the gate', () => {
   it('shows toasts asked for before it opened once it opens, in the order asked, and at once after', async () => {
     const gate = new StartGate(new GlobalTimers());
     const toast = new FakeToast();
-    const gated = toastsAfter(gate.opened, toast);
+    const gated = toastsAfter(gate.done, toast);
     const answers: unknown[] = [];
     gated.show('Cargando ubicación...', (a) => answers.push(a), () => {});
     gated.show('Mueva el marcador al punto de recogida', (a) => answers.push(a), () => {});
@@ -107,7 +111,7 @@ describe('what waits for the gate', () => {
   it('loads the sound once the gate opens; a play asked for before waits for it, and a sound that cannot load stays silent', async () => {
     const gate = new StartGate(new GlobalTimers());
     const player = new FakeSound();
-    const sound = soundsAfter(gate.opened, player).load('/blop.mp3');
+    const sound = soundsAfter(gate.done, player).load('/blop.mp3');
     sound.play();
     await flushPromises();
     expect([player.loaded, player.plays]).toEqual([[], 0]);
