@@ -15,6 +15,7 @@ import type { Submissions } from '../trips/submission';
 import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
+import { TripNews } from './trip-news';
 import blopUrl from '../sounds/blop.mp3?url';
 import { StartGate } from './startup';
 import { soundsAfter } from '../platform/lazy';
@@ -38,6 +39,8 @@ export interface Services {
   tripPoll: TripPoll;
   login: Login;
   gmaps: Gmaps;
+  /** Trip screens opened by news; held while the rider fills in an order. */
+  tripNews: TripNews;
   /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
   submissions: () => Promise<Submissions>;
   /** What the first order does not need waits for it (see StartGate). */
@@ -52,6 +55,9 @@ export function createServices(
   startGate: StartGate = StartGate.alreadyOpen(),
 ): Services {
   const log = platform.log;
+  const tripNews = new TripNews(nav);
+  // Status updates and order answers open trip screens through it, never past an open form.
+  const newsNav = tripNews.navigator();
   const session = new Session(platform.storage, log);
   const sessionUtils = new SessionUtils(session, platform.clock, log);
   const models = new Models(log);
@@ -74,7 +80,7 @@ export function createServices(
     sessionUtils,
     models,
     onTripUpdate: (copy) => {
-      const update = () => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy);
+      const update = () => onTripUpdate({ sessionUtils, sounds, nav: newsNav, log, utils }, copy);
       const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
       if (!unansweredOrder(stored, copy)) return update();
       // A copy of an order stored before a reload answers that order first.
@@ -84,7 +90,9 @@ export function createServices(
       }, (err: unknown) => log.error('Error adoptando pedido', err));
     },
   });
+  sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
+  tripPoll.followPendings();
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps({
     maps: platform.maps,
@@ -101,11 +109,11 @@ export function createServices(
   const submissions = () =>
     // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
     (loadingSubmissions ??= import('../screens/home-setup').then(
-      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log }),
+      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
     ));
   if (!startGate.isOpened) {
     sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
     void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, startGate };
 }

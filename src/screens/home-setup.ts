@@ -23,6 +23,7 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       clock: platform.clock,
       log: platform.log,
       lifecycle: platform.lifecycle,
+      tripNews: services.tripNews,
       // Off the start's critical path: the form's code loads once the marker stands on its road
       // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it.
       makeOrderForm: async (ctrl) => {
