@@ -14,7 +14,7 @@ type Layout =
   | 'round'
   /** The drawing fills the picture on white, with no transparency at all (iOS refuses icons with it). */
   | 'opaque'
-  /** The drawing in the middle of a white picture, a third of its shorter side (splash screens). */
+  /** The drawing in the middle of a white picture (splash screens), `mark` of its shorter side. */
   | 'splash';
 
 interface Picture {
@@ -23,6 +23,8 @@ interface Picture {
   height: number;
   layout: Layout;
   out: string;
+  /** Splash screens: the drawing's share of the picture's shorter side. */
+  mark?: number;
 }
 
 const WEB: Picture[] = [
@@ -49,10 +51,11 @@ function androidPictures(): Picture[] {
     // full-bleed drawing keeps its mark inside the layer's safe zone.
     pictures.push({ svg: 'maskable.svg', width: 108 * scale, height: 108 * scale, layout: 'fill', out: `${dir}/ic_launcher_foreground.png` });
     const [w, h] = SPLASH_PORTRAIT[density];
-    pictures.push({ svg: 'icon.svg', width: w, height: h, layout: 'splash', out: `${RES}/drawable-port-${density}/splash.png` });
-    pictures.push({ svg: 'icon.svg', width: h, height: w, layout: 'splash', out: `${RES}/drawable-land-${density}/splash.png` });
+    // The launch theme stretches the picture over the screen, so a third of its width is a third of the screen's.
+    pictures.push({ svg: 'icon.svg', width: w, height: h, layout: 'splash', mark: 1 / 3, out: `${RES}/drawable-port-${density}/splash.png` });
+    pictures.push({ svg: 'icon.svg', width: h, height: w, layout: 'splash', mark: 1 / 3, out: `${RES}/drawable-land-${density}/splash.png` });
   }
-  pictures.push({ svg: 'icon.svg', width: 480, height: 320, layout: 'splash', out: `${RES}/drawable/splash.png` });
+  pictures.push({ svg: 'icon.svg', width: 480, height: 320, layout: 'splash', mark: 1 / 3, out: `${RES}/drawable/splash.png` });
   return pictures;
 }
 
@@ -60,9 +63,10 @@ const ASSETS = 'ios/App/App/Assets.xcassets';
 const IOS: Picture[] = [
   // iOS rounds the corners itself, so the full-bleed drawing.
   { svg: 'maskable.svg', width: 1024, height: 1024, layout: 'opaque', out: `${ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png` },
-  // The launch screen scales one square picture to fill any screen (1x, 2x and 3x alike).
+  // The launch screen scales one square picture to fill any screen (1x, 2x and 3x alike): a phone in
+  // portrait shows under half of its width, so the drawing takes a third of that.
   ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map(
-    (name): Picture => ({ svg: 'icon.svg', width: 2732, height: 2732, layout: 'splash', out: `${ASSETS}/Splash.imageset/${name}` }),
+    (name): Picture => ({ svg: 'icon.svg', width: 2732, height: 2732, layout: 'splash', mark: 0.15, out: `${ASSETS}/Splash.imageset/${name}` }),
   ),
 ];
 
@@ -73,7 +77,7 @@ function chromiumPath(): string {
 
 function page(p: Picture): string {
   const source = readFileSync(new URL(`./icons/${p.svg}`, import.meta.url), 'utf8');
-  const side = p.layout === 'splash' ? Math.round(Math.min(p.width, p.height) / 3) : p.width;
+  const side = p.layout === 'splash' ? Math.round(Math.min(p.width, p.height) * (p.mark ?? 1)) : p.width;
   const svg = source.replace('<svg ', `<svg width="${side}" height="${side}" style="display:block" `);
   const body = 'margin:0;display:flex;align-items:center;justify-content:center;overflow:hidden';
   const background = p.layout === 'opaque' || p.layout === 'splash' ? '#fff' : 'transparent';
