@@ -13,32 +13,39 @@ const SYNC_FIRST = 'run `npm run build:phone` (or `npx cap sync`) first';
 
 type PhoneSystem = 'android' | 'ios';
 
-/** A package the Capacitor CLI takes for a native plugin: its package.json names its native code. */
+const installed = (pkg: string) => existsSync(`${root}node_modules/${pkg}/package.json`);
+
+/** The phones a package has native code for, as the Capacitor CLI reads it from its package.json. */
 function nativeSides(pkg: string): PhoneSystem[] {
+  if (!installed(pkg)) return [];
   const manifest = JSON.parse(read(`node_modules/${pkg}/package.json`)) as { capacitor?: Partial<Record<PhoneSystem, unknown>> };
   return (['android', 'ios'] as const).filter((side) => manifest.capacitor?.[side] !== undefined);
 }
 
-/** Every module the app's source imports by a Capacitor package name, the core excepted. */
-function importedCapacitorPackages(dir = 'src'): Set<string> {
+/** The packages the app's source imports (static, side-effect and dynamic imports). */
+function importedPackages(dir = 'src'): Set<string> {
   const found = new Set<string>();
   for (const entry of readdirSync(`${root}${dir}`, { withFileTypes: true })) {
     const path = `${dir}/${entry.name}`;
     if (entry.isDirectory()) {
-      for (const pkg of importedCapacitorPackages(path)) found.add(pkg);
+      for (const pkg of importedPackages(path)) found.add(pkg);
     } else if (/\.ts$/.test(entry.name)) {
-      for (const [, pkg] of read(path).matchAll(/(?:from|import)\s*\(?\s*'(@capacitor(?:-community)?\/[^/']+)/g)) {
-        if (pkg !== '@capacitor/core') found.add(pkg);
-      }
+      for (const [, pkg] of read(path).matchAll(/(?:from|import)\s*\(?\s*'((?:@[^/'.][^/']*\/)?[^/'.][^/']*)/g)) found.add(pkg);
     }
   }
   return found;
 }
 
 const dependencies = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies);
-const imported = [...importedCapacitorPackages()].sort();
+/**
+ * The native plugins the source imports: installed packages with native code, and any package by
+ * Capacitor's names (installed or not) but the core, which is no plugin.
+ */
+const imported = [...importedPackages()]
+  .filter((pkg) => nativeSides(pkg).length > 0 || (/^@capacitor(-community)?\//.test(pkg) && pkg !== '@capacitor/core'))
+  .sort();
 /** The native plugins the phone projects must register: package.json's, and any the source imports. */
-const expected = [...new Set([...dependencies, ...imported])].filter((pkg) => existsSync(`${root}node_modules/${pkg}/package.json`));
+const expected = [...new Set([...dependencies, ...imported])].filter(installed);
 
 function registered(system: PhoneSystem): string[] {
   if (system === 'android') {
@@ -59,7 +66,7 @@ function registered(system: PhoneSystem): string[] {
 }
 
 describe('phone projects: plugins', () => {
-  it('every Capacitor package the app imports is a dependency in package.json', () => {
+  it('every native plugin the app imports is a dependency in package.json', () => {
     expect(imported.length).toBeGreaterThan(0);
     expect(imported.filter((pkg) => !dependencies.includes(pkg))).toEqual([]);
   });
