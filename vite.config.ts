@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentPolicyTag } from './scripts/content-policy.ts';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
@@ -78,6 +79,18 @@ export function preloadCriticalPath(sources: readonly string[], extraLinks: read
   };
 }
 
+/** Built pages carry the content policy; the dev server's page, with its live reload, does not. */
+function contentPolicyPlugin(mode: string): Plugin {
+  return {
+    name: 'zelvo-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${contentPolicyTag(loadEnv(mode, process.cwd(), 'VITE_'))}`),
+    },
+  };
+}
+
 /**
  * What the first screen imports as it starts, preloaded by the page: the home screen's set-up
  * (with the ordering code), the marker logic and the map adapter of the build. The Google build
@@ -98,7 +111,9 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Production builds ship no source maps: `npx vite build --sourcemap hidden --outDir dist-maps`
+    // builds the same files with their maps, apart from what is deployed.
+    sourcemap: mode !== 'production',
     // Read by scripts/size.mjs to tell the first load from the lazy chunks.
     manifest: true,
     // Every browser the app runs in preloads modules itself.
@@ -107,6 +122,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   plugins: [
+    contentPolicyPlugin(mode),
     criticalPath(mode),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
@@ -127,6 +143,7 @@ export default defineConfig(({ mode }) => ({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        sourcemap: mode !== 'production',
       },
     }),
   ],

@@ -25,7 +25,8 @@ function isNative(): boolean {
 async function loadPlatform(): Promise<{ platform: Platform; startGate: StartGate }> {
   if (isNative()) {
     // The phone build has its files on board: nothing on its start waits for the network.
-    return { platform: (await import('./platform/native')).createNativePlatform(window, config), startGate: StartGate.alreadyOpen() };
+    const platform = await (await import('./platform/native')).createNativePlatform(window, config);
+    return { platform, startGate: StartGate.alreadyOpen() };
   }
   const platform = createBrowserPlatform(window, config);
   const startGate = new StartGate(platform.timers);

@@ -13,6 +13,7 @@ import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { noPush } from './push';
 import { browserPosition } from './position';
+import { openEventSource } from './event-source';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
 import { demoPosition } from '../demo/position';
@@ -50,10 +51,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     const profileSheetModule = lazyModule(() => import('../demo/profile-sheet'));
     platform.push = lazyPush(async () => {
       const { DemoPushService } = await demoPushModule();
-      return new DemoPushService(config.baseURL, http, log, (url) => {
-        const source = new EventSource(url);
-        return { onMessage: (cb) => source.addEventListener('message', (e) => cb(e.data)), close: () => source.close() };
-      });
+      return new DemoPushService(config.baseURL, http, log, (url) => openEventSource(url), platform.timers);
     }, (e) => log.error('No se pudo cargar el servicio de notificaciones', e));
     platform.socialLogin = lazySocialLogin(async () => {
       const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
