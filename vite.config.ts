@@ -32,6 +32,56 @@ const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
+/**
+ * A build plugin: the page asks for the chunks of a start's critical path itself, next to the
+ * entry script, instead of a round trip after the entry has run. `sources` are the modules the
+ * first screen imports as it starts (the home screen's set-up, the marker logic, the build's map
+ * adapter); their chunks, the chunks those import (other than the first load's own) and their
+ * style sheets are preloaded, not run: they run when the first screen imports them.
+ */
+export function preloadCriticalPath(sources: readonly string[], extraLinks: readonly Record<string, string>[] = []): Plugin {
+  return {
+    name: 'zelvo:preload-critical-path',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const entry = new Set<string>();
+        const firstLoad = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || entry.has(fileName)) return;
+          entry.add(fileName);
+          chunk.imports.forEach(firstLoad);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => firstLoad(c.fileName));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || entry.has(fileName) || scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${source}`));
+          if (!chunk) this.error(`No chunk holds ${source}: the critical path's list is out of date`);
+          visit(chunk.fileName);
+        }
+        const base = ctx.server?.config.base ?? '/';
+        return [
+          ...extraLinks.map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 /** Built pages carry the content policy; the dev server's page, with its live reload, does not. */
 function contentPolicyPlugin(mode: string): Plugin {
   return {
@@ -42,6 +92,18 @@ function contentPolicyPlugin(mode: string): Plugin {
       handler: (html) => html.replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${contentPolicyTag(loadEnv(mode, process.cwd(), 'VITE_'))}`),
     },
   };
+}
+
+/**
+ * What the first screen imports as it starts, preloaded by the page: the home screen's set-up
+ * (with the ordering code), the marker logic and the map adapter of the build. The Google build
+ * also opens its connection to Google's script host at once.
+ */
+function criticalPath(mode: string) {
+  const demo = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }.VITE_DEMO === 'true';
+  const map = demo ? 'src/platform/demo/map-leaflet.ts' : 'src/platform/browser/map-google.ts';
+  const google = demo ? [] : [{ rel: 'preconnect', href: 'https://maps.googleapis.com' }];
+  return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
 }
 
 export default defineConfig(({ mode }) => ({
@@ -67,6 +129,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     contentPolicyPlugin(mode),
+    criticalPath(mode),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.

@@ -28,6 +28,8 @@ describe('setting up the home screen', () => {
   it('runs to its end with 2 pending trips: toast, layout, flags, state and the location listener', async () => {
     const { s, ctrl, view, app } = await makeHome(withPendings(2));
     expect(s.fake.toast.shown).toEqual([LOADING]);
+    // The fix is asked for at once, while the map is still loading.
+    expect(s.fake.position.requests).toHaveLength(1);
     expect(view.resizes).toBe(1);
     expect(app).toMatchObject({ headerVisible: true, isExpanded: false, hasHeaderFabLeft: false, hasHeaderFabRight: false });
     expect(ctrl).toMatchObject({ connectionTimeout: false, data: { carAmount: 1, delay: 0 }, location: {}, editOptions: false, showAgencies: false });
@@ -45,6 +47,7 @@ describe('setting up the home screen', () => {
   it('with 3 pending trips shows the toast and the history, and nothing else is set up', async () => {
     const { s, ctrl } = await makeHome(withPendings(3));
     expect(s.fake.toast.shown).toEqual([MAX_PENDING]);
+    expect(s.fake.position.requests).toEqual([]);
     expect(s.nav.routes()).toEqual(['app.history']);
     ctrl.dispose();
     vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS * 2);

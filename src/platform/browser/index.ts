@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '..';
-import { lazyMaps, lazyModule, lazyPosition, lazyPush, lazySocialLogin } from '../lazy';
+import { lazyMaps, lazyModule, lazyPush, lazySocialLogin } from '../lazy';
 import { createBrowserStorage } from './storage';
 import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
@@ -14,6 +14,9 @@ import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from 
 import { noPush } from './push';
 import { browserPosition } from './position';
 import { openEventSource } from './event-source';
+// Demo builds only (the switch below): a tiny module, in the first load so that the first fix
+// waits for no request of its own.
+import { demoPosition } from '../demo/position';
 
 /** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
@@ -55,7 +58,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
       return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);
     });
     platform.maps = lazyMaps(async () => (await import('../demo/map-leaflet')).loadDemoMap());
-    platform.position = lazyPosition(async () => (await import('../demo/position')).demoPosition(win, import.meta.env));
+    platform.position = demoPosition(win, import.meta.env);
   }
   return platform;
 }
