@@ -14,6 +14,8 @@ afterAll(async () => {
 });
 
 const STORM = 100;
+/** Two hundred fetches, one after another on a busy machine: a bound that fits the whole storm. */
+const STORM_MS = 45_000;
 const CAR_TOAST = 'Su auto está en camino!';
 
 /** Counts, inside the page, the sounds played, the toasts opened and the trip screens entered. */
@@ -95,15 +97,15 @@ describe('a storm of push notifications', () => {
       // One fetch per notification, each of one trip's path. The poll, running since the start
       // with the pending trip, adds one fetch of the trip every 15 s of its own.
       const ownFetches = () => tripFetches.filter((path) => path === `/trip/${encodeURIComponent(id)}`).length;
-      await expect.poll(() => tripFetches.length - ownFetches(), { timeout: WAIT.flow }).toBe(STORM);
-      await expect.poll(ownFetches, { timeout: WAIT.flow }).toBeGreaterThanOrEqual(1 + STORM);
+      await expect.poll(() => tripFetches.length - ownFetches(), { timeout: STORM_MS }).toBe(STORM);
+      await expect.poll(ownFetches, { timeout: STORM_MS }).toBeGreaterThanOrEqual(1 + STORM);
       expect(ownFetches()).toBeLessThanOrEqual(1 + STORM + Math.ceil((Date.now() - loaded) / 15_000));
       for (const path of tripFetches) expect(path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       for (const hit of (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'))) {
         expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       }
       // Every answer is in, and the car's has been taken in: its sound, its screen, its stored trip.
-      await expect.poll(() => tripAnswers === tripFetches.length, { timeout: WAIT.flow }).toBe(true);
+      await expect.poll(() => tripAnswers === tripFetches.length, { timeout: STORM_MS }).toBe(true);
       const effects = () =>
         page.evaluate(() => {
           const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;
@@ -128,5 +130,5 @@ describe('a storm of push notifications', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  }, 120_000);
 });
