@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { requireMapSettings } from './scripts/map-settings.js';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
 const THEME_COLOR = '#c4431d';
@@ -44,6 +45,7 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   plugins: [
+    requireMapSettings(),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.

@@ -11,7 +11,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { preview } from 'vite';
+import { loadEnv, preview } from 'vite';
+import { measureBuildEnv } from './map-settings';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
 import { Session } from '../src/state/Session';
@@ -86,7 +87,7 @@ function firstLoadSize(): string {
 }
 
 async function benchFirstScreen(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_')) });
   summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
   const server = await preview({ configFile: undefined, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();

@@ -7,6 +7,7 @@ import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { PickupMarker } from './pickup';
 import { addressFromResults, type GeocoderResult } from './address';
+import { lazyModule } from '../platform/lazy';
 
 export interface GmapsDeps {
   maps: MapProvider;
@@ -26,25 +27,34 @@ type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
  *
  * It ships with the first screen, so it stays small: the marker logic (`PickupMarker`) loads
  * with the map library when the first home screen hands over its map, and the operations go to
- * it from then on. If either cannot be loaded the wrapper stays empty: it forgets the map, and
- * `centerOnMe` then only says that there is no connection.
+ * it from then on. If either cannot be loaded the wrapper stays empty until the next map is
+ * handed over, which tries again: it forgets the map, and `centerOnMe` meanwhile only says that
+ * there is no connection.
  */
 export class Gmaps {
   private map: MapWidget | null = null;
   private pickup: PickupMarker | null = null;
   private setUpRun: Promise<PickupMarker | null> | null = null;
-  private failed = false;
+  private readonly loadPickup: LoadPickup;
 
   constructor(
     private readonly deps: GmapsDeps,
-    private readonly loadPickup: LoadPickup = () => import('./pickup'),
-  ) {}
+    loadPickup: LoadPickup = () => import('./pickup'),
+  ) {
+    this.loadPickup = lazyModule(loadPickup);
+  }
 
   setMap(map: MapWidget): void {
-    if (this.failed) return;
     this.map = map;
     if (this.pickup) this.pickup.setMap(map);
     else this.setUpRun ??= this.setUp();
+  }
+
+  /** The screen that made `map` has gone: nothing is drawn on it any more. */
+  releaseMap(map: MapWidget): void {
+    if (this.map !== map) return;
+    this.map = null;
+    this.pickup?.setMap(null);
   }
 
   centerOnMe(): void {
@@ -100,7 +110,7 @@ export class Gmaps {
       })
       .catch((error: unknown) => {
         log.error('No se pudo preparar el mapa', error);
-        this.failed = true;
+        this.setUpRun = null;
         this.map = null;
         return null;
       });

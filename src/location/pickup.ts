@@ -36,6 +36,8 @@ export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
 export class PickupMarker {
   private map: MapWidget | null = null;
   private marker: MapMarker | null = null;
+  /** The map the marker stands on: a newer home screen's map gets a marker of its own. */
+  private markerMap: MapWidget | null = null;
   private maxCircle: MapCircle | null = null;
   private lastValidPos: LatLng | null = null;
   private moveMsg = false;
@@ -49,7 +51,7 @@ export class PickupMarker {
     this.router = deps.service.createRouter();
   }
 
-  setMap(map: MapWidget): void {
+  setMap(map: MapWidget | null): void {
     this.map = map;
   }
 
@@ -63,7 +65,9 @@ export class PickupMarker {
     map.resize();
     this.deps.position.getCurrentPosition(
       (fix) => {
-        if (!isFix(fix)) {
+        // A point at latitude or longitude 0 reads as no point at all once stored, and its
+        // listener would only ask for the same fix again.
+        if (!isFix(fix) || fix.latitude === 0 || fix.longitude === 0) {
           log.error('Posición inválida', fix);
           utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
           return;
@@ -100,32 +104,46 @@ export class PickupMarker {
     const asked = this.placement;
     this.router.route({ origin: point, destination: point, travelMode: 'DRIVING' }, (answer) => {
       if (asked !== this.placement) return;
-      if (answer?.status !== 'OK') return;
-      const road = routeStart(answer);
-      if (!road) {
-        this.deps.log.warn('Ruta sin punto de partida', answer);
+      const road = answer?.status === 'OK' ? routeStart(answer) : null;
+      if (road) {
+        this.setMarkerOnPoint(road, true, msg);
         return;
       }
-      this.setMarkerOnPoint(road, true, msg);
+      // No road point: the marker stays at the raw point, which still needs its own address.
+      if (answer?.status === 'OK') this.deps.log.warn('Ruta sin punto de partida', answer);
+      this.updateAddress(point);
     });
   }
 
   setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
     const { sessionUtils, clock } = this.deps;
     this.placement += 1;
-    this.deleteMarker();
     const location = sessionUtils.getCurrentLocation();
     location.lat = point.lat;
     location.lng = point.lng;
     location.timestamp = clock.now();
+    // An address belongs to the point it was looked up for; this point has none until its own
+    // lookup answers, so an order can never go out with the previous point's street and number.
+    delete location.address;
     sessionUtils.setCurrentLocation(location);
     if (updateAddr) this.updateAddress(point);
     const map = this.map;
-    if (!map) return;
-    const marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
-    this.marker = marker;
+    if (!map) {
+      this.deleteMarker();
+      return;
+    }
+    // The marker on this map is moved, not made again: a new one would end a drag under way.
+    let marker = this.markerMap === map ? this.marker : null;
+    if (marker) marker.setPosition(point);
+    else {
+      this.deleteMarker();
+      marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
+      this.marker = marker;
+      this.markerMap = map;
+      marker.onDragStart(() => this.dragStarted());
+      marker.onDragEnd((drop) => this.dropped(drop));
+    }
     if (msg) this.showInfo(map, marker, msg);
-    marker.onDragEnd((drop) => this.dropped(drop));
   }
 
   createCircles(point: LatLng, accuracy: number): void {
@@ -153,10 +171,21 @@ export class PickupMarker {
   deleteMarker(): void {
     this.marker?.remove();
     this.marker = null;
+    this.markerMap = null;
   }
 
   showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
     map.createInfoWindow(msg).open(marker);
+  }
+
+  /**
+   * A drag overtakes every answer still on its way: a routing answer must not move the marker
+   * from under the finger, nor a lookup give the point being left an address.
+   */
+  private dragStarted(): void {
+    this.placement += 1;
+    if (this.lastUpdateT !== null) this.deps.timers.clearTimeout(this.lastUpdateT);
+    this.lastUpdateT = null;
   }
 
   /** Without a boundary yet (a first fix of accuracy 0) there is nothing to stay near. */
@@ -198,5 +227,8 @@ function isFix(fix: PositionFix | null | undefined): fix is PositionFix {
 
 function routeStart(answer: RouteAnswer): LatLng | null {
   const start = answer.routes?.[0]?.legs?.[0]?.start;
-  return start && Number.isFinite(start.lat) && Number.isFinite(start.lng) ? { lat: start.lat, lng: start.lng } : null;
+  // A start at latitude or longitude 0 is no usable point (it reads as missing once stored).
+  return start && Number.isFinite(start.lat) && Number.isFinite(start.lng) && start.lat !== 0 && start.lng !== 0
+    ? { lat: start.lat, lng: start.lng }
+    : null;
 }

@@ -65,18 +65,18 @@ beforeEach(() => {
 });
 
 function route(): Promise<RouteAnswer> {
-  return loadGoogleMaps({ key: 'k', mapId: '' }).then(
+  return loadGoogleMaps({ key: 'k', mapId: '' }, {}).then(
     (service) => new Promise((resolve) => service.createRouter().route({ origin: HERE, destination: HERE, travelMode: 'DRIVING' }, resolve)),
   );
 }
 
 function geocode(): Promise<GeocodeAnswer> {
-  return loadGoogleMaps({ key: 'k', mapId: '' }).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
+  return loadGoogleMaps({ key: 'k', mapId: '' }, {}).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
 }
 
 describe('the Google Maps adapter', () => {
   it('loads the API in Spanish with the key, and makes maps with the options asked for', async () => {
-    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' });
+    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' }, {});
     service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
     expect(google.options).toEqual([{ key: 'the-key', v: 'weekly', language: 'es', region: 'AR' }]);
     expect(google.maps[0]?.options).toEqual({ zoom: 18, mapTypeId: 'roadmap', disableDefaultUI: true, mapId: 'the-map' });
@@ -85,7 +85,7 @@ describe('the Google Maps adapter', () => {
   it('gives the pickup marker its Spanish name', async () => {
     vi.stubGlobal('document', { createElement: () => ({}) });
     try {
-      const service = await loadGoogleMaps({ key: 'k', mapId: '' });
+      const service = await loadGoogleMaps({ key: 'k', mapId: '' }, {});
       const map = service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
       map.addMarker({ position: HERE, imageUrl: 'marker.svg', width: 30, height: 40, draggable: true });
       expect(google.markers).toMatchObject([{ title: 'Punto de recogida', position: HERE, gmpDraggable: true }]);
@@ -96,7 +96,7 @@ describe('the Google Maps adapter', () => {
 
   it('asks for a driving route between the two points', async () => {
     await route();
-    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs'] }]);
+    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs.startLocation'] }]);
   });
 
   it.each<[string, () => Promise<unknown>, RouteAnswer]>([
@@ -119,5 +119,25 @@ describe('the Google Maps adapter', () => {
     google.geocodeAnswer = answer;
     expect(await geocode()).toEqual(expected);
     expect(google.geocodeRequests).toEqual([{ location: HERE }]);
+  });
+
+  it('hears a key that Google refuses after loading, also when subscribing after it', async () => {
+    const win: { gm_authFailure?: () => void } = {};
+    const service = await loadGoogleMaps({ key: 'refused', mapId: 'm' }, win);
+    const heard: string[] = [];
+    service.onFailure((reason) => void heard.push(reason));
+    const stop = service.onFailure((reason) => void heard.push(`second ${reason}`));
+    stop();
+    win.gm_authFailure?.();
+    expect(heard).toEqual([expect.stringContaining('gm_authFailure')]);
+    service.onFailure((reason) => void heard.push(`late ${reason}`));
+    await Promise.resolve();
+    expect(heard).toHaveLength(2);
+    expect(heard[1]).toMatch(/^late /);
+  });
+
+  it('sets its options once: a load tried again after a failed one keeps the loader', async () => {
+    await loadGoogleMaps({ key: 'k', mapId: '' }, { google: { maps: { importLibrary: () => undefined } } });
+    expect(google.options).toEqual([]);
   });
 });

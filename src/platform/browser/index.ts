@@ -13,12 +13,15 @@ import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { noPush } from './push';
 import { browserPosition } from './position';
+import type { GoogleWindow } from './map-google';
 
 /** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
   const log = new ConsoleLogger();
   const http = new FetchHttpClient(log);
   const facebookModule = lazyModule(() => import('../native/social-login'));
+  // A chunk that failed to load (offline) is asked for again at the next map.
+  const googleMapsModule = lazyModule(() => import('./map-google'));
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
@@ -37,7 +40,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     socialLogin: lazySocialLogin(async () =>
       (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),
-    maps: lazyMaps(async () => (await import('./map-google')).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId })),
+    maps: lazyMaps(async () => (await googleMapsModule()).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId }, win as GoogleWindow)),
     position: browserPosition(win),
   };
   // A compile-time switch, so that a production build carries none of the demo code.
@@ -56,7 +59,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
       const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
       return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);
     });
-    platform.maps = lazyMaps(async () => (await import('../demo/map-leaflet')).loadDemoMap());
+    const demoMapModule = lazyModule(() => import('../demo/map-leaflet'));
+    platform.maps = lazyMaps(async () => (await demoMapModule()).loadDemoMap());
     platform.position = lazyPosition(async () => (await import('../demo/position')).demoPosition(win, import.meta.env));
   }
   return platform;
