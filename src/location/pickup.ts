@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../platform';
-import type { Geocoder, GeocodeAnswer, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
+import type { Geocoder, GeocodeAnswer, KeyMove, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
 import type { PositionFix } from '../platform/position';
 import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
@@ -13,6 +13,10 @@ const MAX_ACCURACY = 800;
 const BOUNDARY_MARGIN = 120;
 const LOOKUP_DELAY_MS = 1200;
 const MARKER_SIZE = 80;
+/** An arrow key moves the point this far (metres); with Shift, the larger step. */
+const KEY_STEP_M = 10;
+const LARGE_KEY_STEP_M = 50;
+const METRES_PER_DEGREE_LAT = 111_320;
 const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: '#000', fillOpacity: 0 } as const;
 
 const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
@@ -142,6 +146,7 @@ export class PickupMarker {
       this.markerMap = map;
       marker.onDragStart(() => this.dragStarted());
       marker.onDragEnd((drop) => this.dropped(drop));
+      marker.onKeyMove((move) => this.keyMoved(move));
     }
     if (msg) this.showInfo(map, marker, msg);
   }
@@ -188,6 +193,17 @@ export class PickupMarker {
     this.lastUpdateT = null;
   }
 
+  /**
+   * An arrow key steps the point from the last accepted one (before its move onto the road, so
+   * that steps add up across a street), and the step is a drop there, with a drop's rules.
+   */
+  private keyMoved(move: KeyMove): void {
+    const from = this.lastValidPos;
+    if (!from) return;
+    const metres = move.large ? LARGE_KEY_STEP_M : KEY_STEP_M;
+    this.dropped(moved(from, move.north * metres, move.east * metres));
+  }
+
   /** Without a boundary yet (a first fix of accuracy 0) there is nothing to stay near. */
   private dropped(drop: LatLng): void {
     if (!this.maxCircle || this.maxCircle.getBounds().contains(drop)) this.centerOnPos(drop, 0, false);
@@ -219,6 +235,14 @@ export class PickupMarker {
     location.address = addressFromResults(results);
     sessionUtils.setCurrentLocation(location);
   }
+}
+
+/** `point` moved `north` and `east` metres (flat-Earth, good for steps of a few metres). */
+function moved(point: LatLng, north: number, east: number): LatLng {
+  return {
+    lat: point.lat + north / METRES_PER_DEGREE_LAT,
+    lng: point.lng + east / (METRES_PER_DEGREE_LAT * Math.cos((point.lat * Math.PI) / 180)),
+  };
 }
 
 function isFix(fix: PositionFix | null | undefined): fix is PositionFix {

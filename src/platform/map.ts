@@ -69,6 +69,17 @@ export interface MapMarker {
   onDragStart(cb: () => void): void;
   /** The drop point at the end of each drag. */
   onDragEnd(cb: (drop: LatLng) => void): void;
+  /** An arrow key pressed while the marker has the keyboard's focus. */
+  onKeyMove(cb: (move: KeyMove) => void): void;
+}
+
+/** One press of an arrow key: a step north, south, east or west; a larger one with Shift. */
+export interface KeyMove {
+  /** 1 north, -1 south, 0 neither. */
+  north: -1 | 0 | 1;
+  /** 1 east, -1 west, 0 neither. */
+  east: -1 | 0 | 1;
+  large: boolean;
 }
 
 export interface InfoWindow {

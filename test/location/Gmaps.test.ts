@@ -232,6 +232,52 @@ describe('a drag under way', () => {
   });
 });
 
+describe('arrow keys on the focused marker', () => {
+  const UP = { north: 1, east: 0, large: false } as const;
+  const SHIFT_RIGHT = { north: 0, east: 1, large: true } as const;
+  const near = (p: LatLng) => ({ lat: expect.closeTo(p.lat, 9), lng: expect.closeTo(p.lng, 9) });
+
+  it('a step is a placement with the rules of a drop: centred there, onto the road, one lookup for quick steps', async () => {
+    const { map, router, geocoder, stored, centre } = await withMap();
+    centre(FIX, 30, ROAD);
+    const marker = map.marker()!;
+    marker.pressKey(UP);
+    const up = offset(FIX, 10, 0);
+    expect(map.center).toEqual(near(up));
+    expect(marker.position).toEqual(near(up));
+    expect(router.requests.at(-1)?.request.origin).toEqual(near(up));
+    router.snap(offset(up, 0, 28));
+    marker.pressKey(UP);
+    // The steps add up from the point before its move onto the road.
+    const twoUp = offset(FIX, 20, 0);
+    expect(router.requests.at(-1)?.request.origin).toEqual(near(twoUp));
+    router.snap(offset(twoUp, 0, 28));
+    expect(map.markers).toEqual([marker]);
+    expect(at(stored())).toEqual(near(offset(twoUp, 0, 28)));
+    vi.advanceTimersByTime(1200);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([near(offset(twoUp, 0, 28))]);
+    expect(map.infos).toEqual([]);
+  });
+
+  it('with Shift takes 50 m steps; a step out of the boundary is refused with "Mantente cerca del limite azul"', async () => {
+    const { map, router, centre } = await withMap();
+    // The boundary reaches 150 m from the fix.
+    centre(FIX, 30, ROAD);
+    const marker = map.marker()!;
+    for (let i = 0; i < 3; i += 1) {
+      marker.pressKey(SHIFT_RIGHT);
+      router.snap(offset(FIX, 0, 50 * (i + 1)));
+    }
+    const edge = offset(FIX, 0, 150);
+    expect(map.center).toEqual(near(edge));
+    marker.pressKey(SHIFT_RIGHT);
+    expect(map.center).toEqual(near(edge));
+    expect(marker.position).toEqual(near(edge));
+    expect(map.infos.map((i) => i.content)).toEqual([STAY_NEAR]);
+    expect(router.requests.at(-1)?.request.origin).toEqual(near(edge));
+  });
+});
+
 describe('dropping and tapping', () => {
   it.each([
     ['inside the circle', offset(FIX, 40, -30)],

@@ -8,6 +8,7 @@ import type {
   GeocodeAnswer,
   Geocoder,
   InfoWindow,
+  KeyMove,
   LatLng,
   MapCircle,
   MapMarker,
@@ -49,6 +50,7 @@ export class FakeMarker implements MapMarker {
   dragging = false;
   private readonly dragStarts: (() => void)[] = [];
   private readonly dragEnds: ((drop: LatLng) => void)[] = [];
+  private readonly keyMoves: ((move: KeyMove) => void)[] = [];
 
   constructor(readonly map: FakeMap, readonly options: MarkerOptions) {
     this.position = options.position;
@@ -68,6 +70,15 @@ export class FakeMarker implements MapMarker {
 
   onDragEnd(cb: (drop: LatLng) => void): void {
     this.dragEnds.push(cb);
+  }
+
+  onKeyMove(cb: (move: KeyMove) => void): void {
+    this.keyMoves.push(cb);
+  }
+
+  /** The user presses an arrow key while the marker has the focus. */
+  pressKey(move: KeyMove): void {
+    for (const cb of this.keyMoves) cb(move);
   }
 
   /** The user takes hold of it. */

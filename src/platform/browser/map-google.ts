@@ -1,7 +1,9 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MARKER_NAME } from '../map';
+import { describeMap, listenKeyMoves, type MapDescription } from './map-a11y';
 import type {
+  KeyMove,
   BoundingBox,
   CircleOptions,
   GeocodeAnswer,
@@ -87,7 +89,13 @@ function box(bounds: google.maps.LatLngBounds): BoundingBox {
 }
 
 class GoogleMarker implements MapMarker {
-  constructor(readonly native: google.maps.marker.AdvancedMarkerElement) {}
+  /** Google's own keyboard drag (Alt + Space, then the arrows) is under way. */
+  private dragging = false;
+
+  constructor(readonly native: google.maps.marker.AdvancedMarkerElement) {
+    native.addListener('dragstart', () => (this.dragging = true));
+    native.addListener('dragend', () => (this.dragging = false));
+  }
 
   remove(): void {
     this.native.map = null;
@@ -107,6 +115,11 @@ class GoogleMarker implements MapMarker {
       if (at) cb(point(at));
     });
   }
+
+  /** The marker is focusable (it is draggable); plain arrows step it, as on the demo map. */
+  onKeyMove(cb: (move: KeyMove) => void): void {
+    listenKeyMoves(this.native, cb, () => this.dragging);
+  }
 }
 
 class GoogleMap implements MapWidget {
@@ -114,6 +127,7 @@ class GoogleMap implements MapWidget {
   /** What was drawn on the map, taken off with it. */
   private readonly drawn = new Set<{ setMap(map: null): void } | google.maps.marker.AdvancedMarkerElement>();
   private disposed = false;
+  private readonly description: MapDescription;
 
   constructor(
     maps: google.maps.MapsLibrary,
@@ -128,6 +142,7 @@ class GoogleMap implements MapWidget {
       disableDefaultUI: !options.defaultControls,
       ...(mapId ? { mapId } : {}),
     });
+    this.description = describeMap(element);
   }
 
   setCenter(p: LatLng): void {
@@ -212,7 +227,10 @@ class GoogleMap implements MapWidget {
     // The wrapper keeps the view where it is, so the window does not pan it either.
     const info = new google.maps.InfoWindow({ content: body, disableAutoPan: true });
     return {
-      open: (marker) => info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null }),
+      open: (marker) => {
+        info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null });
+        this.description.announce(content);
+      },
     };
   }
 }

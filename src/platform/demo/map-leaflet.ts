@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-leaflet.css';
 import type {
+  KeyMove,
   BoundingBox,
   CircleOptions,
   InfoWindow,
@@ -16,6 +17,7 @@ import type {
 import { MARKER_NAME } from '../map';
 import { demoCity, type DemoCity } from './city';
 import { METRES_PER_DEGREE, reverseGeocode, routeOnStreets } from './roads';
+import { describeMap, listenKeyMoves, type MapDescription } from '../browser/map-a11y';
 
 /** How long the demo routing and geocoder take to answer, like a quick network. */
 const ANSWER_DELAY_MS = 60;
@@ -72,12 +74,18 @@ class LeafletMarker implements MapMarker {
   onDragEnd(cb: (drop: LatLng) => void): void {
     this.native.on('dragend', () => cb(latLng(this.native.getLatLng())));
   }
+
+  onKeyMove(cb: (move: KeyMove) => void): void {
+    const element = this.native.getElement();
+    if (element) listenKeyMoves(element, cb);
+  }
 }
 
 class LeafletMap implements MapWidget {
   private readonly map: L.Map;
   private moving = false;
   private disposed = false;
+  private readonly description: MapDescription;
 
   constructor(element: HTMLElement, options: MapOptions, city: DemoCity) {
     this.map = L.map(element, {
@@ -91,6 +99,7 @@ class LeafletMap implements MapWidget {
       markerZoomAnimation: false,
     });
     element.classList.add('demo-map');
+    this.description = describeMap(element);
     this.map.on('movestart', () => (this.moving = true));
     this.map.on('moveend', () => (this.moving = false));
     this.map.setView([city.centre.lat, city.centre.lng], options.zoom, { animate: false });
@@ -182,6 +191,7 @@ class LeafletMap implements MapWidget {
     return {
       open: (marker) => {
         if (marker instanceof LeafletMarker) marker.native.bindPopup(textNode(content), { autoPan: false }).openPopup();
+        this.description.announce(content);
       },
     };
   }
@@ -230,6 +240,8 @@ function drawTown(map: L.Map, city: DemoCity): void {
     span.textContent = text;
     const element = marker.addTo(map).getElement();
     element?.replaceChildren(span);
+    // Drawn for the eye: read out, some sixty names would bury the marker and the hint.
+    element?.setAttribute('aria-hidden', 'true');
     if (element) labels.push({ element, span, a: L.latLng(a), b: L.latLng(b), width: 0 });
   };
   label([plaza.south, plaza.west], [plaza.south, plaza.east], plaza.name, 'demo-label demo-label-plaza');
