@@ -123,12 +123,13 @@ export class PickupMarker {
     const { sessionUtils, clock } = this.deps;
     this.placement += 1;
     const location = sessionUtils.getCurrentLocation();
+    // An address belongs to the point it was looked up for (the stored point, which every
+    // placement writes with it): another point has none until its own lookup answers, so an
+    // order can never go out with the previous point's street and number.
+    if (location.lat !== point.lat || location.lng !== point.lng) delete location.address;
     location.lat = point.lat;
     location.lng = point.lng;
     location.timestamp = clock.now();
-    // An address belongs to the point it was looked up for; this point has none until its own
-    // lookup answers, so an order can never go out with the previous point's street and number.
-    delete location.address;
     sessionUtils.setCurrentLocation(location);
     if (updateAddr) this.updateAddress(point);
     const map = this.map;

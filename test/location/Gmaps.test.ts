@@ -392,7 +392,16 @@ describe('the address lookup', () => {
     expect(stored()).toMatchObject({ ...FIX, address: { street: 'Sarmiento', number: '712' } });
   });
 
-  it('drops the previous address at every placement: a point has none until its own lookup answers', async () => {
+  it('keeps the address stored for the very point placed again, as at a start on the point of the last run', async () => {
+    const { s, stored, notified, router, centre } = await withMap();
+    s.sessionUtils.setCurrentLocation({ ...FIX, timestamp: 3, address: { street: 'Colón', number: '5' } });
+    centre(FIX, 30);
+    expect(notified.at(-1)?.address).toEqual({ street: 'Colón', number: '5' });
+    router.snap(ROAD);
+    expect(stored().address).toBeUndefined();
+  });
+
+  it('drops the previous address at every placement on another point: it has none until its own lookup answers', async () => {
     const { s, map, router, geocoder, stored, notified, centre } = await withMap();
     // Also one stored in an earlier run.
     s.sessionUtils.setCurrentLocation({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' } });
