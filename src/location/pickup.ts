@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../platform';
-import type { Geocoder, GeocodeAnswer, KeyMove, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
+import type { Geocoder, GeocodeAnswer, InfoWindow, KeyMove, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
 import type { PositionFix } from '../platform/position';
 import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
@@ -46,6 +46,8 @@ export class PickupMarker {
   private lastValidPos: LatLng | null = null;
   private moveMsg = false;
   private lastUpdateT: TimerHandle | null = null;
+  /** The info window open on the marker: a marker that is moved on, not remade, leaves it behind. */
+  private info: InfoWindow | null = null;
   private placement = 0;
   private readonly geocoder: Geocoder;
   private readonly router: RoutingService;
@@ -139,7 +141,10 @@ export class PickupMarker {
     }
     // The marker on this map is moved, not made again: a new one would end a drag under way.
     let marker = this.markerMap === map ? this.marker : null;
-    if (marker) marker.setPosition(point);
+    if (marker) {
+      this.closeInfo();
+      marker.setPosition(point);
+    }
     else {
       this.deleteMarker();
       marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
@@ -175,13 +180,22 @@ export class PickupMarker {
   }
 
   deleteMarker(): void {
+    this.closeInfo();
     this.marker?.remove();
     this.marker = null;
     this.markerMap = null;
   }
 
   showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
-    map.createInfoWindow(msg).open(marker);
+    const info = map.createInfoWindow(msg);
+    info.open(marker);
+    this.info = info;
+  }
+
+  /** As a removed marker's would: what it said was about the point it stood on before. */
+  private closeInfo(): void {
+    this.info?.close();
+    this.info = null;
   }
 
   /**

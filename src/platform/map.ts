@@ -84,6 +84,7 @@ export interface KeyMove {
 
 export interface InfoWindow {
   open(marker: MapMarker): void;
+  close(): void;
 }
 
 export interface CircleOptions {

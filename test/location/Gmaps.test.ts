@@ -316,6 +316,11 @@ describe('dropping and tapping', () => {
     // The last accepted point is still the fix: a second stray drop comes back there too.
     map.marker()!.dragTo(outside);
     expect(map.marker()?.position).toEqual(FIX);
+    // A marker moved on leaves no word about the point it left: only the newest window is open,
+    // and an accepted drop closes it.
+    expect(map.infos.map((i) => i.closed)).toEqual([true, true, false]);
+    map.marker()!.dragTo(offset(FIX, 20, 0));
+    expect(map.infos.every((i) => i.closed)).toBe(true);
   });
 
   it('a tap inside the circle moves the marker there like an accepted drop', async () => {

@@ -128,6 +128,7 @@ export class FakeCircle implements MapCircle {
 export interface OpenedInfo {
   content: string;
   marker: MapMarker;
+  closed: boolean;
 }
 
 export class FakeMap implements MapWidget {
@@ -200,7 +201,16 @@ export class FakeMap implements MapWidget {
   }
 
   createInfoWindow(content: string): InfoWindow {
-    return { open: (marker) => void this.infos.push({ content, marker }) };
+    let opened: OpenedInfo | null = null;
+    return {
+      open: (marker) => {
+        opened = { content, marker, closed: false };
+        this.infos.push(opened);
+      },
+      close: () => {
+        if (opened) opened.closed = true;
+      },
+    };
   }
 
   dispose(): void {

@@ -231,6 +231,7 @@ class GoogleMap implements MapWidget {
         info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null });
         this.description.announce(content);
       },
+      close: () => info.close(),
     };
   }
 }

@@ -188,10 +188,18 @@ class LeafletMap implements MapWidget {
   }
 
   createInfoWindow(content: string): InfoWindow {
+    let on: L.Marker | null = null;
     return {
       open: (marker) => {
-        if (marker instanceof LeafletMarker) marker.native.bindPopup(textNode(content), { autoPan: false }).openPopup();
+        if (marker instanceof LeafletMarker) {
+          on = marker.native;
+          on.bindPopup(textNode(content), { autoPan: false }).openPopup();
+        }
         this.description.announce(content);
+      },
+      close: () => {
+        on?.closePopup();
+        on = null;
       },
     };
   }
