@@ -17,7 +17,8 @@ const webManifest: Partial<ManifestOptions> = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
+  // No orientation lock: every screen scrolls or lays out to stay usable in landscape.
+  orientation: 'any',
   theme_color: THEME_COLOR,
   background_color: '#ffffff',
   icons: [
@@ -69,7 +70,7 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts'],
+    include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20000,

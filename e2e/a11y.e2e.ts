@@ -238,6 +238,8 @@ describe('keyboard-only order', () => {
     await page.keyboard.press('Enter');
     const form = page.locator('zelvo-order-form');
     await form.getByRole('checkbox', { name: 'Radio Taxi del Sur' }).waitFor();
+    // Presented, the form holds the focus; while it slides in, the screen behind is out of reach.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
 
     // The phone field: labelled by its card, so found by its id.
     for (let i = 0; i < 8 && (await page.evaluate(() => document.activeElement?.id)) !== 'order-phone'; i++) await page.keyboard.press('Tab');

@@ -35,7 +35,10 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
     await page.evaluate(AXE_SOURCE);
     // Ripple layers lie over every Ionic button and leave axe unable to tell the button's
     // background; they paint nothing until a tap.
-    await page.addStyleTag({ content: 'ion-ripple-effect { display: none !important; }' });
+    // The agencies' board has no Ionic and a policy that refuses inline styles: nothing to hide there.
+    if (await page.evaluate(() => document.querySelector('ion-ripple-effect') !== null)) {
+      await page.addStyleTag({ content: 'ion-ripple-effect { display: none !important; }' });
+    }
   }
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeViolation[] }> } }).axe;

@@ -24,7 +24,7 @@ import {
   yes,
 } from './helpers';
 
-/** The app sets no time-out of its own: a late answer is just late, so a few seconds tell as much as 20. */
+/** Well under the app's 20 s time-out of a request: a late answer that still counts. */
 const SLOW_MS = 3000;
 const LOGIN_FAIL_TOAST =
   'Se produjo un problema al iniciar sesión con facebook. Verifique su conexión a internet e intente más tarde.';
@@ -157,7 +157,8 @@ async function menuShowsUser(page: Page): Promise<void> {
 
 /**
  * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
- * marks; refused or unanswered, it stays pending with them, and nothing sends it again.
+ * marks. Refused or unanswered, a cancellation stays pending with its marks and nothing sends
+ * it again; a confirmation leaves the trip as it was, its button offered again (`retried`).
  */
 function endTrip(how: {
   name: string;
@@ -168,7 +169,9 @@ function endTrip(how: {
   marks: Record<string, boolean>;
   settled: Record<string, boolean>;
   sent?: boolean;
+  retried?: boolean;
 }): Call {
+  const keptMarks = how.retried ? {} : how.marks;
   return {
     name: how.name,
     rule: how.rule,
@@ -187,7 +190,7 @@ function endTrip(how: {
       await page.locator('ion-alert').getByRole('button', { name: 'Si', exact: true }).click();
     },
     async seen({ page, tripId }, fault) {
-      const { pendings, tripHistory } = await readStored(page);
+      const { tripHistory } = await readStored(page);
       // A "OK" envelope is the backend's yes, whatever its `data`; a late one is a late yes.
       if (fault === 'slow' || fault === 'wrongData') {
         await expect.poll(() => visible(page, how.accepted), { timeout: 15_000 }).toBe(true);
@@ -198,11 +201,20 @@ function endTrip(how: {
       }
       await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
-      expect(pendings).toEqual([expect.objectContaining({ id: tripId, ...how.marks })]);
-      for (const flag of Object.keys(how.settled)) expect((pendings as Array<Record<string, unknown>>)[0][flag]).toBeUndefined();
+      const after = await readStored(page);
+      expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks })]);
+      for (const flag of Object.keys(how.retried ? how.marks : how.settled)) {
+        expect((after.pendings as Array<Record<string, unknown>>)[0][flag]).toBeUndefined();
+      }
       expect(tripHistory).toEqual([pastTrip]);
+      if (how.retried) await page.getByRole('button', { name: how.button }).waitFor({ timeout: 5_000 });
     },
     async recover(phone) {
+      if (how.retried && ((await readStored(phone.page)).pendings as unknown[]).length > 0) {
+        // The button is back: the second try goes through.
+        await this.trigger(phone);
+        await expect.poll(() => visible(phone.page, how.accepted), { timeout: 15_000 }).toBe(true);
+      }
       // The poll still fetches the trip and merges it; the stored trip keeps its marks.
       const before = await readStored(phone.page);
       await showHistory(phone.page);
@@ -449,6 +461,7 @@ const calls: Call[] = [
     marks: { complete: true },
     settled: {},
     sent: true,
+    retried: true,
   }),
 ];
 

@@ -57,6 +57,7 @@ describe('a storm of push notifications', () => {
       const id = String(created.data.id);
       await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
       await page.reload();
+      const loaded = Date.now();
       await page.locator('zelvo-home').waitFor();
       await expect.poll(() => faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
 
@@ -78,8 +79,12 @@ describe('a storm of push notifications', () => {
       await faults.push(Array.from({ length: STORM }, () => ({ tripId: id })));
       await faults.push(Array.from({ length: STORM }, (_, i) => ({ tripId: hostile(i) })));
 
-      // One fetch per notification, each of one trip's path.
-      await expect.poll(() => tripFetches.length, { timeout: 20_000 }).toBe(1 + STORM + STORM);
+      // One fetch per notification, each of one trip's path. The poll, running since the start
+      // with the pending trip, adds one fetch of the trip every 15 s of its own.
+      const ownFetches = () => tripFetches.filter((path) => path === `/trip/${encodeURIComponent(id)}`).length;
+      await expect.poll(() => tripFetches.length - ownFetches(), { timeout: 20_000 }).toBe(STORM);
+      await expect.poll(ownFetches, { timeout: 20_000 }).toBeGreaterThanOrEqual(1 + STORM);
+      expect(ownFetches()).toBeLessThanOrEqual(1 + STORM + Math.ceil((Date.now() - loaded) / 15_000));
       for (const path of tripFetches) expect(path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       for (const hit of (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'))) {
         expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);

@@ -129,7 +129,10 @@ const steps: Step[] = [
       await endTripHeld(page, '**/Trip/**', 'Confirmar llegada del auto');
     },
     atBackend: 0,
-    after: (timestamp, id) => ({ id, timestamp, complete: true }),
+    // The held confirmation is reset as the page goes: when the old page still hears of that, the
+    // trip is back as it was, its button offered again; when it went first, the trip keeps
+    // `complete`. Pending with its car either way.
+    after: (timestamp, id) => ({ id, timestamp, recieved: true, sent: true }),
   },
 ];
 

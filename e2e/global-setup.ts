@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildServer } from '../backend/src/server';
+import { buildServer, type DemoDispatcher } from '../backend/src/server';
 import { FaultProxy } from './fault-proxy';
 
 declare module 'vitest' {
@@ -13,8 +13,20 @@ declare module 'vitest' {
     consoleKey: string;
     /** The fault proxy's control address (see e2e/fault-proxy.ts). */
     faultControlUrl: string;
+    /** The backend itself, which serves the agencies' board (no fault proxy in between). */
+    boardUrl: string;
+    /** Dispatchers of two agencies, made at start. */
+    dispatchers: BoardDispatcher[];
   }
 }
+
+export type BoardDispatcher = DemoDispatcher;
+
+/** Two agencies' desks; only the board tests sign in with them. */
+const DISPATCHERS: BoardDispatcher[] = [
+  { agencyId: 'remises-centro', username: 'e2e-centro', name: 'Ana Centro', password: 'clave-de-centro' },
+  { agencyId: 'autos-la-plaza', username: 'e2e-plaza', name: 'Beto Plaza', password: 'clave-de-plaza' },
+];
 
 /** One stand-in backend on a real SQLite file and one static server of the built app for the whole run. */
 export default async function setup(project: TestProject) {
@@ -38,6 +50,7 @@ export default async function setup(project: TestProject) {
     timeoutMs: 300_000,
     autoDispatchMs: 0,
     consoleKey,
+    demoDispatchers: DISPATCHERS,
     log: false,
     // The built app is served from a port chosen at random; its pages are the only caller.
     allowedOrigins: [appUrl],
@@ -54,6 +67,8 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', `http://127.0.0.1:${port}`);
   project.provide('consoleKey', consoleKey);
   project.provide('faultControlUrl', `http://127.0.0.1:${controlPort}`);
+  project.provide('boardUrl', `http://127.0.0.1:${typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0}`);
+  project.provide('dispatchers', DISPATCHERS);
 
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -181,15 +181,21 @@ describe('hostile text from the backend', () => {
     await page.reload();
     expect((await registered).status()).toBe(200);
 
-    // The agency console shows the passenger's texts as text too.
+    // The agency's board shows the passenger's texts as text too.
     const desk = await context.newPage();
-    const deskWatch = guard(desk, [backendUrl()]);
-    await desk.goto(`${backendUrl()}/console?key=${encodeURIComponent(inject('consoleKey'))}`);
-    await desk.locator('#agency').selectOption('remises-centro');
-    const card = desk.locator('article.order', { has: desk.locator('h2', { hasText: ORDER_TEXT }) });
+    const board = inject('boardUrl');
+    const deskWatch = guard(desk, [board]);
+    const [dispatcher] = inject('dispatchers');
+    await desk.goto(`${board}/board/`);
+    await desk.getByLabel('Usuario').fill(dispatcher!.username);
+    await desk.getByLabel('Contraseña').fill(dispatcher!.password);
+    await desk.getByRole('button', { name: 'Ingresar' }).click();
+    const card = desk.locator('article.card', { has: desk.locator('h3', { hasText: ORDER_TEXT }) });
     await card.waitFor();
-    expect(await card.locator('h2').textContent()).toBe(ORDER_TEXT);
-    expect(await card.locator('p').allTextContents()).toEqual(expect.arrayContaining([`Teléfono: ${ORDER_TEXT}`, `Comentario: ${ORDER_TEXT}`]));
+    expect(await card.locator('h3').textContent()).toBe(ORDER_TEXT);
+    expect(await card.locator('.facts dd').allTextContents()).toEqual(expect.arrayContaining([ORDER_TEXT, ORDER_TEXT]));
+    expect(await card.locator('.facts a').count()).toBe(0);
+    expect(await markupFaults(desk)).toEqual([]);
     expect(await desk.locator('iframe').count()).toBe(0);
     expect(deskWatch).toEqual({ errors: [], dialogs: [], opened: [], foreign: [] });
     expect(await desk.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();

@@ -56,7 +56,7 @@ describe('installable web app', () => {
       short_name: 'zelvo',
       lang: 'es',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       start_url: '/',
     });
     const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');

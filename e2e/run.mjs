@@ -22,6 +22,8 @@ const run = (cmd, args) => {
 };
 
 run('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn']);
+// The agencies' board, served by the backend from dist-board.
+run('npx', ['vite', 'build', '--config', 'board/vite.config.ts', '--logLevel', 'warn']);
 // The fault and storage tests break answers and accept terms on purpose: they get a backend of
 // their own, after the others, so that no other test meets what they leave behind.
 const isolated = ['e2e/faults', 'e2e/storage'];

@@ -114,9 +114,9 @@ describe('cancelling', () => {
     await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), order);
     await page.reload();
     await page.locator('zelvo-home').waitFor();
-    const cancels: string[] = [];
+    const cancels: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/trip/cancel')) cancels.push(r.url());
+      if (r.url().includes('/trip/cancel')) cancels.push(r.postDataJSON());
     });
 
     await goToRoute(page, 'app.trip', { id: order.id });
@@ -132,7 +132,9 @@ describe('cancelling', () => {
     await expect.poll(() => page.locator('.finished-order').getByText(/ - Cancelado$/).isVisible()).toBe(true);
     expect(await page.locator('.finished-order').getByText('Sin respuesta').isVisible()).toBe(true);
     expect(await barColour(page, 'Belgrano Nro 700')).toBe(RED);
-    expect(cancels).toEqual([]);
+    // Its post may have reached the backend: the backend is asked to cancel it under the
+    // temporary id, with nothing to tell the user whatever it answers.
+    expect(cancels).toEqual([{ tripId: order.id }]);
     expect((await stored(page, 'tripHistory'))[0]).toMatchObject({ id: order.id, canceled: true, canceledByUser: true, canceledAck: true });
     await context.close();
   });

@@ -1,5 +1,5 @@
 // Starts the stand-in backend and the app's dev server together; Ctrl+C or SIGTERM stops both.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
 const port = process.env.ZELVO_PORT || '8787';
@@ -35,6 +35,12 @@ for (const p of ports) {
     );
     process.exit(1);
   }
+}
+
+// The agencies' board is a built page that the backend serves from dist-board.
+if (spawnSync('npx', ['vite', 'build', '--config', 'board/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
+  console.error('The agency board could not be built (npm run build:board).');
+  process.exit(1);
 }
 
 const children = [];

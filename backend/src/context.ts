@@ -1,10 +1,19 @@
+import type { AgencyDirectory } from './agencies';
 import type { Limits } from './limits';
 import type { OrderDesk } from './orders';
 import type { PushHub } from './push';
 import type { SocialVerifier } from './social';
+import type { BoardStore } from './store/board';
 import type { DeviceStore } from './store/devices';
+import type { DispatcherStore } from './store/dispatchers';
 import type { TripStore } from './store/trips';
 import type { User, UserStore } from './store/users';
+
+export interface TileServer {
+  /** Address template with {z}, {x} and {y}. */
+  url: string;
+  attribution: string;
+}
 
 /** What the route modules share. */
 export interface AppContext {
@@ -14,7 +23,17 @@ export interface AppContext {
   desk: OrderDesk;
   hub: PushHub;
   social: SocialVerifier;
-  consoleKey: string;
+  agencies: AgencyDirectory;
+  dispatchers: DispatcherStore;
+  board: BoardStore;
+  /** The operator's key of the console API; undefined leaves that API off. */
+  consoleKey?: string;
+  timeoutMs: number;
+  now: () => number;
+  /** The board's session cookie is marked Secure (the backend is reached over https). */
+  secureCookies: boolean;
+  /** Tiles of the board's map; without them the board draws the demo town. */
+  boardTiles?: TileServer;
   /** Base of the addresses handed out for pictures, without a trailing slash. */
   publicBase: () => string;
   limits: Limits;

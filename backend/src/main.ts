@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
+import { COMMANDS, runCommand } from './board/commands';
 import { listeningBase } from './http/address';
-import { buildServer, DAY_MS } from './server';
+import { buildServer, DAY_MS, type DemoDispatcher } from './server';
 import { readSettings } from './settings';
 import { newSecret } from './tokens';
 
@@ -11,14 +13,32 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 async function main(): Promise<void> {
   const settings = readSettings(process.env, repoRoot);
   if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
-  const generatedKey = settings.consoleKey === undefined;
-  const consoleKey = settings.consoleKey ?? newSecret();
+  const command = process.argv[2];
+  if (command !== undefined) {
+    if (!(COMMANDS as readonly string[]).includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
+    process.exit(await runCommand(process.argv.slice(2), settings));
+  }
+  const agencies = loadAgencies(settings.agenciesPath);
+  // The demo town's desks, with passwords made up at each start; only where the demo sign-in is on.
+  const demoDispatchers: DemoDispatcher[] =
+    settings.demoSignIn && settings.agenciesPath === DEMO_AGENCIES_FILE
+      ? agencies.all.map((agency) => ({
+          agencyId: agency.id,
+          username: agency.id,
+          name: `Despacho ${agency.name}`,
+          password: newSecret().slice(0, 12),
+        }))
+      : [];
 
   const app = buildServer({
     dbPath: settings.dataPath,
     timeoutMs: settings.timeoutMs,
     autoDispatchMs: settings.autoDispatchMs,
-    consoleKey,
+    consoleKey: settings.consoleKey,
+    agencies,
+    demoDispatchers,
+    boardSessionMs: settings.boardSessionHours * 60 * 60_000,
+    boardTiles: settings.boardTiles,
     publicUrl: settings.publicUrl,
     demoSignIn: settings.demoSignIn,
     allowedOrigins: settings.allowedOrigins,
@@ -42,17 +62,17 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const base = listeningBase(app.server.address(), settings.port);
-  // The operator's own link, printed once; a key the operator chose is not repeated back.
-  const consoleUrl = generatedKey
-    ? `${base}/console?key=${encodeURIComponent(consoleKey)}`
-    : `${base}/console?key=<ZELVO_CONSOLE_KEY>`;
+  const desks = demoDispatchers.map((d) => `      ${d.username.padEnd(18)} ${d.password}   (${agencies.find(d.agencyId)?.name})`);
   const autoDispatch = settings.autoDispatchMs > 0 ? `a los ${settings.autoDispatchMs} ms` : 'no';
   process.stdout.write(
     [
       '',
       'zelvo · backend local',
       `  Backend:          ${base}`,
-      `  Consola:          ${consoleUrl}`,
+      `  Tablero:          ${base}/board/`,
+      ...(desks.length > 0 ? ['  Despachantes demo (usuario, contraseña de este inicio):', ...desks] : []),
+      `  Agencias:         ${settings.agenciesPath} (${agencies.all.length})`,
+      `  API de consola:   ${settings.consoleKey ? 'con ZELVO_CONSOLE_KEY (cabecera X-Console-Key)' : 'apagada'}`,
       `  Datos:            ${settings.dataPath}`,
       `  Vencimiento:      ${settings.timeoutMs} ms`,
       `  Despacho demo:    ${autoDispatch}`,

@@ -60,4 +60,37 @@ export const migrations: readonly string[] = [
   ALTER TABLE trips ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX trips_user_client ON trips (user_id, client_id) WHERE client_id IS NOT NULL;
   `,
+  // The agencies' side: dispatchers and their sessions, each agency's fleet, the orders an agency
+  // declined, and when a car was sent.
+  `
+  CREATE TABLE dispatchers (
+    id TEXT PRIMARY KEY,
+    agency_id TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE dispatcher_sessions (
+    token_hash TEXT PRIMARY KEY,
+    dispatcher_id TEXT NOT NULL REFERENCES dispatchers (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE fleet_cars (
+    agency_id TEXT NOT NULL,
+    licence_plate TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    model TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (agency_id, licence_plate)
+  );
+  CREATE TABLE agency_declines (
+    trip_id TEXT NOT NULL REFERENCES trips (id),
+    agency_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (trip_id, agency_id)
+  );
+  ALTER TABLE trips ADD COLUMN dispatched_at INTEGER;
+  CREATE INDEX trips_updated ON trips (updated_at);
+  `,
 ];

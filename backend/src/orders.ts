@@ -1,4 +1,4 @@
-import { coveringAgencies, findAgency } from './agencies';
+import type { AgencyDirectory } from './agencies';
 import { demoCar } from './demo-cars';
 import { conflict, notFound } from './envelope';
 import type { Car, TripRecord, TripStore } from './store/trips';
@@ -24,12 +24,17 @@ export type OrderInput = Pick<
 
 export interface OrderDeskOptions {
   trips: TripStore;
+  agencies: AgencyDirectory;
   timeoutMs: number;
   /** 0 leaves dispatching to the console. */
   autoDispatchMs: number;
   now: () => number;
   /** Runs after every stored change of a trip. */
   onChange: (trip: TripRecord) => void;
+  /** Runs after a new order is stored. */
+  onPlaced?: (trip: TripRecord) => void;
+  /** Whether the agency declined the order; the demo dispatch passes over such agencies. */
+  declinedBy?: (tripId: string, agencyId: string) => boolean;
   onError: (error: unknown) => void;
 }
 
@@ -61,7 +66,7 @@ export class OrderDesk {
       if (placed) return placed;
     }
     const excluded = new Set(order.notAgencies);
-    const handedTo = coveringAgencies(order).filter((agency) => !excluded.has(agency.id));
+    const handedTo = this.o.agencies.covering(order).filter((agency) => !excluded.has(agency.id));
     if (handedTo.length === 0) return undefined;
     const trip: TripRecord = {
       ...order,
@@ -74,6 +79,7 @@ export class OrderDesk {
     };
     this.o.trips.insert(trip);
     this.schedule(trip);
+    this.o.onPlaced?.(trip);
     return trip;
   }
 
@@ -110,7 +116,7 @@ export class OrderDesk {
   }
 
   dispatch(agencyId: string, tripId: string, car: Car, waitMinutes: number): TripRecord {
-    const agency = findAgency(agencyId);
+    const agency = this.o.agencies.find(agencyId);
     if (!agency) throw notFound();
     const trip = this.o.trips.get(tripId);
     if (!trip || !trip.handedTo.includes(agencyId)) throw conflict('order not handed to this agency');
@@ -167,8 +173,11 @@ export class OrderDesk {
   private autoDispatch(tripId: string): void {
     const trip = this.o.trips.get(tripId);
     if (!trip || trip.status !== 'open') return;
-    // The first agency it went to that still exists; an agency dropped since then cannot answer.
-    const agency = trip.handedTo.map(findAgency).find((found) => found !== undefined);
+    // The first agency it went to that still exists and has not declined; an agency dropped since then cannot answer.
+    const agency = trip.handedTo
+      .filter((id) => !this.o.declinedBy?.(trip.id, id))
+      .map((id) => this.o.agencies.find(id))
+      .find((found) => found !== undefined);
     if (!agency) return this.schedule(trip, false);
     const { car, waitMinutes } = demoCar();
     if (this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now())) this.changed(tripId);

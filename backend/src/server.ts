@@ -1,8 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { type AgencyDirectory, DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
+import { boardPageRoutes } from './board/page';
+import { boardKey, boardRoutes } from './board/routes';
 import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
-import type { AppContext } from './context';
+import type { AppContext, TileServer } from './context';
 import { openDatabase } from './db';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
@@ -20,7 +24,9 @@ import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
 import { DEFAULT_ORIGINS } from './settings';
 import { DemoSocial, type SocialVerifier } from './social';
+import { BoardStore } from './store/board';
 import { DeviceStore } from './store/devices';
+import { DispatcherStore } from './store/dispatchers';
 import { TripStore } from './store/trips';
 import { UserStore } from './store/users';
 
@@ -31,8 +37,18 @@ export interface ServerOptions {
   timeoutMs?: number;
   /** When above 0, the first agency an order went to dispatches a demo car after this long. */
   autoDispatchMs?: number;
-  /** The secret of the agency console (its page and API), at least 16 characters. */
-  consoleKey: string;
+  /** The operator's key of the console API, at least 16 characters; without it that API is off. */
+  consoleKey?: string;
+  /** The agencies; by default those of the demo town's file. */
+  agencies?: AgencyDirectory;
+  /** Dispatchers made (or given these passwords) at start, for demo runs and tests. */
+  demoDispatchers?: readonly DemoDispatcher[];
+  /** How long a dispatcher's sign-in lasts. Default 12 hours. */
+  boardSessionMs?: number;
+  /** Tiles of the board's map; without them the board draws the demo town. */
+  boardTiles?: TileServer;
+  /** The built board page. Default: dist-board at the top of the repository. */
+  boardDir?: string;
   /** Base of the addresses handed out for pictures; by default the address the server listens on. */
   publicUrl?: string;
   /** Checks social access tokens; when absent, the built-in demo sign-in if that is on, else nobody signs in. */
@@ -52,19 +68,28 @@ export interface ServerOptions {
   bodyLimit?: number;
 }
 
+export interface DemoDispatcher {
+  agencyId: string;
+  username: string;
+  name: string;
+  password: string;
+}
+
 export const DEFAULT_TIMEOUT_MS = 5 * 60_000;
+export const DEFAULT_BOARD_DIR = fileURLToPath(new URL('../../dist-board', import.meta.url));
 export const DAY_MS = 24 * 60 * 60_000;
 
 // Without a real verifier and with the demo switched off, no token is good.
 const NOBODY: SocialVerifier = { verify: () => null };
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  if (options.consoleKey.length < MIN_CONSOLE_KEY_LENGTH) {
+  if (options.consoleKey !== undefined && options.consoleKey.length < MIN_CONSOLE_KEY_LENGTH) {
     throw new Error(`the console key (ZELVO_CONSOLE_KEY) must be at least ${MIN_CONSOLE_KEY_LENGTH} characters long`);
   }
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const agencies = options.agencies ?? loadAgencies(DEMO_AGENCIES_FILE);
   const cors = new CorsPolicy(options.allowedOrigins ?? DEFAULT_ORIGINS);
 
   const app = Fastify({
@@ -82,12 +107,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const users = new UserStore(db, now, options.sessionLifetimeMs ?? 30 * DAY_MS);
   const trips = new TripStore(db);
   const devices = new DeviceStore(db, now);
+  const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
+  const board = new BoardStore(db, now);
+  const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
   const desk = new OrderDesk({
     trips,
+    agencies,
     timeoutMs,
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
-    onChange: (trip) => hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }),
+    onChange: (trip) => {
+      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id });
+      toBoards(trip);
+    },
+    onPlaced: toBoards,
+    declinedBy: (tripId, agencyId) => board.hasDeclined(tripId, agencyId),
     onError: (error) => app.log.error({ err: error }, 'order timer failed'),
   });
   const demoSocial = options.socialVerifier || options.demoSignIn === false ? undefined : new DemoSocial(db, now);
@@ -98,7 +132,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     desk,
     hub,
     social: options.socialVerifier ?? demoSocial ?? NOBODY,
+    agencies,
+    dispatchers,
+    board,
     consoleKey: options.consoleKey,
+    timeoutMs,
+    now,
+    secureCookies: (options.publicUrl ?? '').startsWith('https:'),
+    boardTiles: options.boardTiles,
     publicBase: () => (options.publicUrl ?? listeningBase(app.server.address())).replace(/\/+$/, ''),
     limits,
   };
@@ -121,15 +162,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     authRoutes(api, ctx);
     if (demoSocial) demoSocialRoutes(api, demoSocial);
     avatarRoutes(api, ctx);
-    coverageRoutes(api);
+    coverageRoutes(api, ctx);
     tripRoutes(api, ctx);
     userRoutes(api, ctx);
     pushRoutes(api, ctx);
-    consoleRoutes(api, ctx, timeoutMs);
+    if (options.consoleKey !== undefined) consoleRoutes(api, ctx, options.consoleKey);
+    boardRoutes(api, ctx);
+    boardPageRoutes(api, {
+      dir: options.boardDir ?? DEFAULT_BOARD_DIR,
+      tileOrigin: options.boardTiles ? new URL(options.boardTiles.url.replace(/\{[a-z]\}/g, '0')).origin : undefined,
+    });
   });
 
   app.addHook('onReady', async () => {
     users.removeExpiredSessions();
+    dispatchers.removeExpiredSessions();
+    for (const demo of options.demoDispatchers ?? []) {
+      if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
+      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true });
+    }
     desk.start();
   });
   app.addHook('preClose', async () => {

@@ -1,4 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
+import { DEMO_AGENCIES_FILE } from './agencies';
+import type { TileServer } from './context';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 
 export interface Settings {
@@ -7,8 +9,14 @@ export interface Settings {
   dataPath: string;
   timeoutMs: number;
   autoDispatchMs: number;
-  /** Undefined: the backend makes one up at start and shows it once. */
+  /** The operator's key of the console API; undefined: that API is off. */
   consoleKey?: string;
+  /** The agency file. */
+  agenciesPath: string;
+  /** How long a dispatcher's sign-in on the board lasts. */
+  boardSessionHours: number;
+  /** Tiles of the board's map; undefined: the board draws the demo town. */
+  boardTiles?: TileServer;
   publicUrl?: string;
   /** The demo sign-in profiles and their routes. */
   demoSignIn: boolean;
@@ -63,6 +71,24 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[],
   return entries;
 }
 
+/** The board's tile server: an https address template with {z}, {x} and {y}, and its attribution. */
+function tiles(env: NodeJS.ProcessEnv): TileServer | undefined {
+  const url = env.ZELVO_BOARD_TILES?.trim();
+  const attribution = env.ZELVO_BOARD_TILES_ATTRIBUTION?.trim();
+  if (!url) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !['https:', 'http:'].includes(parsed.protocol) || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new Error(`ZELVO_BOARD_TILES must be an http(s) address with {z}, {x} and {y}, not "${url}"`);
+  }
+  if (!attribution) throw new Error('ZELVO_BOARD_TILES_ATTRIBUTION must name the tiles\' source (their licence asks for it)');
+  return { url, attribution };
+}
+
 /** Addresses that only this machine can reach. */
 export function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -79,6 +105,9 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     timeoutMs: integer(env, 'ZELVO_TIMEOUT_MS', 300_000, 1, 2_000_000_000),
     autoDispatchMs: integer(env, 'ZELVO_AUTODISPATCH_MS', 0, 0, 2_000_000_000),
     consoleKey: env.ZELVO_CONSOLE_KEY?.trim() || undefined,
+    agenciesPath: env.ZELVO_AGENCIES?.trim() ? resolve(env.ZELVO_AGENCIES.trim()) : DEMO_AGENCIES_FILE,
+    boardSessionHours: integer(env, 'ZELVO_BOARD_SESSION_HOURS', 12, 1, 24 * 90),
+    boardTiles: tiles(env),
     publicUrl: env.ZELVO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     demoSignIn: flag(env, 'ZELVO_DEMO_SIGN_IN', true),
     demoOnNetwork: flag(env, 'ZELVO_DEMO_ON_NETWORK', false),

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../e2e/chromium';
 import { demoCity } from '../../src/platform/demo/city';
 import { buildServer } from '../src/server';
 import { call, CONSOLE_KEY, consoleCall, dispatch, getTrip, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
@@ -15,21 +14,12 @@ describe('agency console', () => {
   });
   afterAll(() => server.close());
 
-  it('serves its page only with the key', async () => {
-    for (const query of ['', '?key=', '?key=wrong', `?key=${CONSOLE_KEY}x`]) {
-      const denied = await call(server.base, 'GET', `/console${query}`);
-      expect(denied.status, query).toBe(401);
-      expect(denied.body).not.toContain('<script');
+  it('has no page: a key never travels in an address', async () => {
+    for (const path of ['/console', `/console?key=${encodeURIComponent(CONSOLE_KEY)}`]) {
+      const answer = await call(server.base, 'GET', path);
+      expect(answer.status, path).toBe(404);
+      expect(JSON.stringify(answer.body)).not.toContain('<script');
     }
-    const page = await call(server.base, 'GET', `/console?key=${encodeURIComponent(CONSOLE_KEY)}`);
-    expect(page.status).toBe(200);
-    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(page.body).toContain('Consola de agencias');
-    for (const agency of demoCity.agencyZones) expect(page.body).toContain(`value="${agency.id}"`);
-    // The inline script runs only under the nonce the policy names.
-    const nonce = /script-src 'nonce-([^']+)'/.exec(page.headers.get('content-security-policy') ?? '')?.[1];
-    expect(nonce).toBeTruthy();
-    expect(page.body).toContain(`<script nonce="${nonce}">`);
   });
 
   it('serves its API only with the key header', async () => {
@@ -94,29 +84,13 @@ describe('console key', () => {
     if (outcome === 'accepted') void build().close();
     else expect(build).toThrow(/ZELVO_CONSOLE_KEY.*16/);
   });
-});
 
-describe('console page in a browser', () => {
-  it('takes the key out of the address bar and keeps working with it', async () => {
-    const server = await start();
-    const browser = await launchBrowser();
+  it('left unset, leaves the console API off', async () => {
+    const server = await start({ consoleKey: undefined });
     try {
-      const user = await signIn(server.base);
-      const copy = await placeOrder(server.base, user.token);
-      const page = await browser.newPage();
-      await page.goto(`${server.base}/console?key=${encodeURIComponent(CONSOLE_KEY)}`);
-      await page.waitForURL(`${server.base}/console`);
-      await page.selectOption('#agency', CENTRO);
-      const card = page.locator('article.order');
-      await card.waitFor();
-      await card.locator('input[name=brand]').fill('Fiat');
-      await card.locator('input[name=model]').fill('Cronos');
-      await card.locator('input[name=licencePlate]').fill('AB 123 CD');
-      await card.getByRole('button', { name: 'Enviar auto' }).click();
-      await card.getByText('Auto enviado.').waitFor();
-      expect((await getTrip(server.base, user.token, copy.id)).body.data.status).toBe('sent');
+      const answer = await call(server.base, 'GET', '/console/api/agencies', { headers: { 'X-Console-Key': CONSOLE_KEY } });
+      expect(answer.status).toBe(404);
     } finally {
-      await browser.close();
       await server.close();
     }
   });

@@ -181,7 +181,7 @@ describe('log output', () => {
         raw: `{"type":"facebook","access_token":"${user.socialToken}"`,
       });
       await call(server.base, 'GET', `/trip/${copy.id}`, { headers: { Authorization: `JWT ${user.token}x` } });
-      await call(server.base, 'GET', `/console?key=${CONSOLE_KEY}`);
+      await call(server.base, 'GET', '/console/api/agencies', { headers: { 'X-Console-Key': CONSOLE_KEY } });
       await call(server.base, 'GET', `/push/stream?device=${device}x`);
 
       const text = server.logs.join('');

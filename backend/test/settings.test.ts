@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO_AGENCIES_FILE } from '../src/agencies';
 import { readSettings } from '../src/settings';
 
 describe('settings from the environment', () => {
@@ -10,6 +11,9 @@ describe('settings from the environment', () => {
       timeoutMs: 300_000,
       autoDispatchMs: 0,
       consoleKey: undefined,
+      agenciesPath: DEMO_AGENCIES_FILE,
+      boardSessionHours: 12,
+      boardTiles: undefined,
       publicUrl: undefined,
       demoSignIn: true,
       demoOnNetwork: false,
@@ -28,6 +32,10 @@ describe('settings from the environment', () => {
         ZELVO_TIMEOUT_MS: '1500',
         ZELVO_AUTODISPATCH_MS: '20000',
         ZELVO_CONSOLE_KEY: 'secret-secret-secret',
+        ZELVO_AGENCIES: '/etc/zelvo/agencias.json',
+        ZELVO_BOARD_SESSION_HOURS: '8',
+        ZELVO_BOARD_TILES: 'https://tiles.example/{z}/{x}/{y}.png',
+        ZELVO_BOARD_TILES_ATTRIBUTION: '© Colaboradores de Ejemplo',
         ZELVO_PUBLIC_URL: 'https://demo.example/',
         ZELVO_DEMO_SIGN_IN: 'off',
         ZELVO_ALLOWED_ORIGINS: 'https://app.example/, capacitor://localhost ,http://127.0.0.1:40001',
@@ -47,6 +55,9 @@ describe('settings from the environment', () => {
       timeoutMs: 1500,
       autoDispatchMs: 20000,
       consoleKey: 'secret-secret-secret',
+      agenciesPath: '/etc/zelvo/agencias.json',
+      boardSessionHours: 8,
+      boardTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© Colaboradores de Ejemplo' },
       publicUrl: 'https://demo.example',
       demoSignIn: false,
       demoOnNetwork: false,
@@ -68,6 +79,10 @@ describe('settings from the environment', () => {
       { ZELVO_ALLOWED_ORIGINS: 'http://localhost:5173/app' },
       { ZELVO_ALLOWED_ORIGINS: 'localhost:5173' },
       { ZELVO_SESSION_DAYS: '0' },
+      { ZELVO_BOARD_SESSION_HOURS: '0' },
+      { ZELVO_BOARD_TILES: 'https://tiles.example/{z}/{x}/{y}.png' },
+      { ZELVO_BOARD_TILES: 'https://tiles.example/tile.png', ZELVO_BOARD_TILES_ATTRIBUTION: 'x' },
+      { ZELVO_BOARD_TILES: 'javascript:{z}{x}{y}', ZELVO_BOARD_TILES_ATTRIBUTION: 'x' },
       { ZELVO_OPEN_ORDERS: '0' },
       { ZELVO_RATE_LIMIT_EXEMPT: 'everyone' },
     ];

@@ -14,8 +14,10 @@ import '@ionic/core/css/typography.css';
  */
 export function setUpIonic(): void {
   // The app's own back-key handler (app/back-key.ts) decides what Android's back key does;
-  // Ionic's would close an overlay on the same press as well.
-  initialize({ hardwareBackButton: false });
+  // Ionic's would close an overlay on the same press as well. With reduced motion asked for,
+  // the side menu and the overlays (order form, popups, sheets, toasts) come and go unanimated.
+  const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  initialize({ hardwareBackButton: false, animated: !reducedMotion });
 }
 
 /**

@@ -15,6 +15,7 @@ import type { Submissions } from '../trips/submission';
 import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
+import { TripNews } from './trip-news';
 import blopUrl from '../sounds/blop.mp3?url';
 
 /** The single instances that live for the whole run. */
@@ -33,6 +34,8 @@ export interface Services {
   tripPoll: TripPoll;
   login: Login;
   gmaps: Gmaps;
+  /** Trip screens opened by news; held while the rider fills in an order. */
+  tripNews: TripNews;
   /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
   submissions: () => Promise<Submissions>;
 }
@@ -40,6 +43,9 @@ export interface Services {
 /** The composition root: every service of one run, built from a platform and the settings. */
 export function createServices(platform: Platform, config: AppConfig, nav: Navigator): Services {
   const log = platform.log;
+  const tripNews = new TripNews(nav);
+  // Status updates and order answers open trip screens through it, never past an open form.
+  const newsNav = tripNews.navigator();
   const session = new Session(platform.storage, log);
   const sessionUtils = new SessionUtils(session, platform.clock, log);
   const models = new Models(log);
@@ -61,7 +67,7 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     sessionUtils,
     models,
     onTripUpdate: (copy) => {
-      const update = () => onTripUpdate({ sessionUtils, sounds, nav, log, utils }, copy);
+      const update = () => onTripUpdate({ sessionUtils, sounds, nav: newsNav, log, utils }, copy);
       const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
       if (!unansweredOrder(stored, copy)) return update();
       // A copy of an order stored before a reload answers that order first.
@@ -71,7 +77,9 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
       }, (err: unknown) => log.error('Error adoptando pedido', err));
     },
   });
+  sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
+  tripPoll.followPendings();
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps({
     maps: platform.maps,
@@ -86,7 +94,7 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   let loadingSubmissions: Promise<Submissions> | null = null;
   const submissions = () =>
     (loadingSubmissions ??= import('../trips/submission').then(
-      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav, log }),
+      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
     ));
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, submissions };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions };
 }

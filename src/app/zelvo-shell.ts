@@ -1,6 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { MenuLoader } from './menu';
 import { screenTitle } from './screen-title';
+import { inertBehindOverlays } from './overlay-inert';
 import { defineAppLater } from './ionic';
 import { arrowBack, ellipsisVertical, inlineIcon } from './icons';
 import type { AppCtrl } from './AppCtrl';
@@ -43,6 +44,11 @@ export class ZelvoShell extends LitElement implements MenuHost {
   private unsubscribe: (() => void) | null = null;
   private readonly menu = new MenuLoader();
   private current: ScreenInstance | null = null;
+  private overlayGuard: { check(): void; stop(): void } | null = null;
+  /** From the menu's start of opening to the end of its closing. */
+  private menuShown = false;
+  /** A screen entered while the menu was on view takes the focus once the menu has gone. */
+  private titleWanted = false;
 
   constructor() {
     super();
@@ -58,11 +64,14 @@ export class ZelvoShell extends LitElement implements MenuHost {
   override connectedCallback(): void {
     super.connectedCallback();
     this.unsubscribe = this.appCtrl.onChange(() => this.requestUpdate());
+    this.overlayGuard = inertBehindOverlays(document, () => this.querySelector('#menuContent'));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unsubscribe?.();
+    this.overlayGuard?.stop();
+    this.overlayGuard = null;
   }
 
   /** Puts a newly entered screen into the content area. */
@@ -75,6 +84,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
     screen.element.classList.toggle('zelvo-screen-enter', animate);
     if (this.screenHost) this.screenHost.replaceChildren(screen.element);
     else this.pendingScreen = screen;
+    this.overlayGuard?.check();
     this.requestUpdate();
     // The first screen of a run keeps the page's own start; later ones take the focus.
     if (navigated) void this.focusTitle(screen);
@@ -85,6 +95,11 @@ export class ZelvoShell extends LitElement implements MenuHost {
     await this.updateComplete;
     await (screen.element as Partial<LitElement>).updateComplete;
     if (this.current !== screen) return;
+    // The closing menu would take the focus back: the title gets it once the menu has gone.
+    if (this.menuShown) {
+      this.titleWanted = true;
+      return;
+    }
     screenTitle(this.querySelector('.zelvo-bar-title'), this.appCtrl.headerVisible, screen.element).focus({ preventScroll: true });
   }
 
@@ -116,7 +131,26 @@ export class ZelvoShell extends LitElement implements MenuHost {
    */
   private menuOpening(menu: HTMLElement): void {
     this.menuOpen = true;
+    this.menuShown = true;
+    this.titleWanted = false;
     menu.focus({ preventScroll: true });
+  }
+
+  /**
+   * The closed menu leaves the focus nowhere. A screen entered from it gets the focus on its
+   * title; closed otherwise (Escape, the backdrop, an entry that stays on the screen), the focus
+   * goes back to the button that opened it.
+   */
+  private menuClosed(menu: HTMLElement): void {
+    this.menuShown = false;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || menu.contains(active);
+    if (this.titleWanted) {
+      this.titleWanted = false;
+      if (this.current) void this.focusTitle(this.current);
+      return;
+    }
+    if (lost) this.querySelector<HTMLElement>('.zelvo-bar-button[aria-controls]')?.focus({ preventScroll: true });
   }
 
   private toggleMenu(): void {
@@ -152,6 +186,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
           .swipeGesture=${false}
           @ionWillOpen=${(event: Event) => this.menuOpening(event.target as HTMLElement)}
           @ionWillClose=${() => (this.menuOpen = false)}
+          @ionDidClose=${(event: Event) => this.menuClosed(event.target as HTMLElement)}
         >
           <zelvo-menu .host=${this}></zelvo-menu>
         </ion-menu>

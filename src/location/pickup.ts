@@ -18,6 +18,11 @@ const KEY_STEP_M = 10;
 const LARGE_KEY_STEP_M = 50;
 const METRES_PER_DEGREE_LAT = 111_320;
 const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: '#000', fillOpacity: 0 } as const;
+/**
+ * Drawn under the boundary: its faint line alone stands at 1.7:1 on the map; over this deep blue
+ * it reads as a dark blue ring at 6.8:1 or more against the streets, blocks and plaza.
+ */
+const BOUNDARY_HALO_STYLE = { strokeColor: '#1a1a80', strokeOpacity: 1, fillColor: '#000', fillOpacity: 0 } as const;
 
 const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
 const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
@@ -43,6 +48,7 @@ export class PickupMarker {
   /** The map the marker stands on: a newer home screen's map gets a marker of its own. */
   private markerMap: MapWidget | null = null;
   private maxCircle: MapCircle | null = null;
+  private boundaryHalo: MapCircle | null = null;
   private lastValidPos: LatLng | null = null;
   private moveMsg = false;
   private lastUpdateT: TimerHandle | null = null;
@@ -161,6 +167,8 @@ export class PickupMarker {
     const map = this.map;
     if (accuracy === 0 || !map) return;
     this.maxCircle?.remove();
+    this.boundaryHalo?.remove();
+    this.boundaryHalo = map.addCircle({ center: point, radius: accuracy + BOUNDARY_MARGIN, ...BOUNDARY_HALO_STYLE });
     const circle = map.addCircle({ center: point, radius: accuracy + BOUNDARY_MARGIN, ...BOUNDARY_STYLE });
     this.maxCircle = circle;
     circle.onClick((tapped) => this.centerOnPos(tapped, 0, false));

@@ -10,7 +10,15 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** JSON body; absent for none. */
   body?: unknown;
+  /** How long to wait for the answer; `REQUEST_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
 }
+
+/**
+ * A request without an answer after this long is given up and fails as one that reached no
+ * server: a stalled connection must not hold an order, a cancellation or a poll for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** What one request yields: the HTTP status (0 when no server answered) and the parsed body. */
 export interface HttpResult {
@@ -23,7 +31,9 @@ export interface HttpClient {
   setDefaultHeaders(method: HttpMethod, headers: Record<string, string>): void;
   /**
    * Sends the request. `onSuccess` gets answers with status 200–299, `onFailure` every other
-   * status and requests that reached no server (status 0). Never throws.
+   * status and requests that reached no server (status 0). A request still unanswered after its
+   * time-out is abandoned and fails with status 0; an answer that comes after that is dropped.
+   * Exactly one of the two is called, once. Never throws.
    */
   request(req: HttpRequest, onSuccess: (r: HttpResult) => void, onFailure: (r: HttpResult) => void): void;
 }

@@ -44,7 +44,8 @@ export class HistoryCtrl {
     this.listenKey = 'history-' + clock.now();
     app.showHeader();
     app.clearFabs();
-    // The first showing of the history starts the trip poll; later ones find it running.
+    // The poll starts with the first pending trip; a history shown before any finds it not yet
+    // running and starts it, later ones find it running.
     tripPoll.start();
     this.pendings = sessionUtils.getPendings();
     this.tripHistory = sessionUtils.getTripHistory();

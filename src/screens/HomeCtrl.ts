@@ -1,4 +1,5 @@
 import type { AppCtrl } from '../app/AppCtrl';
+import type { TripNews } from '../app/trip-news';
 import type { Navigator } from '../app/navigation';
 import type { Gmaps } from '../location/Gmaps';
 import { staticAddress } from '../location/address';
@@ -7,7 +8,7 @@ import type { FlagScreen, Utils } from '../messages/Utils';
 import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { MapWidget } from '../platform/map';
 import type { SessionUtils } from '../state/SessionUtils';
-import type { Address, Agency, Location } from '../state/records';
+import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
 import type { Submissions } from '../trips/submission';
@@ -49,6 +50,8 @@ export interface HomeCtrlDeps {
   clock: Clock;
   log: Logger;
   lifecycle: AppLifecycle;
+  /** News of other trips is offered on the open form instead of taking the rider away from it. */
+  tripNews: TripNews;
   /** Makes the order form over this screen; it shares the controller's state. */
   makeOrderForm: (ctrl: HomeCtrl) => Promise<OrderForm>;
 }
@@ -85,6 +88,10 @@ export class HomeCtrl {
   private confirming = false;
   /** This screen has sent its order; a late second "Si" sends nothing. */
   private ordered = false;
+  /** Ends the hold on trip news that the open form keeps. */
+  private releaseNews: (() => void) | null = null;
+  /** A trip whose news came while the form was open, offered on the form. */
+  offeredTripId: string | null = null;
 
   constructor(
     private readonly deps: HomeCtrlDeps,
@@ -185,13 +192,31 @@ export class HomeCtrl {
   }
 
   openOrderForm(): void {
+    this.releaseNews ??= this.deps.tripNews.hold((tripId) => this.offerTrip(tripId));
     if (this.modal) this.modal.show();
     else this.formWanted = true;
   }
 
   closeOrderForm(): void {
     this.formWanted = false;
+    this.endNewsHold();
     this.modal?.hide();
+  }
+
+  /** The trip offered on the form, as the lists now hold it. */
+  offeredTrip(): Trip | null {
+    const id = this.offeredTripId;
+    if (id === null) return null;
+    const { sessionUtils } = this.deps;
+    return sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+  }
+
+  /** "Ver" on the offered trip: the form closes and the trip screen opens. */
+  viewOfferedTrip(): void {
+    const id = this.offeredTripId;
+    if (id === null) return;
+    this.closeOrderForm();
+    this.deps.nav.goTo('app.trip', { id });
   }
 
   /** The address card: the user is sent back to the marker. */
@@ -290,6 +315,8 @@ export class HomeCtrl {
       return;
     }
     this.ordered = true;
+    // News of the order being sent here is the rider's to see at once.
+    this.endNewsHold();
     const timestamp = this.deps.clock.isoNow();
     const trip = buildOrder({
       originalAddress: this.originalAddress,
@@ -334,8 +361,20 @@ export class HomeCtrl {
     if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
     if (this.map) this.deps.gmaps.releaseMap(this.map);
     this.map = null;
+    this.endNewsHold();
     this.modal?.dispose();
     this.modal = null;
+  }
+
+  private offerTrip(tripId: string): void {
+    this.offeredTripId = tripId;
+    this.redraw();
+  }
+
+  private endNewsHold(): void {
+    this.releaseNews?.();
+    this.releaseNews = null;
+    this.offeredTripId = null;
   }
 
   private formReady(form: OrderForm): void {

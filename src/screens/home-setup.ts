@@ -20,6 +20,7 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       clock: platform.clock,
       log: platform.log,
       lifecycle: platform.lifecycle,
+      tripNews: services.tripNews,
       makeOrderForm: async (ctrl) => (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang),
     },
     view,

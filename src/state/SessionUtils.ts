@@ -1,6 +1,7 @@
 import type { Clock, Logger } from '../platform';
 import type { Location, Trip, User } from './records';
 import type { Session } from './Session';
+import { dropOldPictures } from './history-pictures';
 
 export type Listener<T> = (value: T) => void;
 export type TripId = Trip['id'];
@@ -65,6 +66,9 @@ export class SessionUtils {
     pendings: new ListenerTable<Trip[]>(),
     tripHistory: new ListenerTable<Trip[]>(),
   };
+
+  /** Trips moved to the history in this run whose history write the phone refused. */
+  private readonly unsettled: Trip[] = [];
 
   /** Stored values already looked over for damage, so that each is checked and warned about once. */
   private readonly checked = new WeakSet<object>();
@@ -161,7 +165,7 @@ export class SessionUtils {
   }
 
   setPendings(list: Trip[]): void {
-    this.session.replace('pendings', list);
+    this.storePendings(list);
     this.notifyPendings();
   }
 
@@ -201,6 +205,7 @@ export class SessionUtils {
 
   setTripHistory(list: Trip[]): void {
     this.session.replace('tripHistory', list);
+    if (this.unsettled.length > 0 && this.session.saved('tripHistory')) this.storePendings(this.getPendings());
     this.notifyTripHistory();
   }
 
@@ -240,21 +245,60 @@ export class SessionUtils {
   }
 
   /**
-   * `removePendings`, then `addTripHistory`. When the phone refuses the history's write (a full
-   * store) after the shorter pending list was written, the trip goes back into the stored pending
-   * list, this run's lists staying as they are: the next run finds it pending rather than nowhere.
+   * Moves the trip from `pendings` to the end of `tripHistory`, listeners told in that order.
+   * The history is written first, with the pictures of older trips dropped so that it keeps
+   * fitting, and the stored pending list loses the trip only once the history holds it: when
+   * the phone refuses the history's write (a full store), this run's lists move all the same,
+   * while the stored pending list keeps the trip until a later history write is taken. So a trip
+   * is never in neither stored list.
    */
   movePendingToHistory(trip: Trip): void {
-    this.removePendings(trip.id);
-    this.addTripHistory(trip);
-    if (this.session.saved('tripHistory') || !this.session.saved('pendings')) return;
+    const history = appended(this.getTripHistory(), trip);
+    dropOldPictures(history);
+    this.session.replace('tripHistory', history);
+    const pendings = withoutId(this.getPendings(), trip.id);
+    if (this.session.saved('tripHistory')) {
+      this.storePendings(pendings);
+    } else {
+      this.unsettled.push(trip);
+      // The stored text stays as it was: it still holds the trip.
+      this.session.keep('pendings', pendings);
+    }
+    this.notifyPendings();
+    this.notifyTripHistory();
+  }
+
+  /**
+   * A trip the history holds is pending no more. A run whose pending write was refused after the
+   * history's was taken, or that stopped between the two, leaves it in both stored lists: the
+   * next run drops it from the pending list, so it is shown and followed once.
+   */
+  settleStoredLists(): void {
+    const history = this.getTripHistory();
     const pendings = this.getPendings();
-    this.session.replace('pendings', [...pendings, trip]);
-    this.session.keep('pendings', pendings);
+    if (history.length === 0 || pendings.length === 0) return;
+    const finished = new Set(history.map((trip) => String(trip.id)));
+    const left = pendings.filter((trip) => !finished.has(String(trip.id)));
+    if (left.length !== pendings.length) this.session.replace('pendings', left);
+  }
+
+  /**
+   * Writes the pending list. Trips of this run that went to the history while the phone refused
+   * the history's write are written with it, until a history write is taken.
+   */
+  private storePendings(list: Trip[]): void {
+    if (this.unsettled.length > 0 && this.session.saved('tripHistory')) this.unsettled.length = 0;
+    if (this.unsettled.length === 0) {
+      this.session.replace('pendings', list);
+      return;
+    }
+    this.session.replace('pendings', [...list, ...this.unsettled.filter((trip) => !list.includes(trip))]);
+    this.session.keep('pendings', list);
   }
 
   /** Clears every stored key; listeners stay registered and hear nothing. */
   logout(): void {
+    this.unsettled.length = 0;
     this.session.destroy('user');
     for (const key of ALL_KEYS) this.session.destroy(key);
   }

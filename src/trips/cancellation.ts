@@ -24,9 +24,13 @@ export function canEndTrip(sessionUtils: SessionUtils, trip: Trip | null | undef
   return sessionUtils.getPendings().includes(trip);
 }
 
+const ignore = () => {};
+
 /**
  * The user cancels a pending trip. An order the backend has not acknowledged is cancelled on
- * the phone alone; its answer, when it comes, cancels it at the backend.
+ * the phone at once; its post may have reached the backend all the same (an answer lost or
+ * still on its way), so the backend is asked to cancel it under its temporary id, which it
+ * knows the order by, and its answer, when it comes, cancels it again under the backend's id.
  */
 export function cancelPendingTrip(deps: TripActionDeps, trip: Trip): void {
   const { sessionUtils, utils, lang } = deps;
@@ -40,6 +44,8 @@ export function cancelPendingTrip(deps: TripActionDeps, trip: Trip): void {
       moveToHistoryOnce(deps, trip);
       // The list no longer holds the trip: this re-writes it unchanged and notifies its listeners.
       sessionUtils.updatePendings(trip);
+      // Nothing to tell the user either way: an order the backend never stored is refused.
+      deps.server.cancelRequest(trip.id, ignore, ignore);
       return;
     }
 
@@ -57,7 +63,11 @@ export function cancelPendingTrip(deps: TripActionDeps, trip: Trip): void {
   });
 }
 
-/** The user confirms that the car has arrived. */
+/**
+ * The user confirms that the car has arrived. A confirmation that fails leaves the trip as it
+ * was before, so that the trip screen offers the button again: the backend takes a repeated
+ * confirmation as the same one, so trying again is safe even when only the answer was lost.
+ */
 export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
   const { sessionUtils, utils, lang } = deps;
   utils.confirm(
@@ -73,7 +83,14 @@ export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
           moveToHistoryOnce(deps, trip);
           utils.showToast(lang.getString('confirm_ack_toast'));
         },
-        (result) => failed(deps, 'confirm_request_failed', 'Fallo al confirmar pedido', trip, result),
+        (result) => {
+          // A status update may have ended the trip meanwhile (a time-out): then it stays so.
+          if (sessionUtils.getPendings().includes(trip)) {
+            delete trip.complete;
+            sessionUtils.updatePendings(trip);
+          }
+          failed(deps, 'confirm_request_failed', 'Fallo al confirmar pedido', trip, result);
+        },
       );
     },
     'balanced',

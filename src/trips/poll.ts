@@ -4,7 +4,14 @@ import type { SessionUtils } from '../state/SessionUtils';
 
 export const POLL_PERIOD_MS = 15_000;
 
-/** Fetches the backend's copy of every pending trip every 15 seconds, once started, for the whole run. */
+const LISTENER_KEY = 'trip-poll';
+
+/**
+ * Fetches the backend's copy of every pending trip every 15 seconds, once started, for the whole
+ * run. One poll for the app: it starts with the first trip that is pending, stored from an
+ * earlier run or ordered in this one, and the history screen's start finds it running; it never
+ * waits for a screen, since a fast answer can take the rider past the history to the trip.
+ */
 export class TripPoll {
   private timer: TimerHandle | null = null;
 
@@ -14,6 +21,20 @@ export class TripPoll {
 
   get started(): boolean {
     return this.timer !== null;
+  }
+
+  /** Starts the poll now if a trip is pending, else as soon as one is stored. */
+  followPendings(): void {
+    const { sessionUtils } = this.deps;
+    if (sessionUtils.getPendings().length > 0) {
+      this.start();
+      return;
+    }
+    sessionUtils.listenPendings(LISTENER_KEY, (list) => {
+      if (list.length === 0) return;
+      sessionUtils.stopListeningPendings(LISTENER_KEY);
+      this.start();
+    });
   }
 
   /** Starts the poll unless it runs already. */

@@ -3,6 +3,7 @@ import type { Logger } from '../platform';
 import type { Sounds } from '../messages/Sounds';
 import type { Utils } from '../messages/Utils';
 import type { SessionUtils } from '../state/SessionUtils';
+import type { Trip } from '../state/records';
 import { isRecord } from '../server/envelope';
 import { mergeTrip } from './merge';
 
@@ -26,6 +27,23 @@ export function isSent(trip: { sent?: unknown }): boolean {
   return trip.sent === true;
 }
 
+/** Whether the rider has cancelled the trip (or it ended cancelled): no car is announced for it. */
+export function isCancelled(trip: Trip): boolean {
+  return trip.canceled === true || trip.canceledByUser === true;
+}
+
+/**
+ * The one announcement of a car: the sound, the trip's screen and the toast. Its callers make it
+ * once per trip, when a copy first turns the record `sent` (a set flag stays set, see the merge);
+ * a trip the rider has cancelled gets none, its cancellation going on by itself.
+ */
+export function announceCar(deps: Pick<TripUpdateDeps, 'sounds' | 'nav' | 'utils'>, record: Trip): void {
+  if (isCancelled(record)) return;
+  deps.sounds.doBlopSound();
+  deps.nav.goTo('app.trip', { id: String(record.id) });
+  deps.utils.centerToast(CAR_ON_THE_WAY_TOAST);
+}
+
 /**
  * Merges the backend's copy of a trip into its pending record. The first copy that says a car
  * was sent announces it; a copy that says the backend gave up moves the trip to the history.
@@ -44,10 +62,8 @@ export function onTripUpdate(deps: TripUpdateDeps, copy: unknown): void {
   const wasSent = isSent(record);
   mergeTrip(record, copy);
 
-  if (isSent(copy) && !wasSent) {
-    deps.sounds.doBlopSound();
-    deps.nav.goTo('app.trip', { id: String(copy.id) });
-    deps.utils.centerToast(CAR_ON_THE_WAY_TOAST);
+  if (isSent(record) && !wasSent) {
+    announceCar(deps, record);
     sessionUtils.updatePendings(record);
     return;
   }

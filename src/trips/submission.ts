@@ -9,6 +9,7 @@ import type { Trip } from '../state/records';
 import { isRecord } from '../server/envelope';
 import { unansweredOrder } from './adoptable';
 import { mergeTrip } from './merge';
+import { announceCar, isSent } from './status-updates';
 
 export interface SubmissionDeps {
   sessionUtils: SessionUtils;
@@ -24,13 +25,11 @@ const ignore = () => {};
 
 /**
  * Sends orders and reconciles the backend's answers with the stored records. One instance for
- * the run: it knows which orders of this run still wait for their answer, so that a backend copy
- * reaching the app another way (push, poll) is adopted only by an order whose answer can no
- * longer come, one stored before a reload or a crash.
+ * the run. The backend's copy of an order counts as its answer whichever way it comes: the
+ * post's own answer, or a push or poll copy matched by its time of request, which may come
+ * first (a slow post) or alone (an answer lost to a reload or a time-out).
  */
 export class Submissions {
-  /** Temporary ids of the orders posted in this run whose answer or failure has not come yet. */
-  private readonly waiting = new Set<string>();
   /** Backend ids this run has already asked to cancel after the order was dropped on the phone. */
   private readonly cancelled = new Set<string>();
 
@@ -40,24 +39,18 @@ export class Submissions {
   send(trip: Trip): void {
     const request = { id: String(trip.id), timestamp: String(trip.timestamp) };
     this.deps.sessionUtils.addPendings(trip);
-    this.waiting.add(request.id);
     this.deps.server.startRequest(
       trip,
-      (copy) => {
-        this.waiting.delete(request.id);
-        this.answer(request, copy);
-      },
-      (result) => {
-        this.waiting.delete(request.id);
-        this.failed(result);
-      },
+      (copy) => this.answer(request, copy),
+      (result) => this.failed(result),
     );
   }
 
   /**
    * A backend copy that no pending record carries the id of, whose `datetimeOfRequest` is the
-   * `timestamp` of an unanswered order that no answer handler waits for: it is that order's
-   * answer. A copy of an order that the user dropped meanwhile is cancelled at the backend.
+   * `timestamp` of an unanswered order: it is that order's answer, also while the order's post is
+   * still out (its own answer then finds the order answered already). A copy of an order that the
+   * user dropped meanwhile is cancelled at the backend.
    */
   adopt(copy: unknown): void {
     if (!isRecord(copy) || !hasId(copy)) return;
@@ -65,7 +58,6 @@ export class Submissions {
     if (sessionUtils.findPendings(copy.id)) return;
     const pending = unansweredOrder(sessionUtils.getPendings(), copy);
     if (pending) {
-      if (this.waiting.has(String(pending.id))) return;
       this.answer({ id: String(pending.id), timestamp: String(pending.timestamp) }, copy as Trip);
       return;
     }
@@ -89,14 +81,25 @@ export class Submissions {
     }
     const record = sessionUtils.findPendings(request.id);
     if (!record || record.canceled) {
-      // Adopted already from a copy that came first: this answer has nothing left to do.
-      if (sessionUtils.findPendings(copy.id)?.timestamp === request.timestamp) return;
+      // Adopted already from a copy that came first (the trip may have ended since): this answer
+      // has nothing left to do.
+      const adopted = sessionUtils.findPendings(copy.id) ?? sessionUtils.findTripHistory(copy.id);
+      if (adopted?.timestamp === request.timestamp) return;
       this.cancel(copy.id);
       return;
     }
+    const wasSent = isSent(record);
     sessionUtils.removePendings(record.id);
     mergeTrip(record, copy);
     record.recieved = true;
+    if (isSent(record) && !wasSent) {
+      // The car went out before the order's answer reached the phone: the answer is the car's
+      // announcement, the only one this trip gets.
+      sessionUtils.addPendings(record);
+      log.info('Success sending request', record);
+      announceCar(this.deps, record);
+      return;
+    }
     this.deps.sounds.doBlopSound();
     sessionUtils.addPendings(record);
     this.deps.utils.showToast(this.deps.lang.getString('new_order_request_success_toast'));

@@ -94,6 +94,18 @@ describe('centring on a position fix', () => {
     expect(map.zoom).toBe(20);
   });
 
+  it('draws a deep blue halo under the boundary, with it and in its place, and removes it with it', async () => {
+    const { map, centre } = await withMap();
+    centre(FIX, 30);
+    centre(offset(FIX, 50, 0), 40);
+    const [oldHalo, oldBoundary, halo, boundary] = map.circles;
+    expect([oldHalo, oldBoundary].map((c) => c?.removed)).toEqual([true, true]);
+    expect(halo?.removed).toBe(false);
+    // Drawn first, so the map paints the boundary's own line over it.
+    expect(halo?.options).toEqual({ ...boundary!.options, strokeColor: '#1a1a80', strokeOpacity: 1 });
+    expect(map.circle()).toBe(boundary);
+  });
+
   it('keeps a zoom of 18 or less after fitting', async () => {
     const { map, centre } = await withMap();
     centre(FIX, 800);
@@ -125,7 +137,7 @@ describe('centring on a position fix', () => {
     ]);
     expect(stored()).toEqual(before);
     expect(map.marker()?.position).toEqual(ROAD);
-    expect(map.circles).toHaveLength(1);
+    expect(boundaries(map)).toHaveLength(1);
   });
 
   it('notifies the location listeners three times: at the fix, on the road and with the address', async () => {
@@ -155,7 +167,7 @@ describe('centring on a position fix', () => {
     centre(FIX, 30);
     const far = offset(FIX, 600, 0);
     centre(far, 0);
-    expect(map.circles).toHaveLength(1);
+    expect(boundaries(map)).toHaveLength(1);
     expect(map.circle()?.removed).toBe(false);
     expect(map.center).toEqual(far);
   });
@@ -290,7 +302,7 @@ describe('dropping and tapping', () => {
     expect(map.center).toEqual(drop);
     expect(map.zoom).toBe(17);
     expect(map.fitted).toHaveLength(1);
-    expect(map.circles).toHaveLength(1);
+    expect(boundaries(map)).toHaveLength(1);
     expect(map.marker()?.position).toEqual(drop);
     const dropRoad = offset(drop, 0, 10);
     router.snap(dropRoad);
@@ -331,7 +343,7 @@ describe('dropping and tapping', () => {
     expect(map.center).toEqual(tapped);
     expect(map.marker()?.position).toEqual(tapped);
     expect(router.requests.at(-1)?.request.origin).toEqual(tapped);
-    expect(map.circles).toHaveLength(1);
+    expect(boundaries(map)).toHaveLength(1);
   });
 });
 
@@ -519,3 +531,8 @@ describe('without a map or a map service', () => {
     expect(s.fake.position.requests).toHaveLength(1);
   });
 });
+
+/** The boundary circles drawn, without the halo under each. */
+function boundaries(map: { circles: { options: { strokeColor: string } }[] }) {
+  return map.circles.filter((c) => c.options.strokeColor === '#3333FF');
+}

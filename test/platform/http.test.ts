@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/browser/http';
-import { withQuery, type HttpRequest, type HttpResult } from '../../src/platform/http';
+import { REQUEST_TIMEOUT_MS, withQuery, type HttpRequest, type HttpResult } from '../../src/platform/http';
 import { GET_DEFAULT_HEADERS } from '../../src/app/startup';
 import { RecordingLogger } from '../support/fakes';
 
@@ -51,11 +51,11 @@ describe('the request that goes out', () => {
 
     expect(calls[0]).toEqual({
       url: URL_,
-      init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"tripId":"t-1","n":[1]}' },
+      init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"tripId":"t-1","n":[1]}', signal: expect.any(AbortSignal) },
     });
     expect(calls[1]).toEqual({
       url: 'https://backend.test/Trip/t-1?userConfirmArrival=true',
-      init: { method: 'PUT', headers: {} },
+      init: { method: 'PUT', headers: {}, signal: expect.any(AbortSignal) },
     });
   });
 
@@ -133,6 +133,60 @@ describe('the answer', () => {
   });
 });
 
+describe('a request without an answer', () => {
+  /** A fetch that answers only when told, and gives up as the real one does when aborted. */
+  function stalledFetch() {
+    const calls: { init: RequestInit; answer: (res: Response) => void }[] = [];
+    const fn = (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        calls.push({ init, answer: resolve });
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    return { calls, fn };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails as a lost connection after 20 s, is abandoned, and its late answer is dropped', async () => {
+    vi.useFakeTimers();
+    const { calls, fn } = stalledFetch();
+    const log = new RecordingLogger();
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    new FetchHttpClient(log, fn).request({ method: 'POST', url: URL_, query: { access_token: 'secret' }, body: {} }, onSuccess, onFailure);
+
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(onFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFailure.mock.calls).toEqual([[{ status: 0 }]]);
+    expect(calls[0]!.init.signal?.aborted).toBe(true);
+    expect(log.texts('warn')).toHaveLength(1);
+    expect(log.contains('secret')).toBe(false);
+
+    calls[0]!.answer(new Response('{"code":"CREATED"}', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('answered in time is delivered once and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const { calls, fn } = stalledFetch();
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    new FetchHttpClient(new RecordingLogger(), fn).request({ method: 'GET', url: URL_, timeoutMs: 5_000 }, onSuccess, onFailure);
+    await vi.advanceTimersByTimeAsync(4_999);
+    calls[0]!.answer(new Response('{"code":"OK"}', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSuccess.mock.calls).toEqual([[{ status: 200, data: { code: 'OK' } }]]);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+});
+
 describe('on the wire', () => {
   let server: Server;
   let base: string;
@@ -169,6 +223,27 @@ describe('on the wire', () => {
     }
     expect(post!.headers['content-type']).toBe('application/json');
     expect(put!.headers).not.toHaveProperty('content-type');
+  });
+
+  it('closes the connection of a request the server never answers, once its time-out is up', async () => {
+    const stalled = createServer((req) => req.resume());
+    let closedByClient = false;
+    stalled.on('connection', (socket) => socket.on('close', () => (closedByClient = true)));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const port = (stalled.address() as AddressInfo).port;
+    try {
+      const delivered = await send(new FetchHttpClient(new RecordingLogger()), {
+        method: 'POST',
+        url: `http://127.0.0.1:${port}/trip/request`,
+        body: { id: 't' },
+        timeoutMs: 300,
+      });
+      expect(delivered).toEqual({ path: 'failure', result: { status: 0 } });
+      await vi.waitFor(() => expect(closedByClient).toBe(true), { timeout: 2_000 });
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
   });
 
   it('gives status 0 when no server listens', async () => {

@@ -246,6 +246,21 @@ describe('while the trip screen is open', () => {
     expect(host.updates).toBe(updates);
   });
 
+  it('a failed arrival confirmation offers both buttons again, dimming nothing', async () => {
+    const { s, ctrl, host, text } = showing(SENT);
+    ctrl.pendingTripArrived(ctrl.trip);
+    await flushPromises();
+    s.fake.popups.close(0, true);
+    await flushPromises();
+    expect(text()).not.toContain('Confirmar llegada del auto');
+    const updates = host.updates;
+    s.fake.http.last().fail();
+    expect(host.updates).toBeGreaterThan(updates);
+    expect([ctrl.showArrival, ctrl.showCancel, ctrl.dimmed]).toEqual([true, true, false]);
+    expect(text()).toContain('Confirmar llegada del auto');
+    expect(text()).toContain('Su viaje fue confirmado!');
+  });
+
   it('the buttons act only on the shown trip', async () => {
     const { s, ctrl } = showing(SENT);
     ctrl.cancelPendingTrip(makeTrip({ id: 'other', recieved: true }));

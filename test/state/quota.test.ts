@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeTrip, makeUser } from '../support/fixtures';
+import type { Trip } from '../../src/state/records';
+import { makeAgency, makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
 import { QuotaError } from '../support/fakes';
 
@@ -89,8 +90,31 @@ describe('a store that fills up halfway through moving a trip to the history', (
   });
 });
 
+describe('a store that refuses the pending write after taking the history', () => {
+  it('shows and follows the trip once in the next run: the history holds it, the pending list no more', () => {
+    const s = makeServices();
+    const trip = makeTrip({ id: 'p-1', recieved: true, complete: true });
+    s.sessionUtils.addPendings(trip);
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-2' }));
+    const store = s.fake.storage.saved;
+    const setItem = store.setItem;
+    refuseWrites(s, 'pendings');
+
+    s.utils.sendPendingToHistory(trip);
+    expect(saved(s, 'pendings')).toEqual([expect.objectContaining({ id: 'p-1' }), expect.objectContaining({ id: 'p-2' })]);
+
+    // The next run's store has room again.
+    store.setItem = setItem;
+    s.fake.storage.newRun();
+    const next = makeServices(s.fake).sessionUtils;
+    expect(next.getPendings().map((t) => t.id)).toEqual(['p-2']);
+    expect(next.getTripHistory().map((t) => t.id)).toEqual(['p-1']);
+    expect(saved(s, 'pendings')).toEqual([expect.objectContaining({ id: 'p-2' })]);
+  });
+});
+
 describe('a store that fills up when the backend gives up on an order', () => {
-  it('keeps the timed-out trip stored as pending rather than losing it', () => {
+  it('keeps the timed-out trip stored as pending as it was, for the next run to hear of it again', () => {
     const s = makeServices();
     s.sessionUtils.addPendings(makeTrip({ id: 'p-1', recieved: true }));
     refuseWrites(s, 'tripHistory');
@@ -99,6 +123,102 @@ describe('a store that fills up when the backend gives up on an order', () => {
 
     expect(s.sessionUtils.getTripHistory()).toEqual([expect.objectContaining({ id: 'p-1', canceled: true })]);
     s.fake.storage.newRun();
-    expect(makeServices(s.fake).sessionUtils.getPendings()).toEqual([expect.objectContaining({ id: 'p-1', canceled: true })]);
+    expect(makeServices(s.fake).sessionUtils.getPendings()).toEqual([expect.objectContaining({ id: 'p-1', recieved: true })]);
+  });
+});
+
+describe('a nearly full store when a trip ends', () => {
+  /** A store with room for what it holds and a few characters more: less than the trip's new flags need. */
+  function nearlyFull() {
+    const s = makeServices();
+    const trip = makeTrip({ id: 'p-1', recieved: true, sent: true, agency: makeAgency({ photo: '' }) });
+    s.sessionUtils.addPendings(trip);
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-2' }));
+    s.sessionUtils.addTripHistory(makeTrip({ id: 'h-1', complete: true }));
+    const store = s.fake.storage.saved;
+    store.capacity = store.used + 10;
+    return { s, trip, store };
+  }
+
+  const storedIds = (s: TestServices, key: string) => ((saved(s, key) ?? []) as Trip[]).map((t) => t.id);
+
+  it('never leaves the trip in neither stored list, whatever ends it', () => {
+    const ends: [string, (s: TestServices, trip: Trip) => void][] = [
+      ['the arrival', (s, trip) => ((trip.complete = true), s.utils.sendPendingToHistory(trip))],
+      ['a cancellation', (s, trip) => ((trip.canceled = trip.canceledByUser = trip.canceledAck = true), s.utils.sendPendingToHistory(trip))],
+      ['a time-out', (s) => s.server.onTripUpdate({ id: 'p-1', canceledByTimeout: true, status: 'timeout' })],
+    ];
+    for (const [name, end] of ends) {
+      const { s, trip } = nearlyFull();
+      end(s, trip);
+      // This run shows it finished; the store keeps it where it was.
+      expect(s.sessionUtils.getTripHistory().map((t) => t.id), name).toEqual(['h-1', 'p-1']);
+      expect(s.sessionUtils.getPendings().map((t) => t.id), name).toEqual(['p-2']);
+      expect(storedIds(s, 'pendings'), name).toEqual(['p-1', 'p-2']);
+      expect(storedIds(s, 'tripHistory'), name).toEqual(['h-1']);
+      s.fake.storage.newRun();
+      const next = makeServices(s.fake).sessionUtils;
+      expect([...next.getPendings(), ...next.getTripHistory()].map((t) => t.id).sort(), name).toEqual(['h-1', 'p-1', 'p-2']);
+    }
+  });
+
+  it('keeps the trip in the stored pending list through later writes of it, until the history takes a write', () => {
+    const { s, trip, store } = nearlyFull();
+    trip.complete = true;
+    s.utils.sendPendingToHistory(trip);
+    store.capacity = Infinity;
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-3' }));
+    s.sessionUtils.updatePendings(s.sessionUtils.findPendings('p-2')!);
+    expect(storedIds(s, 'pendings')).toEqual(['p-2', 'p-3', 'p-1']);
+    expect(s.sessionUtils.getPendings().map((t) => t.id)).toEqual(['p-2', 'p-3']);
+
+    s.sessionUtils.updateTripHistory(trip);
+    expect(storedIds(s, 'tripHistory')).toEqual(['h-1', 'p-1']);
+    expect(storedIds(s, 'pendings')).toEqual(['p-2', 'p-3']);
+    expect((saved(s, 'tripHistory') as Trip[])[1]).toMatchObject({ complete: true });
+  });
+});
+
+describe('a long history', () => {
+  const PHOTO = 'A'.repeat(20_000);
+
+  it('keeps the pictures of the latest finished trips only, so it never fills the store by itself', () => {
+    const s = makeServices();
+    for (let i = 0; i < 300; i += 1) {
+      const trip = makeTrip({ id: `t-${i}`, recieved: true, sent: true, agency: makeAgency({ photo: PHOTO }) });
+      s.sessionUtils.addPendings(trip);
+      trip.complete = true;
+      s.utils.sendPendingToHistory(trip);
+    }
+    const history = s.sessionUtils.getTripHistory();
+    expect(history).toHaveLength(300);
+    const withPicture = history.filter((t) => t.agency?.photo === PHOTO).map((t) => t.id);
+    expect(withPicture).toEqual(Array.from({ length: 10 }, (_, i) => `t-${290 + i}`));
+    // The older ones keep the rest of their agency.
+    expect(history[0]!.agency).toEqual(makeAgency({ photo: undefined }));
+    expect(history[0]!.agency).not.toHaveProperty('photo');
+    // Ten pictures, and a little text per trip: well inside a phone's few megabytes.
+    expect(s.fake.storage.saved.texts.get('tripHistory')!.length).toBeLessThan(10 * PHOTO.length + 300 * 1_000);
+    s.fake.storage.newRun();
+    expect(makeServices(s.fake).sessionUtils.getTripHistory().filter((t) => t.agency?.photo === PHOTO)).toHaveLength(10);
+  });
+
+  it('lets an order be stored before its post once the history is trimmed', () => {
+    const s = makeServices();
+    const old = Array.from({ length: 60 }, (_, i) => makeTrip({ id: `h-${i}`, complete: true, agency: makeAgency({ photo: PHOTO }) }));
+    s.sessionUtils.setTripHistory(old);
+    const store = s.fake.storage.saved;
+    store.capacity = store.used + 100;
+    // Full: a new order does not fit in the store.
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-1', recieved: true }));
+    expect(saved(s, 'pendings')).toBeNull();
+    s.sessionUtils.removePendings('p-1');
+
+    const ending = makeTrip({ id: 'p-0', recieved: true });
+    s.sessionUtils.addPendings(ending);
+    ending.complete = true;
+    s.utils.sendPendingToHistory(ending);
+    s.sessionUtils.addPendings(makeTrip({ id: 'p-2' }));
+    expect(((saved(s, 'pendings') ?? []) as Trip[]).map((t) => t.id)).toEqual(['p-2']);
   });
 });

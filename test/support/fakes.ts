@@ -44,11 +44,22 @@ export const FIXED_NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 
 // ---------------------------------------------------------------- storage
 
-/** A localStorage-like text store; `failWrites` makes every write throw as a full store does. */
+/**
+ * A localStorage-like text store; `failWrites` makes every write throw as a full store does, and
+ * `capacity` (in characters of keys and texts together) refuses a write that would not fit.
+ */
 export class MemoryTextStore implements TextStore {
   readonly texts = new Map<string, string>();
   failWrites = false;
+  capacity = Infinity;
   reads = 0;
+
+  /** Characters held now, keys and texts together. */
+  get used(): number {
+    let total = 0;
+    for (const [key, text] of this.texts) total += key.length + text.length;
+    return total;
+  }
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, text] of Object.entries(initial)) this.texts.set(key, text);
@@ -61,6 +72,9 @@ export class MemoryTextStore implements TextStore {
 
   setItem(key: string, text: string): void {
     if (this.failWrites) throw new QuotaError();
+    const old = this.texts.get(key);
+    const after = this.used - (old === undefined ? 0 : key.length + old.length) + key.length + text.length;
+    if (after > this.capacity) throw new QuotaError();
     this.texts.set(key, text);
   }
 

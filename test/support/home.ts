@@ -77,6 +77,7 @@ export async function makeHome(s: TestServices = makeServices(), { holdForm = fa
       clock: s.platform.clock,
       log: s.platform.log,
       lifecycle: s.platform.lifecycle,
+      tripNews: s.tripNews,
       makeOrderForm: () => formReady,
     },
     view,

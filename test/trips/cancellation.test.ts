@@ -87,7 +87,11 @@ describe('the popups', () => {
 });
 
 describe('cancelling', () => {
-  it('an order the backend has not acknowledged ends on the phone alone', async () => {
+  it.each([
+    ['accepts', ACCEPTED],
+    ['never stored it', (r: Parameters<Answer>[0]) => r.respond(404, { code: 'NOT_FOUND', data: null })],
+    ['cannot be reached', NO_CONNECTION],
+  ])('an order the backend has not acknowledged ends on the phone at once, and is cancelled under its temporary id at a backend that %s', async (_name, answer) => {
     const { s, trip, deps } = withPending({ id: '2024-05-01T12:00:00.000Z', recieved: undefined });
     const heard: string[] = [];
     s.sessionUtils.listenPendings('test', () => heard.push('pendings'));
@@ -95,7 +99,11 @@ describe('cancelling', () => {
     cancelPendingTrip(deps, trip);
     await answerPopup(s, true);
 
-    expect(s.fake.http.requests).toEqual([]);
+    // Its post may have reached the backend, whose answer was lost or is still on its way.
+    expect(s.fake.http.requests.map((r) => [r.url, r.body])).toEqual([
+      ['https://backend.zelvo.test/trip/cancel', { tripId: '2024-05-01T12:00:00.000Z' }],
+    ]);
+    answer(s.fake.http.last());
     expect(s.fake.toast.shown).toEqual([]);
     expect(s.sessionUtils.getPendings()).toEqual([]);
     expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
@@ -169,17 +177,38 @@ describe('confirming the arrival', () => {
     ['refused', REFUSED, [CONFIRM_FAILED]],
     ['answered with another code', WRONG_CODE, [CONFIRM_FAILED]],
     ['without connection', NO_CONNECTION, [CONFIRM_FAILED, NO_INTERNET]],
-  ])('%s: the trip stays pending and complete, and the user is told', async (_, answer, toasts) => {
+  ])('%s: the trip stays pending as it was before, so it can be confirmed again, and the user is told', async (_, answer, toasts) => {
     const { s, trip, deps } = withPending({ sent: true });
     pendingTripArrived(deps, trip);
     await answerPopup(s, true);
+    expect(stored(s, 'pendings')[0]).toMatchObject({ complete: true });
     answer(s.fake.http.last());
 
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(s.sessionUtils.getPendings()).toEqual([trip]);
-    expect(stored(s, 'pendings')[0]).toMatchObject({ complete: true });
+    expect(trip).not.toHaveProperty('complete');
+    expect(stored(s, 'pendings')[0]).not.toHaveProperty('complete');
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1']);
     expect(s.fake.log.texts('error').some((t) => t.startsWith('Fallo al confirmar pedido'))).toBe(true);
+
+    // The second try goes out, and its acceptance ends the trip.
+    pendingTripArrived(deps, trip);
+    await answerPopup(s, true);
+    expect(s.fake.http.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
+    s.fake.http.last().respond(200, { code: 'OK', data: { id: 't-1', status: 'arrived' } });
+    expect(s.sessionUtils.getTripHistory().at(-1)).toMatchObject({ id: 't-1', complete: true });
+    expect(s.sessionUtils.getPendings()).toEqual([]);
+  });
+
+  it('that fails after a time-out has ended the trip leaves it ended', async () => {
+    const { s, trip, deps } = withPending({ sent: true });
+    pendingTripArrived(deps, trip);
+    await answerPopup(s, true);
+    s.server.onTripUpdate({ id: 't-1', sent: true, canceledByTimeout: true });
+    s.fake.http.last().fail();
+    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
+    expect(trip).toMatchObject({ complete: true, canceled: true });
+    expect(s.sessionUtils.getPendings()).toEqual([]);
   });
 });
 

@@ -23,11 +23,56 @@ function withPendings(...ids: string[]) {
 const urls = (s: ReturnType<typeof makeServices>) => s.fake.http.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('the poll', () => {
-  it('does not run before it is started', () => {
-    const s = withPendings('t-1');
+  it('does not run while no trip is pending', () => {
+    const s = withPendings();
     vi.advanceTimersByTime(4 * PERIOD);
     expect(s.fake.http.requests).toEqual([]);
     expect(s.tripPoll.started).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts with the first trip stored, with no screen shown, its first tick 15 s later', () => {
+    const s = withPendings();
+    vi.advanceTimersByTime(PERIOD);
+    s.sessionUtils.addPendings(makeTrip({ id: 't-1' }));
+    expect(s.tripPoll.started).toBe(true);
+    vi.advanceTimersByTime(PERIOD - 1);
+    expect(s.fake.http.requests).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(urls(s)).toEqual([`GET ${BASE_URL}/trip/t-1`]);
+    // Later orders, and the history screen's own start, add no second poll.
+    s.sessionUtils.addPendings(makeTrip({ id: 't-2' }));
+    s.tripPoll.start();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('starts at start when trips are pending from an earlier run', () => {
+    const first = withPendings('t-1');
+    first.fake.storage.newRun();
+    vi.clearAllTimers();
+    const s = makeServices(first.fake);
+    s.fake.http.requests.length = 0;
+    expect(s.tripPoll.started).toBe(true);
+    vi.advanceTimersByTime(PERIOD);
+    expect(urls(s)).toEqual([`GET ${BASE_URL}/trip/t-1`]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('finds the car of an order whose answer never came, though the history screen never showed', async () => {
+    const s = withPendings();
+    const submissions = await s.submissions();
+    const temporary = '2024-05-01T12:00:00.000Z';
+    submissions.send(makeTrip({ id: temporary, timestamp: temporary }));
+    // The post is given up as a lost connection; the rider went from home straight to nowhere else.
+    s.fake.http.last().fail();
+    vi.advanceTimersByTime(PERIOD);
+    const fetch = s.fake.http.last();
+    expect(`${fetch.method} ${fetch.url}`).toBe(`GET ${BASE_URL}/trip/${encodeURIComponent(temporary)}`);
+    fetch.respond(200, { code: 'OK', data: { id: 'srv-1', datetimeOfRequest: temporary, sent: true, indicatedWaitTime: 4 } });
+    await vi.waitFor(() => expect(s.sessionUtils.findPendings('srv-1')).toMatchObject({ recieved: true, sent: true }));
+    expect(s.fake.toast.shown.at(-1)).toBe('Su auto está en camino!');
+    expect(s.fake.sound.plays).toBe(1);
+    expect(s.nav.routes()).toEqual(['app.trip']);
   });
 
   it('keeps one timer however often it is started, with its first tick 15 s after the first start', () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../src/state/records';
-import { makeTrip } from '../support/fixtures';
+import { cancelPendingTrip } from '../../src/trips/cancellation';
+import { flushPromises } from '../support/fakes';
+import { makeTrip, makeUser } from '../support/fixtures';
 import { makeServices } from '../support/services';
 
 const ON_THE_WAY = 'Su auto está en camino!';
@@ -86,6 +88,66 @@ describe('a car that has been sent', () => {
     expect(record.id).toBe(copyId);
     expect(s.sessionUtils.getPendings()).toContain(record);
     expect(stored(s, 'pendings').find((t) => String(t.id) === '57')).toMatchObject({ sent: true });
+  });
+});
+
+describe('copies that arrive out of order', () => {
+  it('an older poll answer that lands after the push of the car takes nothing back, and the car is announced once', () => {
+    const { s, record } = withPending();
+    s.sessionUtils.setUser(makeUser());
+    s.tripPoll.checkPendings();
+    const slowPoll = s.fake.http.requests.find((r) => r.url.endsWith('/trip/t-1'))!;
+    s.server.onTripUpdate({ id: 't-1', sent: true, indicatedWaitTime: 7, agency: { id: 'ag-1', name: 'Remises Centro' } });
+    // Read before the dispatch, answered after it.
+    slowPoll.respond(200, { code: 'OK', data: { id: 't-1', sent: false, status: 'open' } });
+
+    expect(record).toMatchObject({ sent: true, status: 'open', agency: { id: 'ag-1' } });
+    expect(stored(s, 'pendings').find((t) => t.id === 't-1')?.sent).toBe(true);
+    s.server.onTripUpdate({ id: 't-1', sent: true, indicatedWaitTime: 5 });
+    expect(s.fake.sound.plays).toBe(1);
+    expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
+    expect(s.nav.visits).toHaveLength(1);
+  });
+
+  it.each(['recieved', 'sent', 'canceled', 'complete', 'canceledByTimeout'] as const)(
+    'a copy never clears %s once it is set on the record, whatever it carries instead',
+    (flag) => {
+      for (const carried of [false, null, 0, '', 'true']) {
+        const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true, [flag]: true }));
+        s.server.onTripUpdate({ id: 't-1', [flag]: carried, indicatedWaitTime: 3 });
+        expect(record[flag], String(carried)).toBe(true);
+        expect(record.indicatedWaitTime).toBe(3);
+      }
+    },
+  );
+
+  it('a flag that is not set yet still takes the copy\'s value', () => {
+    const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true, sent: false }));
+    s.server.onTripUpdate({ id: 't-1', sent: 1, canceledByTimeout: false });
+    expect(record).toMatchObject({ sent: 1, canceledByTimeout: false });
+  });
+});
+
+describe('a car sent while the rider cancels', () => {
+  it('is not announced; the cancellation goes on and ends the trip', async () => {
+    const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true }));
+    s.sessionUtils.setUser(makeUser());
+    const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
+    cancelPendingTrip(deps, record);
+    await flushPromises();
+    s.fake.popups.close(0, true);
+    await flushPromises();
+    const cancel = s.fake.http.last();
+    expect(cancel.url).toMatch(/\/trip\/cancel$/);
+
+    // The dispatch lands before the backend reads the cancellation.
+    s.server.onTripUpdate({ id: 't-1', sent: true, indicatedWaitTime: 7, agency: { id: 'ag-1', name: 'Remises Centro' } });
+    expect(record).toMatchObject({ sent: true, canceled: true, canceledByUser: true });
+    expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown]).toEqual([0, 0, []]);
+
+    cancel.respond(200, { code: 'OK', data: { id: 't-1', status: 'canceled' } });
+    expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
+    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(record);
   });
 });
 

@@ -142,6 +142,24 @@ describe('an order stored before a reload', () => {
     expect(s.fake.sound.plays).toBe(2);
   });
 
+  it('whose car went out meanwhile hears of the car once: sound, trip screen and its toast', async () => {
+    for (const deliver of ['push', 'poll'] as const) {
+      const { s } = await reloaded();
+      const copy = copyOf(s.sessionUtils.getPendings()[0]!, { sent: true, indicatedWaitTime: 6 });
+      if (deliver === 'push') s.server.onTripUpdate(copy);
+      else {
+        s.tripPoll.checkPendings();
+        s.fake.http.last().respond(200, { code: 'OK', data: copy });
+      }
+      await settle();
+      s.server.onTripUpdate(copy);
+      expect(s.sessionUtils.findPendings('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
+      expect(s.fake.sound.plays, deliver).toBe(1);
+      expect(s.fake.toast.shown, deliver).toEqual([ON_THE_WAY]);
+      expect(s.nav.visits, deliver).toEqual([{ route: 'app.trip', params: { id: 'srv-1' }, options: {} }]);
+    }
+  });
+
   it('goes to the history when its first copy says the backend gave up on it', async () => {
     const { s } = await reloaded();
     s.server.onTripUpdate(copyOf(s.sessionUtils.getPendings()[0]!, { canceledByTimeout: true }));
@@ -162,22 +180,62 @@ describe('an order stored before a reload', () => {
     expect(s.fake.toast.shown).toEqual([]);
   });
 
-  it('is not taken for an order of this run whose answer is still on its way', async () => {
-    const { s, trip, post } = await sent();
-    s.server.onTripUpdate(copyOf(trip));
-    await settle();
-    expect(s.sessionUtils.findPendings(TEMP)).toBe(trip);
-    post.respond(200, { code: 'CREATED', data: copyOf(trip) });
-    expect(s.sessionUtils.findPendings('srv-1')).toMatchObject({ recieved: true });
-    expect(cancels(s)).toEqual([]);
-    expect(s.fake.toast.shown).toEqual([SUCCESS]);
-  });
-
   it('is left alone by a copy of another order', async () => {
     const { s, trip } = await reloaded();
     s.server.onTripUpdate(copyOf(trip, { id: 'srv-9', datetimeOfRequest: '2024-05-01T11:00:00.000Z' }));
     await settle();
     expect(s.sessionUtils.getPendings()).toMatchObject([{ id: TEMP }]);
     expect(s.fake.log.contains('No se encontro pedido en la lista de pendientes')).toBe(true);
+  });
+});
+
+describe('an order whose post is still out', () => {
+  it('takes a matching push or poll copy as its answer; the late answer of the post then changes nothing', async () => {
+    for (const deliver of ['push', 'poll'] as const) {
+      const { s, trip, post } = await sent();
+      if (deliver === 'push') s.server.onTripUpdate(copyOf(trip));
+      else {
+        s.tripPoll.checkPendings();
+        s.fake.http.last().respond(200, { code: 'OK', data: copyOf(trip) });
+      }
+      await settle();
+      expect(s.sessionUtils.findPendings(TEMP), deliver).toBeNull();
+      expect(s.sessionUtils.findPendings('srv-1'), deliver).toBe(trip);
+      expect(trip, deliver).toMatchObject({ recieved: true, id: 'srv-1' });
+
+      post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+      expect(s.sessionUtils.getPendings(), deliver).toEqual([trip]);
+      expect(cancels(s), deliver).toEqual([]);
+      expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
+      expect(s.fake.sound.plays, deliver).toBe(1);
+      expect(s.nav.routes(), deliver).toEqual(['app.trip']);
+    }
+  });
+
+  it('hears of its car from the first copy that carries it, and is then cancelled under the backend id', async () => {
+    const { s, trip } = await sent();
+    s.server.onTripUpdate(copyOf(trip, { sent: true, agency: { id: 'ag-1', name: 'Remises Centro' } }));
+    await settle();
+    expect(trip).toMatchObject({ id: 'srv-1', recieved: true, sent: true });
+    expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
+    expect(s.fake.sound.plays).toBe(1);
+
+    const { cancelPendingTrip } = await import('../../src/trips/cancellation');
+    const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
+    cancelPendingTrip(deps, trip);
+    await settle();
+    s.fake.popups.close(0, true);
+    await settle();
+    expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
+  });
+
+  it('that ends before the post answers is not cancelled by that answer', async () => {
+    const { s, trip, post } = await sent();
+    s.server.onTripUpdate(copyOf(trip));
+    await settle();
+    s.server.onTripUpdate(copyOf(trip, { canceledByTimeout: true }));
+    expect(s.sessionUtils.getTripHistory()).toEqual([trip]);
+    post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    expect(cancels(s)).toEqual([]);
   });
 });

@@ -33,6 +33,9 @@ export interface TripRecord {
   agency?: Agency;
   car?: Car;
   waitMinutes?: number;
+  /** When the trip last changed, and when its car was sent (milliseconds since the epoch). */
+  updatedAt?: number;
+  dispatchedAt?: number;
 }
 
 interface TripRow {
@@ -54,6 +57,8 @@ interface TripRow {
   agency: string | null;
   car: string | null;
   wait_minutes: number | null;
+  updated_at: number;
+  dispatched_at: number | null;
 }
 
 const orNone = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
@@ -69,6 +74,7 @@ export class TripStore {
   private readonly openForAgencyRows;
   private readonly moveStatus;
   private readonly setDispatch;
+  private readonly boardRows;
 
   constructor(private readonly db: Db) {
     this.insertTrip = db.prepare(`
@@ -90,9 +96,14 @@ export class TripStore {
     this.moveStatus = db.prepare<[TripStatus, number, string, TripStatus]>(
       'UPDATE trips SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
     );
-    this.setDispatch = db.prepare<[string, string, number, number, string]>(`
-      UPDATE trips SET status = 'sent', agency = ?, car = ?, wait_minutes = ?, updated_at = ?
+    this.setDispatch = db.prepare<[string, string, number, number, number, string]>(`
+      UPDATE trips SET status = 'sent', agency = ?, car = ?, wait_minutes = ?, updated_at = ?, dispatched_at = ?
       WHERE id = ? AND status = 'open'`);
+    this.boardRows = db.prepare<[string, string, number], TripRow>(`
+      SELECT trips.* FROM trips JOIN trip_agencies ON trip_agencies.trip_id = trips.id
+      WHERE trip_agencies.agency_id = ?
+        AND (trips.status = 'open' OR (trips.status = 'sent' AND json_extract(trips.agency, '$.id') = ?) OR trips.updated_at >= ?)
+      ORDER BY trips.created_at LIMIT 1000`);
   }
 
   insert(trip: TripRecord): void {
@@ -141,6 +152,14 @@ export class TripStore {
     return this.openForAgencyRows.all(agencyId).map((row) => this.toRecord(row));
   }
 
+  /**
+   * What an agency's board shows: the orders handed to it that are open, its cars still on the way,
+   * and every one of its orders that changed since `since`.
+   */
+  forAgencyBoard(agencyId: string, since: number): TripRecord[] {
+    return this.boardRows.all(agencyId, agencyId, since).map((row) => this.toRecord(row));
+  }
+
   /** Moves the trip to `to` only from one of `from`; false when it was in none of them. */
   transition(id: string, from: readonly TripStatus[], to: TripStatus, at: number): boolean {
     return this.db.transaction(() => from.some((status) => this.moveStatus.run(to, at, id, status).changes === 1))();
@@ -148,7 +167,7 @@ export class TripStore {
 
   /** Records the agency's car on a still open trip; false when the trip is no longer open. */
   dispatch(id: string, agency: Agency, car: Car, waitMinutes: number, at: number): boolean {
-    return this.setDispatch.run(JSON.stringify(agency), JSON.stringify(car), waitMinutes, at, id).changes === 1;
+    return this.setDispatch.run(JSON.stringify(agency), JSON.stringify(car), waitMinutes, at, at, id).changes === 1;
   }
 
   private toRecord(row: TripRow): TripRecord {
@@ -172,6 +191,8 @@ export class TripStore {
       agency: row.agency === null ? undefined : (JSON.parse(row.agency) as Agency),
       car: row.car === null ? undefined : (JSON.parse(row.car) as Car),
       waitMinutes: orNone(row.wait_minutes),
+      updatedAt: row.updated_at,
+      dispatchedAt: orNone(row.dispatched_at),
     };
   }
 }

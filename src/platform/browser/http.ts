@@ -1,4 +1,4 @@
-import { withQuery, type HttpClient, type HttpMethod, type HttpRequest, type HttpResult } from '../http';
+import { REQUEST_TIMEOUT_MS, withQuery, type HttpClient, type HttpMethod, type HttpRequest, type HttpResult } from '../http';
 import type { Logger } from '../log';
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
@@ -41,13 +41,30 @@ export class FetchHttpClient implements HttpClient {
       queueMicrotask(() => deliver({ status: 0 }));
       return;
     }
+    // The time-out covers the whole exchange, the body's arrival included.
+    const timeoutMs = req.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      abort.abort();
+      // The URL without its query, which may carry a token.
+      this.log.warn('Sin respuesta del servidor, se abandona la petición', req.method, req.url, timeoutMs);
+      deliver({ status: 0 });
+    }, timeoutMs);
     this.fetchFn(withQuery(req.url, req.query), init)
       .then(
         async (res): Promise<HttpResult> => ({ status: res.status, data: parseBody(await res.text()) }),
         (): HttpResult => ({ status: 0 }),
       )
       .catch((): HttpResult => ({ status: 0 }))
-      .then(deliver);
+      .then((result) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        deliver(result);
+      });
   }
 }
 

@@ -13,7 +13,7 @@ import './order-form.css';
  * screen's element only while it is shown (Ionic moves it under the app meanwhile), so a closed
  * form leaves no second title or stray fields in the page; it goes away with the screen.
  */
-export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): OrderForm {
+export function makeOrderForm(host: HTMLElement & { focusMarker?(): void }, ctrl: HomeCtrl, texts: Lang): OrderForm {
   for (const define of [defineModal, defineContent, defineCard, defineButton, defineIcon]) define();
   const modal = document.createElement('ion-modal');
   modal.className = 'order-sheet';
@@ -27,6 +27,10 @@ export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): O
   form.texts = texts;
   modal.append(form);
   let open = false;
+  // Once the sheet has gone and Ionic has handed the focus back, the marker takes it.
+  form.addEventListener('zelvo-to-marker', () => {
+    void modal.onDidDismiss().then(() => host.focusMarker?.());
+  });
   modal.addEventListener('ionModalDidDismiss', () => {
     open = false;
     modal.remove();
@@ -37,6 +41,8 @@ export function makeOrderForm(host: HTMLElement, ctrl: HomeCtrl, texts: Lang): O
     show: () => {
       if (open) return;
       open = true;
+      // The sheet's own slide follows the wish for reduced motion as it stands now.
+      modal.animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
       host.append(modal);
       form.requestUpdate();
       void modal.present();

@@ -4,6 +4,7 @@ import type { HomeCtrl } from '../HomeCtrl';
 import type { Lang, StringKey } from '../../messages/Languages';
 import type { OrderData } from '../../trips/order-record';
 import { agencyItem } from '../items/agency-item';
+import { shown, tripStatusKeys } from '../trip-lines';
 
 type TextField = 'usrNumber' | 'phone' | 'description';
 
@@ -38,6 +39,8 @@ export class ZelvoOrderForm extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('focusin', this.keepAboveKeyboard);
+    this.addressSizer?.disconnect();
+    this.addressSizer = null;
   }
 
   /** The list's slide-in, run again after a new list is drawn. */
@@ -48,13 +51,61 @@ export class ZelvoOrderForm extends LitElement {
     list?.classList.add('order-slide-in');
   }
 
+  /**
+   * The address card closes the form so that the rider moves the marker; the marker then takes
+   * the focus, so that a keyboard or screen-reader rider lands where the point is moved.
+   */
+  private backToMarker(): void {
+    this.dispatchEvent(new Event('zelvo-to-marker'));
+    this.ctrl.addressTap();
+  }
+
+  private readonly addressKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.backToMarker();
+  };
+
+  /** News of another trip that came while the form was open: the form stays, the trip is offered. */
+  private offer() {
+    const trip = this.ctrl.offeredTrip();
+    if (!trip) return html`<div class="order-offer-slot" role="status"></div>`;
+    const status = tripStatusKeys(trip).map((key) => this.texts.getString(key));
+    return html`<div class="order-offer-slot" role="status">
+      <ion-card class="order-card order-offer">
+        <p id="order-offer-text" class="order-offer-text">${[...status, shown(trip.finalAddress)].filter(Boolean).join(' · ')}</p>
+        <button type="button" class="order-offer-view" aria-describedby="order-offer-text" @click=${() => this.ctrl.viewOfferedTrip()}>Ver</button>
+      </ion-card>
+    </div>`;
+  }
+
   private readonly keepAboveKeyboard = (event: FocusEvent) => {
     const target = event.target as HTMLElement | null;
-    if (!target || target.tagName !== 'INPUT') return;
+    if (!target || target.tagName !== 'INPUT' || (target as HTMLInputElement).readOnly) return;
     setTimeout(() => {
       if (target.isConnected && document.activeElement === target) target.scrollIntoView({ block: 'center' });
     }, KEYBOARD_SETTLE_MS);
   };
+
+  private addressSizer: ResizeObserver | null = null;
+
+  /**
+   * The address wraps over as many lines as it needs: by CSS where the browser sizes fields to
+   * their content, else measured again whenever the field changes width or text size.
+   */
+  protected override updated(): void {
+    const address = this.querySelector<HTMLTextAreaElement>('#order-address');
+    if (!address || CSS.supports('field-sizing', 'content')) return;
+    const fit = () => {
+      address.style.height = 'auto';
+      address.style.height = `${address.scrollHeight}px`;
+    };
+    fit();
+    if (!this.addressSizer && typeof ResizeObserver === 'function') {
+      this.addressSizer = new ResizeObserver(fit);
+      this.addressSizer.observe(address);
+    }
+  }
 
   protected override render() {
     const ctrl = this.ctrl;
@@ -73,9 +124,19 @@ export class ZelvoOrderForm extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="order-content">
-        <ion-card class="order-card order-address" @click=${() => ctrl.addressTap()}>
+        ${this.offer()}
+        <ion-card class="order-card order-address" @click=${() => this.backToMarker()}>
           <label class="order-label" for="order-address"><ion-icon .icon=${location} aria-hidden="true"></ion-icon>${t('direction')}</label>
-          <input id="order-address" class="order-input" readonly .value=${ctrl.getStaticAddress()} />
+          <textarea
+            id="order-address"
+            class="order-input order-address-text"
+            readonly
+            rows="1"
+            aria-describedby="order-address-hint"
+            .value=${ctrl.getStaticAddress()}
+            @keydown=${this.addressKey}
+          ></textarea>
+          <span id="order-address-hint" hidden>${t('move_marker_toast')}</span>
         </ion-card>
         ${this.textCard({ field: 'usrNumber', icon: home, label: t('number'), type: 'text', autocomplete: 'off', placeholder: ctrl.geocodedNumber() })}
         ${this.textCard({ field: 'phone', icon: call, label: t('contact_phone'), type: 'tel', autocomplete: 'tel', placeholder: t('insert_phone_number') })}

@@ -10,7 +10,7 @@ export class ZelvoLogin extends ScreenElement<LoginCtrl> {
   protected override render() {
     const ctrl = this.ctrl;
     return html`
-      <ion-content class="login-content zelvo-default-bg" .scrollY=${false}>
+      <ion-content class="login-content zelvo-default-bg">
         <div class="login-body">
           <img class="login-logo" src=${logoUrl} alt="zelvo" width="120" height="120" />
           ${ctrl.showLoginButton

@@ -17,7 +17,7 @@ export class ZelvoTerms extends ScreenElement<TermsCtrl> {
       <ion-content class="terms-content">
         ${ctrl.showTerms
           ? html`
-              <ion-card button class="terms-read" @click=${() => ctrl.readTerms()}>
+              <ion-card button class="terms-read ion-focusable" @click=${() => ctrl.readTerms()}>
                 <ion-card-content>
                   <ion-icon .icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
                   <span>${lang.getString('read_terms_link')}</span>

@@ -8,6 +8,22 @@ import { agencyOf, carLine, photoSource, shown, tripStatusKeys } from '../trip-l
 
 export class ZelvoTrip extends ScreenElement<TripCtrl> {
   texts!: Lang;
+  /** Whether the last drawing had the arrival or cancel button. */
+  private hadButtons = false;
+
+  /**
+   * When the trip ends (the rider's "Si" on cancel or arrival, or news of it), its buttons go,
+   * and the focus with them when it was on one: the status line that tells the new state takes it.
+   */
+  protected override updated(): void {
+    const hasButtons = this.ctrl.showArrival || this.ctrl.showCancel;
+    const lost = hasButtons !== this.hadButtons && !hasButtons;
+    this.hadButtons = hasButtons;
+    if (!lost) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    this.querySelector<HTMLElement>('.trip-statuses')?.focus();
+  }
 
   protected override render() {
     const trip = this.ctrl.trip;
@@ -23,12 +39,14 @@ export class ZelvoTrip extends ScreenElement<TripCtrl> {
         <div class="trip-band-inner ${dim}">
           ${this.renderAgency(trip)}
           ${ctrl.date ? html`<p class="trip-date">${ctrl.date}</p>` : nothing}
-          ${tripStatusKeys(trip).map((key) => html`<p class="trip-status">${lang.getString(key)}</p>`)}
+          <div class="trip-statuses" tabindex="-1">
+            ${tripStatusKeys(trip).map((key) => html`<p class="trip-status">${lang.getString(key)}</p>`)}
+          </div>
         </div>
       </div>
       <div class="trip-cards ${dim}">
         ${ctrl.showCallCard
-          ? html`<ion-card button class="trip-card trip-call" @click=${() => ctrl.callAgency()}>
+          ? html`<ion-card button class="trip-card trip-call ion-focusable" @click=${() => ctrl.callAgency()}>
               <ion-card-content>
                 <ion-icon .icon=${callOutline} aria-hidden="true"></ion-icon>
                 <span>${lang.getString('call_agency')} (${shown(agencyOf(trip)?.phone)})</span>

@@ -1,0 +1,180 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { MAX_PASSWORD } from '../passwords';
+import { USERNAME } from '../store/dispatchers';
+import type { Car, TripRecord } from '../store/trips';
+import { integerInRange, pathId, requireObject, requiredText } from '../validate';
+import { boardView, orderView, standingFor, startOfDay } from './view';
+import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
+
+/** The push hub's key of an agency's boards. */
+export const boardKey = (agencyId: string): string => `board:${agencyId}`;
+
+/** Boards of one agency open at once; a desk has a few screens, not hundreds. */
+const STREAMS_PER_AGENCY = 50;
+/** Sign-in attempts per address and minute. */
+const SIGN_INS_PER_MINUTE = 20;
+
+const CAR_TEXT = { max: 60, nonEmpty: true };
+/** The longest delay setTimeout keeps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function carOf(body: Record<string, unknown>): Car {
+  return {
+    brand: requiredText(body, 'brand', CAR_TEXT).trim(),
+    model: requiredText(body, 'model', CAR_TEXT).trim(),
+    licencePlate: requiredText(body, 'licencePlate', { max: 20, nonEmpty: true }).trim().toUpperCase(),
+  };
+}
+
+const sessionView = (ctx: AppContext, caller: BoardCaller) => ({
+  dispatcher: { username: caller.dispatcher.username, name: caller.dispatcher.name },
+  agency: { id: caller.agency.id, name: caller.agency.name, phone: caller.agency.phone },
+  timeoutMs: ctx.timeoutMs,
+  map: ctx.boardTiles ? { tiles: ctx.boardTiles } : { demoTown: true },
+});
+
+/** An order handed to the caller's agency; any other is as unknown as a missing one. */
+function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): TripRecord {
+  const trip = ctx.trips.get(pathId((params as Record<string, unknown>).tripId, 'order id'));
+  if (!trip || !trip.handedTo.includes(caller.agency.id)) throw notFound();
+  return trip;
+}
+
+/** The refusal of an act on an order that is no longer open for this agency, with where it stands. */
+function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): ApiError {
+  const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
+  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: orderView(trip, standing, ctx.timeoutMs) });
+}
+
+export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Each session's open event streams, ended with it: a board learns at once that its session is over.
+  const streamsOf = new Map<string, Set<ServerResponse>>();
+  const endStreams = (token: string) => {
+    for (const res of streamsOf.get(token) ?? []) res.end();
+    streamsOf.delete(token);
+  };
+
+  // Every change must come from the board's own page; the page's reads go out with no-store.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/board/api/')) return;
+    reply.header('Cache-Control', 'no-store');
+    if (request.method === 'POST') requireSameOrigin(request);
+  });
+
+  const signInLimit = ctx.limits.requestsPerMinute > 0 ? { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } : false;
+  app.post('/board/api/session', { config: { rateLimit: signInLimit } }, async (request, reply) => {
+    const body = requireObject(request.body);
+    const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
+    const password = requiredText(body, 'password', { max: MAX_PASSWORD });
+    const dispatcher = USERNAME.test(username) ? await ctx.dispatchers.verify(username, password) : undefined;
+    const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
+    if (!dispatcher || !agency) throw unauthorized();
+    setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
+    return envelope('OK', sessionView(ctx, { dispatcher, agency }));
+  });
+
+  app.get('/board/api/session', async (request) => envelope('OK', sessionView(ctx, requireDispatcher(request, ctx))));
+
+  app.post('/board/api/session/end', async (request, reply) => {
+    const token = cookieOf(request, COOKIE);
+    if (token !== undefined) {
+      ctx.dispatchers.endSession(token);
+      endStreams(token);
+    }
+    clearSessionCookie(reply, ctx);
+    return envelope('OK', null);
+  });
+
+  app.get('/board/api/board', async (request) => {
+    const caller = requireDispatcher(request, ctx);
+    const now = ctx.now();
+    const since = startOfDay(now);
+    const agencyId = caller.agency.id;
+    return envelope(
+      'OK',
+      boardView(
+        ctx.trips.forAgencyBoard(agencyId, since),
+        agencyId,
+        ctx.board.declinedSince(agencyId, since),
+        ctx.board.fleet(agencyId),
+        ctx.timeoutMs,
+        now,
+      ),
+    );
+  });
+
+  // The board learns of new and changed orders here; each notice names the order, the board then reads its own view.
+  app.get('/board/api/events', async (request, reply) => {
+    const caller = requireDispatcher(request, ctx);
+    const key = boardKey(caller.agency.id);
+    if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
+    const token = cookieOf(request, COOKIE)!;
+    const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();
+    reply.hijack();
+    const res = reply.raw;
+    ctx.hub.attach(key, res, { 'Cache-Control': 'no-store' });
+    let set = streamsOf.get(token);
+    if (!set) streamsOf.set(token, (set = new Set()));
+    set.add(res);
+    // At the session's end the stream ends; the browser's reconnection is then refused.
+    const timer = setTimeout(() => res.end(), Math.min(MAX_TIMER_MS, Math.max(0, endsAt - ctx.now())));
+    timer.unref();
+    res.on('close', () => {
+      clearTimeout(timer);
+      set.delete(res);
+      if (set.size === 0 && streamsOf.get(token) === set) streamsOf.delete(token);
+    });
+  });
+
+  app.get('/board/api/orders/:tripId', async (request) => {
+    const caller = requireDispatcher(request, ctx);
+    const trip = handedOrder(ctx, caller, request.params);
+    const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
+    return envelope('OK', orderView(trip, standing, ctx.timeoutMs));
+  });
+
+  app.post('/board/api/orders/:tripId/dispatch', async (request) => {
+    const caller = requireDispatcher(request, ctx);
+    const trip = handedOrder(ctx, caller, request.params);
+    const body = requireObject(request.body);
+    const waitMinutes = integerInRange(body, 'waitMinutes', 1, 120);
+    const car = carOf(body);
+    const save = body.saveToFleet === true;
+    if (trip.status !== 'open' || ctx.board.hasDeclined(trip.id, caller.agency.id)) throw notOpen(ctx, caller, trip);
+    let sent: TripRecord;
+    try {
+      sent = ctx.desk.dispatch(caller.agency.id, trip.id, car, waitMinutes);
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 409) throw notOpen(ctx, caller, ctx.trips.get(trip.id)!);
+      throw error;
+    }
+    if (save) ctx.board.saveToFleet(caller.agency.id, car);
+    return envelope('OK', orderView(sent, 'sent', ctx.timeoutMs));
+  });
+
+  app.post('/board/api/orders/:tripId/decline', async (request) => {
+    const caller = requireDispatcher(request, ctx);
+    const trip = handedOrder(ctx, caller, request.params);
+    if (trip.status !== 'open') throw notOpen(ctx, caller, trip);
+    ctx.board.decline(trip.id, caller.agency.id);
+    // The agency's other screens drop it too.
+    ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
+    return envelope('OK', orderView(trip, 'declined', ctx.timeoutMs));
+  });
+
+  app.post('/board/api/fleet', async (request) => {
+    const caller = requireDispatcher(request, ctx);
+    if (!ctx.board.saveToFleet(caller.agency.id, carOf(requireObject(request.body)))) throw conflict('the fleet list is full');
+    return envelope('OK', ctx.board.fleet(caller.agency.id));
+  });
+
+  app.post('/board/api/fleet/remove', async (request) => {
+    const caller = requireDispatcher(request, ctx);
+    const plate = requiredText(requireObject(request.body), 'licencePlate', { max: 20, nonEmpty: true }).trim().toUpperCase();
+    if (!ctx.board.removeFromFleet(caller.agency.id, plate)) throw notFound();
+    return envelope('OK', ctx.board.fleet(caller.agency.id));
+  });
+}

@@ -1,0 +1,133 @@
+import type { Car, TripRecord } from '../store/trips';
+
+/** How an order ended for one agency. */
+export type Outcome = 'arrived' | 'canceled' | 'timeout' | 'taken' | 'declined';
+
+/** Where an order stands for one agency: still to answer, its car on the way, or ended. */
+export type Standing = 'open' | 'sent' | Outcome;
+
+export function standingFor(trip: TripRecord, agencyId: string, declined: boolean): Standing {
+  const ours = trip.agency?.id === agencyId;
+  if (!ours && declined) return 'declined';
+  if (trip.agency && !ours) return 'taken';
+  switch (trip.status) {
+    case 'open':
+      return 'open';
+    case 'sent':
+      return 'sent';
+    case 'arrived':
+      return 'arrived';
+    case 'canceled':
+      return 'canceled';
+    case 'timeout':
+      return 'timeout';
+  }
+}
+
+/** What an agency sees of an order: where, when and how to reach the passenger; not who it is. */
+export interface OrderView {
+  id: string;
+  standing: Standing;
+  datetimeOfRequest: string;
+  /** Milliseconds since the epoch. */
+  receivedAt: number;
+  expiresAt: number;
+  /** When it left the agency's hands: sent, ended, taken or declined; undefined while open. */
+  endedAt?: number;
+  finalAddress: string;
+  lat: number;
+  lng: number;
+  carAmount: number;
+  /** Minutes after the order that the car is wanted; 0 for now. */
+  delay: number;
+  telephone: string | null;
+  description: string | null;
+  car?: Car;
+  waitMinutes?: number;
+  dispatchedAt?: number;
+}
+
+export function orderView(trip: TripRecord, standing: Standing, timeoutMs: number): OrderView {
+  const view: OrderView = {
+    id: trip.id,
+    standing,
+    datetimeOfRequest: trip.datetimeOfRequest,
+    receivedAt: trip.createdAt,
+    expiresAt: trip.createdAt + timeoutMs,
+    finalAddress: trip.finalAddress,
+    lat: trip.lat,
+    lng: trip.lng,
+    carAmount: trip.carAmount,
+    delay: trip.delay,
+    telephone: trip.telephone ?? null,
+    description: trip.description ?? null,
+  };
+  if (standing !== 'open') view.endedAt = trip.updatedAt ?? trip.createdAt;
+  // Another agency's car is its own business.
+  if (trip.agency?.id !== undefined && (standing === 'sent' || standing === 'arrived' || standing === 'canceled')) {
+    if (trip.car) view.car = { ...trip.car };
+    if (trip.waitMinutes !== undefined) view.waitMinutes = trip.waitMinutes;
+    if (trip.dispatchedAt !== undefined) view.dispatchedAt = trip.dispatchedAt;
+  }
+  return view;
+}
+
+export interface DayCounts {
+  received: number;
+  sent: number;
+  arrived: number;
+  canceled: number;
+  timeout: number;
+  taken: number;
+  declined: number;
+}
+
+/** Local midnight of the day that `now` falls in. */
+export function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+export interface BoardView {
+  serverTime: number;
+  open: OrderView[];
+  sent: OrderView[];
+  /** Today's ended orders, the latest first. */
+  ended: OrderView[];
+  counts: DayCounts;
+  fleet: Car[];
+}
+
+export function boardView(
+  trips: readonly TripRecord[],
+  agencyId: string,
+  declined: ReadonlySet<string>,
+  fleet: Car[],
+  timeoutMs: number,
+  now: number,
+): BoardView {
+  const dayStart = startOfDay(now);
+  const board: BoardView = {
+    serverTime: now,
+    open: [],
+    sent: [],
+    ended: [],
+    counts: { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 },
+    fleet,
+  };
+  for (const trip of trips) {
+    const standing = standingFor(trip, agencyId, declined.has(trip.id));
+    const view = orderView(trip, standing, timeoutMs);
+    if (trip.createdAt >= dayStart) board.counts.received++;
+    if (trip.agency?.id === agencyId && (trip.dispatchedAt ?? 0) >= dayStart) board.counts.sent++;
+    if (standing === 'open') board.open.push(view);
+    else if (standing === 'sent') board.sent.push(view);
+    else if ((view.endedAt ?? 0) >= dayStart) {
+      board.ended.push(view);
+      board.counts[standing]++;
+    }
+  }
+  board.ended.sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));
+  return board;
+}

@@ -1,0 +1,345 @@
+import type { BoardApi } from './api';
+import type { BoardView, Car, DayCounts, OrderView, SessionView, Standing } from './types';
+
+/** What the dispatcher has typed or picked on a card; kept while the card is shown. */
+export interface Draft {
+  /** Plate of the fleet car picked; '' for a car typed below; undefined while none is chosen. */
+  fleetPlate: string | undefined;
+  brand: string;
+  model: string;
+  licencePlate: string;
+  saveToFleet: boolean;
+  /** A quick choice (5, 10, 15) or undefined for the typed wait. */
+  wait: number | undefined;
+  typedWait: string;
+}
+
+export interface Card {
+  order: OrderView;
+  draft: Draft;
+  /** Set when the order left this board: why, and since when. */
+  left?: Standing;
+  busy: boolean;
+  error?: string;
+}
+
+/** A stream of notices from the backend (EventSource in the browser). */
+export interface EventFeed {
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  readonly readyState: number;
+  close(): void;
+}
+
+export interface BoardNotices {
+  /** Orders that came since the board last looked: sound, browser notification, spoken status. */
+  newOrders(orders: readonly OrderView[]): void;
+  /** The number of orders waiting for an answer, for the tab's title. */
+  waiting(count: number): void;
+  /** Called once after a sign-in, from the dispatcher's own gesture. */
+  askPermission(): void;
+}
+
+export interface BoardDeps {
+  api: BoardApi;
+  openEvents: () => EventFeed;
+  notices: BoardNotices;
+  now: () => number;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+}
+
+export type Screen = 'loading' | 'sign-in' | 'board';
+
+const EMPTY_COUNTS: DayCounts = { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 };
+/** A safety net behind the pushed notices, and how an ended session is noticed on an idle board. */
+const REFRESH_MS = 30_000;
+const TICK_MS = 1000;
+
+// No fleet car is taken for granted: a car sent by mistake is worse than one more choice.
+const newDraft = (fleet: readonly Car[]): Draft => ({
+  fleetPlate: fleet.length > 0 ? undefined : '',
+  brand: '',
+  model: '',
+  licencePlate: '',
+  saveToFleet: true,
+  wait: 10,
+  typedWait: '',
+});
+
+/** The board's state and what the dispatcher does on it; the elements only draw it and forward input. */
+export class BoardCtrl {
+  screen: Screen = 'loading';
+  session: SessionView | undefined;
+  signInError: string | undefined;
+  /** Open orders and those that left while shown, in the order they came. */
+  cards: Card[] = [];
+  sent: OrderView[] = [];
+  ended: OrderView[] = [];
+  counts: DayCounts = EMPTY_COUNTS;
+  fleet: Car[] = [];
+  offline = false;
+  /** Server time minus this browser's, so countdowns follow the backend's clock. */
+  private skew = 0;
+  private events: EventFeed | undefined;
+  private timers: unknown[] = [];
+  private loaded = false;
+  private refreshing: Promise<void> | undefined;
+  private again = false;
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly d: BoardDeps) {}
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.d.notices.waiting(this.waitingCount());
+    for (const listener of this.listeners) listener();
+  }
+
+  waitingCount(): number {
+    return this.cards.filter((card) => card.left === undefined).length;
+  }
+
+  /** The backend's time now. */
+  serverNow(): number {
+    return this.d.now() + this.skew;
+  }
+
+  async start(): Promise<void> {
+    const answer = await this.d.api.session();
+    if (answer.status === 200 && answer.data) return this.enter(answer.data);
+    this.screen = 'sign-in';
+    this.signInError = answer.status === 0 ? 'No se pudo conectar con el servidor.' : undefined;
+    this.changed();
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    if (!username.trim() || !password) {
+      this.signInError = 'Escriba su usuario y su contraseña.';
+      return this.changed();
+    }
+    this.d.notices.askPermission();
+    const answer = await this.d.api.signIn(username.trim(), password);
+    if (answer.status === 200 && answer.data) return this.enter(answer.data);
+    this.signInError =
+      answer.status === 401
+        ? 'Usuario o contraseña incorrectos.'
+        : answer.status === 429
+          ? 'Demasiados intentos; espere un minuto.'
+          : 'No se pudo ingresar; intente de nuevo.';
+    this.changed();
+  }
+
+  async signOut(): Promise<void> {
+    await this.d.api.signOut();
+    this.leave();
+  }
+
+  stop(): void {
+    this.events?.close();
+    this.events = undefined;
+    for (const timer of this.timers.splice(0)) this.d.clearInterval(timer);
+  }
+
+  private async enter(session: SessionView): Promise<void> {
+    this.session = session;
+    this.signInError = undefined;
+    this.screen = 'board';
+    this.loaded = false;
+    this.cards = [];
+    this.stop();
+    const events = this.d.openEvents();
+    events.onmessage = () => void this.refresh();
+    // Opened again after a break (the backend restarted, the network came back): notices may have been missed.
+    events.onopen = () => void this.refresh();
+    // The browser reconnects by itself; meanwhile a read tells whether the session ended (its
+    // streams end with it) or the backend is out of reach.
+    events.onerror = () => void this.refresh();
+    this.events = events;
+    this.timers.push(this.d.setInterval(() => void this.refresh(), REFRESH_MS));
+    this.timers.push(this.d.setInterval(() => this.tick(), TICK_MS));
+    await this.refresh();
+  }
+
+  /** Back to the sign-in form; `ended` when the backend no longer knows the session. */
+  private leave(ended = false): void {
+    this.stop();
+    this.session = undefined;
+    this.cards = [];
+    this.sent = [];
+    this.ended = [];
+    this.screen = 'sign-in';
+    this.signInError = ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
+    this.changed();
+  }
+
+  private tick(): void {
+    if (this.cards.some((card) => card.left === undefined)) this.changed();
+  }
+
+  /** Reads the board again; calls that come while one is under way run once more after it. */
+  refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.again = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.again = false;
+        await this.load();
+      } while (this.again && this.screen === 'board');
+    })().finally(() => (this.refreshing = undefined));
+    return this.refreshing;
+  }
+
+  private async load(): Promise<void> {
+    const answer = await this.d.api.board();
+    if (this.screen !== 'board') return;
+    if (answer.status === 401 || answer.status === 403) return this.leave(true);
+    if (answer.status !== 200 || !answer.data) {
+      this.offline = true;
+      return this.changed();
+    }
+    this.offline = false;
+    await this.merge(answer.data);
+  }
+
+  private async merge(view: BoardView): Promise<void> {
+    this.skew = view.serverTime - this.d.now();
+    this.fleet = view.fleet;
+    this.sent = view.sent;
+    this.ended = view.ended;
+    this.counts = view.counts;
+    const byId = new Map(this.cards.map((card) => [card.order.id, card]));
+    const fresh: OrderView[] = [];
+    for (const order of view.open) {
+      const card = byId.get(order.id);
+      if (card) {
+        if (card.left === undefined) card.order = order;
+      } else {
+        this.cards.push({ order, draft: newDraft(this.fleet), busy: false });
+        fresh.push(order);
+      }
+    }
+    const open = new Set(view.open.map((order) => order.id));
+    for (const card of this.cards) {
+      if (card.left !== undefined || open.has(card.order.id)) continue;
+      card.left = (await this.whereNow(view, card.order.id)) ?? 'canceled';
+      card.busy = false;
+    }
+    if (this.loaded && fresh.length > 0) this.d.notices.newOrders(fresh);
+    this.loaded = true;
+    this.changed();
+  }
+
+  private async whereNow(view: BoardView, id: string): Promise<Standing | undefined> {
+    const known = [...view.sent, ...view.ended].find((order) => order.id === id);
+    if (known) return known.standing;
+    const answer = await this.d.api.order(id);
+    return answer.data?.standing;
+  }
+
+  card(id: string): Card | undefined {
+    return this.cards.find((card) => card.order.id === id);
+  }
+
+  updateDraft(id: string, patch: Partial<Draft>): void {
+    const card = this.card(id);
+    if (!card) return;
+    Object.assign(card.draft, patch);
+    card.error = undefined;
+    this.changed();
+  }
+
+  /** The car and wait of the draft, or the reason they cannot go yet. */
+  private checked(draft: Draft): { car: Car; wait: number; save: boolean } | string {
+    const wait = draft.wait ?? Number(draft.typedWait.trim());
+    if (!Number.isInteger(wait) || wait < 1 || wait > 120) return 'Indique la espera: de 1 a 120 minutos.';
+    if (draft.fleetPlate) {
+      const car = this.fleet.find((c) => c.licencePlate === draft.fleetPlate);
+      if (car) return { car, wait, save: false };
+    }
+    if (draft.fleetPlate !== '' && this.fleet.length > 0) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
+    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: draft.licencePlate.trim() };
+    if (!car.brand || !car.model || !car.licencePlate) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
+    return { car, wait, save: draft.saveToFleet };
+  }
+
+  async dispatch(id: string): Promise<void> {
+    const card = this.card(id);
+    if (!card || card.left !== undefined || card.busy) return;
+    const checked = this.checked(card.draft);
+    if (typeof checked === 'string') {
+      card.error = checked;
+      return this.changed();
+    }
+    card.busy = true;
+    card.error = undefined;
+    this.changed();
+    const answer = await this.d.api.dispatch(id, checked.car, checked.wait, checked.save);
+    card.busy = false;
+    if (answer.status === 200) {
+      this.cards = this.cards.filter((c) => c !== card);
+      await this.refresh();
+      return;
+    }
+    if (answer.status === 401) return this.leave(true);
+    if (answer.status === 409 || answer.status === 404) {
+      card.left = answer.refusal?.order?.standing ?? 'canceled';
+      void this.refresh();
+    } else {
+      card.error = answer.status === 0 ? 'Sin conexión con el servidor; intente de nuevo.' : 'No se pudo enviar el auto; revise los datos.';
+    }
+    this.changed();
+  }
+
+  async decline(id: string): Promise<void> {
+    const card = this.card(id);
+    if (!card || card.left !== undefined || card.busy) return;
+    card.busy = true;
+    this.changed();
+    const answer = await this.d.api.decline(id);
+    card.busy = false;
+    if (answer.status === 200) this.cards = this.cards.filter((c) => c !== card);
+    else if (answer.status === 401) return this.leave(true);
+    else if (answer.status === 409 || answer.status === 404) card.left = answer.refusal?.order?.standing ?? 'canceled';
+    else card.error = 'No se pudo rechazar el pedido; intente de nuevo.';
+    this.changed();
+    if (answer.status === 200) void this.refresh();
+  }
+
+  /** Takes away a card whose order has left, and what was typed on it. */
+  dismiss(id: string): void {
+    this.cards = this.cards.filter((card) => !(card.order.id === id && card.left !== undefined));
+    this.changed();
+  }
+
+  /** Saves a car to the agency's fleet; the reason when it cannot be saved. */
+  async addCar(car: Car): Promise<string | undefined> {
+    if (!car.brand.trim() || !car.model.trim() || !car.licencePlate.trim()) return 'Escriba marca, modelo y patente.';
+    const answer = await this.d.api.addCar(car);
+    if (answer.status === 401) {
+      this.leave(true);
+      return undefined;
+    }
+    if (answer.status !== 200 || !answer.data) return answer.status === 409 ? 'La flota está llena.' : 'No se pudo guardar el auto.';
+    this.fleet = answer.data;
+    this.changed();
+    return undefined;
+  }
+
+  async removeCar(licencePlate: string): Promise<void> {
+    const answer = await this.d.api.removeCar(licencePlate);
+    if (answer.status === 200 && answer.data) {
+      this.fleet = answer.data;
+      for (const card of this.cards) if (card.draft.fleetPlate === licencePlate) card.draft.fleetPlate = this.fleet.length > 0 ? undefined : '';
+    }
+    if (answer.status === 401) return this.leave(true);
+    this.changed();
+  }
+}

@@ -1,0 +1,270 @@
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { BoardCtrl, Card } from '../board-ctrl';
+import { carText, clock, countdown, LEFT_REASON, OUTCOME, telHref } from '../texts';
+import type { OrderView, TileServer } from '../types';
+import './pickup-map';
+
+const QUICK_WAITS = [5, 10, 15];
+
+/** The draft's car from the list's value: a fleet car's plate, '' for a typed one, undefined for none. */
+const pickedPlate = (value: string): string | undefined => (value === 'typed' ? '' : value.startsWith('car:') ? value.slice(4) : undefined);
+
+/** The board's page: sign-in, then the agency's orders. Draws the controller's state; every act goes to it. */
+export class BoardApp extends LitElement {
+  ctrl!: BoardCtrl;
+  /** The page's status line (new orders), read out by screen readers. */
+  status = '';
+  private fleetError: string | undefined;
+  private unlisten: (() => void) | undefined;
+
+  // Light DOM: the page's one style sheet (and Leaflet's) reach every part.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.unlisten = this.ctrl.onChange(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+    this.ctrl.stop();
+  }
+
+  say(text: string): void {
+    // A change of text, even to the same words, is what makes it read again.
+    this.status = '';
+    this.requestUpdate();
+    setTimeout(() => {
+      this.status = text;
+      this.requestUpdate();
+    }, 50);
+  }
+
+  protected override render(): TemplateResult {
+    const c = this.ctrl;
+    if (c.screen === 'loading') return html`<main class="centre"><p>Cargando…</p></main>`;
+    if (c.screen === 'sign-in') return this.signInView();
+    return this.boardView();
+  }
+
+  private signInView(): TemplateResult {
+    const submit = (event: Event) => {
+      event.preventDefault();
+      const form = event.target as HTMLFormElement;
+      const data = new FormData(form);
+      void this.ctrl.signIn(String(data.get('username') ?? ''), String(data.get('password') ?? ''));
+    };
+    return html`
+      <main class="centre">
+        <form class="sign-in" @submit=${submit} aria-labelledby="sign-in-title">
+          <h1 id="sign-in-title">zelvo · Tablero de la agencia</h1>
+          <div class="field">
+            <label for="username">Usuario</label>
+            <input id="username" name="username" autocomplete="username" autocapitalize="none" spellcheck="false" required />
+          </div>
+          <div class="field">
+            <label for="password">Contraseña</label>
+            <input id="password" name="password" type="password" autocomplete="current-password" required />
+          </div>
+          ${this.ctrl.signInError ? html`<p class="error" role="alert">${this.ctrl.signInError}</p>` : nothing}
+          <button type="submit" class="primary">Ingresar</button>
+        </form>
+      </main>
+    `;
+  }
+
+  private boardView(): TemplateResult {
+    const c = this.ctrl;
+    const session = c.session!;
+    const tiles = 'tiles' in session.map ? session.map.tiles : undefined;
+    const waiting = c.waitingCount();
+    return html`
+      <header class="bar">
+        <h1>${session.agency.name}</h1>
+        <span class="who">${session.dispatcher.name}</span>
+        <button type="button" class="quiet" @click=${() => void c.signOut()}>Salir</button>
+      </header>
+      <p class="status" role="status">${this.status}</p>
+      ${c.offline ? html`<p class="error" role="alert">Sin conexión con el servidor; reintentando.</p>` : nothing}
+      <main class="columns">
+        <section class="orders" aria-labelledby="orders-title">
+          <h2 id="orders-title">Pedidos nuevos <span class="count">${waiting}</span></h2>
+          ${c.cards.length === 0 ? html`<p class="empty">No hay pedidos esperando respuesta.</p>` : nothing}
+          ${repeat(
+            c.cards,
+            (card) => card.order.id,
+            (card) => this.cardView(card, tiles),
+          )}
+        </section>
+        <aside class="side">
+          ${this.sentView()} ${this.endedView()} ${this.fleetView()}
+        </aside>
+      </main>
+    `;
+  }
+
+  private cardView(card: Card, tiles: TileServer | undefined): TemplateResult {
+    const c = this.ctrl;
+    const o = card.order;
+    const id = o.id;
+    const left = card.left !== undefined;
+    const title = `order-${id}`;
+    const tel = o.telephone ? telHref(o.telephone) : undefined;
+    const d = card.draft;
+    const typed = d.fleetPlate === '' || c.fleet.length === 0;
+    const off = left || card.busy;
+    const input = (field: 'brand' | 'model' | 'licencePlate') => (event: Event) =>
+      c.updateDraft(id, { [field]: (event.target as HTMLInputElement).value });
+    const submit = (event: Event) => {
+      event.preventDefault();
+      void c.dispatch(id);
+    };
+    const field = (name: 'brand' | 'model' | 'licencePlate', label: string, max: number) =>
+      html`<div class="field">
+        <label for=${`${name}-${id}`}>${label}</label>
+        <input id=${`${name}-${id}`} .value=${d[name]} maxlength=${max} autocomplete="off" ?disabled=${off} @input=${input(name)} />
+      </div>`;
+    return html`
+      <article class="card ${left ? 'left' : ''}" aria-labelledby=${title} data-order=${id}>
+        <h3 id=${title}>${o.finalAddress}</h3>
+        ${left
+          ? html`<p class="reason" role="alert">
+              ${LEFT_REASON[card.left!]}
+              <button type="button" class="quiet" @click=${() => c.dismiss(id)}>Descartar</button>
+            </p>`
+          : nothing}
+        <div class="card-body">
+          <zelvo-pickup-map .point=${{ lat: o.lat, lng: o.lng }} .tiles=${tiles} .label=${`Punto de partida: ${o.finalAddress}`}></zelvo-pickup-map>
+          <dl class="facts">
+            <div><dt>Recibido</dt><dd>${clock(o.receivedAt)}${o.delay > 0 ? ` · para dentro de ${o.delay} min` : ''}</dd></div>
+            ${left
+              ? nothing
+              : html`<div><dt>Vence en</dt><dd class="countdown">${countdown(o.expiresAt, c.serverNow())}</dd></div>`}
+            <div><dt>Autos</dt><dd>${o.carAmount}</dd></div>
+            <div><dt>Teléfono</dt><dd>${o.telephone ? (tel ? html`<a href=${tel}>${o.telephone}</a>` : o.telephone) : '—'}</dd></div>
+            <div><dt>Comentario</dt><dd>${o.description || '—'}</dd></div>
+          </dl>
+        </div>
+        <form class="dispatch" @submit=${submit} aria-label=${`Enviar auto a ${o.finalAddress}`}>
+          ${c.fleet.length > 0
+            ? html`<div class="field">
+                <label for=${`car-${id}`}>Auto</label>
+                <select id=${`car-${id}`} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { fleetPlate: pickedPlate((e.target as HTMLSelectElement).value) })}>
+                  <option value="none" ?selected=${d.fleetPlate === undefined}>Elija un auto…</option>
+                  ${c.fleet.map((car) => html`<option value=${`car:${car.licencePlate}`} ?selected=${d.fleetPlate === car.licencePlate}>${carText(car)}</option>`)}
+                  <option value="typed" ?selected=${d.fleetPlate === ''}>Otro auto…</option>
+                </select>
+              </div>`
+            : nothing}
+          ${typed
+            ? html`<div class="typed">
+                ${field('brand', 'Marca', 60)} ${field('model', 'Modelo', 60)} ${field('licencePlate', 'Patente', 20)}
+                <label class="check"
+                  ><input type="checkbox" .checked=${d.saveToFleet} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { saveToFleet: (e.target as HTMLInputElement).checked })} />
+                  Guardar en la flota</label
+                >
+              </div>`
+            : nothing}
+          <fieldset class="waits" ?disabled=${off}>
+            <legend>Espera</legend>
+            ${QUICK_WAITS.map(
+              (m) => html`<label class="chip"
+                ><input type="radio" name=${`wait-${id}`} .checked=${d.wait === m} @change=${() => c.updateDraft(id, { wait: m })} />${m} min</label
+              >`,
+            )}
+            <label class="chip"
+              ><input type="radio" name=${`wait-${id}`} .checked=${d.wait === undefined} @change=${() => c.updateDraft(id, { wait: undefined })} />Otra</label
+            >
+            ${d.wait === undefined
+              ? html`<div class="field">
+                  <label for=${`minutes-${id}`}>Minutos</label>
+                  <input id=${`minutes-${id}`} class="minutes" type="number" min="1" max="120" inputmode="numeric" .value=${d.typedWait}
+                    @input=${(e: Event) => c.updateDraft(id, { typedWait: (e.target as HTMLInputElement).value })} />
+                </div>`
+              : nothing}
+          </fieldset>
+          ${card.error ? html`<p class="error" role="alert">${card.error}</p>` : nothing}
+          <div class="acts">
+            <button type="submit" class="primary" ?disabled=${off}>${card.busy ? 'Enviando…' : 'Enviar auto'}</button>
+            <button type="button" class="quiet" ?disabled=${off} @click=${() => void c.decline(id)}>Rechazar</button>
+          </div>
+        </form>
+      </article>
+    `;
+  }
+
+  private sentView(): TemplateResult {
+    const c = this.ctrl;
+    return html`<section aria-labelledby="sent-title">
+      <h2 id="sent-title">Autos enviados <span class="count">${c.sent.length}</span></h2>
+      ${c.sent.length === 0
+        ? html`<p class="empty">Ningún auto en camino.</p>`
+        : html`<ul class="rows">
+            ${c.sent.map(
+              (o) => html`<li>
+                <strong>${o.finalAddress}</strong>
+                <span>${o.car ? carText(o.car) : ''} · ${o.waitMinutes ?? '?'} min · enviado ${clock(o.dispatchedAt ?? o.endedAt ?? o.receivedAt)}</span>
+              </li>`,
+            )}
+          </ul>`}
+    </section>`;
+  }
+
+  private endedView(): TemplateResult {
+    const c = this.ctrl;
+    const n = c.counts;
+    const row = (o: OrderView) => html`<li class="outcome-${o.standing}">
+      <strong>${o.finalAddress}</strong>
+      <span>${clock(o.endedAt ?? o.receivedAt)} · ${OUTCOME[o.standing]}${o.car ? ` · ${carText(o.car)}` : ''}</span>
+    </li>`;
+    return html`<section aria-labelledby="ended-title">
+      <h2 id="ended-title">Terminados hoy</h2>
+      <p class="counts">
+        Recibidos ${n.received} · enviados ${n.sent} · llegaron ${n.arrived} · cancelados ${n.canceled} · vencidos ${n.timeout} · de otra
+        agencia ${n.taken} · rechazados ${n.declined}
+      </p>
+      ${c.ended.length === 0 ? html`<p class="empty">Todavía nada terminó hoy.</p>` : html`<ul class="rows">${c.ended.map(row)}</ul>`}
+    </section>`;
+  }
+
+  private fleetView(): TemplateResult {
+    const c = this.ctrl;
+    const add = async (event: Event) => {
+      event.preventDefault();
+      const form = event.target as HTMLFormElement;
+      const data = new FormData(form);
+      const text = (name: string) => String(data.get(name) ?? '');
+      this.fleetError = await c.addCar({ brand: text('brand'), model: text('model'), licencePlate: text('licencePlate') });
+      if (!this.fleetError) form.reset();
+      this.requestUpdate();
+    };
+    return html`<section aria-labelledby="fleet-title">
+      <h2 id="fleet-title">Flota</h2>
+      <form class="fleet-add" @submit=${add} aria-label="Agregar un auto a la flota">
+        <div class="field"><label for="fleet-brand">Marca</label><input id="fleet-brand" name="brand" maxlength="60" autocomplete="off" /></div>
+        <div class="field"><label for="fleet-model">Modelo</label><input id="fleet-model" name="model" maxlength="60" autocomplete="off" /></div>
+        <div class="field"><label for="fleet-plate">Patente</label><input id="fleet-plate" name="licencePlate" maxlength="20" autocomplete="off" /></div>
+        <button type="submit">Agregar</button>
+      </form>
+      ${this.fleetError ? html`<p class="error" role="alert">${this.fleetError}</p>` : nothing}
+      ${c.fleet.length === 0
+        ? html`<p class="empty">Los autos agregados aquí, o enviados con «Guardar en la flota», quedan para elegirlos.</p>`
+        : html`<ul class="rows">
+            ${c.fleet.map(
+              (car) => html`<li class="fleet-car">
+                <span>${carText(car)}</span>
+                <button type="button" class="quiet" aria-label=${`Quitar ${carText(car)} de la flota`} @click=${() => void c.removeCar(car.licencePlate)}>
+                  Quitar
+                </button>
+              </li>`,
+            )}
+          </ul>`}
+    </section>`;
+  }
+}
+
+customElements.define('zelvo-board', BoardApp);

@@ -1,0 +1,24 @@
+import 'leaflet/dist/leaflet.css';
+import '../../src/platform/demo/map-leaflet.css';
+import './board.css';
+import blopUrl from '../../src/sounds/blop.mp3';
+import { BoardApi } from './api';
+import { BoardCtrl } from './board-ctrl';
+import { BoardApp } from './elements/board-app';
+import { BrowserNotices } from './notices';
+
+// The board's composition: the browser's fetch, event stream, timers and notices, handed to its controller.
+const notices = new BrowserNotices(window, () => new Audio(blopUrl).play());
+const ctrl = new BoardCtrl({
+  api: new BoardApi((input, init) => fetch(input, init)),
+  openEvents: () => new EventSource('/board/api/events'),
+  notices,
+  now: () => Date.now(),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+});
+const app = new BoardApp();
+app.ctrl = ctrl;
+notices.announce = (text) => app.say(text);
+document.body.replaceChildren(app);
+void ctrl.start();
