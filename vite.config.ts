@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentPolicyTag } from './scripts/content-policy.ts';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { requireMapSettings } from './scripts/map-settings.js';
 
@@ -29,7 +30,81 @@ const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
-export default defineConfig({
+/**
+ * A build plugin: the page asks for the chunks of a start's critical path itself, next to the
+ * entry script, instead of a round trip after the entry has run. `sources` are the modules the
+ * first screen imports as it starts (the home screen's set-up, the marker logic, the build's map
+ * adapter); their chunks, the chunks those import (other than the first load's own) and their
+ * style sheets are preloaded, not run: they run when the first screen imports them.
+ */
+export function preloadCriticalPath(sources: readonly string[], extraLinks: readonly Record<string, string>[] = []): Plugin {
+  return {
+    name: 'zelvo:preload-critical-path',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const entry = new Set<string>();
+        const firstLoad = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || entry.has(fileName)) return;
+          entry.add(fileName);
+          chunk.imports.forEach(firstLoad);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => firstLoad(c.fileName));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || entry.has(fileName) || scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${source}`));
+          if (!chunk) this.error(`No chunk holds ${source}: the critical path's list is out of date`);
+          visit(chunk.fileName);
+        }
+        const base = ctx.server?.config.base ?? '/';
+        return [
+          ...extraLinks.map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/** Built pages carry the content policy; the dev server's page, with its live reload, does not. */
+function contentPolicyPlugin(mode: string): Plugin {
+  return {
+    name: 'zelvo-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${contentPolicyTag(loadEnv(mode, process.cwd(), 'VITE_'))}`),
+    },
+  };
+}
+
+/**
+ * What the first screen imports as it starts, preloaded by the page: the home screen's set-up
+ * (with the ordering code), the marker logic and the map adapter of the build. The Google build
+ * also opens its connection to Google's script host at once.
+ */
+function criticalPath(mode: string) {
+  const demo = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }.VITE_DEMO === 'true';
+  const map = demo ? 'src/platform/demo/map-leaflet.ts' : 'src/platform/browser/map-google.ts';
+  const google = demo ? [] : [{ rel: 'preconnect', href: 'https://maps.googleapis.com' }];
+  return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
+}
+
+export default defineConfig(({ mode }) => ({
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
@@ -37,7 +112,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Production builds ship no source maps: `npx vite build --sourcemap hidden --outDir dist-maps`
+    // builds the same files with their maps, apart from what is deployed.
+    sourcemap: mode !== 'production',
     // Read by scripts/size.mjs to tell the first load from the lazy chunks.
     manifest: true,
     // Every browser the app runs in preloads modules itself.
@@ -47,6 +124,8 @@ export default defineConfig({
   },
   plugins: [
     requireMapSettings(),
+    contentPolicyPlugin(mode),
+    criticalPath(mode),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.
@@ -66,6 +145,7 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        sourcemap: mode !== 'production',
       },
     }),
   ],
@@ -75,4 +155,4 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
   },
-});
+}));

@@ -99,8 +99,11 @@ async function withPendingOrder(phone: Phone): Promise<void> {
   await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
   // A restart with a signed-in user registers the device for push before anything else.
   const registered = page.waitForResponse((r) => r.url().includes('push_token=') && r.request().method() === 'PUT');
+  // The stream opens once the backend has bound the device, after the registration's answer.
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
   await page.reload();
   await registered;
+  await streamOpen;
   // Notifications reach only a phone whose push stream is open.
   await expect.poll(() => phone.faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
 }

@@ -54,8 +54,12 @@ export default async function setup(project: TestProject) {
     log: false,
     // The built app is served from a port chosen at random; its pages are the only caller.
     allowedOrigins: [appUrl],
-    // Every browser test signs in and registers devices from this one address.
-    limits: { requestsPerMinute: 100_000, devicesPerHour: 100_000, openOrdersPerUser: 1000, streamsPerDevice: 100 },
+    // Pictures are reached through the proxy too, the one backend address the page's policy names.
+    publicUrl: `http://127.0.0.1:${port}`,
+    // Every browser test signs in and registers devices from this one address, many of them as
+    // the same demo user at once.
+    limits: { requestsPerMinute: 100_000, devicesPerHour: 100_000, openOrdersPerUser: 1000, streamsPerDevice: 100,
+      streamsPerUser: 100_000, streamsPerAddress: 100_000, streamsTotal: 100_000, devicesPerUser: 100_000 },
   });
   // The build's backend address is the fault proxy's; the backend itself listens behind it.
   await backend.listen({ port: 0, host: '127.0.0.1' });

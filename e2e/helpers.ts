@@ -1,7 +1,48 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export { launchBrowser } from './chromium';
+import { launchBrowser as launchChromium } from './chromium';
+
+/**
+ * Chromium for the browser tests. Every page runs under the built app's content policy; a
+ * violation (a blocked script, style, picture or request) is an error of the test whose page
+ * it happened in, raised when that test closes its context or the browser.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await launchChromium();
+  const violations = new Map<BrowserContext, string[]>();
+  const report = (context: BrowserContext) => {
+    const found = violations.get(context) ?? [];
+    violations.delete(context);
+    if (found.length) throw new Error(`content policy violations:\n${[...new Set(found)].join('\n')}`);
+  };
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    const found: string[] = [];
+    violations.set(context, found);
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) found.push(message.text());
+    });
+    const close = context.close.bind(context);
+    context.close = async (closeOptions) => {
+      await close(closeOptions);
+      report(context);
+    };
+    return context;
+  };
+  const closeBrowser = browser.close.bind(browser);
+  browser.close = async (closeOptions) => {
+    await closeBrowser(closeOptions);
+    for (const context of [...violations.keys()]) report(context);
+  };
+  return browser;
+}
 
 export const appUrl = () => inject('appUrl');
 export const backendUrl = () => inject('backendUrl');

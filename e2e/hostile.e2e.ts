@@ -56,16 +56,18 @@ async function phoneWithStored(records: Record<string, unknown>, prepare?: (page
 }
 
 describe('hostile text kept on the phone', () => {
-  it('the checks notice markup that was let in: it runs, it is found, and wide text is found', async () => {
+  it('the checks notice markup that was let in: the content policy keeps it from running, it is found, and wide text is found', async () => {
     const { context, page } = await phoneWithStored({});
+    const blocked = page.waitForEvent('console', (m) => /Content Security Policy/i.test(m.text()));
     await page.evaluate(([markup, wide]) => document.querySelector('#screen-host')!.insertAdjacentHTML('beforeend', markup + wide), [
       HOSTILE_TEXTS[0],
       `<p>${'W'.repeat(200)}</p>`,
     ]);
-    await expect.poll(() => page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBe(1);
+    await blocked;
+    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
     expect(await markupFaults(page)).toEqual(['img[onerror]', 'img x']);
     expect((await layoutFaults(page)).length).toBeGreaterThan(0);
-    await context.close();
+    await expect(context.close()).rejects.toThrow(/content policy violations[\s\S]*script-src/);
   });
 
   it('the history shows every value as text, whole, in a layout that holds', async () => {
@@ -116,19 +118,26 @@ describe('hostile text kept on the phone', () => {
 
   it.each(HOSTILE_PHOTOS.map((p) => [p]))('the menu header takes the user picture %s only when it is a web address', async (picture) => {
     const name = HOSTILE_TEXTS[HOSTILE_TEXTS.length - 1];
-    const { context, page, watch } = await phoneWithStored({ user: { ...STORED_USER, name, picture } });
+    const blocked: string[] = [];
+    const { context, page, watch } = await phoneWithStored({ user: { ...STORED_USER, name, picture } }, async (p) => {
+      p.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && blocked.push(m.text())));
+    });
     await openMenu(page);
     expect(await page.locator('.menu-user-name').textContent()).toBe(name);
     const background = await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background.includes('url(')).toBe(/^https?:/.test(picture));
-    // A web address is the picture's own place; it is the only request that may leave the app.
+    // A web address is the picture's own place, the only address the app tries outside its own;
+    // the page's policy does not let it load from a host other than the backend's.
     if (/^https?:/.test(picture)) {
       await expect.poll(() => watch.foreign.length).toBeGreaterThan(0);
       expect(watch.foreign.splice(0).every((u) => u.startsWith(new URL(picture).origin))).toBe(true);
     }
+    const foreignHost = /^https?:/.test(picture) && !picture.startsWith(backendUrl());
+    if (foreignHost) await expect.poll(() => blocked.length).toBeGreaterThan(0);
     await expectUnharmed(page, watch, 'ion-menu');
     await expectOnScreen(page, 'Reportar error', 'ion-menu', false);
-    await context.close();
+    if (foreignHost) await expect(context.close()).rejects.toThrow(/content policy violations[\s\S]*img-src/);
+    else await context.close();
   });
 });
 

@@ -52,7 +52,15 @@ async function openMap(page: Page): Promise<void> {
 describe('the home screen map of the demo town', () => {
   it('shows the town and the marker on the nearest street, and stores the address after the lookup', async () => {
     const { context, page } = await phoneWithFix({});
-    await openMap(page);
+    await openApp(page);
+    // Read in the page in the first frame after the marker reached its road point: the lookup
+    // waits 1.2 s, which a poll from here could overrun on a busy machine.
+    const atRoad = await page.waitForFunction((lng) => {
+      const stored = JSON.parse(localStorage.getItem('currentLocation') ?? 'null') as { lng?: number; address?: unknown } | null;
+      return typeof stored?.lng === 'number' && Math.abs(stored.lng - lng) < 1e-5 ? { address: stored.address ?? null } : false;
+    }, SARMIENTO_LNG, { timeout: 10_000 });
+    expect(await atRoad.jsonValue()).toEqual({ address: null });
+    await marker(page).waitFor();
     await poll(() => page.getByText('Plaza Libertad').isVisible()).toBe(true);
     await poll(() => page.getByText('Sarmiento', { exact: true }).first().isVisible()).toBe(true);
     await poll(() => page.locator('path.demo-block').count()).toBeGreaterThan(20);
@@ -65,7 +73,6 @@ describe('the home screen map of the demo town', () => {
     });
     expect(pressHandled).toBe(true);
 
-    expect((await storedLocation(page))?.address).toBeUndefined();
     await poll(async () => (await storedLocation(page))?.address).toMatchObject({
       street: 'Sarmiento',
       locality: 'Villa Serena',

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
@@ -24,7 +25,8 @@ const SUR = 'radio-taxi-sur';
 const CENTRO = 'remises-centro';
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag, which the page's content policy blocks.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** The checks that every control of the form has a name. */
 const NAME_RULES = ['button-name', 'label', 'aria-toggle-field-name', 'image-alt', 'link-name'];
 
@@ -40,7 +42,7 @@ const pendings = (page: Page) => storedList(page, 'pendings');
 
 /** The name rules that the controls under the selector break. */
 async function unnamedControls(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(
     async ([sel, rules]) => {
       const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string }[] }> } }).axe;

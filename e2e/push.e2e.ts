@@ -33,8 +33,11 @@ describe('trip status by push', () => {
 
     // A restart with a signed-in user registers the device for push.
     const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+    // The backend opens the push stream once the device is bound, after the registration's answer.
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
     await page.reload();
     expect((await registered).status()).toBe(200);
+    await streamOpen;
 
     const key = { 'X-Console-Key': inject('consoleKey') };
     // The town's centre is one of the zones of this agency.

@@ -54,9 +54,12 @@ async function receivedTrip(page: Page, token: string) {
 /** A restart, so the app reads the seeded store; a signed-in start registers for push. */
 async function restart(page: Page) {
   const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+  // The push stream opens once the backend has bound the device, after the registration's answer.
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
   await page.reload();
   await page.locator('zelvo-home').waitFor();
   expect((await registered).status()).toBe(200);
+  await streamOpen;
 }
 
 

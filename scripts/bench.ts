@@ -5,7 +5,11 @@
 //     same phone once the service worker holds the app (target 0.5 s), and their ratio;
 //  3. the history screen's first paint with 1,000 finished trips against 10, on the same phone;
 //  4. on the same phone, the testing build against the stand-in backend: "Pedir auto" to the open
-//     order form, and "Si" to the history screen showing the order (the post is not waited for).
+//     order form, and "Si" to the history screen showing the order (the post is not waited for);
+//  5. the start a rider waits for, on a cheap phone (390 × 844, 4× slower CPU) and network (250 kB/s
+//     down, 50 kB/s up, 300 ms latency), cold cache, the testing build against a stand-in backend:
+//     from the address typed to "Pedir auto" on the bottom button, beside the first paint; then the
+//     warm start from the service worker (`--trace` prints what one cold start requested when).
 // Numbers are medians over several runs; nothing here passes or fails. A summary at the end puts
 // the main figures of the run side by side, with the first load's size from scripts/size.mjs.
 import { execFileSync } from 'node:child_process';
@@ -13,7 +17,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadEnv, preview } from 'vite';
 import { measureBuildEnv } from './map-settings';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
 import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
@@ -198,8 +202,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function benchOrder(): Promise<void> {
-  const appPort = await freePort();
+/** The stand-in backend on loopback, letting the page of `appPort` call it, and the testing build pointed at it. */
+async function testingApp(appPort: number) {
   const backend = buildServer({
     dbPath: ':memory:',
     consoleKey: 'bench-console-key-of-this-run',
@@ -219,7 +223,151 @@ async function benchOrder(): Promise<void> {
     build: { outDir: 'dist-bench' },
     preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
   });
-  const url = `http://127.0.0.1:${appPort}/`;
+  return {
+    url: `http://127.0.0.1:${appPort}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await backend.close();
+    },
+  };
+}
+
+/** The phone of the start bench: 390 × 844, 250 kB/s down, 50 kB/s up, 300 ms latency, 4× slower CPU. */
+const START_PHONE = { viewport: { width: 390, height: 844 }, latency: 300, down: 250 * 1024, up: 50 * 1024, cpu: 4 };
+
+interface TraceLine {
+  url: string;
+  start: number;
+  end?: number;
+  failed?: boolean;
+}
+
+/** What was requested when, from the start of the page: a chain shows as a request that starts when another ends. */
+function printTrace(lines: TraceLine[], base: string): void {
+  console.log('trace of one cold start (ms from the start; start → end, address):');
+  for (const line of [...lines].sort((a, b) => a.start - b.start)) {
+    const name = line.url.startsWith(base) ? line.url.slice(base.length - 1) : line.url;
+    const end = line.end === undefined ? (line.failed ? 'failed' : 'open') : String(line.end).padStart(5);
+    console.log(`  ${String(line.start).padStart(5)} → ${end}  ${name.length > 90 ? `${name.slice(0, 87)}...` : name}`);
+  }
+}
+
+/**
+ * Notes, in the page, the first frame in which the home screen's bottom button reads "Pedir auto"
+ * and is visible, as `window.__orderShown` (a promise of the time). Waiting on it asks nothing of
+ * the page meanwhile: Playwright's own waits poll the page (every 500 ms once a wait grows long),
+ * which would both round the figure up and spend the slowed CPU that the start needs.
+ */
+const ORDER_SHOWN_PROBE = `(() => {
+  let resolve;
+  window.__orderShown = new Promise((r) => (resolve = r));
+  const shown = () => {
+    const button = document.querySelector('zelvo-home .home-order');
+    return !!button && button.textContent.includes('Pedir auto') && button.checkVisibility();
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  });
+  // The button's face changes its children; attributes (the map's many style changes) are not watched.
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** Milliseconds from `t0` (just before the address was typed) to the frame that showed "Pedir auto". */
+async function orderShownAfter(page: Page, t0: number): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('"Pedir auto" not shown within 60 s')), 60_000);
+  });
+  try {
+    return Math.round((await Promise.race([page.evaluate<number>('window.__orderShown'), timeout])) - t0);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The start a rider waits for: from the address typed to the bottom button reading "Pedir auto",
+ * with the first paint beside it; the testing build (demo map) against a stand-in backend, cold
+ * cache. Then the same phone starts again from its service worker (warm start). The first cold
+ * start's requests are printed as a trace with `--trace`.
+ */
+async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
+  const app = await testingApp(await freePort());
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const cold: number[] = [];
+  const paints: number[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: START_PHONE.viewport });
+    await context.addInitScript(ORDER_SHOWN_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: START_PHONE.latency,
+      downloadThroughput: START_PHONE.down,
+      uploadThroughput: START_PHONE.up,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: START_PHONE.cpu });
+    const lines: TraceLine[] = [];
+    const byRequest = new Map<object, TraceLine>();
+    let t0 = Date.now();
+    if (trace && i === 0) {
+      page.on('request', (request) => {
+        const line = { url: request.url(), start: Date.now() - t0 };
+        byRequest.set(request, line);
+        lines.push(line);
+      });
+      page.on('requestfinished', (request) => {
+        const line = byRequest.get(request);
+        if (line) line.end = Date.now() - t0;
+      });
+      page.on('requestfailed', (request) => {
+        const line = byRequest.get(request);
+        if (line) line.failed = true;
+      });
+    }
+    t0 = Date.now();
+    await page.goto(app.url, { waitUntil: 'commit' });
+    cold.push(await orderShownAfter(page, t0));
+    const paintAt = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
+      return paint ? performance.timeOrigin + paint.startTime : null;
+    });
+    if (paintAt !== null) paints.push(Math.round(paintAt - t0));
+    if (trace && i === 0) {
+      page.removeAllListeners('request');
+      printTrace(lines, app.url);
+      const loadAt = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return nav ? performance.timeOrigin + nav.loadEventStart : null;
+      });
+      console.log(`  the page's load event at ${loadAt === null ? '?' : Math.round(loadAt - t0)} ms; "Pedir auto" shown at ${cold[0]} ms`);
+    }
+    // Once the service worker holds the app, the same phone starts again; the cache stays off,
+    // so the app's files come from the worker alone.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    t0 = Date.now();
+    await page.goto(app.url, { waitUntil: 'commit' });
+    warm.push(await orderShownAfter(page, t0));
+    await context.close();
+  }
+  await browser.close();
+  await app.close();
+  const paint = paints.length > 0 ? `${median(paints)} ms` : 'not measured';
+  console.log(`cold start to "Pedir auto" shown, ${runs} runs: median ${median(cold)} ms (runs: ${cold.join(', ')}); first paint median ${paint} (runs: ${paints.join(', ')})`);
+  console.log(`warm start from the service worker to "Pedir auto" shown: median ${median(warm)} ms (runs: ${warm.join(', ')})`);
+  summary.push(['cold start to "Pedir auto", 250 kB/s 300 ms 4× CPU', `${median(cold)} ms median of ${runs} (target 3,000 ms), first paint ${paint}`]);
+  summary.push(['warm start to "Pedir auto" from the service worker', `${median(warm)} ms`]);
+}
+
+async function benchOrder(): Promise<void> {
+  const app = await testingApp(await freePort());
+  const url = app.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const toForm: number[] = [];
   const toHistory: number[] = [];
@@ -259,8 +407,7 @@ async function benchOrder(): Promise<void> {
     await context.close();
   }
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await backend.close();
+  await app.close();
   console.log(`"Pedir auto" to the open order form on a slow phone: median ${median(toForm)} ms (runs: ${toForm.join(', ')})`);
   console.log(
     `"Si" to the history screen ${listed ? 'showing the order' : '(its list not drawn by this build)'}: median ${median(toHistory)} ms (runs: ${toHistory.join(', ')})`,
@@ -268,14 +415,30 @@ async function benchOrder(): Promise<void> {
   summary.push(['"Si" to the history screen, slow phone', `${median(toHistory)} ms`]);
 }
 
-benchStore();
-await benchFirstScreen();
-await benchHistory();
-await benchOrder();
+/**
+ * `npm run bench` runs every part; `npm run bench -- --only=start,size` some of them (store,
+ * first, history, order, start, size), `--runs=N` sets the start bench's runs (at least 3) and
+ * `--trace` prints what its first cold start requested when.
+ */
+const args = process.argv.slice(2);
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (part: string) => !only || only.includes(part);
+const runs = Math.max(3, Number(args.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? 5) || 5);
 
-// In the order asked for: size, cold start, warm start, "Si" to the history, history ratio.
-const ORDER = ['first load', 'cold start', 'warm start', '"Si"', 'history'];
+if (wanted('store')) benchStore();
+if (wanted('first')) await benchFirstScreen();
+else if (wanted('size')) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_')) });
+  summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
+}
+if (wanted('start')) await benchStartToOrder(runs, args.includes('--trace'));
+if (wanted('history')) await benchHistory();
+if (wanted('order')) await benchOrder();
+
+// In the order asked for: size, cold and warm starts, "Si" to the history, history ratio.
+const ORDER = ['first load', 'cold start to "Pedir', 'warm start to "Pedir', 'cold start', 'warm start', '"Si"', 'history'];
 const rank = (label: string) => ORDER.findIndex((start) => label.startsWith(start));
+if (summary.length === 0) process.exit(0);
 const width = Math.max(...summary.map(([label]) => label.length));
 console.log('\nSummary of this run:');
 for (const [label, value] of [...summary].sort((a, b) => rank(a[0]) - rank(b[0]))) console.log(`  ${label.padEnd(width)}  ${value}`);

@@ -29,7 +29,8 @@ export function requireMapSettings(): Plugin {
 }
 
 /**
- * The environment for a production build that is only measured (`npm run size`, `npm run bench`):
+ * The environment for a production build that is only measured or checked (`npm run size`,
+ * `npm run bench`, the phone projects' sync in `npm test`):
  * a map setting that neither the environment nor the mode's files give gets a stand-in, so that
  * the measure runs on a machine without the real ones. Such a build's map does not work.
  */

@@ -1,5 +1,6 @@
 // Prints the gzipped JS+CSS that the first screen loads: the entry chunk, its static imports and
-// their CSS. Lazily imported chunks (the other screens, overlays, native adapters) are listed apart.
+// their CSS. The chunks the page preloads for the first screen's start, and the lazily imported
+// ones (the other screens, overlays, native adapters), are listed apart.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -45,21 +46,16 @@ let lazyTotal = 0;
 for (const f of lazy) lazyTotal += gz(f);
 console.log(`Lazy chunks: ${lazy.size}, ${kb(lazyTotal)} gzipped in all`);
 
-// The map provider (Google's loader, or Leaflet and the demo town in a demo build) and the
-// pickup marker logic load after the home screen's first paint; Google's own script comes on top.
-const MAP_SOURCES = ['src/platform/browser/map-google.ts', 'src/platform/demo/map-leaflet.ts', 'src/location/pickup.ts'];
-const mapFiles = new Set();
-function walkLazy(key) {
-  const chunk = manifest[key];
-  if (!chunk) return;
-  for (const f of [chunk.file, ...(chunk.css ?? [])]) {
-    if (first.has(f) || mapFiles.has(f)) continue;
-    mapFiles.add(f);
-  }
-  for (const imp of chunk.imports ?? []) if (!first.has(manifest[imp]?.file)) walkLazy(imp);
+// The start's critical path: chunks that the page preloads beside the first load (the home
+// screen's set-up, the marker logic, the map adapter, their style sheets), run only when the first
+// screen imports them. Google's own script comes on top in the Google build.
+const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+const preloaded = new Set();
+for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
+  const href = /\bhref="\/?([^"]+)"/.exec(tag)?.[1];
+  if (href && /\brel="(modulepreload|preload)"/.test(tag) && /\.(js|css)$/.test(href) && !first.has(href)) preloaded.add(href);
 }
-MAP_SOURCES.forEach(walkLazy);
-list('Map, after the first paint', mapFiles);
+list('Preloaded by the page for the first screen (not in the first load)', preloaded);
 
 if (total > BUDGET) {
   console.error(`Over budget by ${kb(total - BUDGET)}`);

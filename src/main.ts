@@ -9,6 +9,8 @@ import { buildPath } from './app/routes';
 import type { Platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/browser/service-worker';
+import { toastsAfter, whenIdle } from './platform/lazy';
+import { StartGate } from './app/startup';
 import type { ScreenInstance } from './app/screen';
 import type { RouteName, RouteParams } from './app/routes';
 
@@ -20,17 +22,25 @@ function isNative(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-async function loadPlatform(): Promise<Platform> {
-  if (isNative()) return (await import('./platform/native')).createNativePlatform(window, config);
+async function loadPlatform(): Promise<{ platform: Platform; startGate: StartGate }> {
+  if (isNative()) {
+    // The phone build has its files on board: nothing on its start waits for the network.
+    const platform = await (await import('./platform/native')).createNativePlatform(window, config);
+    return { platform, startGate: StartGate.alreadyOpen() };
+  }
   const platform = createBrowserPlatform(window, config);
-  // Built web apps only: the dev server serves no worker, and the phone build has its files on board.
-  if (import.meta.env.PROD) registerServiceWorker(window, platform.log);
-  return platform;
+  const startGate = new StartGate(platform.timers);
+  // The toasts' code (Ionic's toast and its core) loads after the start's critical path.
+  if (platform.toast) platform.toast = toastsAfter(startGate.done, platform.toast);
+  // Built web apps only: the dev server serves no worker. Its script and the files it stores
+  // come after the start's critical path, once the page is idle.
+  if (import.meta.env.PROD) void startGate.done.then(() => whenIdle(() => registerServiceWorker(window, platform.log)));
+  return { platform, startGate };
 }
 
 async function main(): Promise<void> {
   setUpIonic();
-  const platform = await loadPlatform();
+  const { platform, startGate } = await loadPlatform();
   const shell = document.createElement('zelvo-shell');
   const view = {
     show(screen: ScreenInstance, route: RouteName, params: RouteParams, animate: boolean) {
@@ -38,12 +48,13 @@ async function main(): Promise<void> {
       history.replaceState(null, '', buildPath(route, params));
     },
   };
-  const app = createApp(platform, config, SCREENS, view);
+  const app = createApp(platform, config, SCREENS, view, startGate);
   shell.appCtrl = app.appCtrl;
   shell.router = app.router;
   shell.links = platform.links;
   shell.log = platform.log;
   shell.supportEmail = config.supportEmail;
+  shell.startGate = startGate;
   document.body.appendChild(shell);
 }
 

@@ -7,7 +7,7 @@ import type { BoardStore } from './store/board';
 import type { DeviceStore } from './store/devices';
 import type { DispatcherStore } from './store/dispatchers';
 import type { TripStore } from './store/trips';
-import type { User, UserStore } from './store/users';
+import type { SessionOrigin, User, UserStore } from './store/users';
 
 export interface TileServer {
   /** Address template with {z}, {x} and {y}. */
@@ -23,6 +23,8 @@ export interface AppContext {
   desk: OrderDesk;
   hub: PushHub;
   social: SocialVerifier;
+  /** What the sessions that `social` opens are recorded as. */
+  sessionOrigin: SessionOrigin;
   agencies: AgencyDirectory;
   dispatchers: DispatcherStore;
   board: BoardStore;

@@ -12,6 +12,18 @@ export interface Limits {
   openOrdersPerUser: number;
   /** Event streams open at once for one push device. */
   streamsPerDevice: number;
+  /** Event streams open at once for the devices of one user. */
+  streamsPerUser: number;
+  /** Event streams open at once from one address (exempt addresses aside). */
+  streamsPerAddress: number;
+  /** Event streams open at once in all. */
+  streamsTotal: number;
+  /** Push devices bound to one user; binding one more unbinds the oldest. */
+  devicesPerUser: number;
+  /** An event stream ends after this long, and the browser opens a new one. */
+  streamLifetimeMs: number;
+  /** A stream whose unsent bytes pass this is closed: its reader has fallen behind. */
+  streamBufferBytes: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -20,6 +32,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   devicesPerHour: 600,
   openOrdersPerUser: 10,
   streamsPerDevice: 4,
+  streamsPerUser: 10,
+  streamsPerAddress: 100,
+  streamsTotal: 1000,
+  devicesPerUser: 10,
+  streamLifetimeMs: 30 * 60_000,
+  streamBufferBytes: 64 * 1024,
 });
 
 export const tooMany = (error: string): ApiError => new ApiError(429, 'TOO_MANY_REQUESTS', { error });

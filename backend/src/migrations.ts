@@ -93,4 +93,12 @@ export const migrations: readonly string[] = [
   ALTER TABLE trips ADD COLUMN dispatched_at INTEGER;
   CREATE INDEX trips_updated ON trips (updated_at);
   `,
+  // How each session was opened, so that demo sign-ins end with the demo; sessions from before
+  // this step came from the start script, which signs in through the demo only. Push devices
+  // remember the session that bound them and when, for the streams and the cap per user.
+  `
+  ALTER TABLE sessions ADD COLUMN opened_by TEXT NOT NULL DEFAULT 'demo';
+  ALTER TABLE push_devices ADD COLUMN session_hash TEXT;
+  ALTER TABLE push_devices ADD COLUMN bound_at INTEGER;
+  `,
 ];

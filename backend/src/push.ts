@@ -4,17 +4,68 @@ export interface PushPayload {
   tripId: string;
 }
 
+/** Who a stream is for, so that the caps per user and per address can count it. */
+export interface StreamOwner {
+  userId?: string;
+  address?: string;
+}
+
+export interface PushHubOptions {
+  /** A stream ends after this long (less a little, so that streams opened together end apart). */
+  maxLifetimeMs?: number;
+  /** A stream whose unsent bytes pass this is closed: nobody reads it fast enough. */
+  maxBufferedBytes?: number;
+}
+
+interface Stream {
+  res: ServerResponse;
+  owner: StreamOwner;
+}
+
+// Streams that end by their lifetime end spread over the last tenth of it.
+const LIFETIME_SPREAD = 0.1;
+
+/** Counts of open streams by some key, dropping keys that reach zero. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+
+  add(key: string | undefined, by: number): void {
+    if (key === undefined) return;
+    const next = (this.counts.get(key) ?? 0) + by;
+    if (next > 0) this.counts.set(key, next);
+    else this.counts.delete(key);
+  }
+
+  of(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+}
+
 /**
  * Open event streams by device key. Nothing is queued: a device that is not connected misses
  * the notification and learns the change from its next poll.
  */
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly streams = new Map<string, Set<Stream>>();
+  private readonly byUser = new Tally();
+  private readonly byAddress = new Tally();
+  private total = 0;
+  private readonly maxLifetimeMs: number;
+  private readonly maxBufferedBytes: number;
 
-  constructor(private readonly keepAliveMs = 15_000) {}
+  constructor(
+    private readonly keepAliveMs = 15_000,
+    options: PushHubOptions = {},
+  ) {
+    this.maxLifetimeMs = options.maxLifetimeMs ?? 30 * 60_000;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 64 * 1024;
+  }
 
-  /** Takes over the response as an event stream until the client goes away. */
-  attach(deviceKey: string, res: ServerResponse, headers: Record<string, string>): void {
+  /**
+   * Takes over the response as an event stream until the client goes away, the stream's
+   * lifetime ends (the browser's EventSource then opens a new one) or it falls behind.
+   */
+  attach(deviceKey: string, res: ServerResponse, headers: Record<string, string>, owner: StreamOwner = {}): void {
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -23,16 +74,23 @@ export class PushHub {
       // Proxies that buffer would hold notifications back.
       'X-Accel-Buffering': 'no',
     });
-    // Opening comment: lets the client see the stream is up before the first notification.
-    res.write(': zelvo\n\n');
+    const stream: Stream = { res, owner };
     let set = this.streams.get(deviceKey);
     if (!set) this.streams.set(deviceKey, (set = new Set()));
-    set.add(res);
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), this.keepAliveMs);
+    set.add(stream);
+    this.count(stream, 1);
+    // Opening comment: lets the client see the stream is up before the first notification.
+    this.write(stream, ': zelvo\n\n');
+    const keepAlive = setInterval(() => this.write(stream, ': keep-alive\n\n'), this.keepAliveMs);
     keepAlive.unref();
+    const lifetime = this.maxLifetimeMs * (1 - LIFETIME_SPREAD * Math.random());
+    const ending = setTimeout(() => res.end(), lifetime);
+    ending.unref();
     res.on('close', () => {
       clearInterval(keepAlive);
-      set.delete(res);
+      clearTimeout(ending);
+      if (!set.delete(stream)) return;
+      this.count(stream, -1);
       if (set.size === 0 && this.streams.get(deviceKey) === set) this.streams.delete(deviceKey);
     });
   }
@@ -41,22 +99,60 @@ export class PushHub {
     return this.streams.get(deviceKey)?.size ?? 0;
   }
 
+  /** Open streams of the devices of one user. */
+  openStreamsOfUser(userId: string): number {
+    return this.byUser.of(userId);
+  }
+
+  /** Open streams opened from one address. */
+  openStreamsFrom(address: string): number {
+    return this.byAddress.of(address);
+  }
+
+  /** Open streams in all. */
+  openStreamsInAll(): number {
+    return this.total;
+  }
+
   /** Sends to every open stream of the given devices; answers how many streams it reached. */
   send(deviceKeys: readonly string[], payload: PushPayload): number {
     const event = `data: ${JSON.stringify({ payload })}\n\n`;
     let reached = 0;
     for (const key of deviceKeys) {
-      for (const res of this.streams.get(key) ?? []) {
-        res.write(event);
-        reached++;
+      for (const stream of [...(this.streams.get(key) ?? [])]) {
+        if (this.write(stream, event)) reached++;
       }
     }
     return reached;
   }
 
+  /** Ends the streams of a device, for one that no longer belongs to anybody. */
+  closeDevice(deviceKey: string): void {
+    for (const stream of this.streams.get(deviceKey) ?? []) stream.res.end();
+  }
+
   /** Ends every stream, so that closing the server does not wait for clients that never leave. */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const stream of set) stream.res.end();
     this.streams.clear();
+  }
+
+  /**
+   * Writes to one stream; a stream whose reader has fallen behind by more than the bound is
+   * dropped at once, so that its events do not pile up here. The phone's poll covers what it missed.
+   */
+  private write(stream: Stream, text: string): boolean {
+    const { res } = stream;
+    if (res.destroyed || res.writableEnded) return false;
+    res.write(text);
+    if (res.writableLength <= this.maxBufferedBytes) return true;
+    res.destroy();
+    return false;
+  }
+
+  private count(stream: Stream, by: number): void {
+    this.total += by;
+    this.byUser.add(stream.owner.userId, by);
+    this.byAddress.add(stream.owner.address, by);
   }
 }

@@ -8,7 +8,7 @@ import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
 import { openDatabase } from './db';
-import { frameworkErrors, installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
@@ -98,13 +98,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     frameworkErrors: frameworkErrors(cors),
+    clientErrorHandler,
     // Trip screens poll every 15 s; keep connections for reuse but not forever.
     keepAliveTimeout: 20_000,
   });
 
   const db = openDatabase(options.dbPath);
-  const hub = new PushHub(options.keepAliveMs);
-  const users = new UserStore(db, now, options.sessionLifetimeMs ?? 30 * DAY_MS);
+  const hub = new PushHub(options.keepAliveMs, {
+    maxLifetimeMs: limits.streamLifetimeMs,
+    maxBufferedBytes: limits.streamBufferBytes,
+  });
+  const demoSocial = options.socialVerifier || options.demoSignIn === false ? undefined : new DemoSocial(db, now);
+  const users = new UserStore(db, now, options.sessionLifetimeMs ?? 30 * DAY_MS, demoSocial !== undefined);
   const trips = new TripStore(db);
   const devices = new DeviceStore(db, now);
   const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
@@ -124,7 +129,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     declinedBy: (tripId, agencyId) => board.hasDeclined(tripId, agencyId),
     onError: (error) => app.log.error({ err: error }, 'order timer failed'),
   });
-  const demoSocial = options.socialVerifier || options.demoSignIn === false ? undefined : new DemoSocial(db, now);
   const ctx: AppContext = {
     users,
     trips,
@@ -132,6 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     desk,
     hub,
     social: options.socialVerifier ?? demoSocial ?? NOBODY,
+    sessionOrigin: demoSocial ? 'demo' : 'social',
     agencies,
     dispatchers,
     board,

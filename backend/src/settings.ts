@@ -119,6 +119,12 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
       devicesPerHour: integer(env, 'ZELVO_DEVICES_PER_HOUR', DEFAULT_LIMITS.devicesPerHour, 0, 1_000_000),
       openOrdersPerUser: integer(env, 'ZELVO_OPEN_ORDERS', DEFAULT_LIMITS.openOrdersPerUser, 1, 1_000_000),
       streamsPerDevice: integer(env, 'ZELVO_STREAMS_PER_DEVICE', DEFAULT_LIMITS.streamsPerDevice, 1, 1_000_000),
+      streamsPerUser: integer(env, 'ZELVO_STREAMS_PER_USER', DEFAULT_LIMITS.streamsPerUser, 1, 1_000_000),
+      streamsPerAddress: integer(env, 'ZELVO_STREAMS_PER_ADDRESS', DEFAULT_LIMITS.streamsPerAddress, 1, 1_000_000),
+      streamsTotal: integer(env, 'ZELVO_STREAMS', DEFAULT_LIMITS.streamsTotal, 1, 1_000_000),
+      devicesPerUser: integer(env, 'ZELVO_DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1, 1_000_000),
+      streamLifetimeMs: integer(env, 'ZELVO_STREAM_LIFETIME_MS', DEFAULT_LIMITS.streamLifetimeMs, 1000, 2_000_000_000),
+      streamBufferBytes: integer(env, 'ZELVO_STREAM_BUFFER_BYTES', DEFAULT_LIMITS.streamBufferBytes, 1024, 1_000_000_000),
     },
   };
   if (settings.demoSignIn && !settings.demoOnNetwork && !isLoopback(settings.host)) {

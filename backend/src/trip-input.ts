@@ -13,13 +13,16 @@ export const MAX_CARS = 5;
 /** A day ahead is more than any agency would plan for. */
 export const MAX_DELAY_MINUTES = 24 * 60;
 
-/** The longest app id of an order that is kept; one that can reach a path is never longer. */
-const MAX_CLIENT_ID = 64;
+/** The longest app id of an order; one that can reach a path is never longer. */
+export const MAX_CLIENT_ID = 64;
 
-/** The app's own (temporary) id of the order, kept to know a repeated post of it; unknown fields are not kept. */
+/**
+ * The app's own (temporary) id of the order, kept to know a repeated post of it; unknown fields
+ * are not kept. A longer id is refused: dropped, it would let a repeated post make a second trip.
+ */
 export function clientIdOf(body: unknown): string | undefined {
-  const id = optionalText(requireObject(body), 'id');
-  return id === undefined || id === '' || id.length > MAX_CLIENT_ID ? undefined : id;
+  const id = optionalText(requireObject(body), 'id', { max: MAX_CLIENT_ID });
+  return id === '' ? undefined : id;
 }
 
 /** The app's order as it posts it. */

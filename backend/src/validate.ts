@@ -31,8 +31,26 @@ export function optionalText(obj: Fields, field: string, rules: TextRules = {}):
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`${field} must be text`);
   if (value.length > (rules.max ?? MAX_TEXT)) throw badRequest(`${field} is too long`);
-  if (rules.nonEmpty && value.trim() === '') throw badRequest(`${field} must not be empty`);
+  if (!isWellFormed(value)) throw badRequest(`${field} holds a broken character`);
+  if (rules.nonEmpty && isBlank(value)) throw badRequest(`${field} must not be empty`);
   return value;
+}
+
+// Half of a surrogate pair: SQLite's UTF-8 cannot hold it, so it would come back as U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text that can be stored and read back exactly as it was sent. */
+export function isWellFormed(value: string): boolean {
+  return !LONE_SURROGATE.test(value);
+}
+
+// Spaces, controls and the characters that draw nothing (zero-width spaces and joiners, the
+// byte order mark, soft hyphens, fillers).
+const BLANK = /^[\s\p{Cc}\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** Text that shows nothing at all. */
+export function isBlank(value: string): boolean {
+  return BLANK.test(value);
 }
 
 export function numberInRange(obj: Fields, field: string, min: number, max: number): number {
@@ -54,19 +72,37 @@ export function textList(obj: Fields, field: string, maxItems: number, maxLength
   if (!Array.isArray(value)) throw badRequest(`${field} must be a list`);
   if (value.length > maxItems) throw badRequest(`${field} has too many items`);
   for (const item of value) {
-    if (typeof item !== 'string' || item.length > maxLength) throw badRequest(`${field} must hold short texts`);
+    if (typeof item !== 'string' || item.length > maxLength || !isWellFormed(item)) {
+      throw badRequest(`${field} must hold short texts`);
+    }
   }
   return value as string[];
 }
 
 // Date and time with a zone, as toISOString() writes it; the fraction and the zone form vary.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+
+/**
+ * Whether the text names a time that exists: Date.parse rolls "02-30" over into March and
+ * takes "24:00", so each part is checked against the calendar.
+ */
+export function isRealDateTime(value: string): boolean {
+  const parts = ISO_DATE_TIME.exec(value);
+  if (!parts) return false;
+  const [year, month, day, hour, minute, second = 0, zoneHours = 0, zoneMinutes = 0] = parts
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  return (
+    month! >= 1 && month! <= 12 && day! >= 1 && day! <= daysInMonth &&
+    hour! <= 23 && minute! <= 59 && second <= 59 && zoneHours <= 23 && zoneMinutes <= 59 &&
+    Number.isFinite(Date.parse(value))
+  );
+}
 
 export function isoTimestamp(obj: Fields, field: string): string {
   const value = requiredText(obj, field, { max: 40 });
-  if (!ISO_DATE_TIME.test(value) || !Number.isFinite(Date.parse(value))) {
-    throw badRequest(`${field} must be an ISO 8601 date and time`);
-  }
+  if (!isRealDateTime(value)) throw badRequest(`${field} must be an ISO 8601 date and time`);
   return value;
 }
 

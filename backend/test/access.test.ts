@@ -127,13 +127,17 @@ describe('user updates', () => {
     }
   });
 
-  it('opens a push stream only for an issued device token', async () => {
+  it('opens a push stream only for an issued device token bound to a signed-in user', async () => {
     for (const path of ['/push/stream?device=never-issued', '/push/stream']) {
       const answer = await call(server.base, 'GET', path);
       expect(answer.status, path).toBe(404);
       expect(answer.body).toEqual({ code: 'NOT_FOUND', data: null });
     }
-    const device = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken;
+    const unbound = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken;
+    const refused = await call(server.base, 'GET', `/push/stream?device=${encodeURIComponent(unbound)}`);
+    expect(refused.status).toBe(401);
+    expect(refused.body).toEqual({ code: 'UNAUTHORIZED', data: null });
+    const device = await pushDevice(server.base, await signIn(server.base));
     const stream = await openStream(server.base, device);
     try {
       expect(stream.status).toBe(200);

@@ -169,14 +169,19 @@ export interface EventStream {
   headers: Headers;
   /** The next notification's parsed data, or undefined when none comes in time. */
   next(timeoutMs?: number): Promise<unknown>;
+  /** Settles, with the milliseconds the stream was open, when the server ends it. */
+  ended: Promise<number>;
   close(): void;
 }
 
 export async function openStream(base: string, device: string): Promise<EventStream> {
   const abort = new AbortController();
+  const opened = Date.now();
   const res = await fetch(`${base}/push/stream?device=${encodeURIComponent(device)}`, { signal: abort.signal });
   const events: unknown[] = [];
   const waiters: Array<() => void> = [];
+  let markEnded!: (ms: number) => void;
+  const ended = new Promise<number>((resolve) => (markEnded = resolve));
   if (res.ok && res.body) {
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = '';
@@ -184,7 +189,10 @@ export async function openStream(base: string, device: string): Promise<EventStr
       try {
         for (;;) {
           const { value, done } = await reader.read();
-          if (done) break;
+          if (done) {
+            markEnded(Date.now() - opened);
+            break;
+          }
           buffer += value;
           let end: number;
           while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -201,7 +209,8 @@ export async function openStream(base: string, device: string): Promise<EventStr
           }
         }
       } catch {
-        // Aborted by close().
+        // Aborted by close(), or cut off by the server.
+        markEnded(Date.now() - opened);
       }
     })();
   }
@@ -223,6 +232,7 @@ export async function openStream(base: string, device: string): Promise<EventStr
       }
       return events.shift();
     },
+    ended,
     close: () => abort.abort(),
   };
 }

@@ -99,7 +99,7 @@ describe('cross-origin calls', () => {
   });
 
   it('lets the app read its push stream', async () => {
-    const device = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken;
+    const device = await pushDevice(server.base, await signIn(server.base));
     for (const [origin, granted] of [[APP_ORIGIN, APP_ORIGIN], ['https://evil.example', null]] as const) {
       const abort = new AbortController();
       const res = await fetch(`${server.base}/push/stream?device=${encodeURIComponent(device)}`, { headers: { Origin: origin }, signal: abort.signal });
@@ -135,11 +135,16 @@ describe('allowed origins setting', () => {
 describe('push stream', () => {
   it('sends keep-alive comments while idle and ends when the server stops', async () => {
     const server = await start({ keepAliveMs: 40 });
-    const device = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken;
+    const device = await pushDevice(server.base, await signIn(server.base));
     const res = await fetch(`${server.base}/push/stream?device=${encodeURIComponent(device)}`);
+    expect(res.status).toBe(200);
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let seen = '';
-    while (!seen.includes(': keep-alive\n\n')) seen += (await reader.read()).value ?? '';
+    while (!seen.includes(': keep-alive\n\n')) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the stream ended before a keep-alive comment: ${seen}`);
+      seen += value;
+    }
     const closed = server.close();
     for (;;) if ((await reader.read()).done) break;
     await closed;

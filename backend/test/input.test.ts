@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CONSOLE_KEY, order, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
+import { call, CONSOLE_KEY, inside, order, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
 
 describe('bad input', () => {
   let server: Running;
@@ -121,5 +121,59 @@ describe('bad input', () => {
       expect(answer.status, path).toBe(404);
       expect(answer.body).toEqual({ code: 'NOT_FOUND', data: null });
     }
+  });
+
+  it('refuses text that could not be stored as it was sent, and keeps the text that can', async () => {
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ['a lone high surrogate in the address', { finalAddress: 'Sarmiento \ud800 750' }],
+      ['a lone low surrogate in the comment', { description: '\udc00' }],
+      ['surrogates in the wrong order', { telephone: '\udc00\ud800' }],
+      ['a lone surrogate among the agencies left out', { notAgencies: ['\ud83d'] }],
+      ['the 30th of February', { timestamp: '2025-02-30T10:00Z' }],
+      ['the 29th of February of a common year', { timestamp: '2025-02-29T10:00:00.000Z' }],
+      ['the 31st of April', { timestamp: '2026-04-31T10:00:00.000Z' }],
+      ['hour 24', { timestamp: '2026-03-01T24:00:00.000Z' }],
+      ['second 60', { timestamp: '2026-03-01T10:00:60.000Z' }],
+      ['a zone 25 hours away', { timestamp: '2026-03-01T10:00:00+25:00' }],
+      ['an address of zero-width spaces', { finalAddress: '\u200b\u200b\u200b' }],
+      ['an address of joiners, a byte order mark and a soft hyphen', { finalAddress: '\u200d\u200c\ufeff\u00ad \u2060' }],
+      ['an address of a Hangul filler and a tab', { finalAddress: '\u3164\t' }],
+    ];
+    for (const [name, change] of refused) {
+      expectBadRequest(await call(server.base, 'POST', '/trip/request', { token: user.token, body: order(change) }), name);
+    }
+
+    const finalAddress = 'Sarmiento 750 \u{1F695}, Villa\u00a0Serena\u200b';
+    const copy = await placeOrder(server.base, user.token, { finalAddress, timestamp: '2024-02-29T23:59:59.999Z' });
+    expect(copy.finalAddress).toBe(finalAddress);
+    expect(copy.datetimeOfRequest).toBe('2024-02-29T23:59:59.999Z');
+  });
+
+  it('refuses a client id over 64 characters, so that two posts of it cannot make two trips', async () => {
+    const id = `${new Date().toISOString()}-${'x'.repeat(40)}`;
+    expect(id.length).toBeGreaterThan(64);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const answer = await call(server.base, 'POST', '/trip/request', { token: user.token, body: order({ id }) });
+      expectBadRequest(answer, `post ${attempt + 1}`);
+    }
+    // At the limit the id is kept, and a repeated post is the same order.
+    const atLimit = 'k'.repeat(64);
+    const [first, again] = [await placeOrder(server.base, user.token, { id: atLimit }), await placeOrder(server.base, user.token, { id: atLimit })];
+    expect(again.id).toBe(first.id);
+  });
+
+  it('answers an address line or headers too large for Node with the envelope', async () => {
+    const cases: Array<[string, string, Record<string, string>]> = [
+      ['a 60 KB address line', `/trip/coverageAgencies?street=${'a'.repeat(60_000)}`, {}],
+      ['a 60 KB header', '/trip/coverageAgencies', { 'X-Street': 'b'.repeat(60_000) }],
+    ];
+    for (const [name, path, headers] of cases) {
+      const answer = await call(server.base, 'POST', path, { body: { lat: inside.lat, lng: inside.lng }, headers });
+      expect(answer.status, name).toBe(431);
+      expect(answer.body, name).toEqual({ code: 'HEADERS_TOO_LARGE', data: { error: expect.any(String) } });
+      expect(answer.headers.get('content-type'), name).toMatch(/^application\/json/);
+    }
+    // The server goes on answering.
+    expect((await call(server.base, 'POST', '/trip/coverageAgencies', { body: { lat: inside.lat, lng: inside.lng } })).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isExempt } from '../src/limits';
-import { call, type Answer, openStream, order, placeOrder, type Running, signIn, start, waitFor } from './helpers';
+import { call, type Answer, openStream, order, placeOrder, pushDevice, type Running, signIn, start, waitFor } from './helpers';
 
 const refusal = (error: string) => ({ code: 'TOO_MANY_REQUESTS', data: { error } });
 
@@ -30,8 +30,8 @@ describe('bounds on what one caller creates', () => {
 
   it('keeps each push device to a few open event streams', async () => {
     server = await start({ limits: { streamsPerDevice: 2 } });
-    const device = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken as string;
-    const other = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken as string;
+    const lucia = await signIn(server.base);
+    const [device, other] = [await pushDevice(server.base, lucia), await pushDevice(server.base, lucia)];
     const open = [await openStream(server.base, device), await openStream(server.base, device)];
     try {
       expect(open.map((stream) => stream.status)).toEqual([200, 200]);

@@ -62,3 +62,57 @@ describe('session lifetime', () => {
     expect(sessionsStored()).toBe(1);
   });
 });
+
+describe('sessions opened through the demo sign-in', () => {
+  const file = onDataFile();
+  const real = { verify: (_type: string, token: string) => (token === 'real-token' ? { id: 'fb-1', name: 'Real Person' } : null) };
+  const sessionsBy = () => {
+    const db = new Database(file.dbPath, { readonly: true });
+    try {
+      return db.prepare('SELECT opened_by FROM sessions ORDER BY opened_by').all().map((row) => (row as { opened_by: string }).opened_by);
+    } finally {
+      db.close();
+    }
+  };
+  const realSignIn = async (base: string) => {
+    const answer = await call(base, 'POST', '/auth/social?type=facebook&access_token=real-token', {
+      body: { type: 'facebook', access_token: 'real-token' },
+    });
+    return { token: answer.body.data.token as string, userId: answer.body.data.user.id as string };
+  };
+  const termsStatus = async (base: string, user: { userId: string; token: string }) =>
+    (await call(base, 'PUT', `/User/${user.userId}?acceptedTC=true`, { token: user.token })).status;
+
+  it('are refused and removed at start once the demo sign-in is off; others stay', async () => {
+    const demo = await file.boot();
+    const demoUser = await signIn(demo.base);
+    await demo.close();
+    const withReal = await file.boot({ socialVerifier: real });
+    const realUser = await realSignIn(withReal.base);
+    // The real verifier runs in place of the demo: the demo session is refused already.
+    expect(await termsStatus(withReal.base, demoUser)).toBe(401);
+    await withReal.close();
+    expect(sessionsBy()).toEqual(['social']);
+
+    const off = await file.boot({ demoSignIn: false, socialVerifier: real });
+    expect(await termsStatus(off.base, realUser)).toBe(200);
+    await off.close();
+  });
+
+  it('are removed at start with the demo off, before any request', async () => {
+    const demo = await file.boot();
+    const user = await signIn(demo.base);
+    await demo.close();
+    expect(sessionsBy()).toEqual(['demo']);
+
+    const off = await file.boot({ demoSignIn: false });
+    expect(sessionsBy()).toEqual([]);
+    expect(await termsStatus(off.base, user)).toBe(401);
+    await off.close();
+
+    // Turned on again, the demo signs in anew; the old token stays dead.
+    const on = await file.boot();
+    expect(await termsStatus(on.base, user)).toBe(401);
+    expect(await termsStatus(on.base, await signIn(on.base))).toBe(200);
+  });
+});

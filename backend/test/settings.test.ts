@@ -19,7 +19,19 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'],
       sessionDays: 30,
-      limits: { requestsPerMinute: 3000, rateLimitExempt: [], devicesPerHour: 600, openOrdersPerUser: 10, streamsPerDevice: 4 },
+      limits: {
+        requestsPerMinute: 3000,
+        rateLimitExempt: [],
+        devicesPerHour: 600,
+        openOrdersPerUser: 10,
+        streamsPerDevice: 4,
+        streamsPerUser: 10,
+        streamsPerAddress: 100,
+        streamsTotal: 1000,
+        devicesPerUser: 10,
+        streamLifetimeMs: 1_800_000,
+        streamBufferBytes: 65_536,
+      },
     });
   });
 
@@ -45,6 +57,12 @@ describe('settings from the environment', () => {
         ZELVO_DEVICES_PER_HOUR: '5',
         ZELVO_OPEN_ORDERS: '3',
         ZELVO_STREAMS_PER_DEVICE: '2',
+        ZELVO_STREAMS_PER_USER: '6',
+        ZELVO_STREAMS_PER_ADDRESS: '50',
+        ZELVO_STREAMS: '500',
+        ZELVO_DEVICES_PER_USER: '3',
+        ZELVO_STREAM_LIFETIME_MS: '600000',
+        ZELVO_STREAM_BUFFER_BYTES: '4096',
       },
       '/repo',
     );
@@ -63,7 +81,19 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['https://app.example', 'capacitor://localhost', 'http://127.0.0.1:40001'],
       sessionDays: 7,
-      limits: { requestsPerMinute: 0, rateLimitExempt: ['127.0.0.1', '::1'], devicesPerHour: 5, openOrdersPerUser: 3, streamsPerDevice: 2 },
+      limits: {
+        requestsPerMinute: 0,
+        rateLimitExempt: ['127.0.0.1', '::1'],
+        devicesPerHour: 5,
+        openOrdersPerUser: 3,
+        streamsPerDevice: 2,
+        streamsPerUser: 6,
+        streamsPerAddress: 50,
+        streamsTotal: 500,
+        devicesPerUser: 3,
+        streamLifetimeMs: 600_000,
+        streamBufferBytes: 4096,
+      },
     });
   });
 
@@ -85,6 +115,10 @@ describe('settings from the environment', () => {
       { ZELVO_BOARD_TILES: 'javascript:{z}{x}{y}', ZELVO_BOARD_TILES_ATTRIBUTION: 'x' },
       { ZELVO_OPEN_ORDERS: '0' },
       { ZELVO_RATE_LIMIT_EXEMPT: 'everyone' },
+      { ZELVO_STREAMS: '0' },
+      { ZELVO_DEVICES_PER_USER: '0' },
+      { ZELVO_STREAM_LIFETIME_MS: '10' },
+      { ZELVO_STREAM_BUFFER_BYTES: 'lots' },
     ];
     for (const env of cases) expect(() => readSettings(env, '/repo'), JSON.stringify(env)).toThrow(/ZELVO_/);
   });

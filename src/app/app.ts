@@ -6,7 +6,7 @@ import { lazyModule } from '../platform/lazy';
 import { AppCtrl } from './AppCtrl';
 import { Router, type RouterView } from './router';
 import { createServices, type Services } from './services';
-import { GET_DEFAULT_HEADERS, onPlatformReady } from './startup';
+import { GET_DEFAULT_HEADERS, onPlatformReady, StartGate } from './startup';
 
 export type ScreenRegistry = Record<RouteName, () => Promise<ScreenDef>>;
 
@@ -31,7 +31,13 @@ export interface App {
  * Builds one run of the app: configuration first, then the services, the shell controller and
  * the navigation. Every start opens the home screen, whatever path the run was started on.
  */
-export function createApp(platform: Platform, config: AppConfig, screens: ScreenRegistry, view: RouterView): App {
+export function createApp(
+  platform: Platform,
+  config: AppConfig,
+  screens: ScreenRegistry,
+  view: RouterView,
+  startGate: StartGate = StartGate.alreadyOpen(),
+): App {
   platform.http.setDefaultHeaders('GET', { ...GET_DEFAULT_HEADERS });
 
   const holder: { services?: Services; appCtrl?: AppCtrl } = {};
@@ -44,7 +50,7 @@ export function createApp(platform: Platform, config: AppConfig, screens: Screen
     { show: (...shown) => view.show(...shown), historyChanged: () => holder.appCtrl?.redraw() },
     (error) => platform.log.error('No se pudo abrir la pantalla', error),
   );
-  const services = createServices(platform, config, router);
+  const services = createServices(platform, config, router, startGate);
   const appCtrl = new AppCtrl({
     session: services.session,
     sessionUtils: services.sessionUtils,

@@ -17,6 +17,11 @@ import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
 import blopUrl from '../sounds/blop.mp3?url';
+import { StartGate } from './startup';
+import { soundsAfter } from '../platform/lazy';
+
+/** The start gate's own listener of the current location (see StartGate). */
+const START_GATE_LISTENER = 'start-gate';
 
 /** The single instances that live for the whole run. */
 export interface Services {
@@ -38,10 +43,17 @@ export interface Services {
   tripNews: TripNews;
   /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
   submissions: () => Promise<Submissions>;
+  /** What the first order does not need waits for it (see StartGate). */
+  startGate: StartGate;
 }
 
 /** The composition root: every service of one run, built from a platform and the settings. */
-export function createServices(platform: Platform, config: AppConfig, nav: Navigator): Services {
+export function createServices(
+  platform: Platform,
+  config: AppConfig,
+  nav: Navigator,
+  startGate: StartGate = StartGate.alreadyOpen(),
+): Services {
   const log = platform.log;
   const tripNews = new TripNews(nav);
   // Status updates and order answers open trip screens through it, never past an open form.
@@ -51,7 +63,8 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
   const models = new Models(log);
   const lang = new Lang(log, config.supportEmail);
   const securedPopups = new SecuredPopups(platform.popups);
-  const sounds = new Sounds(platform.sound, blopUrl);
+  // The sound file comes after the start's critical path; a play asked for before then waits for it.
+  const sounds = new Sounds(startGate.isOpened ? platform.sound : soundsAfter(startGate.done, platform.sound), blopUrl);
   const utils = new Utils({
     platform,
     lang,
@@ -90,11 +103,17 @@ export function createServices(platform: Platform, config: AppConfig, nav: Navig
     timers: platform.timers,
     clock: platform.clock,
     log,
+    fixHandled: () => startGate.fixHandled(),
   });
   let loadingSubmissions: Promise<Submissions> | null = null;
   const submissions = () =>
-    (loadingSubmissions ??= import('../trips/submission').then(
+    // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
+    (loadingSubmissions ??= import('../screens/home-setup').then(
       ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
     ));
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions };
+  if (!startGate.isOpened) {
+    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
+    void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
+  }
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, startGate };
 }

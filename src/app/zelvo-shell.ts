@@ -10,6 +10,8 @@ import type { RouteName, RouteParams } from './routes';
 import type { ScreenInstance } from './screen';
 import type { MenuHost } from './zelvo-menu';
 import type { Links, Logger } from '../platform';
+import { whenIdle } from '../platform/lazy';
+import { StartGate } from './startup';
 
 const MENU_ID = 'main-menu';
 
@@ -38,6 +40,7 @@ export class ZelvoShell extends LitElement implements MenuHost {
   links!: Links;
   log!: Logger;
   supportEmail = '';
+  startGate: StartGate = StartGate.alreadyOpen();
 
   private screenHost: HTMLDivElement | null = null;
   private pendingScreen: ScreenInstance | null = null;
@@ -61,14 +64,22 @@ export class ZelvoShell extends LitElement implements MenuHost {
     return this;
   }
 
+  /** The rider's first touch or key: what they reached for loads at once, without waiting for the marker. */
+  private readonly acted = () => this.startGate.open();
+
   override connectedCallback(): void {
     super.connectedCallback();
+    // On the document: a first key press may come before anything inside the shell has the focus.
+    this.ownerDocument.addEventListener('pointerdown', this.acted, { capture: true, passive: true });
+    this.ownerDocument.addEventListener('keydown', this.acted, { capture: true });
     this.unsubscribe = this.appCtrl.onChange(() => this.requestUpdate());
     this.overlayGuard = inertBehindOverlays(document, () => this.querySelector('#menuContent'));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.ownerDocument.removeEventListener('pointerdown', this.acted, { capture: true });
+    this.ownerDocument.removeEventListener('keydown', this.acted, { capture: true });
     this.unsubscribe?.();
     this.overlayGuard?.stop();
     this.overlayGuard = null;
@@ -104,13 +115,13 @@ export class ZelvoShell extends LitElement implements MenuHost {
   }
 
   protected override firstUpdated(): void {
-    // Have the menu ready before the first tap, once the first screen is idle.
+    // Have the menu ready before the first tap: once the start's critical path is done (the
+    // first address known) and the page is idle. A tap on the menu button before then loads it at once.
     const preload = () => {
       void this.menu.load().catch(() => {});
       defineAppLater().catch((error: unknown) => this.log.error('No se pudo cargar ion-app', error));
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
-    else setTimeout(preload, 1500);
+    void this.startGate.done.then(() => whenIdle(preload, 3000));
     this.screenHost = this.querySelector('#screen-host');
     if (this.pendingScreen && this.screenHost) {
       this.screenHost.replaceChildren(this.pendingScreen.element);

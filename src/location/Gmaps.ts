@@ -6,8 +6,9 @@ import type { Address } from '../state/records';
 import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { PickupMarker } from './pickup';
-import { addressFromResults, type GeocoderResult } from './address';
+import { FixAhead } from '../platform/fix-ahead';
 import { lazyModule } from '../platform/lazy';
+import { addressFromResults, type GeocoderResult } from './address';
 
 export interface GmapsDeps {
   maps: MapProvider;
@@ -18,6 +19,8 @@ export interface GmapsDeps {
   timers: Timers;
   clock: Clock;
   log: Logger;
+  /** After each position fix (or position error) has been handled. */
+  fixHandled?: () => void;
 }
 
 type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
@@ -26,22 +29,36 @@ type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
  * The map wrapper: one instance for the run, owning the map, the pickup marker and its boundary.
  *
  * It ships with the first screen, so it stays small: the marker logic (`PickupMarker`) loads
- * with the map library when the first home screen hands over its map, and the operations go to
- * it from then on. If either cannot be loaded the wrapper stays empty until the next map is
- * handed over, which tries again: it forgets the map, and `centerOnMe` meanwhile only says that
- * there is no connection.
+ * with the map library as the first home screen starts (at the latest when it hands over its
+ * map), and the operations go to it from then on. If either cannot be loaded the wrapper stays
+ * empty until the next map is handed over, which tries again: it forgets the map, and
+ * `centerOnMe` meanwhile only says that there is no connection.
  */
 export class Gmaps {
   private map: MapWidget | null = null;
   private pickup: PickupMarker | null = null;
   private setUpRun: Promise<PickupMarker | null> | null = null;
-  private readonly loadPickup: LoadPickup;
+  private readonly fixes: FixAhead;
 
   constructor(
     private readonly deps: GmapsDeps,
-    loadPickup: LoadPickup = () => import('./pickup'),
+    // A module that failed to load is asked for again under a fresh address (see lazyModule).
+    private readonly loadPickup: LoadPickup = lazyModule(() => import('./pickup')),
   ) {
-    this.loadPickup = lazyModule(loadPickup);
+    this.fixes = new FixAhead(deps.position, deps.clock);
+  }
+
+  /**
+   * The first screen's start: the marker logic and the map library are requested at once and
+   * together, while the page and the map element are still on their way.
+   */
+  preload(): void {
+    this.setUpRun ??= this.setUp();
+  }
+
+  /** A fix asked for now, in parallel with the map's load; the next centring takes it. */
+  locateAhead(): void {
+    this.fixes.askAhead();
   }
 
   setMap(map: MapWidget): void {
@@ -98,17 +115,38 @@ export class Gmaps {
     this.pickup?.showInfo(map, marker, msg);
   }
 
-  /** Once, with the first map: loads the marker logic and the map library, makes their handles. */
+  /** Once, at the first screen's start or with the first map: loads the marker logic and the map library, makes their handles. */
   private setUp(): Promise<PickupMarker | null> {
     const { maps, log, ...rest } = this.deps;
     return Promise.all([this.loadPickup(), maps.load()])
       .then(([module, service]) => {
-        const pickup = new module.PickupMarker({ ...rest, log, service });
+        const { fixHandled, ...pickupDeps } = rest;
+        const handled = (answer: () => void) => {
+          try {
+            answer();
+          } finally {
+            fixHandled?.();
+          }
+        };
+        const position: PositionService = {
+          getCurrentPosition: (onFix, onError) =>
+            this.fixes.getCurrentPosition(
+              (fix) => handled(() => onFix(fix)),
+              (error) => handled(() => onError(error)),
+            ),
+        };
+        const pickup = new module.PickupMarker({ ...pickupDeps, position, log, service });
         if (this.map) pickup.setMap(this.map);
         this.pickup = pickup;
         return pickup;
       })
       .catch((error: unknown) => {
+        if (!this.map) {
+          // A load ahead of the map that failed (offline for a moment) is tried again with the map.
+          log.warn('No se pudo cargar el mapa por adelantado', error);
+          this.setUpRun = null;
+          return null;
+        }
         log.error('No se pudo preparar el mapa', error);
         this.setUpRun = null;
         this.map = null;

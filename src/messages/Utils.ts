@@ -130,21 +130,38 @@ export class Utils {
     return location.timestamp - this.clock.now() > MAX_LOCATION_LEAD_MS;
   }
 
-  /** The agencies that cover the location, every one ticked; a failed request hands nothing over. */
-  synchronizeAgencies(location: Location, handOver: (agencies: Agency[]) => void): void {
+  /**
+   * The agencies that cover the location, every one ticked; a failed request hands nothing over.
+   * `settled`, when given, runs once the request has ended either way, after the hand-over.
+   */
+  synchronizeAgencies(location: Location, handOver: (agencies: Agency[]) => void, settled: () => void = () => {}): void {
     if (!this.loadCoverage) {
       this.log.error('Loading cover agencies failed', 'no coverage service');
+      settled();
       return;
     }
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      settled();
+    };
     this.loadCoverage(
       location,
       (list) => {
         for (const agency of list) agency.enabled = true;
-        handOver(list);
+        try {
+          handOver(list);
+        } finally {
+          end();
+        }
       },
       (result) => {
         this.checkFailure(result);
         this.log.error('Loading cover agencies failed', result);
+        // A delivered answer whose code is not "OK" comes here first and then hands its list
+        // over within the same call; a request that failed outright ends here.
+        void Promise.resolve().then(end);
       },
     );
   }

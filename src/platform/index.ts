@@ -59,3 +59,4 @@ export type * from './back-button';
 export type * from './geo';
 export type * from './map';
 export type * from './position';
+export type * from './secure-store';

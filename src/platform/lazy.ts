@@ -1,7 +1,8 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
 import type { MapProvider, MapService } from './map';
-import type { PositionService } from './position';
+import type { ToastService } from './toast';
+import type { SoundPlayer } from './sound';
 
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
@@ -59,6 +60,7 @@ export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown)
   return {
     setup: (options, handler) => void get().then((s) => s.setup(options, handler), onError),
     register: (onToken) => void get().then((s) => s.register(onToken), onError),
+    tokenAccepted: (token) => void get().then((s) => s.tokenAccepted?.(token), onError),
   };
 }
 
@@ -78,13 +80,35 @@ export function lazyMaps(load: () => Promise<MapService>): MapProvider {
   return { load: loadOnce(load) };
 }
 
-export function lazyPosition(load: () => Promise<PositionService>): PositionService {
-  const get = loadOnce(load);
+/** Runs `fn` when the page is next idle, or after `timeoutMs` at the latest; a plain timer where idle callbacks are missing. */
+export function whenIdle(fn: () => void, timeoutMs = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
+  if (typeof idle === 'function') idle(fn, { timeout: timeoutMs });
+  else setTimeout(fn, Math.min(timeoutMs, 200));
+}
+
+/** A toast service whose toasts wait for `ready` (their code stays off a start's critical path), in the order asked. */
+export function toastsAfter(ready: Promise<void>, toast: ToastService): ToastService {
   return {
-    getCurrentPosition: (onFix, onError) =>
-      void get().then(
-        (s) => s.getCurrentPosition(onFix, onError),
-        (e: unknown) => onError({ message: e instanceof Error ? e.message : String(e) }),
-      ),
+    show: (message, onSuccess, onError) =>
+      void ready.then(() => {
+        try {
+          toast.show(message, onSuccess, onError);
+        } catch (error) {
+          onError(error);
+        }
+      }),
+  };
+}
+
+/** A sound player that loads its sounds once `ready` has come; a play asked for before then waits for the load. */
+export function soundsAfter(ready: Promise<void>, player: SoundPlayer): SoundPlayer {
+  return {
+    load(url) {
+      const loaded = ready.then(() => player.load(url));
+      // A sound that cannot load is not worth telling anyone about; plays of it do nothing.
+      loaded.catch(() => {});
+      return { play: () => void loaded.then((sound) => sound.play(), () => {}) };
+    },
   };
 }

@@ -101,6 +101,7 @@ export class HomeCtrl {
     this.coverage = new AgencyCoverage({
       utils,
       timers: deps.timers,
+      clock: deps.clock,
       log: deps.log,
       location: () => this.location,
       changed: () => {
@@ -128,6 +129,8 @@ export class HomeCtrl {
       nav.goTo('app.history');
       return;
     }
+    // The fix is asked for now, while the map still loads; the map's first centring takes it.
+    deps.gmaps.locateAhead();
     utils.showToast(lang.getString('loading_location'));
     app.showHeader();
     app.clearFabs();

@@ -4,20 +4,28 @@ import { ZelvoHome } from './templates/zelvo-home';
 
 /**
  * The home screen paints at once with its map and the bottom button's spinner; its controller,
- * with the coverage and the ordering, follows in its own chunk.
+ * with the coverage and the ordering, follows in its own chunk. As it starts, the code of its
+ * critical path is requested together: the controller's chunk, the marker logic and the map
+ * library (the map element's own load of the library shares that load).
  */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
+    const setUp = Promise.all([import('./home-setup'), services.submissions()]);
+    services.gmaps.preload();
     const element = new ZelvoHome();
     element.texts = services.lang;
     element.mapSupport = {
       maps: services.platform.maps,
-      showToast: (message) => services.utils.showToast(message),
+      // The map cannot be made: the start's critical path ends here, and its message shows at once.
+      showToast: (message) => {
+        services.startGate.open();
+        services.utils.showToast(message);
+      },
       log: services.platform.log,
     };
     let left = false;
     let ctrl: HomeCtrl | null = null;
-    Promise.all([import('./home-setup'), services.submissions()]).then(
+    setUp.then(
       ([{ createHomeCtrl }, submissions]) => {
         // A screen left before its code arrived never sets up.
         if (left) return;
@@ -32,6 +40,8 @@ export const homeScreen: ScreenDef = {
       centerTitle: true,
       leave: () => {
         left = true;
+        // The next screen's code and toasts do not wait for a marker that this screen will not place.
+        services.startGate.open();
         ctrl?.dispose();
       },
     };

@@ -4,6 +4,9 @@ import { HomeCtrl } from './HomeCtrl';
 import type { ZelvoHome } from './templates/zelvo-home';
 import type { Submissions } from '../trips/submission';
 
+// Sending orders ships in this chunk, which the home screen loads as it starts (see services.ts).
+export { Submissions } from '../trips/submission';
+
 /** The home screen's controller over its view. */
 export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome, submissions: Submissions): HomeCtrl {
   const { platform } = services;
@@ -21,7 +24,12 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       log: platform.log,
       lifecycle: platform.lifecycle,
       tripNews: services.tripNews,
-      makeOrderForm: async (ctrl) => (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang),
+      // Off the start's critical path: the form's code loads once the marker stands on its road
+      // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it.
+      makeOrderForm: async (ctrl) => {
+        await services.startGate.opened;
+        return (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang);
+      },
     },
     view,
   );

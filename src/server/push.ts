@@ -38,8 +38,9 @@ export function registerPush(ctx: PushContext, user: User, done?: PushDone, fail
       { push_token: deviceToken },
       user.access_token,
       (result) => {
-        if (envelopeOf(result)?.code === 'OK') done?.(deviceToken, result);
-        else fail?.(result);
+        if (envelopeOf(result)?.code !== 'OK') return fail?.(result);
+        ctx.push.tokenAccepted?.(deviceToken);
+        done?.(deviceToken, result);
       },
       (result) => fail?.(result),
     );

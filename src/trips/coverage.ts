@@ -1,12 +1,19 @@
-import type { Logger, TimerHandle, Timers } from '../platform';
+import type { Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { Utils } from '../messages/Utils';
 import type { Agency, Location } from '../state/records';
 
 export const AGENCY_RETRY_MS = 10_000;
+/**
+ * A coverage request younger than this holds back a new one for its point; an older one no
+ * longer does (a connection that hangs never answers). Half the retry period, so that a tick of
+ * the retry always finds the request of the tick before it released.
+ */
+export const ASKING_HOLD_MS = AGENCY_RETRY_MS / 2;
 
 export interface CoverageDeps {
   utils: Utils;
   timers: Timers;
+  clock: Clock;
   log: Logger;
   /** The home screen's adopted location, read at each refresh. */
   location(): Location;
@@ -14,9 +21,16 @@ export interface CoverageDeps {
   changed(): void;
 }
 
+/** The point a coverage request asks about. */
+const pointKey = (location: Location) => `${String(location.lat)},${String(location.lng)}`;
+
 /**
  * The agencies that cover the home screen's pickup point, with the user's ticks. Lives and dies
  * with one home screen; ticks never leave the phone before the order.
+ *
+ * One request per distinct point at a time: a placement, its road point and its address often
+ * name the same point while the first request for it is still out, and the answer to that one
+ * serves them all (see ASKING_HOLD_MS for one that never answers).
  */
 export class AgencyCoverage {
   agencies: Agency[] = [];
@@ -24,6 +38,8 @@ export class AgencyCoverage {
   private retry: TimerHandle | null = null;
   private retryStarted = false;
   private disposed = false;
+  /** The points being asked about, with the time each request went out. */
+  private readonly asking = new Map<string, number>();
 
   constructor(private readonly deps: CoverageDeps) {}
 
@@ -35,7 +51,18 @@ export class AgencyCoverage {
       return;
     }
     this.updatingAgencies = true;
-    this.deps.utils.synchronizeAgencies(location, (list) => this.handOver(list));
+    const key = pointKey(location);
+    const now = this.deps.clock.now();
+    const sentAt = this.asking.get(key);
+    if (sentAt !== undefined && now - sentAt < ASKING_HOLD_MS) return;
+    this.asking.set(key, now);
+    this.deps.utils.synchronizeAgencies(
+      location,
+      (list) => this.handOver(list),
+      () => {
+        if (this.asking.get(key) === now) this.asking.delete(key);
+      },
+    );
   }
 
   /** The 10-second retry while the list is empty; started once, stopped for good at the first tick with agencies. */

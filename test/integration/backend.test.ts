@@ -193,6 +193,23 @@ describe('an order', () => {
     expect(s.sessionUtils.findPendings(record.id!)).toBe(record);
   });
 
+  it('still reaches the phone by the poll when the backend refuses its push stream, with a clear line', async () => {
+    await start({ limits: { streamsTotal: 0 } });
+    const s = services();
+    s.login.facebookLogin();
+    await vi.waitFor(() => expect(s.http.answered('PUT', '/User/').map((e) => e.result?.status)).toEqual([200]), SOON);
+    await expect(s.streams.at(-1)!.ready).rejects.toThrow(/429/);
+    await vi.waitFor(() => expect(s.fake.log.texts('warn')).toContainEqual(expect.stringContaining('Canal de notificaciones cerrado')), SOON);
+    const device = new URL(s.streams[0]!.url).searchParams.get('device')!;
+    expect(s.fake.log.contains(device)).toBe(false);
+
+    const record = await placeOrder(s);
+    expect((await dispatch(record.id)).status).toBe(200);
+    s.tripPoll.checkPendings();
+    await vi.waitFor(() => expect(s.fake.toast.shown).toEqual([ON_THE_WAY]), SOON);
+    expect(record).toMatchObject({ sent: true, car: { licencePlate: 'AB 123 CD' } });
+  });
+
   it('is moved to the history when the backend gives up on it', async () => {
     await start({ timeoutMs: 400 });
     const s = services();

@@ -26,6 +26,8 @@ describe('setting up the home screen', () => {
   it('runs to its end with 2 pending trips: toast, layout, flags, state and the location listener', async () => {
     const { s, ctrl, view, app } = await makeHome(withPendings(2));
     expect(s.fake.toast.shown).toEqual([LOADING]);
+    // The fix is asked for at once, while the map is still loading.
+    expect(s.fake.position.requests).toHaveLength(1);
     expect(view.resizes).toBe(1);
     expect(app).toMatchObject({ headerVisible: true, isExpanded: false, hasHeaderFabLeft: false, hasHeaderFabRight: false });
     expect(ctrl).toMatchObject({ connectionTimeout: false, data: { carAmount: 1, delay: 0 }, location: {}, editOptions: false, showAgencies: false });
@@ -43,6 +45,7 @@ describe('setting up the home screen', () => {
   it('with 3 pending trips shows the toast and the history, and nothing else is set up', async () => {
     const { s, ctrl } = await makeHome(withPendings(3));
     expect(s.fake.toast.shown).toEqual([MAX_PENDING]);
+    expect(s.fake.position.requests).toEqual([]);
     expect(s.nav.routes()).toEqual(['app.history']);
     ctrl.dispose();
     vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS * 2);
@@ -246,8 +249,11 @@ describe("the screen's map", () => {
     const map = s.fake.maps.service.newMap();
     ctrl.mapCreated(map);
     await settle();
+    // A fix asked for ahead by the set-up, answered now, centres nothing either.
+    if (s.fake.position.requests.some((r) => !r.answered)) s.fake.position.fix({ lat: -32.2124, lng: -63.8413 }, 30);
     s.gmaps.centerOnMe();
-    expect(s.fake.position.requests).toEqual([]);
+    expect(map.resizes).toBe(0);
+    expect(map.markers).toEqual([]);
     expect(s.fake.toast.shown).toEqual(['Problemas de conexión']);
   });
 

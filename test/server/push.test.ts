@@ -56,6 +56,8 @@ describe('token registration', () => {
     s.fake.http.last().respond(200, { code: 'OK', data: { id: 'u-given' } });
     expect(done).toHaveBeenCalledWith('device-secret', { status: 200, data: { code: 'OK', data: { id: 'u-given' } } });
     expect(fail).not.toHaveBeenCalled();
+    // The push channel learns that the backend took the token, before the done callback runs.
+    expect(s.fake.push.accepted).toEqual(['device-secret']);
   });
 
   it.each<[string, number, unknown]>([
@@ -69,6 +71,7 @@ describe('token registration', () => {
     s.fake.http.last().respond(status, data);
     expect(fail).toHaveBeenCalledWith(data === undefined ? { status } : { status, data });
     expect(done).not.toHaveBeenCalled();
+    expect(s.fake.push.accepted).toEqual([]);
   });
 
   it('without callbacks, as after sign-in, reports nothing of a refusal', () => {

@@ -24,6 +24,7 @@ import type {
   PushOptions,
   PushService,
   QueryValue,
+  SecureStore,
   SocialLogin,
   SocialLoginAnswer,
   SocialLoginError,
@@ -119,6 +120,31 @@ export class FakeStorage implements StoragePlatform {
     this.perRun?.texts.clear();
     this.fallback.texts.clear();
     return this;
+  }
+}
+
+/** The phone's secure store: its secrets open to the test; `failing` makes every call fail. */
+export class FakeSecureStore implements SecureStore {
+  readonly secrets = new Map<string, string>();
+  failing = false;
+
+  private async check(): Promise<void> {
+    if (this.failing) throw new Error('keychain unavailable');
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.check();
+    return this.secrets.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.check();
+    this.secrets.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.check();
+    this.secrets.delete(key);
   }
 }
 
@@ -381,6 +407,13 @@ export class FakePush implements PushService {
     this.registrations.push({ onToken });
   }
 
+  /** The device tokens the backend took, in order. */
+  readonly accepted: string[] = [];
+
+  tokenAccepted(token: string): void {
+    this.accepted.push(token);
+  }
+
   /** The device token arrives for every registration made so far. */
   emitToken(token: string): void {
     for (const r of this.registrations) r.onToken(token);
@@ -395,12 +428,22 @@ export class FakePush implements PushService {
 /** A server-sent event stream opened by the demo push channel; `emit` delivers one message's data. */
 export class FakeEventStream {
   private readonly listeners: ((data: unknown) => void)[] = [];
+  private readonly stateListeners: ((open: boolean) => void)[] = [];
   closed = false;
 
   constructor(readonly url: string) {}
 
   onMessage(cb: (data: unknown) => void): void {
     this.listeners.push(cb);
+  }
+
+  onState(cb: (open: boolean) => void): void {
+    this.stateListeners.push(cb);
+  }
+
+  /** The server answered with an open stream (`true`) or refused it for good (`false`). */
+  emitState(open: boolean): void {
+    for (const cb of this.stateListeners) cb(open);
   }
 
   close(): void {

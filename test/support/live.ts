@@ -26,7 +26,14 @@ export interface Backend {
 export async function startBackend(options: Partial<ServerOptions> = {}): Promise<Backend> {
   // Many simulated users share this machine's address: the per-address limits leave it alone,
   // and the other bounds sit far above what the simulated phones do.
-  const limits = { rateLimitExempt: ['127.0.0.1', '::1'], openOrdersPerUser: 1000, streamsPerDevice: 100, ...options.limits };
+  const limits = {
+    rateLimitExempt: ['127.0.0.1', '::1'],
+    openOrdersPerUser: 1000,
+    streamsPerDevice: 100,
+    streamsPerUser: 1000,
+    devicesPerUser: 1000,
+    ...options.limits,
+  };
   const app = buildServer({ dbPath: ':memory:', consoleKey: CONSOLE_KEY, log: false, ...options, limits });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -58,6 +58,8 @@ export function openSseStream(url: string): SseStream {
     url,
     ready,
     onMessage: (cb) => void listeners.push(cb),
+    // As EventSource reports it: open, or refused for good (no reconnection here).
+    onState: (cb) => void ready.then(() => cb(true), () => !abort.signal.aborted && cb(false)),
     close: () => abort.abort(),
   };
 }

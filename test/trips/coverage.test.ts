@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENCY_RETRY_MS } from '../../src/trips/coverage';
+import { AGENCY_RETRY_MS, ASKING_HOLD_MS } from '../../src/trips/coverage';
 import { makeAgency, makeLocation } from '../support/fixtures';
 import { answerCoverage, coverageRequests, makeHome } from '../support/home';
+import { flushPromises } from '../support/fakes';
 
 const NO_COVERAGE_TOAST = 'Lo sentimos, no hay agencias asociadas en su zona.';
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
@@ -132,5 +133,62 @@ describe('the agency list', () => {
     ctrl.toggleAgency(b, 'enabled');
     expect(ctrl.anyEnabledAgency()).toBe(false);
     expect(s.fake.http.requests).toHaveLength(1);
+  });
+});
+
+describe('one coverage request per point at a time', () => {
+  const P = makeLocation({ address: undefined });
+  const Q = makeLocation({ lat: -34.6, lng: -58.38, address: undefined });
+  const sent = (s: Parameters<typeof coverageRequests>[0]) => coverageRequests(s).map((r) => [(r.body as { lat: number }).lat, (r.body as { lng: number }).lng]);
+
+  it.each([
+    // A placement, its road point on the same spot and its address while the first request is out.
+    ['the same point again while it is asked about', [P, P, { ...P, address: makeLocation().address }], [[P.lat, P.lng]]],
+    ['another point while the first is asked about', [P, Q], [[P.lat, P.lng], [Q.lat, Q.lng]]],
+    ['back to the first point while both are out', [P, Q, P], [[P.lat, P.lng], [Q.lat, Q.lng]]],
+  ])('%s', async (_name, locations, expected) => {
+    const { s } = await makeHome();
+    for (const location of locations) s.sessionUtils.setCurrentLocation({ ...location });
+    expect(sent(s)).toEqual(expected);
+  });
+
+  it('asks about the point again once its answer has come, and the answer serves the calls it saved', async () => {
+    const { s, ctrl } = await makeHome();
+    s.sessionUtils.setCurrentLocation({ ...P });
+    s.sessionUtils.setCurrentLocation({ ...P });
+    expect(ctrl.updatingAgencies).toBe(true);
+    answerCoverage(s, [makeAgency()]);
+    expect(ctrl.agencies).toHaveLength(1);
+    expect(ctrl.updatingAgencies).toBe(false);
+    s.sessionUtils.setCurrentLocation({ ...P, address: makeLocation().address });
+    expect(coverageRequests(s)).toHaveLength(2);
+  });
+
+  it('asks again after a request that failed outright, and after one that has hung for half a retry period', async () => {
+    const { s, ctrl } = await makeHome();
+    s.sessionUtils.setCurrentLocation({ ...P });
+    coverageRequests(s)[0]!.fail();
+    await flushPromises();
+    ctrl.updateAgencies();
+    expect(coverageRequests(s)).toHaveLength(2);
+    // The second one hangs: a call within the hold sends nothing, the retry's tick asks again.
+    s.fake.clock.advance(ASKING_HOLD_MS - 1);
+    ctrl.updateAgencies();
+    expect(coverageRequests(s)).toHaveLength(2);
+    s.fake.clock.advance(AGENCY_RETRY_MS - ASKING_HOLD_MS);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    expect(coverageRequests(s)).toHaveLength(3);
+  });
+
+  it('keeps the 10 s retry while the zone has no coverage', async () => {
+    const { s } = await makeHome();
+    s.sessionUtils.setCurrentLocation({ ...P });
+    for (let round = 1; round <= 3; round += 1) {
+      answerCoverage(s, [], 'NO_COVERAGE');
+      await flushPromises();
+      s.fake.clock.advance(AGENCY_RETRY_MS);
+      vi.advanceTimersByTime(AGENCY_RETRY_MS);
+      expect(coverageRequests(s)).toHaveLength(round + 1);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, envelope, notFound } from '../envelope';
 import type { CorsPolicy } from './cors';
@@ -33,6 +35,32 @@ export function frameworkErrors(cors: CorsPolicy) {
       .headers(cors.headersFor(request.headers.origin))
       .send(envelope('BAD_REQUEST', { error: reasonFor(error) }));
   };
+}
+
+// What Node's parser refuses before there is any request: the envelope all the same, with
+// the status Node would give. There are no headers to read, so no CORS grant either.
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', 'address or headers too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', 'request took too long'],
+};
+
+/**
+ * Answers a request that Node could not parse (an address line or headers over the size
+ * limit, a malformed request) and closes the connection. The error's raw packet holds the
+ * request's headers, so none of it is logged.
+ */
+export function clientErrorHandler(err: { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, error] = (err.code && CLIENT_ERRORS[err.code]) || [400, 'BAD_REQUEST', 'malformed request'];
+  const body = JSON.stringify(envelope(code, { error }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** JSON bodies; empty means none. */

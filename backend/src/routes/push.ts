@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { envelope, notFound } from '../envelope';
+import { envelope, notFound, unauthorized } from '../envelope';
 import { corsHeadersOf } from '../http/cors';
-import { tooMany } from '../limits';
+import { isExempt, tooMany } from '../limits';
 import { queryParam } from '../validate';
 
 /** The browser build's stand-in for a phone push service. */
@@ -14,12 +14,24 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // EventSource cannot send headers, so the device token comes in the query (which no log line shows).
+  // A stream is only for a device bound by a session that is still live: the token alone,
+  // which anyone may have, opens none.
   app.get('/push/stream', async (request, reply) => {
     const token = queryParam(request.query, 'device');
     const key = token && token.length <= 512 ? ctx.devices.find(token) : undefined;
     if (!key) throw notFound();
-    if (ctx.hub.openStreams(key) >= ctx.limits.streamsPerDevice) throw tooMany('too many event streams for this device');
+    const owner = ctx.devices.ownerOf(key);
+    const user = owner && ctx.users.forSession(owner.sessionHash);
+    if (!owner || user?.id !== owner.userId) throw unauthorized();
+    const { limits, hub } = ctx;
+    if (hub.openStreams(key) >= limits.streamsPerDevice) throw tooMany('too many event streams for this device');
+    if (hub.openStreamsOfUser(owner.userId) >= limits.streamsPerUser) throw tooMany('too many event streams for this user');
+    const address = request.ip;
+    if (!isExempt(limits.rateLimitExempt, address) && hub.openStreamsFrom(address) >= limits.streamsPerAddress) {
+      throw tooMany('too many event streams from this address');
+    }
+    if (hub.openStreamsInAll() >= limits.streamsTotal) throw tooMany('too many event streams, try again later');
     reply.hijack();
-    ctx.hub.attach(key, reply.raw, corsHeadersOf(reply));
+    hub.attach(key, reply.raw, corsHeadersOf(reply), { userId: owner.userId, address });
   });
 }

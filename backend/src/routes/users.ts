@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, userSummary } from '../context';
 import { badRequest, envelope, forbidden } from '../envelope';
-import { requireUser } from '../http/auth';
+import { bearerToken, requireUser } from '../http/auth';
+import { hashSecret } from '../tokens';
 import { pathId, queryParam } from '../validate';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -19,7 +20,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     // Check the device before changing anything, so a refused call leaves no half update.
     if (pushToken !== undefined && ctx.devices.find(pushToken) === undefined) throw badRequest('unknown push_token');
-    if (pushToken !== undefined) ctx.devices.bind(pushToken, user.id);
+    if (pushToken !== undefined) {
+      ctx.devices.bind(pushToken, user.id, hashSecret(bearerToken(request)!));
+      // The oldest bindings go, and their streams with them.
+      for (const key of ctx.devices.keepNewest(user.id, ctx.limits.devicesPerUser)) ctx.hub.closeDevice(key);
+    }
     if (accepted === 'true') ctx.users.acceptTerms(user.id);
     return envelope('OK', userSummary(ctx, ctx.users.get(user.id)!));
   });

@@ -7,6 +7,9 @@ export class DeviceStore {
   private readonly exists;
   private readonly bindUser;
   private readonly ofUser;
+  private readonly owner;
+  private readonly boundOfUser;
+  private readonly unbindOne;
 
   constructor(
     db: Db,
@@ -14,8 +17,16 @@ export class DeviceStore {
   ) {
     this.insert = db.prepare('INSERT INTO push_devices (token_hash, user_id, created_at) VALUES (?, NULL, ?)');
     this.exists = db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM push_devices WHERE token_hash = ?');
-    this.bindUser = db.prepare('UPDATE push_devices SET user_id = ? WHERE token_hash = ?');
+    this.bindUser = db.prepare('UPDATE push_devices SET user_id = ?, session_hash = ?, bound_at = ? WHERE token_hash = ?');
     this.ofUser = db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM push_devices WHERE user_id = ?');
+    this.owner = db.prepare<[string], { user_id: string; session_hash: string }>(
+      'SELECT user_id, session_hash FROM push_devices WHERE token_hash = ? AND user_id IS NOT NULL AND session_hash IS NOT NULL',
+    );
+    // Newest binding first; rowid settles bindings of the same millisecond.
+    this.boundOfUser = db.prepare<[string], { token_hash: string }>(
+      'SELECT token_hash FROM push_devices WHERE user_id = ? ORDER BY bound_at DESC, rowid DESC',
+    );
+    this.unbindOne = db.prepare('UPDATE push_devices SET user_id = NULL, session_hash = NULL WHERE token_hash = ?');
   }
 
   create(): string {
@@ -29,9 +40,25 @@ export class DeviceStore {
     return this.exists.get(hashSecret(token))?.token_hash;
   }
 
-  /** Binds the device to the user, taking it from any user it belonged to. False for an unknown token. */
-  bind(token: string, userId: string): boolean {
-    return this.bindUser.run(userId, hashSecret(token)).changes === 1;
+  /**
+   * Binds the device to the user, taking it from any user it belonged to; `sessionHash` is the
+   * session that bound it, whose end ends the device's streams. False for an unknown token.
+   */
+  bind(token: string, userId: string, sessionHash: string | null = null): boolean {
+    return this.bindUser.run(userId, sessionHash, this.now(), hashSecret(token)).changes === 1;
+  }
+
+  /** The user a device is bound to and the session that bound it; undefined when it is bound to none. */
+  ownerOf(key: string): { userId: string; sessionHash: string } | undefined {
+    const row = this.owner.get(key);
+    return row && { userId: row.user_id, sessionHash: row.session_hash };
+  }
+
+  /** Unbinds all but the `max` latest bound devices of the user; answers the keys of those unbound. */
+  keepNewest(userId: string, max: number): string[] {
+    const dropped = this.boundOfUser.all(userId).slice(max).map((row) => row.token_hash);
+    for (const key of dropped) this.unbindOne.run(key);
+    return dropped;
   }
 
   keysOfUser(userId: string): string[] {

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '..';
-import { lazyMaps, lazyModule, lazyPosition, lazyPush, lazySocialLogin } from '../lazy';
+import { lazyMaps, lazyModule, lazyPush, lazySocialLogin } from '../lazy';
 import { createBrowserStorage } from './storage';
 import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
@@ -14,6 +14,10 @@ import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from 
 import { noPush } from './push';
 import { browserPosition } from './position';
 import type { GoogleWindow } from './map-google';
+import { openEventSource } from './event-source';
+// Demo builds only (the switch below): a tiny module, in the first load so that the first fix
+// waits for no request of its own.
+import { demoPosition } from '../demo/position';
 
 /** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
@@ -50,10 +54,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     const profileSheetModule = lazyModule(() => import('../demo/profile-sheet'));
     platform.push = lazyPush(async () => {
       const { DemoPushService } = await demoPushModule();
-      return new DemoPushService(config.baseURL, http, log, (url) => {
-        const source = new EventSource(url);
-        return { onMessage: (cb) => source.addEventListener('message', (e) => cb(e.data)), close: () => source.close() };
-      });
+      return new DemoPushService(config.baseURL, http, log, (url) => openEventSource(url), platform.timers);
     }, (e) => log.error('No se pudo cargar el servicio de notificaciones', e));
     platform.socialLogin = lazySocialLogin(async () => {
       const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
@@ -61,7 +62,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     });
     const demoMapModule = lazyModule(() => import('../demo/map-leaflet'));
     platform.maps = lazyMaps(async () => (await demoMapModule()).loadDemoMap());
-    platform.position = lazyPosition(async () => (await import('../demo/position')).demoPosition(win, import.meta.env));
+    platform.position = demoPosition(win, import.meta.env);
   }
   return platform;
 }

@@ -1,27 +1,43 @@
 import type { HttpClient } from '../http';
 import type { Logger } from '../log';
 import type { PushNotification, PushOptions, PushService } from '../push';
+import type { TimerHandle, Timers } from '../timers';
 
 export interface EventStreamLike {
   onMessage(cb: (data: unknown) => void): void;
+  /**
+   * The stream is open (`true`), or closed for good (`false`): refused (a bound reached, a
+   * session ended) or cut off in a way the browser does not recover from by itself.
+   */
+  onState?(cb: (open: boolean) => void): void;
   close(): void;
 }
 
 export type OpenStream = (url: string) => EventStreamLike;
 
+/** Waits before opening a refused stream again: doubling from the first, up to the last. */
+export const STREAM_RETRY_MS = { first: 10_000, max: 5 * 60_000 };
+
 /**
  * Push for the browser build: the local backend hands out a device token and sends each
- * notification over a server-sent event stream.
+ * notification over a server-sent event stream. The backend opens the stream only once the
+ * token is bound to the signed-in user. A stream that the backend ends (its lifetime over) is
+ * opened again by the browser's EventSource; one it refuses is tried again later, and
+ * meanwhile the trip poll brings the changes.
  */
 export class DemoPushService implements PushService {
   private handler: ((n: PushNotification) => void) | null = null;
   private stream: EventStreamLike | null = null;
+  private token: string | null = null;
+  private retry: TimerHandle | null = null;
+  private retryMs = STREAM_RETRY_MS.first;
 
   constructor(
     private readonly baseURL: string,
     private readonly http: HttpClient,
     private readonly log: Logger,
     private readonly openStream: OpenStream,
+    private readonly timers?: Timers,
   ) {}
 
   setup(_options: PushOptions, onNotification: (n: PushNotification) => void): void {
@@ -37,15 +53,30 @@ export class DemoPushService implements PushService {
           this.log.warn('Registro de notificaciones sin token de dispositivo');
           return;
         }
-        this.connect(token);
+        // A new device: the earlier one's stream goes, and this one's opens once it is bound.
+        this.disconnect();
+        this.token = token;
         onToken(token);
       },
       (result) => this.log.warn('No se pudo registrar el dispositivo para notificaciones', result.status),
     );
   }
 
-  private connect(token: string): void {
+  tokenAccepted(token: string): void {
+    if (token !== this.token) return;
+    this.retryMs = STREAM_RETRY_MS.first;
+    this.connect(token);
+  }
+
+  private disconnect(): void {
     this.stream?.close();
+    this.stream = null;
+    if (this.retry !== null) this.timers?.clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  private connect(token: string): void {
+    this.disconnect();
     const stream = this.openStream(`${this.baseURL}/push/stream?device=${encodeURIComponent(token)}`);
     stream.onMessage((data) => {
       let notification: unknown;
@@ -58,6 +89,30 @@ export class DemoPushService implements PushService {
       if (notification && typeof notification === 'object') this.handler?.(notification as PushNotification);
       else this.log.warn('Notificación push ilegible');
     });
+    stream.onState?.((open) => {
+      if (this.stream !== stream) return;
+      if (open) {
+        this.retryMs = STREAM_RETRY_MS.first;
+        return;
+      }
+      this.stream = null;
+      stream.close();
+      this.retryLater(token);
+    });
     this.stream = stream;
+  }
+
+  private retryLater(token: string): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(wait * 2, STREAM_RETRY_MS.max);
+    // No token in the line: the stream's address carries it.
+    this.log.warn('Canal de notificaciones cerrado por el servidor; se reintenta más tarde y el sondeo trae los cambios', {
+      retryInMs: this.timers ? wait : null,
+    });
+    if (!this.timers) return;
+    this.retry = this.timers.setTimeout(() => {
+      this.retry = null;
+      if (this.token === token) this.connect(token);
+    }, wait);
   }
 }

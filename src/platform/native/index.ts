@@ -8,15 +8,19 @@ import { nativeBackButton } from './back-button';
 import { domOverlays } from '../browser/overlays';
 import { nativePosition } from './position';
 import { nativeDevice, nativeKeyboard, nativeLinks, nativeStatusBar } from './device';
+import { nativeSecureStore } from './secure-store';
+import { keepTokenInSecureStore } from './token-store';
 
 /**
- * The phone build: the web view's own storage, HTTP, timers and popups, with the phone's toast,
- * push, Facebook login, keyboard, status bar, system browser and back key.
+ * The phone build: the web view's own storage (the backend's token in the system's secure
+ * store), HTTP, timers and popups, with the phone's toast, push, Facebook login, keyboard,
+ * status bar, system browser and back key.
  */
-export function createNativePlatform(win: Window, config: AppConfig): Platform {
+export async function createNativePlatform(win: Window, config: AppConfig): Promise<Platform> {
   const base = createBrowserPlatform(win, config);
   return {
     ...base,
+    storage: await keepTokenInSecureStore(base.storage, nativeSecureStore, base.log),
     toast: nativeToast,
     device: nativeDevice,
     keyboard: nativeKeyboard(),

@@ -1,4 +1,5 @@
-// The production build that `npm run size` measures, with stand-ins for missing map settings.
+// A production build that is measured or checked but never shipped (`npm run size`, the phone
+// projects' sync in `npm test`): map settings that are not set get stand-ins.
 import { execFileSync } from 'node:child_process';
 import { loadEnv } from 'vite';
 import { measureBuildEnv } from './map-settings.js';

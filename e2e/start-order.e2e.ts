@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, menuButton, newPhone, openApp, orderButton } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Holds back the app's files whose address matches until `release` is called. */
+async function holdBack(page: Page, file: RegExp): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(file, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The page's error lines, to show that an early tap failed nowhere. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+const menuOpen = (page: Page) =>
+  page.locator('ion-menu').evaluate(async (menu) => typeof (menu as HTMLIonMenuElement).isOpen === 'function' && (menu as HTMLIonMenuElement).isOpen());
+
+describe('the start: what the first order needs comes first', () => {
+  it('asks for the menu, the order form, the toasts and the service worker only once the marker is placed', async () => {
+    const { context, page } = await newPhone(browser);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    const first = (pattern: RegExp) => requested.findIndex((path) => pattern.test(path));
+    const marker = first(/\/trip\/coverageAgencies$/);
+    const map = first(/\/assets\/map-leaflet-[^/]+\.js$/);
+    expect(map).toBeGreaterThanOrEqual(0);
+    expect(marker).toBeGreaterThan(map);
+    for (const late of [/\/assets\/zelvo-menu-/, /\/assets\/order-form-[^/]+\.js$/, /\/assets\/ion-toast-/, /\/assets\/workbox-window/]) {
+      await expect.poll(() => first(late), { timeout: 15_000 }).toBeGreaterThan(marker);
+    }
+    await context.close();
+  });
+
+  it('opens the menu tapped before its code has come, once the code is there', async () => {
+    const { context, page } = await newPhone(browser);
+    const errors = errorsOf(page);
+    const release = await holdBack(page, /\/assets\/zelvo-menu-[^/]+\.js$/);
+    await openApp(page);
+    await menuButton(page).click();
+    expect(await page.locator('ion-menu').count()).toBe(1);
+    release();
+    await expect.poll(() => menuOpen(page), { timeout: 15_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the order form tapped before its code has come, once the code is there', async () => {
+    const { context, page } = await newPhone(browser);
+    const errors = errorsOf(page);
+    const release = await holdBack(page, /\/assets\/order-form-[^/]+\.js$/);
+    await openApp(page);
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    await orderButton(page).click();
+    const confirm = page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' });
+    expect(await confirm.isVisible()).toBe(false);
+    release();
+    await confirm.waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the toast of a tap made before the map and the toasts have come', async () => {
+    const { context, page } = await newPhone(browser);
+    const errors = errorsOf(page);
+    const releaseMap = await holdBack(page, /\/assets\/map-leaflet-[^/]+\.js$/);
+    const releaseToast = await holdBack(page, /\/assets\/ion-toast-[^/]+\.js$/);
+    await openApp(page);
+    // The bottom button still shows its spinner: a tap asks to wait for the location.
+    await page.locator('zelvo-home .home-order').click();
+    releaseToast();
+    await page.getByText('Espere mientras obtenemos su ubicación').first().waitFor({ timeout: 15_000 });
+    releaseMap();
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

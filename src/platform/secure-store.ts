@@ -1,0 +1,6 @@
+/** The phone system's store for secrets (Keychain on iOS, Keystore-backed storage on Android). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
