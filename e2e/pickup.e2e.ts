@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { goToRoute, launchBrowser, newPhone, openApp } from './helpers';
+import { goToRoute, launchBrowser, newPhone, openApp, TOAST_WAIT } from './helpers';
 
 const SARMIENTO_LNG = -63.841594;
 const MOVE_TOAST = 'Mueva el marcador al punto de recogida';
@@ -36,7 +36,7 @@ describe('toasts over the map', () => {
     const { context, page } = await newPhone(browser);
     await openMap(page);
     // The start's toasts come in order, never one over the other.
-    await poll(() => page.getByText(MOVE_TOAST).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(MOVE_TOAST).isVisible(), TOAST_WAIT).toBe(true);
     expect(await page.getByText('Cargando ubicación...').isVisible()).toBe(false);
 
     // The toast in the middle of the screen lies over the marker's picture.
