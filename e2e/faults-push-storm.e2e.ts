@@ -114,6 +114,18 @@ describe('a storm of push notifications', () => {
       await expect.poll(async () => (await effects()).plays, { timeout: WAIT.answer }).toBeGreaterThan(0);
       await expect.poll(() => new URL(page.url()).pathname, { timeout: WAIT.answer }).toBe(`/app/trip/${id}`);
       await expect.poll(async () => (await readStored(page)).pendings, { timeout: WAIT.answer }).toEqual([expect.objectContaining({ sent: true })]);
+      // Toasts show one at a time: once the car's has come and none is left, any second one
+      // for the car would have shown.
+      await expect
+        .poll(
+          () =>
+            page.evaluate((car) => {
+              const { toasts } = (window as unknown as { effects: { toasts: Array<{ message?: unknown }> } }).effects;
+              return toasts.some((t) => t.message === car) && document.querySelectorAll('ion-toast').length === 0;
+            }, CAR_TOAST),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
       // The other answers had their moment too, and brought nothing more.
       await page.waitForTimeout(500);
 
