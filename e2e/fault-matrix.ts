@@ -33,8 +33,6 @@ const NO_CONNECTION_TOAST = 'La aplicación no pudo conectarse con el servidor, 
 const CAR_TOAST = 'Su auto está en camino!';
 const SEARCHING = 'Buscando agencias en la zona...';
 const SEARCH_AGAIN = 'Buscar de nuevo';
-/** A toast behind the queue of connection toasts that a failing lookup keeps adding, 3.5 s each. */
-const QUEUED_TOAST_WAIT = { timeout: 40_000 };
 /** Faults whose request reached the backend before the answer went wrong. */
 const FORWARDED: readonly Fault[] = ['slow', 'resetMidway', 'wrongData'];
 /** Faults whose answer still carries a well-formed envelope list for the coverage. */
@@ -277,7 +275,7 @@ const calls: Call[] = [
       const toast = EMPTY_HAND_OVER.includes(fault)
         ? 'Lo sentimos, aun no tenemos agencias asociadas en su zona actual.'
         : 'Espere mientras buscamos agencias en la zona';
-      await expect.poll(() => visible(page, toast), QUEUED_TOAST_WAIT).toBe(true);
+      await expect.poll(() => visible(page, toast), TOAST_WAIT).toBe(true);
       expect(await readStored(page)).toEqual(before);
     },
     async recover({ page }) {
