@@ -478,14 +478,21 @@ function tripIds(stored: StoredTrips): string[] {
 
 // ------------------------------------------------------------------ the matrix
 
-/** Runs every fault against the named calls, in a test file of their own. */
-export function runFaultMatrix(names: readonly string[]): void {
+/** The faults in two halves, for calls whose rows are long enough to run in two files side by side. */
+export const FAILED_OR_LATE: readonly Fault[] = ['down', 'status500', 'html502', 'slow'];
+export const BROKEN_ANSWERS: readonly Fault[] = ['resetMidway', 'notJson', 'noEnvelope', 'wrongData'];
+if ([...FAILED_OR_LATE, ...BROKEN_ANSWERS].sort().join() !== [...FAULTS].sort().join()) {
+  throw new Error('the two halves of the faults must hold every fault once');
+}
+
+/** Runs the faults (every one unless named) against the named calls, in a test file of their own. */
+export function runFaultMatrix(names: readonly string[], faults: readonly Fault[] = FAULTS): void {
   const chosen = names.map((name) => {
     const call = calls.find((c) => c.name === name);
     if (!call) throw new Error(`no call named ${name}`);
     return call;
   });
-  const matrix = chosen.flatMap((call) => FAULTS.map((fault) => [call.name, fault, call] as const));
+  const matrix = chosen.flatMap((call) => faults.map((fault) => [call.name, fault, call] as const));
   let browser: Browser;
   /** What the matrix ran and found, for the summary line. */
   const figures = { cases: 0, ordersLost: 0, uncaught: 0 };
@@ -495,7 +502,7 @@ export function runFaultMatrix(names: readonly string[]): void {
   afterAll(async () => {
     await browser?.close();
     console.log(
-      `fault matrix (${names.join(', ')}): ${FAULTS.length} faults × ${chosen.length} calls, ${figures.cases} cases run; ` +
+      `fault matrix (${names.join(', ')}): ${faults.length} faults × ${chosen.length} calls, ${figures.cases} cases run; ` +
         `orders lost ${figures.ordersLost}; uncaught errors ${figures.uncaught}`,
     );
   });

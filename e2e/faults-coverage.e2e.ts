@@ -1,4 +1,5 @@
-// The fault matrix's rows for the agency lookup.
-import { runFaultMatrix } from './fault-matrix';
+// The fault matrix's rows for the agency lookup: requests that fail or answer late (the broken
+// answers run beside them, in faults-coverage-broken.e2e.ts).
+import { FAILED_OR_LATE, runFaultMatrix } from './fault-matrix';
 
-runFaultMatrix(['coverage']);
+runFaultMatrix(['coverage'], FAILED_OR_LATE);
