@@ -4,11 +4,12 @@ import { animationsSettled } from './axe';
 import { makeTrip } from '../test/support/fixtures';
 import {
   backend,
-  backendUrl,
   dispatchCar,
   goToRoute,
+  holdTripRequests,
   launchBrowser,
   menuButton,
+  menuLoaded,
   newPhone,
   openApp,
   openAppWithStored,
@@ -73,13 +74,6 @@ const overlayShown = (page: Page, tag: string) => page.locator(`${tag}:not(.over
 const formShown = (page: Page) => page.locator('ion-modal.order-sheet:not(.overlay-hidden)');
 /** The form has been presented and holds the focus: the keyboard works in it from now on. */
 const focusInForm = (page: Page) => expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
-
-/** The stored user's token is made up: trip requests other than coverage are held unanswered. */
-async function holdTripRequests(page: Page): Promise<void> {
-  await page.route(`${backendUrl()}/trip/**`, (route) => {
-    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
-  });
-}
 
 const TRIP_TIME = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
 const AGENCY = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };
@@ -170,7 +164,9 @@ describe('the screen-reader tree', () => {
     await formShown(page).waitFor({ state: 'detached' });
     await expect.poll(async () => has(await axTree(page), 'button', 'Pedir auto')).toBe(true);
 
+    // Signed out as a new start finds it: the running app keeps the user it read at its start.
     await page.evaluate(() => localStorage.removeItem('user'));
+    await openApp(page);
     await goToRoute(page, 'app.login');
     await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
     await overlayShown(page, 'ion-action-sheet');
@@ -233,6 +229,7 @@ describe('the keyboard', () => {
     await page.locator('zelvo-home').waitFor();
     await menuButton(page).focus();
     await page.keyboard.press('Enter');
+    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await animationsSettled(page);
     await page.keyboard.press('Escape');
@@ -532,6 +529,7 @@ describe('reduced motion', () => {
     await formShown(page).waitFor({ state: 'detached' });
 
     await menuButton(page).click();
+    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => menuOpen(page)).toBe(false);
@@ -595,6 +593,7 @@ describe('landscape', () => {
     await formShown(page).waitFor({ state: 'detached' });
 
     await menuButton(page).click();
+    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await animationsSettled(page);
     for (const text of ['Pedir auto', 'Ver historial', 'Cerrar sesión', 'Reportar error']) {

@@ -112,6 +112,27 @@ export const STORED_USER = {
   acceptedTC: true,
 };
 
+/**
+ * The stored user's token is made up: the backend never hears of the stored trips, whose poll,
+ * posts, cancellations and arrival confirmations are held unanswered so that the screens stay
+ * as stored. The backend spells the trip path both ways (`/trip/…`, `PUT /Trip/:id`); the
+ * agencies of a point are asked for as usual.
+ */
+export async function holdTripRequests(page: Page): Promise<void> {
+  const tripPath = new RegExp(`^${backendUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/trip/`, 'i');
+  await page.route(tripPath, (route) => {
+    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
+  });
+}
+
+/** The side menu's code loads at the first tap on "Menú" at the latest: this long at most on a busy machine. */
+export const MENU_LOAD_MS = 15_000;
+
+/** Waits for the side menu's code: until it has loaded, `ion-menu` is a plain element without its methods. */
+export async function menuLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-menu') !== undefined, null, { timeout: MENU_LOAD_MS });
+}
+
 /** Opens the side menu and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
