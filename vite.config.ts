@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentPolicyTag } from './scripts/content-policy.ts';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { requireMapSettings } from './scripts/map-settings.js';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
 const THEME_COLOR = '#c4431d';
@@ -122,6 +123,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
   },
   plugins: [
+    requireMapSettings(),
     contentPolicyPlugin(mode),
     criticalPath(mode),
     VitePWA({

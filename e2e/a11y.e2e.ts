@@ -114,6 +114,8 @@ describe('accessibility audit', () => {
       ['complete', ['El pedido ha finalizado', 'Remises Centro'], ['Cancelar pedido', 'Confirmar llegada del auto']],
     ] as const;
     const tripScreen = page.locator('zelvo-trip');
+    // The start's toasts show one after the other; one fading in is no text to audit.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
     for (const [state, shownTexts, absent] of states) {
       await goToRoute(page, 'app.trip', { id: String(TRIPS[state].id) });
       for (const text of shownTexts) await tripScreen.getByText(text, { exact: true }).first().waitFor();

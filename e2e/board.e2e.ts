@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
 import type { BoardDispatcher } from './global-setup';
-import { backend, confirmButton, launchBrowser, openForm, pathname, placeOrder, signedInHome, yes } from './helpers';
+import { backend, confirmButton, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -149,7 +149,7 @@ describe('the agency board', () => {
     await centro.page.getByRole('button', { name: 'Quitar Fiat Cronos · AB 123 CD de la flota' }).waitFor();
 
     await expect.poll(() => pathname(phone.page), { timeout: 10_000 }).toMatch(/^\/app\/trip\//);
-    await expect.poll(() => phone.page.getByText('Su auto está en camino!').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => phone.page.getByText('Su auto está en camino!').isVisible(), TOAST_WAIT).toBe(true);
     expect(await phone.page.locator('zelvo-trip').getByText('AB 123 CD').first().isVisible()).toBe(true);
 
     await Promise.all([centro.context.close(), plaza.context.close(), phone.close()]);

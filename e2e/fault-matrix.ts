@@ -20,6 +20,7 @@ import {
   pathname,
   placeOrder,
   signInAs,
+  TOAST_WAIT,
   yes,
 } from './helpers';
 
@@ -121,7 +122,7 @@ async function dispatch(tripId: string): Promise<void> {
 async function showsSentCar(phone: Phone): Promise<void> {
   const { page, tripId } = phone;
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${tripId}`);
-  await expect.poll(() => visible(page, CAR_TOAST)).toBe(true);
+  await expect.poll(() => visible(page, CAR_TOAST), TOAST_WAIT).toBe(true);
   await keepsSentCar(phone);
 }
 
@@ -201,8 +202,8 @@ function endTrip(how: {
         expect(after.tripHistory).toEqual([pastTrip, expect.objectContaining({ id: tripId, ...how.marks, ...how.settled })]);
         return;
       }
-      await expect.poll(() => visible(page, how.failed)).toBe(true);
-      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
       const after = await readStored(page);
       expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks })]);
       for (const flag of Object.keys(how.retried ? how.marks : how.settled)) {
@@ -261,7 +262,7 @@ const calls: Call[] = [
     async seen({ page }, fault, before) {
       expect(await readStored(page)).toEqual(before);
       if (fault === 'slow') return listsAgency(page);
-      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
       await openForm(page).catch(() => {});
       const form = page.locator('zelvo-order-form');
       // A failed request leaves the search running; an answer without a list ends it with none.
@@ -272,7 +273,7 @@ const calls: Call[] = [
       const toast = EMPTY_HAND_OVER.includes(fault)
         ? 'Lo sentimos, aun no tenemos agencias asociadas en su zona actual.'
         : 'Espere mientras buscamos agencias en la zona';
-      await expect.poll(() => visible(page, toast)).toBe(true);
+      await expect.poll(() => visible(page, toast), TOAST_WAIT).toBe(true);
       expect(await readStored(page)).toEqual(before);
     },
     async recover({ page }) {
@@ -314,7 +315,7 @@ const calls: Call[] = [
       // Still under its temporary id, not received, and the user told only what a failed request says.
       expect(order).toEqual(expect.objectContaining({ id: order!.timestamp }));
       expect(order!.recieved).toBeUndefined();
-      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
       else {
         await page.waitForTimeout(800);
         expect((await toasts(page)).filter(notHomeToast)).toEqual([]);
@@ -360,7 +361,7 @@ const calls: Call[] = [
         await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
         return;
       }
-      await expect.poll(() => visible(page, LOGIN_FAIL_TOAST)).toBe(true);
+      await expect.poll(() => visible(page, LOGIN_FAIL_TOAST), TOAST_WAIT).toBe(true);
       expect(await readStored(page)).toEqual(before);
       expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
       expect(await page.locator('zelvo-login').count()).toBe(1);
@@ -399,7 +400,7 @@ const calls: Call[] = [
         expect((await storedUser(page)).acceptedTC).toBe(true);
         return;
       }
-      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST)).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
       else {
         await page.waitForTimeout(800);
         expect((await toasts(page)).filter(notHomeToast)).toEqual([]);

@@ -89,7 +89,18 @@ describe('a storm of push notifications', () => {
       for (const hit of (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'))) {
         expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       }
-      await page.waitForTimeout(500);
+      // Toasts show one at a time: once the car's has come and none is left, any second one
+      // for the car would have shown.
+      await expect
+        .poll(
+          () =>
+            page.evaluate((car) => {
+              const { toasts } = (window as unknown as { effects: { toasts: Array<{ message?: unknown }> } }).effects;
+              return toasts.some((t) => t.message === car) && document.querySelectorAll('ion-toast').length === 0;
+            }, CAR_TOAST),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
 
       const effects = await page.evaluate(() => {
         const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;

@@ -232,6 +232,11 @@ export const storedList = (page: Page, key: string) =>
 
 export const GREEN = 'rgb(45, 211, 111)';
 export const RED = 'rgb(235, 68, 90)';
+/**
+ * The bound for a toast to show: toasts show one at a time, 3.5 s each, so a toast may wait
+ * behind the two or three asked for just before it.
+ */
+export const TOAST_WAIT = { timeout: 15_000 };
 /** Whether a text shows anywhere on the page, for polling. */
 export const seen = (page: Page, text: string) => () => page.getByText(text, { exact: true }).first().isVisible();
 /** The colour of the left bar of the history item holding a text. */

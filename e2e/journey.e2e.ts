@@ -18,6 +18,7 @@ import {
   signedInHome,
   storedList,
   yes,
+  TOAST_WAIT,
 } from './helpers';
 
 const CENTRO = 'remises-centro';
@@ -78,7 +79,7 @@ interface Ending {
 async function endTrip(page: Page, ending: Ending): Promise<void> {
   await trip(page).getByText(ending.button).click();
   await yes(page);
-  await expect.poll(seen(page, ending.toast)).toBe(true);
+  await expect.poll(seen(page, ending.toast), TOAST_WAIT).toBe(true);
   await expect.poll(shows(page, ending.status)).toBe(true);
   expect(await trip(page).locator('ion-button').count()).toBe(0);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp } from './helpers';
+import { launchBrowser, newPhone, openApp, TOAST_WAIT } from './helpers';
 
 const SARMIENTO_LNG = -63.841594;
 
@@ -141,7 +141,7 @@ describe('the home screen map of the demo town', () => {
     expect(Math.hypot(panned.x - start.x, panned.y - start.y)).toBeGreaterThan(100);
 
     await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
-    await poll(() => page.getByText('Buscando su ubicación').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Buscando su ubicación').first().isVisible(), TOAST_WAIT).toBe(true);
     await poll(async () => {
       const tip = await markerTip(page);
       return Math.hypot(tip.x - start.x, tip.y - start.y);
@@ -169,7 +169,7 @@ describe('the home screen map of the demo town', () => {
     await poll(() => page.getByText('Verifique su conexión y acceso a la ubicación del dispositivo').first().isVisible()).toBe(true);
     expect(await page.locator('zelvo-map.demo-map').count()).toBe(0);
     await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
-    await poll(() => page.getByText('Problemas de conexión').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Problemas de conexión').first().isVisible(), TOAST_WAIT).toBe(true);
     await context.close();
   });
 });

@@ -18,6 +18,7 @@ import {
   signedInHome,
   storedList,
   yes,
+  TOAST_WAIT,
 } from './helpers';
 
 const SUR = 'radio-taxi-sur';
@@ -108,7 +109,7 @@ describe('ordering a car', () => {
     await confirmButton(page).click();
     await yes(page);
     await expect.poll(() => pathname(page)).toBe('/app/history');
-    await expect.poll(() => page.getByText(NO_INTERNET).first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(NO_INTERNET).first().isVisible(), TOAST_WAIT).toBe(true);
     const stored = await pendings(page);
     expect(stored).toHaveLength(1);
     expect(stored[0]!.id).toBe(stored[0]!.timestamp);

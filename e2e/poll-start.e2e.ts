@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { CENTRO, firePoll, readyToOrder } from './ready-phone';
-import { confirmButton, dispatchCar, launchBrowser, openForm, pathname, seen, yes } from './helpers';
+import { confirmButton, dispatchCar, launchBrowser, openForm, pathname, seen, TOAST_WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ describe('the poll after an order', () => {
       expect(sent.code).toBe('OK');
       await firePoll(page);
       await expect.poll(seen(page, 'Su viaje fue confirmado!'), { timeout: 10_000 }).toBe(true);
-      await expect.poll(seen(page, 'Su auto está en camino!'), { timeout: 5_000 }).toBe(true);
+      await expect.poll(seen(page, 'Su auto está en camino!'), TOAST_WAIT).toBe(true);
       expect(await page.locator('zelvo-history').count()).toBe(0);
     } finally {
       await context.close();

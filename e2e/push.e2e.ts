@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { backend, goToRoute, launchBrowser, newPhone, openApp, placeOrder, signInAs } from './helpers';
+import { backend, goToRoute, launchBrowser, newPhone, openApp, placeOrder, signInAs, TOAST_WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,7 +51,7 @@ describe('trip status by push', () => {
     expect(sent.code).toBe('OK');
 
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${String(created.data.id)}`);
-    await expect.poll(() => page.getByText('Su auto está en camino!').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Su auto está en camino!').isVisible(), TOAST_WAIT).toBe(true);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]'));
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ id: created.data.id, sent: true, recieved: true, indicatedWaitTime: 7, car: { licencePlate: 'AB 123 CD' } });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backButton, goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs, storedKeys } from './helpers';
+import { backButton, goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs, storedKeys, TOAST_WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,7 +81,7 @@ describe('sign-in, terms and sign-out', () => {
     const { context, page } = await newPhone(browser);
     await openLogin(page);
     await signInAs(page, 'Perfil sin nombre');
-    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible(), TOAST_WAIT).toBe(true);
     // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
     expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await page.waitForTimeout(600);
@@ -93,7 +93,7 @@ describe('sign-in, terms and sign-out', () => {
     const { context, page } = await newPhone(browser);
     await openLogin(page);
     await signInAs(page, 'Cancelar');
-    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible(), TOAST_WAIT).toBe(true);
     // The home screen's map stores the pickup point whoever is signed in; the sign-in stores nothing.
     expect((await storedKeys(page)).filter((key) => key !== 'currentLocation')).toEqual([]);
     await context.close();
@@ -106,7 +106,7 @@ describe('sign-in, terms and sign-out', () => {
     const blocked = (url: URL) => /\/(social-login|profile-sheet)[^/]*\.js$/.test(url.pathname);
     await context.route(blocked, (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
-    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(FAIL_TOAST).isVisible(), TOAST_WAIT).toBe(true);
 
     await context.unroute(blocked);
     await signInAs(page, 'Lucía Fernández');

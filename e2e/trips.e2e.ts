@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newOrder, newPhone, openApp, placeOrder, seen, storedList, yes } from './helpers';
+import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newOrder, newPhone, openApp, placeOrder, seen, storedList, TOAST_WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,7 +93,7 @@ describe('a trip from its order to its end', () => {
     await trip(page).getByText('Confirmar llegada del auto').click();
     await expect.poll(seen(page, 'Confirmar que el auto llego a su ubicación')).toBe(true);
     await yes(page);
-    await expect.poll(seen(page, 'Confirmación enviada')).toBe(true);
+    await expect.poll(seen(page, 'Confirmación enviada'), TOAST_WAIT).toBe(true);
     await expect.poll(() => trip(page).getByText('El pedido ha finalizado').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
     // Polled: the cards may still be sliding in.
@@ -150,7 +150,7 @@ describe('cancelling', () => {
     await goToRoute(page, 'app.trip', { id });
     await trip(page).getByText('Cancelar pedido').click();
     await yes(page);
-    await expect.poll(seen(page, 'Su pedido fue cancelado')).toBe(true);
+    await expect.poll(seen(page, 'Su pedido fue cancelado'), TOAST_WAIT).toBe(true);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect((await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck])).toEqual([[id, true]]);
 
@@ -169,7 +169,7 @@ describe('cancelling', () => {
     await goToRoute(page, 'app.trip', { id });
     await trip(page).getByText('Cancelar pedido').click();
     await yes(page);
-    await expect.poll(seen(page, 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet')).toBe(true);
+    await expect.poll(seen(page, 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet'), TOAST_WAIT).toBe(true);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
     expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);

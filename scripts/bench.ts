@@ -15,7 +15,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { preview } from 'vite';
+import { loadEnv, preview } from 'vite';
+import { measureBuildEnv } from './map-settings';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
 import { Session } from '../src/state/Session';
@@ -90,7 +91,7 @@ function firstLoadSize(): string {
 }
 
 async function benchFirstScreen(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_')) });
   summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
   const server = await preview({ configFile: undefined, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
@@ -427,7 +428,7 @@ const runs = Math.max(3, Number(args.find((a) => a.startsWith('--runs='))?.slice
 if (wanted('store')) benchStore();
 if (wanted('first')) await benchFirstScreen();
 else if (wanted('size')) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_')) });
   summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
 }
 if (wanted('start')) await benchStartToOrder(runs, args.includes('--trace'));

@@ -31,13 +31,13 @@ type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
  * It ships with the first screen, so it stays small: the marker logic (`PickupMarker`) loads
  * with the map library as the first home screen starts (at the latest when it hands over its
  * map), and the operations go to it from then on. If either cannot be loaded the wrapper stays
- * empty: it forgets the map, and `centerOnMe` then only says that there is no connection.
+ * empty until the next map is handed over, which tries again: it forgets the map, and
+ * `centerOnMe` meanwhile only says that there is no connection.
  */
 export class Gmaps {
   private map: MapWidget | null = null;
   private pickup: PickupMarker | null = null;
   private setUpRun: Promise<PickupMarker | null> | null = null;
-  private failed = false;
   private readonly fixes: FixAhead;
 
   constructor(
@@ -53,7 +53,6 @@ export class Gmaps {
    * together, while the page and the map element are still on their way.
    */
   preload(): void {
-    if (this.failed) return;
     this.setUpRun ??= this.setUp();
   }
 
@@ -63,10 +62,16 @@ export class Gmaps {
   }
 
   setMap(map: MapWidget): void {
-    if (this.failed) return;
     this.map = map;
     if (this.pickup) this.pickup.setMap(map);
     else this.setUpRun ??= this.setUp();
+  }
+
+  /** The screen that made `map` has gone: nothing is drawn on it any more. */
+  releaseMap(map: MapWidget): void {
+    if (this.map !== map) return;
+    this.map = null;
+    this.pickup?.setMap(null);
   }
 
   centerOnMe(): void {
@@ -143,7 +148,7 @@ export class Gmaps {
           return null;
         }
         log.error('No se pudo preparar el mapa', error);
-        this.failed = true;
+        this.setUpRun = null;
         this.map = null;
         return null;
       });

@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../platform';
-import type { Geocoder, GeocodeAnswer, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
+import type { Geocoder, GeocodeAnswer, InfoWindow, KeyMove, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
 import type { PositionFix } from '../platform/position';
 import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
@@ -13,6 +13,10 @@ const MAX_ACCURACY = 800;
 const BOUNDARY_MARGIN = 120;
 const LOOKUP_DELAY_MS = 1200;
 const MARKER_SIZE = 80;
+/** An arrow key moves the point this far (metres); with Shift, the larger step. */
+const KEY_STEP_M = 10;
+const LARGE_KEY_STEP_M = 50;
+const METRES_PER_DEGREE_LAT = 111_320;
 const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: '#000', fillOpacity: 0 } as const;
 /**
  * Drawn under the boundary: its faint line alone stands at 1.7:1 on the map; over this deep blue
@@ -41,11 +45,15 @@ export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
 export class PickupMarker {
   private map: MapWidget | null = null;
   private marker: MapMarker | null = null;
+  /** The map the marker stands on: a newer home screen's map gets a marker of its own. */
+  private markerMap: MapWidget | null = null;
   private maxCircle: MapCircle | null = null;
   private boundaryHalo: MapCircle | null = null;
   private lastValidPos: LatLng | null = null;
   private moveMsg = false;
   private lastUpdateT: TimerHandle | null = null;
+  /** The info window open on the marker: a marker that is moved on, not remade, leaves it behind. */
+  private info: InfoWindow | null = null;
   private placement = 0;
   private readonly geocoder: Geocoder;
   private readonly router: RoutingService;
@@ -55,7 +63,7 @@ export class PickupMarker {
     this.router = deps.service.createRouter();
   }
 
-  setMap(map: MapWidget): void {
+  setMap(map: MapWidget | null): void {
     this.map = map;
   }
 
@@ -69,7 +77,9 @@ export class PickupMarker {
     map.resize();
     this.deps.position.getCurrentPosition(
       (fix) => {
-        if (!isFix(fix)) {
+        // A point at latitude or longitude 0 reads as no point at all once stored, and its
+        // listener would only ask for the same fix again.
+        if (!isFix(fix) || fix.latitude === 0 || fix.longitude === 0) {
           log.error('Posición inválida', fix);
           utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
           return;
@@ -106,32 +116,51 @@ export class PickupMarker {
     const asked = this.placement;
     this.router.route({ origin: point, destination: point, travelMode: 'DRIVING' }, (answer) => {
       if (asked !== this.placement) return;
-      if (answer?.status !== 'OK') return;
-      const road = routeStart(answer);
-      if (!road) {
-        this.deps.log.warn('Ruta sin punto de partida', answer);
+      const road = answer?.status === 'OK' ? routeStart(answer) : null;
+      if (road) {
+        this.setMarkerOnPoint(road, true, msg);
         return;
       }
-      this.setMarkerOnPoint(road, true, msg);
+      // No road point: the marker stays at the raw point, which still needs its own address.
+      if (answer?.status === 'OK') this.deps.log.warn('Ruta sin punto de partida', answer);
+      this.updateAddress(point);
     });
   }
 
   setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
     const { sessionUtils, clock } = this.deps;
     this.placement += 1;
-    this.deleteMarker();
     const location = sessionUtils.getCurrentLocation();
+    // An address belongs to the point it was looked up for (the stored point, which every
+    // placement writes with it): another point has none until its own lookup answers, so an
+    // order can never go out with the previous point's street and number.
+    if (location.lat !== point.lat || location.lng !== point.lng) delete location.address;
     location.lat = point.lat;
     location.lng = point.lng;
     location.timestamp = clock.now();
     sessionUtils.setCurrentLocation(location);
     if (updateAddr) this.updateAddress(point);
     const map = this.map;
-    if (!map) return;
-    const marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
-    this.marker = marker;
+    if (!map) {
+      this.deleteMarker();
+      return;
+    }
+    // The marker on this map is moved, not made again: a new one would end a drag under way.
+    let marker = this.markerMap === map ? this.marker : null;
+    if (marker) {
+      this.closeInfo();
+      marker.setPosition(point);
+    }
+    else {
+      this.deleteMarker();
+      marker = map.addMarker({ position: point, imageUrl: markerImageUrl, width: MARKER_SIZE, height: MARKER_SIZE, draggable: true });
+      this.marker = marker;
+      this.markerMap = map;
+      marker.onDragStart(() => this.dragStarted());
+      marker.onDragEnd((drop) => this.dropped(drop));
+      marker.onKeyMove((move) => this.keyMoved(move));
+    }
     if (msg) this.showInfo(map, marker, msg);
-    marker.onDragEnd((drop) => this.dropped(drop));
   }
 
   createCircles(point: LatLng, accuracy: number): void {
@@ -159,12 +188,43 @@ export class PickupMarker {
   }
 
   deleteMarker(): void {
+    this.closeInfo();
     this.marker?.remove();
     this.marker = null;
+    this.markerMap = null;
   }
 
   showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
-    map.createInfoWindow(msg).open(marker);
+    const info = map.createInfoWindow(msg);
+    info.open(marker);
+    this.info = info;
+  }
+
+  /** As a removed marker's would: what it said was about the point it stood on before. */
+  private closeInfo(): void {
+    this.info?.close();
+    this.info = null;
+  }
+
+  /**
+   * A drag overtakes every answer still on its way: a routing answer must not move the marker
+   * from under the finger, nor a lookup give the point being left an address.
+   */
+  private dragStarted(): void {
+    this.placement += 1;
+    if (this.lastUpdateT !== null) this.deps.timers.clearTimeout(this.lastUpdateT);
+    this.lastUpdateT = null;
+  }
+
+  /**
+   * An arrow key steps the point from the last accepted one (before its move onto the road, so
+   * that steps add up across a street), and the step is a drop there, with a drop's rules.
+   */
+  private keyMoved(move: KeyMove): void {
+    const from = this.lastValidPos;
+    if (!from) return;
+    const metres = move.large ? LARGE_KEY_STEP_M : KEY_STEP_M;
+    this.dropped(moved(from, move.north * metres, move.east * metres));
   }
 
   /** Without a boundary yet (a first fix of accuracy 0) there is nothing to stay near. */
@@ -200,11 +260,22 @@ export class PickupMarker {
   }
 }
 
+/** `point` moved `north` and `east` metres (flat-Earth, good for steps of a few metres). */
+function moved(point: LatLng, north: number, east: number): LatLng {
+  return {
+    lat: point.lat + north / METRES_PER_DEGREE_LAT,
+    lng: point.lng + east / (METRES_PER_DEGREE_LAT * Math.cos((point.lat * Math.PI) / 180)),
+  };
+}
+
 function isFix(fix: PositionFix | null | undefined): fix is PositionFix {
   return !!fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
 }
 
 function routeStart(answer: RouteAnswer): LatLng | null {
   const start = answer.routes?.[0]?.legs?.[0]?.start;
-  return start && Number.isFinite(start.lat) && Number.isFinite(start.lng) ? { lat: start.lat, lng: start.lng } : null;
+  // A start at latitude or longitude 0 is no usable point (it reads as missing once stored).
+  return start && Number.isFinite(start.lat) && Number.isFinite(start.lng) && start.lat !== 0 && start.lng !== 0
+    ? { lat: start.lat, lng: start.lng }
+    : null;
 }

@@ -1,17 +1,7 @@
-import type { Logger } from '../platform/log';
-import type { MapOptions, MapProvider, MapWidget } from '../platform/map';
+import type { MapWidget } from '../platform/map';
+import { MapMount, type MapSupport } from './map-mount';
 
-/** Every map of the home screen: zoom 18, the road map, no default controls. */
-export const MAP_OPTIONS: MapOptions = { zoom: 18, mapType: 'roadmap', defaultControls: false };
-
-export const NO_MAP_SERVICE_TOAST = 'Verifique su conexión y acceso a la ubicación del dispositivo';
-
-/** What the map element needs of the app: the map library and a way to tell the user. */
-export interface MapSupport {
-  maps: MapProvider;
-  showToast(message: string): void;
-  log: Logger;
-}
+export { MAP_OPTIONS, NO_MAP_SERVICE_TOAST, type MapSupport } from './map-mount';
 
 /**
  * The home screen's map element: fills its area, creates its map when the page is ready and
@@ -23,6 +13,7 @@ export class ZelvoMap extends HTMLElement {
   support?: MapSupport;
 
   private created = false;
+  private mount: MapMount | null = null;
   private readonly whenLoaded = () => this.createMap();
 
   constructor() {
@@ -37,8 +28,11 @@ export class ZelvoMap extends HTMLElement {
     else window.addEventListener('load', this.whenLoaded, { once: true });
   }
 
+  /** The screen has gone: its map goes with it, listeners and all. */
   disconnectedCallback(): void {
     window.removeEventListener('load', this.whenLoaded);
+    this.mount?.unmount();
+    this.mount = null;
   }
 
   private createMap(): void {
@@ -46,20 +40,8 @@ export class ZelvoMap extends HTMLElement {
     this.created = true;
     const support = this.support;
     if (!support) return;
-    const missing = (error: unknown) => {
-      support.log.error('No se pudo crear el mapa', error);
-      support.showToast(NO_MAP_SERVICE_TOAST);
-    };
-    support.maps.load().then((service) => {
-      if (!this.isConnected) return;
-      let map: MapWidget;
-      try {
-        map = service.createMap(this, MAP_OPTIONS);
-      } catch (error) {
-        return missing(error);
-      }
-      this.onCreate?.(map);
-    }, missing);
+    this.mount = new MapMount(support);
+    this.mount.mount(this, (map) => this.onCreate?.(map));
   }
 }
 customElements.define('zelvo-map', ZelvoMap);

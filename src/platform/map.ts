@@ -17,6 +17,11 @@ export interface MapService {
   createMap(element: HTMLElement, options: MapOptions): MapWidget;
   createRouter(): RoutingService;
   createGeocoder(): Geocoder;
+  /**
+   * Calls `cb` when the service stops working after it has loaded (the map key refused), also
+   * for a refusal that came before; the returned function unsubscribes.
+   */
+  onFailure(cb: (reason: string) => void): () => void;
 }
 
 export interface MapOptions {
@@ -39,6 +44,8 @@ export interface MapWidget {
   addMarker(options: MarkerOptions): MapMarker;
   addCircle(options: CircleOptions): MapCircle;
   createInfoWindow(content: string): InfoWindow;
+  /** Takes the map down with everything on it and drops its listeners; later calls do nothing. */
+  dispose(): void;
 }
 
 /** The pickup marker's accessible name, the same with every map provider. */
@@ -56,12 +63,28 @@ export interface MarkerOptions {
 export interface MapMarker {
   /** Removes it from its map. */
   remove(): void;
+  /** Moves it on its map. */
+  setPosition(point: LatLng): void;
+  /** The start of each drag. */
+  onDragStart(cb: () => void): void;
   /** The drop point at the end of each drag. */
   onDragEnd(cb: (drop: LatLng) => void): void;
+  /** An arrow key pressed while the marker has the keyboard's focus. */
+  onKeyMove(cb: (move: KeyMove) => void): void;
+}
+
+/** One press of an arrow key: a step north, south, east or west; a larger one with Shift. */
+export interface KeyMove {
+  /** 1 north, -1 south, 0 neither. */
+  north: -1 | 0 | 1;
+  /** 1 east, -1 west, 0 neither. */
+  east: -1 | 0 | 1;
+  large: boolean;
 }
 
 export interface InfoWindow {
   open(marker: MapMarker): void;
+  close(): void;
 }
 
 export interface CircleOptions {

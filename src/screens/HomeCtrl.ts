@@ -77,7 +77,12 @@ export class HomeCtrl {
 
   private readonly timers = new Set<TimerHandle>();
   private disposed = false;
+  /** The set-up ran to its end (not cut short by the pending trips' limit). */
   private listening = false;
+  /** Some placement's address has been adopted on this screen: the connection works. */
+  private hadAddress = false;
+  /** The map this screen made, released to the wrapper when the screen goes. */
+  private map: MapWidget | null = null;
   private formWanted = false;
   /** A confirmation popup of this screen is open: further taps on "Confirmar" wait for it. */
   private confirming = false;
@@ -152,6 +157,9 @@ export class HomeCtrl {
 
   /** The map element's hook: the wrapper takes the new map and centres it on a fix. */
   mapCreated(map: MapWidget): void {
+    // A screen whose set-up ended early (the history took over) or that has gone centres nothing.
+    if (this.disposed || !this.listening) return;
+    this.map = map;
     this.deps.gmaps.setMap(map);
     this.deps.gmaps.centerOnMe();
   }
@@ -175,7 +183,8 @@ export class HomeCtrl {
   /** The bottom button: a spinner, the connection problem or the order. */
   bottomFace(): 'spinner' | 'no-connection' | 'new-order' {
     if (this.address !== undefined) return 'new-order';
-    return this.connectionTimeout ? 'no-connection' : 'spinner';
+    // Once an address has come, a missing one is the next placement's, on its way.
+    return this.connectionTimeout && !this.hadAddress ? 'no-connection' : 'spinner';
   }
 
   bottomTap(): void {
@@ -303,6 +312,11 @@ export class HomeCtrl {
 
   accept(): void {
     if (this.ordered) return;
+    // The marker moved while the popup was open: its new point has no address yet.
+    if (this.address === undefined) {
+      this.showMsg(this.deps.lang.getString('wait_for_location_toast'));
+      return;
+    }
     this.ordered = true;
     // News of the order being sent here is the rider's to see at once.
     this.endNewsHold();
@@ -348,6 +362,8 @@ export class HomeCtrl {
     this.timers.clear();
     this.coverage.dispose();
     if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
+    if (this.map) this.deps.gmaps.releaseMap(this.map);
+    this.map = null;
     this.endNewsHold();
     this.modal?.dispose();
     this.modal = null;
@@ -374,7 +390,7 @@ export class HomeCtrl {
   }
 
   private onConnectionTimeout(): void {
-    if (this.address !== undefined) return;
+    if (this.address !== undefined || this.hadAddress) return;
     this.connectionTimeout = true;
     this.redraw();
     const { utils, lang } = this.deps;
@@ -387,7 +403,10 @@ export class HomeCtrl {
       return;
     }
     this.location = location;
-    if (location.address) this.address = location.address;
+    // The address is the one of this point, or none until its lookup answers (Gmaps stores a
+    // placement without the previous point's address).
+    this.address = location.address || undefined;
+    if (this.address !== undefined) this.hadAddress = true;
     this.redraw();
     this.updateAgencies();
   }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices } from '../support/services';
+import { makeHome } from '../support/home';
 import { flushPromises } from '../support/fakes';
-import { boxAround, geocodeOk, offset, type FakeMap } from '../support/map';
+import { boxAround, geocodeOk, offset, type FakeMap, type FakeRouter } from '../support/map';
 import type { LatLng } from '../../src/platform/map';
 import type { Address, Location } from '../../src/state/records';
 import markerImageUrl from '../../src/img/marker.svg?url';
@@ -195,6 +196,100 @@ describe('centring on a position fix', () => {
   });
 });
 
+describe('a fix at latitude or longitude 0', () => {
+  it.each([
+    ['latitude', { lat: 0, lng: FIX.lng }],
+    ['longitude', { lat: FIX.lat, lng: 0 }],
+  ])('at %s 0 is refused as a position error, and no re-centring follows', async (_case, point) => {
+    const s = makeServices();
+    const { ctrl } = await makeHome(s);
+    ctrl.mapCreated(s.fake.maps.service.newMap());
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    s.fake.position.fix(point, 30);
+    expect(s.fake.position.requests).toHaveLength(1);
+    expect(s.fake.popups.opened.map((p) => p.options.message)).toEqual(['Verifique los servicios de localización']);
+    expect(s.sessionUtils.getCurrentLocation()).toEqual({});
+    expect(s.fake.maps.service.router.requests).toEqual([]);
+  });
+});
+
+describe('a drag under way', () => {
+  it('keeps the marker under the finger when a routing answer lands; the drop then goes on as usual', async () => {
+    const { map, router, stored, centre } = await withMap();
+    centre(FIX, 30);
+    const marker = map.marker()!;
+    marker.grab();
+    router.snap(ROAD);
+    expect(map.markers).toEqual([marker]);
+    expect(marker.removed).toBe(false);
+    expect(marker.position).toEqual(FIX);
+    expect(at(stored())).toEqual(FIX);
+    const drop = offset(FIX, 40, 0);
+    const dropRoad = offset(drop, 0, 10);
+    marker.drop(drop);
+    router.snap(dropRoad);
+    expect(map.markers).toEqual([marker]);
+    expect(marker.position).toEqual(dropRoad);
+    expect(at(stored())).toEqual(dropRoad);
+  });
+
+  it('drops the lookup due for the point being left', async () => {
+    const { map, geocoder, centre } = await withMap();
+    centre(FIX, 30, ROAD);
+    vi.advanceTimersByTime(1000);
+    map.marker()!.grab();
+    vi.advanceTimersByTime(5000);
+    expect(geocoder.requests).toEqual([]);
+  });
+});
+
+describe('arrow keys on the focused marker', () => {
+  const UP = { north: 1, east: 0, large: false } as const;
+  const SHIFT_RIGHT = { north: 0, east: 1, large: true } as const;
+  const near = (p: LatLng) => ({ lat: expect.closeTo(p.lat, 9), lng: expect.closeTo(p.lng, 9) });
+
+  it('a step is a placement with the rules of a drop: centred there, onto the road, one lookup for quick steps', async () => {
+    const { map, router, geocoder, stored, centre } = await withMap();
+    centre(FIX, 30, ROAD);
+    const marker = map.marker()!;
+    marker.pressKey(UP);
+    const up = offset(FIX, 10, 0);
+    expect(map.center).toEqual(near(up));
+    expect(marker.position).toEqual(near(up));
+    expect(router.requests.at(-1)?.request.origin).toEqual(near(up));
+    router.snap(offset(up, 0, 28));
+    marker.pressKey(UP);
+    // The steps add up from the point before its move onto the road.
+    const twoUp = offset(FIX, 20, 0);
+    expect(router.requests.at(-1)?.request.origin).toEqual(near(twoUp));
+    router.snap(offset(twoUp, 0, 28));
+    expect(map.markers).toEqual([marker]);
+    expect(at(stored())).toEqual(near(offset(twoUp, 0, 28)));
+    vi.advanceTimersByTime(1200);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([near(offset(twoUp, 0, 28))]);
+    expect(map.infos).toEqual([]);
+  });
+
+  it('with Shift takes 50 m steps; a step out of the boundary is refused with "Mantente cerca del limite azul"', async () => {
+    const { map, router, centre } = await withMap();
+    // The boundary reaches 150 m from the fix.
+    centre(FIX, 30, ROAD);
+    const marker = map.marker()!;
+    for (let i = 0; i < 3; i += 1) {
+      marker.pressKey(SHIFT_RIGHT);
+      router.snap(offset(FIX, 0, 50 * (i + 1)));
+    }
+    const edge = offset(FIX, 0, 150);
+    expect(map.center).toEqual(near(edge));
+    marker.pressKey(SHIFT_RIGHT);
+    expect(map.center).toEqual(near(edge));
+    expect(marker.position).toEqual(near(edge));
+    expect(map.infos.map((i) => i.content)).toEqual([STAY_NEAR]);
+    expect(router.requests.at(-1)?.request.origin).toEqual(near(edge));
+  });
+});
+
 describe('dropping and tapping', () => {
   it.each([
     ['inside the circle', offset(FIX, 40, -30)],
@@ -233,6 +328,11 @@ describe('dropping and tapping', () => {
     // The last accepted point is still the fix: a second stray drop comes back there too.
     map.marker()!.dragTo(outside);
     expect(map.marker()?.position).toEqual(FIX);
+    // A marker moved on leaves no word about the point it left: only the newest window is open,
+    // and an accepted drop closes it.
+    expect(map.infos.map((i) => i.closed)).toEqual([true, true, false]);
+    map.marker()!.dragTo(offset(FIX, 20, 0));
+    expect(map.infos.every((i) => i.closed)).toBe(true);
   });
 
   it('a tap inside the circle moves the marker there like an accepted drop', async () => {
@@ -290,27 +390,51 @@ describe('the address lookup', () => {
     expect(stored()).toEqual(before);
   });
 
-  it('keeps the previous address and looks nothing up when routing fails', async () => {
+  it.each([
+    ['routing fails', (router: FakeRouter) => router.fail()],
+    ['the route has no leg', (router: FakeRouter) => router.answerWith({ status: 'OK', routes: [{ legs: [] }] })],
+    ['the road point is at longitude 0', (router: FakeRouter) => router.snap({ lat: FIX.lat, lng: 0 })],
+  ])('when %s the marker stays at the raw point, whose own address is looked up', async (_case, answer) => {
     const { s, map, router, geocoder, clock, stored, centre } = await withMap();
     s.sessionUtils.setCurrentLocation({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' }, note: 'kept' });
     clock.advance(60_000);
     centre();
-    router.fail();
-    vi.advanceTimersByTime(5000);
-    expect(geocoder.requests).toEqual([]);
+    answer(router);
     expect(map.marker()?.position).toEqual(FIX);
     expect(stored()).toMatchObject({ ...FIX, timestamp: clock.now(), note: 'kept' });
-    expect(stored().address).toEqual({ street: 'Colón', number: '5' });
+    expect(stored().address).toBeUndefined();
+    vi.advanceTimersByTime(1200);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([FIX]);
+    geocoder.last().answer(geocodeOk('Sarmiento', '712'));
+    expect(stored()).toMatchObject({ ...FIX, address: { street: 'Sarmiento', number: '712' } });
   });
 
-  it('keeps the address stored in an earlier run until the new point has its own', async () => {
-    const { s, geocoder, stored, centre } = await withMap();
+  it('keeps the address stored for the very point placed again, as at a start on the point of the last run', async () => {
+    const { s, stored, notified, router, centre } = await withMap();
+    s.sessionUtils.setCurrentLocation({ ...FIX, timestamp: 3, address: { street: 'Colón', number: '5' } });
+    centre(FIX, 30);
+    expect(notified.at(-1)?.address).toEqual({ street: 'Colón', number: '5' });
+    router.snap(ROAD);
+    expect(stored().address).toBeUndefined();
+  });
+
+  it('drops the previous address at every placement on another point: it has none until its own lookup answers', async () => {
+    const { s, map, router, geocoder, stored, notified, centre } = await withMap();
+    // Also one stored in an earlier run.
     s.sessionUtils.setCurrentLocation({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' } });
     centre(FIX, 30, ROAD);
+    expect(stored().address).toBeUndefined();
     vi.advanceTimersByTime(1200);
-    expect(stored()).toMatchObject({ ...ROAD, address: { street: 'Colón', number: '5' } });
     geocoder.last().answer(geocodeOk('Sarmiento', '712'));
-    expect(stored().address).toMatchObject({ street: 'Sarmiento', number: '712' });
+    const drop = offset(FIX, 40, 0);
+    map.marker()!.dragTo(drop);
+    router.snap(offset(drop, 0, 10));
+    vi.advanceTimersByTime(800);
+    expect(stored().address).toBeUndefined();
+    expect(notified.slice(-2).map((l) => l.address)).toEqual([undefined, undefined]);
+    vi.advanceTimersByTime(400);
+    geocoder.last().answer(geocodeOk('Sarmiento', '790'));
+    expect(stored().address).toMatchObject({ street: 'Sarmiento', number: '790' });
   });
 
   it('fires, and stores the address, after the home screen has gone', async () => {
@@ -371,7 +495,7 @@ describe('without a map or a map service', () => {
   it.each([
     ['the library does not load', (m: ReturnType<typeof makeServices>['fake']['maps']) => (m.failWith = new Error('script error'))],
     ['its handles cannot be made', (m: ReturnType<typeof makeServices>['fake']['maps']) => (m.service.failHandles = true)],
-  ])('when %s: an error log line, and the wrapper stays empty', async (_case, breakIt) => {
+  ])('when %s: an error log line, the wrapper stays empty, and the next map tries again', async (_case, breakIt) => {
     const s = makeServices();
     breakIt(s.fake.maps);
     const map: FakeMap = s.fake.maps.service.newMap();
@@ -380,11 +504,21 @@ describe('without a map or a map service', () => {
     await vi.dynamicImportSettled();
     await flushPromises();
     expect(s.fake.log.texts('error').some((t) => t.includes('No se pudo preparar el mapa'))).toBe(true);
-    s.gmaps.setMap(s.fake.maps.service.newMap());
     s.gmaps.centerOnMe();
     expect(s.fake.toast.shown).toEqual(['Problemas de conexión', 'Problemas de conexión']);
     expect(s.fake.position.requests).toEqual([]);
     expect(map.resizes).toBe(0);
+
+    // The next home screen's map, with the library reachable again.
+    s.fake.maps.failWith = undefined;
+    s.fake.maps.service.failHandles = false;
+    const next = s.fake.maps.service.newMap();
+    s.gmaps.setMap(next);
+    s.gmaps.centerOnMe();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(next.resizes).toBe(1);
+    expect(s.fake.position.requests).toHaveLength(1);
   });
 
   it('a centring asked for while the wrapper is still setting up runs once it is ready', async () => {

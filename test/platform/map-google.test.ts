@@ -8,6 +8,7 @@ const google = vi.hoisted(() => ({
   routeRequests: [] as unknown[],
   geocodeRequests: [] as unknown[],
   markers: [] as Record<string, unknown>[],
+  markerElements: [] as { listeners: Record<string, ((e: unknown) => void)[]>; handlers: Record<string, (() => void)[]> }[],
   routeAnswer: (): Promise<unknown> => Promise.resolve({ routes: [] }),
   geocodeAnswer: (): Promise<unknown> => Promise.resolve({ results: [] }),
 }));
@@ -25,8 +26,17 @@ vi.mock('@googlemaps/js-api-loader', () => ({
       },
       marker: {
         AdvancedMarkerElement: class {
+          listeners: Record<string, ((e: unknown) => void)[]> = {};
+          handlers: Record<string, (() => void)[]> = {};
           constructor(options: Record<string, unknown>) {
             google.markers.push(options);
+            google.markerElements.push(this);
+          }
+          addListener(name: string, cb: () => void) {
+            (this.handlers[name] ??= []).push(cb);
+          }
+          addEventListener(name: string, cb: (e: unknown) => void) {
+            (this.listeners[name] ??= []).push(cb);
           }
         },
       },
@@ -62,22 +72,41 @@ beforeEach(() => {
   google.routeRequests.length = 0;
   google.geocodeRequests.length = 0;
   google.markers.length = 0;
+  google.markerElements.length = 0;
 });
 
+/** The little of a DOM element the adapter touches: attributes and appended children. */
+function fakeElement(): HTMLElement {
+  const make = (): Record<string, unknown> => ({
+    attributes: {} as Record<string, string>,
+    children: [] as unknown[],
+    style: {},
+    setAttribute(this: { attributes: Record<string, string> }, name: string, value: string) {
+      this.attributes[name] = value;
+    },
+    append(this: { children: unknown[] }, ...nodes: unknown[]) {
+      this.children.push(...nodes);
+    },
+  });
+  const element = make();
+  element.ownerDocument = { createElement: () => make() };
+  return element as unknown as HTMLElement;
+}
+
 function route(): Promise<RouteAnswer> {
-  return loadGoogleMaps({ key: 'k', mapId: '' }).then(
+  return loadGoogleMaps({ key: 'k', mapId: '' }, {}).then(
     (service) => new Promise((resolve) => service.createRouter().route({ origin: HERE, destination: HERE, travelMode: 'DRIVING' }, resolve)),
   );
 }
 
 function geocode(): Promise<GeocodeAnswer> {
-  return loadGoogleMaps({ key: 'k', mapId: '' }).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
+  return loadGoogleMaps({ key: 'k', mapId: '' }, {}).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
 }
 
 describe('the Google Maps adapter', () => {
   it('loads the API in Spanish with the key, and makes maps with the options asked for', async () => {
-    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' });
-    service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
+    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' }, {});
+    service.createMap(fakeElement(), { zoom: 18, mapType: 'roadmap', defaultControls: false });
     expect(google.options).toEqual([{ key: 'the-key', v: 'weekly', language: 'es', region: 'AR' }]);
     expect(google.maps[0]?.options).toEqual({ zoom: 18, mapTypeId: 'roadmap', disableDefaultUI: true, mapId: 'the-map' });
   });
@@ -85,8 +114,8 @@ describe('the Google Maps adapter', () => {
   it('gives the pickup marker its Spanish name', async () => {
     vi.stubGlobal('document', { createElement: () => ({}) });
     try {
-      const service = await loadGoogleMaps({ key: 'k', mapId: '' });
-      const map = service.createMap({} as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
+      const service = await loadGoogleMaps({ key: 'k', mapId: '' }, {});
+      const map = service.createMap(fakeElement(), { zoom: 18, mapType: 'roadmap', defaultControls: false });
       map.addMarker({ position: HERE, imageUrl: 'marker.svg', width: 30, height: 40, draggable: true });
       expect(google.markers).toMatchObject([{ title: 'Punto de recogida', position: HERE, gmpDraggable: true }]);
     } finally {
@@ -96,7 +125,7 @@ describe('the Google Maps adapter', () => {
 
   it('asks for a driving route between the two points', async () => {
     await route();
-    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs'] }]);
+    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs.startLocation'] }]);
   });
 
   it.each<[string, () => Promise<unknown>, RouteAnswer]>([
@@ -119,5 +148,59 @@ describe('the Google Maps adapter', () => {
     google.geocodeAnswer = answer;
     expect(await geocode()).toEqual(expected);
     expect(google.geocodeRequests).toEqual([{ location: HERE }]);
+  });
+
+  it('hears a key that Google refuses after loading, also when subscribing after it', async () => {
+    const win: { gm_authFailure?: () => void } = {};
+    const service = await loadGoogleMaps({ key: 'refused', mapId: 'm' }, win);
+    const heard: string[] = [];
+    service.onFailure((reason) => void heard.push(reason));
+    const stop = service.onFailure((reason) => void heard.push(`second ${reason}`));
+    stop();
+    win.gm_authFailure?.();
+    expect(heard).toEqual([expect.stringContaining('gm_authFailure')]);
+    service.onFailure((reason) => void heard.push(`late ${reason}`));
+    await Promise.resolve();
+    expect(heard).toHaveLength(2);
+    expect(heard[1]).toMatch(/^late /);
+  });
+
+  it('sets its options once: a load tried again after a failed one keeps the loader', async () => {
+    await loadGoogleMaps({ key: 'k', mapId: '' }, { google: { maps: { importLibrary: () => undefined } } });
+    expect(google.options).toEqual([]);
+  });
+
+  it('names the map "Mapa" with its hint, and steps the focused marker with plain arrow keys only', async () => {
+    vi.stubGlobal('document', { createElement: () => ({}) });
+    try {
+      const service = await loadGoogleMaps({ key: 'k', mapId: 'm' }, {});
+      const element = fakeElement() as unknown as { attributes: Record<string, string> };
+      const map = service.createMap(element as unknown as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
+      expect(element.attributes).toMatchObject({ role: 'region', 'aria-label': 'Mapa' });
+      const marker = map.addMarker({ position: HERE, imageUrl: 'marker.svg', width: 80, height: 80, draggable: true });
+      const moves: unknown[] = [];
+      marker.onKeyMove((move) => void moves.push(move));
+      const native = google.markerElements[0]!;
+      const press = (key: string, mods: Partial<KeyboardEvent> = {}) => {
+        const event = { key, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, ...mods, preventDefault() {}, stopPropagation() {} };
+        for (const cb of native.listeners.keydown ?? []) cb(event);
+      };
+      press('ArrowUp');
+      press('ArrowLeft', { shiftKey: true });
+      press('ArrowUp', { altKey: true });
+      press('Enter');
+      // During Google's own keyboard drag its arrows are its own.
+      for (const cb of native.handlers.dragstart ?? []) cb();
+      press('ArrowDown');
+      for (const cb of native.handlers.dragend ?? []) cb();
+      press('ArrowDown');
+      expect(moves).toEqual([
+        { north: 1, east: 0, large: false },
+        { north: 0, east: -1, large: true },
+        { north: -1, east: 0, large: false },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

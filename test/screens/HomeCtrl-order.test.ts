@@ -4,6 +4,7 @@ import { FIXED_NOW, flushPromises } from '../support/fakes';
 import { makeAgency, makeLocation, makeUser } from '../support/fixtures';
 import { answerCoverage, makeHome } from '../support/home';
 import { makeServices } from '../support/services';
+import { geocodeOk, offset } from '../support/map';
 
 const TOASTS = {
   location: 'Espere mientras obtenemos su ubicación',
@@ -195,5 +196,74 @@ describe('accept', () => {
     const { ctrl } = await orderingHome();
     ctrl.data.delay = delay;
     expect(ctrl.getDelay()).toBe(expected);
+  });
+});
+
+describe('the pickup point of the order', () => {
+  /** A signed-in home screen on the real map wrapper: centred, on the road, with its address. */
+  async function homeOnTheMap() {
+    const s = makeServices();
+    s.sessionUtils.setUser(makeUser());
+    const home = await makeHome(s);
+    const service = s.fake.maps.service;
+    const map = service.newMap();
+    home.ctrl.mapCreated(map);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const fix = { lat: -32.2124, lng: -63.8413 };
+    s.fake.position.fix(fix, 30);
+    service.router.snap(offset(fix, 0, 28));
+    vi.advanceTimersByTime(1200);
+    service.geocoder.last().answer(geocodeOk('Sarmiento', '712'));
+    for (const req of s.fake.http.requests) if (!req.answered) req.respond(200, { code: 'OK', data: [makeAgency({ id: 'a' })] });
+    expect(home.ctrl.bottomFace()).toBe('new-order');
+    s.fake.toast.shown.length = 0;
+    return { ...home, map, service, fix };
+  }
+
+  it('from a drop until its own address arrives: the spinner face, and "Confirmar" waits; then the new address goes out', async () => {
+    const { s, ctrl, map, service, fix } = await homeOnTheMap();
+    const drop = offset(fix, 60, 0);
+    map.marker()!.dragTo(drop);
+    service.router.snap(offset(drop, 0, 28));
+    vi.advanceTimersByTime(800);
+    expect(ctrl.bottomFace()).toBe('spinner');
+    ctrl.bottomTap();
+    ctrl.openOrderForm();
+    ctrl.showConfirm();
+    await flushPromises();
+    expect(s.fake.toast.shown).toEqual([TOASTS.location, TOASTS.location]);
+    expect(s.fake.popups.opened).toEqual([]);
+
+    vi.advanceTimersByTime(400);
+    service.geocoder.last().answer(geocodeOk('Sarmiento', '790'));
+    expect(ctrl.bottomFace()).toBe('new-order');
+    ctrl.showConfirm();
+    await flushPromises();
+    s.fake.popups.close(0, true);
+    await flushPromises();
+    const [order] = s.sessionUtils.getPendings();
+    expect(order).toMatchObject({ lat: offset(drop, 0, 28).lat, finalAddress: expect.stringMatching(/^Sarmiento Nro 790,/) });
+  });
+
+  it('a placement while the confirmation is open sends nothing: the new point has no address yet', async () => {
+    const { s, ctrl, map, service } = await homeOnTheMap();
+    ctrl.showConfirm();
+    await flushPromises();
+    map.circle()!.tap(offset(map.marker()!.position, -30, 0));
+    s.fake.popups.close(0, true);
+    await flushPromises();
+    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.fake.toast.shown.at(-1)).toBe(TOASTS.location);
+    expect(service.router.requests.at(-1)?.answered).toBe(false);
+  });
+
+  it('a point still waiting for its address at 30 s is no connection problem once an address has come', async () => {
+    const { s, ctrl, map } = await homeOnTheMap();
+    vi.advanceTimersByTime(20_000);
+    map.marker()!.dragTo(offset(map.marker()!.position, 30, 0));
+    vi.advanceTimersByTime(10_000);
+    expect(s.fake.popups.opened).toEqual([]);
+    expect(ctrl.bottomFace()).toBe('spinner');
   });
 });

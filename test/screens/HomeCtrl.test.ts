@@ -125,13 +125,14 @@ describe('the location listener', () => {
     expect(coverageRequests(s)).toHaveLength(1);
   });
 
-  it('keeps the adopted address when a location without one comes', async () => {
+  it('follows the location: a point without an address of its own has none on the screen', async () => {
     const { s, ctrl, view } = await makeHome();
     s.sessionUtils.setCurrentLocation(makeLocation());
     const updates = view.updates;
     s.sessionUtils.setCurrentLocation(makeLocation({ lat: -34.61, address: undefined }));
     expect(ctrl.location.lat).toBe(-34.61);
-    expect(ctrl.address).toEqual(makeAddress());
+    expect(ctrl.address).toBeUndefined();
+    expect(ctrl.bottomFace()).toBe('spinner');
     expect(view.updates).toBe(updates + 1);
     expect(coverageRequests(s)).toHaveLength(2);
   });
@@ -229,5 +230,42 @@ describe('the order form', () => {
     expect(ctrl.geocodedNumber()).toBe('1234');
     s.sessionUtils.setCurrentLocation(makeLocation({ address: makeAddress({ number: '55' }) }));
     expect(ctrl.geocodedNumber()).toBe('55');
+  });
+});
+
+describe("the screen's map", () => {
+  const settle = async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  };
+
+  it.each([
+    ['set-up ended early with 3 pending trips', 3, false],
+    ['the screen has gone', 0, true],
+  ])('is left alone when %s: the wrapper never gets it, nothing is centred', async (_case, pendings, leave) => {
+    const { s, ctrl } = await makeHome(withPendings(pendings));
+    if (leave) ctrl.dispose();
+    s.fake.toast.shown.length = 0;
+    const map = s.fake.maps.service.newMap();
+    ctrl.mapCreated(map);
+    await settle();
+    // A fix asked for ahead by the set-up, answered now, centres nothing either.
+    if (s.fake.position.requests.some((r) => !r.answered)) s.fake.position.fix({ lat: -32.2124, lng: -63.8413 }, 30);
+    s.gmaps.centerOnMe();
+    expect(map.resizes).toBe(0);
+    expect(map.markers).toEqual([]);
+    expect(s.fake.toast.shown).toEqual(['Problemas de conexión']);
+  });
+
+  it('goes with the screen: an answer that comes later draws nothing on it', async () => {
+    const { s, ctrl } = await makeHome();
+    const map = s.fake.maps.service.newMap();
+    ctrl.mapCreated(map);
+    await settle();
+    s.fake.position.fix({ lat: -32.2124, lng: -63.8413 }, 30);
+    ctrl.dispose();
+    s.fake.maps.service.router.snap({ lat: -32.2124, lng: -63.8411 });
+    expect(map.markers.filter((m) => !m.removed)).toEqual([]);
+    expect(s.sessionUtils.getCurrentLocation()).toMatchObject({ lng: -63.8411 });
   });
 });

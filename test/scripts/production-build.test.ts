@@ -1,8 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { build, loadEnv } from 'vite';
+import { measureBuildEnv } from '../../scripts/map-settings';
 import { contentPolicy } from '../../scripts/content-policy';
 
 const directive = (policy: string, name: string) => new RegExp(`(?:^|; )${name} ([^;]*)`).exec(policy)?.[1]?.split(' ') ?? [];
@@ -11,9 +12,15 @@ describe('the production build', () => {
   let outDir = '';
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
+    // A build for checking: map settings this machine lacks get stand-ins, as `npm run size` does.
+    const env = measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_'), {});
+    for (const [name, value] of Object.entries(env)) if (value !== undefined) vi.stubEnv(name, value);
     await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   }, 120_000);
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => {
+    vi.unstubAllEnvs();
+    rmSync(outDir, { recursive: true, force: true });
+  });
 
   it('ships no source maps and no reference to one', () => {
     const files = readdirSync(outDir, { recursive: true }).map(String);

@@ -8,6 +8,7 @@ import type {
   GeocodeAnswer,
   Geocoder,
   InfoWindow,
+  KeyMove,
   LatLng,
   MapCircle,
   MapMarker,
@@ -44,25 +45,59 @@ export function offset(point: LatLng, north: number, east: number): LatLng {
 
 export class FakeMarker implements MapMarker {
   removed = false;
+  position: LatLng;
+  /** A drag is under way: a map library's marker moves with the finger. */
+  dragging = false;
+  private readonly dragStarts: (() => void)[] = [];
   private readonly dragEnds: ((drop: LatLng) => void)[] = [];
+  private readonly keyMoves: ((move: KeyMove) => void)[] = [];
 
-  constructor(readonly map: FakeMap, readonly options: MarkerOptions) {}
-
-  get position(): LatLng {
-    return this.options.position;
+  constructor(readonly map: FakeMap, readonly options: MarkerOptions) {
+    this.position = options.position;
   }
 
   remove(): void {
     this.removed = true;
   }
 
+  setPosition(point: LatLng): void {
+    this.position = point;
+  }
+
+  onDragStart(cb: () => void): void {
+    this.dragStarts.push(cb);
+  }
+
   onDragEnd(cb: (drop: LatLng) => void): void {
     this.dragEnds.push(cb);
   }
 
+  onKeyMove(cb: (move: KeyMove) => void): void {
+    this.keyMoves.push(cb);
+  }
+
+  /** The user presses an arrow key while the marker has the focus. */
+  pressKey(move: KeyMove): void {
+    for (const cb of this.keyMoves) cb(move);
+  }
+
+  /** The user takes hold of it. */
+  grab(): void {
+    this.dragging = true;
+    for (const cb of this.dragStarts) cb();
+  }
+
+  /** The user lets go at `drop`; without a `grab` before, the whole drag at once. */
+  drop(drop: LatLng): void {
+    if (!this.dragging) for (const cb of this.dragStarts) cb();
+    this.dragging = false;
+    this.position = drop;
+    for (const cb of this.dragEnds) cb(drop);
+  }
+
   /** The user drags it and lets go at `drop`. */
   dragTo(drop: LatLng): void {
-    for (const cb of this.dragEnds) cb(drop);
+    this.drop(drop);
   }
 }
 
@@ -93,6 +128,7 @@ export class FakeCircle implements MapCircle {
 export interface OpenedInfo {
   content: string;
   marker: MapMarker;
+  closed: boolean;
 }
 
 export class FakeMap implements MapWidget {
@@ -103,6 +139,7 @@ export class FakeMap implements MapWidget {
   readonly markers: FakeMarker[] = [];
   readonly circles: FakeCircle[] = [];
   readonly infos: OpenedInfo[] = [];
+  disposed = false;
   private idle: (() => void)[] = [];
 
   constructor(readonly element: HTMLElement | null, readonly options: MapOptions) {
@@ -164,7 +201,20 @@ export class FakeMap implements MapWidget {
   }
 
   createInfoWindow(content: string): InfoWindow {
-    return { open: (marker) => void this.infos.push({ content, marker }) };
+    let opened: OpenedInfo | null = null;
+    return {
+      open: (marker) => {
+        opened = { content, marker, closed: false };
+        this.infos.push(opened);
+      },
+      close: () => {
+        if (opened) opened.closed = true;
+      },
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   /** The marker on the map now (at most one is expected). */
@@ -214,6 +264,11 @@ export class FakeRouter implements RoutingService {
     this.open(index).answer({ status, routes: [] });
   }
 
+  /** Answers the oldest open request as given. */
+  answerWith(answer: RouteAnswer, index = this.requests.findIndex((r) => !r.answered)): void {
+    this.open(index).answer(answer);
+  }
+
   private open(index: number): Pending<RouteRequest, RouteAnswer> {
     const r = this.requests[index];
     if (!r || r.answered) throw new Error(`no open routing request #${index}`);
@@ -261,6 +316,7 @@ export class FakeMapService implements MapService {
   readonly geocoder = new FakeGeocoder();
   /** Set to make creating the routing or geocoding handle throw. */
   failHandles = false;
+  private readonly failureListeners = new Set<(reason: string) => void>();
 
   createMap(element: HTMLElement, options: MapOptions): FakeMap {
     const map = new FakeMap(element, options);
@@ -283,6 +339,20 @@ export class FakeMapService implements MapService {
   createGeocoder(): Geocoder {
     if (this.failHandles) throw new Error('no geocoder');
     return this.geocoder;
+  }
+
+  onFailure(cb: (reason: string) => void): () => void {
+    this.failureListeners.add(cb);
+    return () => void this.failureListeners.delete(cb);
+  }
+
+  /** The service stops working, as when the map key is refused. */
+  fail(reason = 'key refused'): void {
+    for (const cb of [...this.failureListeners]) cb(reason);
+  }
+
+  failureSubscribers(): number {
+    return this.failureListeners.size;
   }
 }
 

@@ -13,6 +13,7 @@ import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { noPush } from './push';
 import { browserPosition } from './position';
+import type { GoogleWindow } from './map-google';
 import { openEventSource } from './event-source';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
@@ -23,6 +24,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
   const log = new ConsoleLogger();
   const http = new FetchHttpClient(log);
   const facebookModule = lazyModule(() => import('../native/social-login'));
+  // A chunk that failed to load (offline) is asked for again at the next map.
+  const googleMapsModule = lazyModule(() => import('./map-google'));
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
@@ -41,7 +44,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     socialLogin: lazySocialLogin(async () =>
       (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),
-    maps: lazyMaps(async () => (await import('./map-google')).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId })),
+    maps: lazyMaps(async () => (await googleMapsModule()).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId }, win as GoogleWindow)),
     position: browserPosition(win),
   };
   // A compile-time switch, so that a production build carries none of the demo code.
@@ -57,7 +60,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
       const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
       return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);
     });
-    platform.maps = lazyMaps(async () => (await import('../demo/map-leaflet')).loadDemoMap());
+    const demoMapModule = lazyModule(() => import('../demo/map-leaflet'));
+    platform.maps = lazyMaps(async () => (await demoMapModule()).loadDemoMap());
     platform.position = demoPosition(win, import.meta.env);
   }
   return platform;

@@ -1,7 +1,9 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MARKER_NAME } from '../map';
+import { describeMap, listenKeyMoves, type MapDescription } from './map-a11y';
 import type {
+  KeyMove,
   BoundingBox,
   CircleOptions,
   GeocodeAnswer,
@@ -28,8 +30,10 @@ export interface GoogleMapSettings {
  * The Google Maps JavaScript API, in Spanish, loaded with Google's own loader. Used by the web
  * and the phone builds; `setOptions` may run once per page, and this module is loaded once.
  */
-export async function loadGoogleMaps(settings: GoogleMapSettings): Promise<MapService> {
-  setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapService> {
+  // A load tried again after a failed one finds the loader in place; its options stand.
+  if (!win.google?.maps?.importLibrary) setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+  const refusal = watchAuthFailure(win);
   const [maps, marker, geocoding, routes] = await Promise.all([
     importLibrary('maps'),
     importLibrary('marker'),
@@ -40,6 +44,37 @@ export async function loadGoogleMaps(settings: GoogleMapSettings): Promise<MapSe
     createMap: (element, options) => new GoogleMap(maps, marker, element, options, settings.mapId),
     createRouter: () => googleRouter(routes),
     createGeocoder: () => googleGeocoder(new geocoding.Geocoder()),
+    onFailure: refusal.subscribe,
+  };
+}
+
+/** The page as Google's script sees it: its namespace, and the hook it calls on a refused key. */
+export interface GoogleWindow {
+  google?: { maps?: { importLibrary?: unknown } };
+  gm_authFailure?: () => void;
+}
+
+/**
+ * Google's script loads even with a key it refuses, then calls the page's `gm_authFailure`
+ * and greys the map out. The refusal is kept, so a map made after it hears of it too.
+ */
+function watchAuthFailure(win: GoogleWindow) {
+  const listeners = new Set<(reason: string) => void>();
+  let refused: string | null = null;
+  win.gm_authFailure = () => {
+    refused = 'Google refused the map key (gm_authFailure)';
+    for (const cb of [...listeners]) cb(refused);
+  };
+  return {
+    subscribe(cb: (reason: string) => void): () => void {
+      if (refused !== null) {
+        const reason = refused;
+        queueMicrotask(() => cb(reason));
+        return () => {};
+      }
+      listeners.add(cb);
+      return () => void listeners.delete(cb);
+    },
   };
 }
 
@@ -54,10 +89,24 @@ function box(bounds: google.maps.LatLngBounds): BoundingBox {
 }
 
 class GoogleMarker implements MapMarker {
-  constructor(readonly native: google.maps.marker.AdvancedMarkerElement) {}
+  /** Google's own keyboard drag (Alt + Space, then the arrows) is under way. */
+  private dragging = false;
+
+  constructor(readonly native: google.maps.marker.AdvancedMarkerElement) {
+    native.addListener('dragstart', () => (this.dragging = true));
+    native.addListener('dragend', () => (this.dragging = false));
+  }
 
   remove(): void {
     this.native.map = null;
+  }
+
+  setPosition(p: LatLng): void {
+    this.native.position = p;
+  }
+
+  onDragStart(cb: () => void): void {
+    this.native.addListener('dragstart', () => cb());
   }
 
   onDragEnd(cb: (drop: LatLng) => void): void {
@@ -66,15 +115,24 @@ class GoogleMarker implements MapMarker {
       if (at) cb(point(at));
     });
   }
+
+  /** The marker is focusable (it is draggable); plain arrows step it, as on the demo map. */
+  onKeyMove(cb: (move: KeyMove) => void): void {
+    listenKeyMoves(this.native, cb, () => this.dragging);
+  }
 }
 
 class GoogleMap implements MapWidget {
   private readonly map: google.maps.Map;
+  /** What was drawn on the map, taken off with it. */
+  private readonly drawn = new Set<{ setMap(map: null): void } | google.maps.marker.AdvancedMarkerElement>();
+  private disposed = false;
+  private readonly description: MapDescription;
 
   constructor(
     maps: google.maps.MapsLibrary,
     private readonly markers: google.maps.MarkerLibrary,
-    element: HTMLElement,
+    private readonly element: HTMLElement,
     options: MapOptions,
     mapId: string,
   ) {
@@ -84,6 +142,7 @@ class GoogleMap implements MapWidget {
       disableDefaultUI: !options.defaultControls,
       ...(mapId ? { mapId } : {}),
     });
+    this.description = describeMap(element);
   }
 
   setCenter(p: LatLng): void {
@@ -124,19 +183,20 @@ class GoogleMap implements MapWidget {
     img.width = options.width;
     img.height = options.height;
     img.alt = '';
-    return new GoogleMarker(
-      new this.markers.AdvancedMarkerElement({
-        map: this.map,
-        position: options.position,
-        content: img,
-        gmpDraggable: options.draggable,
-        title: MARKER_NAME,
-      }),
-    );
+    const marker = new this.markers.AdvancedMarkerElement({
+      map: this.map,
+      position: options.position,
+      content: img,
+      gmpDraggable: options.draggable,
+      title: MARKER_NAME,
+    });
+    this.drawn.add(marker);
+    return new GoogleMarker(marker);
   }
 
   addCircle(options: CircleOptions): MapCircle {
     const circle = new google.maps.Circle({ ...options, map: this.map, clickable: true });
+    this.drawn.add(circle);
     return {
       remove: () => circle.setMap(null),
       getBounds: () => {
@@ -147,6 +207,19 @@ class GoogleMap implements MapWidget {
     };
   }
 
+  /** Google's maps have no end of their own: what is on it comes off, its listeners go. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const item of this.drawn) {
+      if ('setMap' in item) item.setMap(null);
+      else item.map = null;
+    }
+    this.drawn.clear();
+    google.maps.event.clearInstanceListeners(this.map);
+    this.element.replaceChildren();
+  }
+
   createInfoWindow(content: string): InfoWindow {
     // The text goes in as text, never as markup.
     const body = document.createElement('div');
@@ -154,7 +227,11 @@ class GoogleMap implements MapWidget {
     // The wrapper keeps the view where it is, so the window does not pan it either.
     const info = new google.maps.InfoWindow({ content: body, disableAutoPan: true });
     return {
-      open: (marker) => info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null }),
+      open: (marker) => {
+        info.open({ map: this.map, anchor: marker instanceof GoogleMarker ? marker.native : null });
+        this.description.announce(content);
+      },
+      close: () => info.close(),
     };
   }
 }
@@ -162,7 +239,7 @@ class GoogleMap implements MapWidget {
 function googleRouter(routes: google.maps.RoutesLibrary): RoutingService {
   return {
     route(request, onAnswer) {
-      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs'] }).then(
+      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs.startLocation'] }).then(
         ({ routes: found }) => {
           const answer: RouteAnswer = { status: 'OK', routes: [] };
           for (const route of found ?? []) {

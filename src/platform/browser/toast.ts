@@ -1,23 +1,50 @@
 import type { ToastService } from '../toast';
 import { ionicController } from './ionic-controller';
+import './toast.css';
 
 const LONG_TOAST_MS = 3500;
+/** A toast that never reports its end (taken down with the page's overlays) holds up the next one no longer. */
+const TOAST_END_BOUND_MS = LONG_TOAST_MS + 1000;
 
-/** Ionic's toast. Its code is fetched on the first toast, not with the app's first load. */
+/** What this service needs of Ionic's toast controller. */
+export interface ToastController {
+  create(options: { message: string; duration: number; position: 'middle'; cssClass: string }): Promise<ShownToast>;
+}
+
+export interface ShownToast {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * Ionic's toast, shown as a phone shows its own: one at a time, in the order asked for, and
+ * letting touches through to what is under it (the style sheet). Its code is fetched on the
+ * first toast, not with the app's first load.
+ */
 export class IonicToastService implements ToastService {
-  private readonly loadController = ionicController(
-    () => import('@ionic/core/components/ion-toast.js'),
-    (core) => core.toastController,
-  );
+  /** The end of the last toast asked for: the next one shows after it. */
+  private last: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly loadController: () => Promise<ToastController> = ionicController(
+      () => import('@ionic/core/components/ion-toast.js'),
+      (core) => core.toastController,
+    ),
+  ) {}
 
   show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
-    this.present(message).then(onSuccess, onError);
+    const turn = this.last.then(() => this.present(message, onSuccess));
+    // A toast that could not show reports it and makes no later one wait.
+    this.last = turn.catch(onError);
   }
 
-  private async present(message: string): Promise<string> {
+  private async present(message: string, onSuccess: (answer: unknown) => void): Promise<void> {
     const controller = await this.loadController();
-    const toast = await controller.create({ message, duration: LONG_TOAST_MS, position: 'middle' });
+    const toast = await controller.create({ message, duration: LONG_TOAST_MS, position: 'middle', cssClass: 'zelvo-toast' });
     await toast.present();
-    return 'shown';
+    onSuccess('shown');
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([toast.onDidDismiss(), new Promise((end) => (bound = setTimeout(end, TOAST_END_BOUND_MS)))]);
+    clearTimeout(bound);
   }
 }

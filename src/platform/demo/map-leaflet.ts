@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-leaflet.css';
 import type {
+  KeyMove,
   BoundingBox,
   CircleOptions,
   InfoWindow,
@@ -17,6 +18,7 @@ import { MARKER_NAME } from '../map';
 import { demoCity, type DemoCity } from './city';
 import { reverseGeocode, routeOnStreets } from './roads';
 import { drawTown } from './town-drawing';
+import { describeMap, listenKeyMoves, type MapDescription } from '../browser/map-a11y';
 
 /** How long the demo routing and geocoder take to answer, like a quick network. */
 const ANSWER_DELAY_MS = 60;
@@ -31,6 +33,8 @@ export async function loadDemoMap(city: DemoCity = demoCity): Promise<MapService
     createMap: (element, options) => new LeafletMap(element, options, city),
     createRouter: () => ({ route: (request, onAnswer) => later(() => onAnswer(routeOnStreets(city, request))) }),
     createGeocoder: () => ({ geocode: (point, onAnswer) => later(() => onAnswer(reverseGeocode(city, point))) }),
+    // The town is drawn here: nothing can refuse it once loaded.
+    onFailure: () => () => {},
   };
 }
 
@@ -60,14 +64,29 @@ class LeafletMarker implements MapMarker {
     this.native.remove();
   }
 
+  setPosition(p: LatLng): void {
+    this.native.setLatLng([p.lat, p.lng]);
+  }
+
+  onDragStart(cb: () => void): void {
+    this.native.on('dragstart', () => cb());
+  }
+
   onDragEnd(cb: (drop: LatLng) => void): void {
     this.native.on('dragend', () => cb(latLng(this.native.getLatLng())));
+  }
+
+  onKeyMove(cb: (move: KeyMove) => void): void {
+    const element = this.native.getElement();
+    if (element) listenKeyMoves(element, cb);
   }
 }
 
 class LeafletMap implements MapWidget {
   private readonly map: L.Map;
   private moving = false;
+  private disposed = false;
+  private readonly description: MapDescription;
 
   constructor(element: HTMLElement, options: MapOptions, city: DemoCity) {
     this.map = L.map(element, {
@@ -81,10 +100,19 @@ class LeafletMap implements MapWidget {
       markerZoomAnimation: false,
     });
     element.classList.add('demo-map');
+    this.description = describeMap(element);
     this.map.on('movestart', () => (this.moving = true));
     this.map.on('moveend', () => (this.moving = false));
     this.map.setView([city.centre.lat, city.centre.lng], options.zoom, { animate: false });
     drawTown(this.map, city);
+  }
+
+  /** Leaflet's own removal: its layers, its element's content and its window listeners go. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.map.off();
+    this.map.remove();
   }
 
   setCenter(p: LatLng): void {
@@ -161,9 +189,18 @@ class LeafletMap implements MapWidget {
   }
 
   createInfoWindow(content: string): InfoWindow {
+    let on: L.Marker | null = null;
     return {
       open: (marker) => {
-        if (marker instanceof LeafletMarker) marker.native.bindPopup(textNode(content), { autoPan: false }).openPopup();
+        if (marker instanceof LeafletMarker) {
+          on = marker.native;
+          on.bindPopup(textNode(content), { autoPan: false }).openPopup();
+        }
+        this.description.announce(content);
+      },
+      close: () => {
+        on?.closePopup();
+        on = null;
       },
     };
   }

@@ -36,19 +36,56 @@ export function drawTown(map: L.Map, city: DemoCity): void {
       }).addTo(map);
     }
   }
-  const label = (at: L.LatLngExpression, text: string, className: string) => {
+  const labels: TownLabel[] = [];
+  /** A label in the middle of the stretch from `a` to `b`, which its text must fit along. */
+  const label = (a: L.LatLngTuple, b: L.LatLngTuple, text: string, className: string) => {
     // No size: the icon is a point, and its text is centred on it by the style sheet.
+    const at: L.LatLngTuple = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
     const marker = L.marker(at, { icon: L.divIcon({ className, html: '', iconSize: undefined }), interactive: false, keyboard: false });
     const span = document.createElement('span');
     span.textContent = text;
-    marker.addTo(map).getElement()?.replaceChildren(span);
+    const element = marker.addTo(map).getElement();
+    element?.replaceChildren(span);
+    // Drawn for the eye: read out, some sixty names would bury the marker and the hint.
+    element?.setAttribute('aria-hidden', 'true');
+    if (element) labels.push({ element, span, a: L.latLng(a), b: L.latLng(b), width: 0 });
   };
-  label([(plaza.south + plaza.north) / 2, (plaza.west + plaza.east) / 2], plaza.name, 'demo-label demo-label-plaza');
+  const plazaMiddle = (plaza.south + plaza.north) / 2;
+  label([plazaMiddle, plaza.west], [plazaMiddle, plaza.east], plaza.name, 'demo-label demo-label-plaza');
   // Each street is named halfway along every block it passes.
   for (const s of northSouth) {
-    for (let i = 0; i + 1 < lats.length; i += 1) label([(lats[i]! + lats[i + 1]!) / 2, s.from.lng], s.name, 'demo-label demo-label-ns');
+    for (let i = 0; i + 1 < lats.length; i += 1) label([lats[i]!, s.from.lng], [lats[i + 1]!, s.from.lng], s.name, 'demo-label demo-label-ns');
   }
   for (const s of eastWest) {
-    for (let j = 0; j + 1 < lngs.length; j += 1) label([s.from.lat, (lngs[j]! + lngs[j + 1]!) / 2], s.name, 'demo-label demo-label-ew');
+    for (let j = 0; j + 1 < lngs.length; j += 1) label([s.from.lat, lngs[j]!], [s.from.lat, lngs[j + 1]!], s.name, 'demo-label demo-label-ew');
+  }
+  const fit = () => fitLabels(map, labels);
+  map.on('zoomend', fit);
+  fit();
+}
+
+/** A street name on the map and the stretch of street it names. */
+interface TownLabel {
+  element: HTMLElement;
+  span: HTMLElement;
+  a: L.LatLng;
+  b: L.LatLng;
+  /** The text's length in pixels, measured once it is laid out. */
+  width: number;
+}
+
+/** Room left between a name and the crossings at the ends of its block (pixels). */
+const LABEL_MARGIN_PX = 12;
+
+/**
+ * Zoomed out, the blocks get shorter than their names and the names would pile up over the
+ * crossings: a name shows only at zooms where it fits along its own block.
+ */
+function fitLabels(map: L.Map, labels: TownLabel[]): void {
+  for (const label of labels) {
+    // A hidden label keeps its layout (visibility), so its width can still be read.
+    if (label.width === 0) label.width = label.span.offsetWidth;
+    const length = map.latLngToContainerPoint(label.a).distanceTo(map.latLngToContainerPoint(label.b));
+    label.element.classList.toggle('demo-label-hidden', label.width + 2 * LABEL_MARGIN_PX > length);
   }
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { IonicToastService, type ShownToast, type ToastController } from '../../src/platform/browser/toast';
+import { flushPromises } from '../support/fakes';
+
+/** Ionic's toast controller, with toasts that end when the test says so. */
+function fakeController() {
+  const toasts: { message: string; shown: boolean; end: () => void }[] = [];
+  const controller: ToastController = {
+    async create({ message }) {
+      if (message === 'broken') throw new Error('no toast element');
+      let end = () => {};
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      const entry = { message, shown: false, end };
+      toasts.push(entry);
+      const toast: ShownToast = {
+        present: async () => void (entry.shown = true),
+        onDidDismiss: () => ended,
+      };
+      return toast;
+    },
+  };
+  return { controller, toasts, showing: () => toasts.filter((t) => t.shown).map((t) => t.message) };
+}
+
+describe("the browser's toasts", () => {
+  it('show one at a time, in the order asked for, each after the one before has gone', async () => {
+    const { controller, toasts, showing } = fakeController();
+    const service = new IonicToastService(async () => controller);
+    const reports: string[] = [];
+    for (const text of ['Cargando ubicación...', 'broken', 'Mueva el marcador al punto de recogida']) {
+      service.show(text, () => void reports.push(`shown ${text}`), (reason) => void reports.push(`error ${String(reason)}`));
+    }
+    await flushPromises();
+    expect(showing()).toEqual(['Cargando ubicación...']);
+    toasts[0]!.end();
+    for (let i = 0; i < 4; i += 1) await flushPromises();
+    expect(showing()).toEqual(['Cargando ubicación...', 'Mueva el marcador al punto de recogida']);
+    expect(reports).toEqual(['shown Cargando ubicación...', 'error Error: no toast element', 'shown Mueva el marcador al punto de recogida']);
+  });
+});
