@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backButton, goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs, storedKeys, TOAST_WAIT } from './helpers';
+import { backButton, goToRoute, launchBrowser, menuButton, menuLoaded, newPhone, openApp, signInAs, storedKeys, TOAST_WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,6 +29,7 @@ async function acceptTerms(page: Page) {
 
 async function openMenu(page: Page) {
   await menuButton(page).click();
+  await menuLoaded(page);
   await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
 }
 
