@@ -8,6 +8,9 @@ import { requireMapSettings } from './scripts/map-settings.js';
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
 const THEME_COLOR = '#c4431d';
 
+/** 200 people ordering for 20 s against a backend of its own: a project of its own. */
+const LOAD_TEST = 'backend/test/load.test.ts';
+
 /** The web app manifest: what a phone shows when the web build is installed on its home screen. */
 const webManifest: Partial<ManifestOptions> = {
   name: 'zelvo',
@@ -105,6 +108,9 @@ function criticalPath(mode: string) {
 }
 
 export default defineConfig(({ mode }) => ({
+  // Vite keeps its dependency cache and its one-dev-server-per-checkout lock here; the start
+  // script's tests give their dev servers a folder of their own, beside a running `npm start`.
+  cacheDir: process.env.ZELVO_VITE_CACHE_DIR || undefined,
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
@@ -150,9 +156,17 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   test: {
-    include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20000,
+    // `vitest run` runs both; `npm test` runs them as two runs side by side, so that the load
+    // test's fixed window does not hold up the browser tests.
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST] },
+      },
+      { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
+    ],
   },
 }));

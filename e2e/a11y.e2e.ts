@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, expectNoSeriousViolations } from './axe';
 import { makeTrip, makeUser } from '../test/support/fixtures';
-import { chooseMenuEntry, goToRoute, holdTripRequests, launchBrowser, menuButton, menuLoaded, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
+import { chooseMenuEntry, goToRoute, holdTripRequests, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,7 +36,6 @@ describe('accessibility audit', () => {
     await page.locator('zelvo-home').waitFor();
     await expectNoSeriousViolations(page, 'home screen');
     await menuButton(page).click();
-    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await expectNoSeriousViolations(page, 'side menu');
     await context.close();
@@ -291,7 +290,6 @@ describe('text at 200 %', () => {
     await expect.poll(() => fullyShown(page, '.zelvo-bar-title', 'Historial')).toBe(true);
 
     await menuButton(page).click();
-    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await animationsSettled(page);
     for (const label of ['Lucía Fernández', 'Pedir auto', 'Ver historial', 'Cerrar sesión', 'Reportar error', 'soporte@zelvo.app']) {

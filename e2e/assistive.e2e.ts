@@ -4,12 +4,13 @@ import { animationsSettled } from './axe';
 import { makeTrip } from '../test/support/fixtures';
 import {
   backend,
+  backendUrl,
   dispatchCar,
   goToRoute,
   holdTripRequests,
   launchBrowser,
   menuButton,
-  menuLoaded,
+ 
   newPhone,
   openApp,
   openAppWithStored,
@@ -164,9 +165,11 @@ describe('the screen-reader tree', () => {
     await formShown(page).waitFor({ state: 'detached' });
     await expect.poll(async () => has(await axTree(page), 'button', 'Pedir auto')).toBe(true);
 
-    // Signed out as a new start finds it: the running app keeps the user it read at its start.
+    // Signed out for the app as well, not only in the store: the login screen's watch would
+    // otherwise find the user of this run and move on before the tap.
     await page.evaluate(() => localStorage.removeItem('user'));
-    await openApp(page);
+    await page.reload();
+    await page.locator('#screen-host > .zelvo-screen').first().waitFor();
     await goToRoute(page, 'app.login');
     await page.getByRole('button', { name: 'Iniciar con facebook' }).click();
     await overlayShown(page, 'ion-action-sheet');
@@ -229,7 +232,6 @@ describe('the keyboard', () => {
     await page.locator('zelvo-home').waitFor();
     await menuButton(page).focus();
     await page.keyboard.press('Enter');
-    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await animationsSettled(page);
     await page.keyboard.press('Escape');
@@ -256,6 +258,10 @@ describe('the keyboard', () => {
       const { context, page } = await newPhone(browser);
       await openAppWithStored(page, { user: STORED_USER, pendings: [SENT_TRIP] });
       await holdTripRequests(page);
+      // The arrival ends the trip only once the backend has said yes (the cancellation at once).
+      await page.route(`${backendUrl()}/Trip/**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'OK', data: {} }) }),
+      );
       await goToRoute(page, 'app.trip', { id: 's1' });
       const trip = page.locator('zelvo-trip');
       await trip.getByRole('button', { name: button }).waitFor();
@@ -529,7 +535,6 @@ describe('reduced motion', () => {
     await formShown(page).waitFor({ state: 'detached' });
 
     await menuButton(page).click();
-    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => menuOpen(page)).toBe(false);
@@ -593,7 +598,6 @@ describe('landscape', () => {
     await formShown(page).waitFor({ state: 'detached' });
 
     await menuButton(page).click();
-    await menuLoaded(page);
     await expect.poll(() => menuOpen(page)).toBe(true);
     await animationsSettled(page);
     for (const text of ['Pedir auto', 'Ver historial', 'Cerrar sesión', 'Reportar error']) {

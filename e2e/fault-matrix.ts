@@ -1,7 +1,7 @@
 // Every backend call a person can trigger, against every way the network and the backend can
 // fail. Each case ends with the stored trips intact, no uncaught error in the page, and the next
 // good answer (or the poll) bringing the phone back in step with the backend. The test files
-// faults-*.e2e.ts each run the rows of a few calls, so that the rows run side by side.
+// faults-*.e2e.ts each run the rows of one call, so that the calls run side by side.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from './fault-proxy';
@@ -16,6 +16,7 @@ import {
   menuButton,
   openApp,
   openForm,
+  showOrderForm,
   orderButton,
   pathname,
   placeOrder,
@@ -263,7 +264,8 @@ const calls: Call[] = [
       expect(await readStored(page)).toEqual(before);
       if (fault === 'slow') return listsAgency(page);
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
-      await openForm(page).catch(() => {});
+      // The form opens whatever the list holds; under these faults it has no agency to list.
+      await showOrderForm(page);
       const form = page.locator('zelvo-order-form');
       // A failed request leaves the search running; an answer without a list ends it with none.
       const note = EMPTY_HAND_OVER.includes(fault) ? SEARCH_AGAIN : SEARCHING;
@@ -368,7 +370,7 @@ const calls: Call[] = [
     },
     async recover({ page }) {
       if (typeof (await storedUser(page)).access_token !== 'string') {
-        await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+        // A person tries again while the toast still shows: it sits over the middle of the screen only.
         await signInAs(page, 'Martín Gómez');
       }
       await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');

@@ -4,6 +4,24 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { FaultRule, Hit } from './fault-proxy';
 
+/** The browser's own User-Agent, read once per browser: the marker goes after it. */
+const agents = new WeakMap<Browser, Promise<string>>();
+function browserAgent(browser: Browser): Promise<string> {
+  let agent = agents.get(browser);
+  if (!agent) {
+    agent = (async () => {
+      const probe = await browser.newContext();
+      try {
+        return await (await probe.newPage()).evaluate(() => navigator.userAgent);
+      } finally {
+        await probe.close();
+      }
+    })();
+    agents.set(browser, agent);
+  }
+  return agent;
+}
+
 export class FaultControl {
   readonly scope: string;
 
@@ -36,9 +54,7 @@ export class FaultControl {
 
   /** A phone-sized page whose requests carry this test's marker. */
   async newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-    const probe = await browser.newContext();
-    const agent = await (await probe.newPage()).evaluate(() => navigator.userAgent);
-    await probe.close();
+    const agent = await browserAgent(browser);
     const context = await browser.newContext({
       viewport: { width: 360, height: 640 },
       locale: 'es-AR',

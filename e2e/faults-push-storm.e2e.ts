@@ -1,9 +1,9 @@
 // A storm of push notifications through the browser build's push channel.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
 import { notHomeToast, pastTrip, readStored, seedTrips, storedUser } from './storage-helpers';
-import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs } from './helpers';
+import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs, WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,6 +14,8 @@ afterAll(async () => {
 });
 
 const STORM = 100;
+/** Two hundred fetches, one after another on a busy machine: a bound that fits the whole storm. */
+const STORM_MS = 45_000;
 const CAR_TOAST = 'Su auto está en camino!';
 
 /** Counts, inside the page, the sounds played, the toasts opened and the trip screens entered. */
@@ -72,23 +74,46 @@ describe('a storm of push notifications', () => {
       // The page's own requests: under load the network stack may resend one whose connection
       // closed, which the proxy would count twice.
       const tripFetches: string[] = [];
+      let tripAnswers = 0;
+      // Tests beside this one order and send cars as the same demo user: the backend tells this
+      // phone of those trips too, and it asks for them. Only this test's trip and storm count.
+      const othersTrip = (path: string) => /^\/trip\/[0-9a-z]{12}$/.test(path) && path !== `/trip/${id}`;
+      const isTripFetch = (request: Request) => {
+        const path = new URL(request.url()).pathname;
+        return request.method() === 'GET' && path.startsWith('/trip/') && !othersTrip(path);
+      };
       page.on('request', (request) => {
         const url = new URL(request.url());
-        if (request.method() === 'GET' && url.pathname.startsWith('/trip/')) tripFetches.push(url.pathname + url.search);
+        if (isTripFetch(request)) tripFetches.push(url.pathname + url.search);
       });
+      const answered = (request: Request) => {
+        if (isTripFetch(request)) tripAnswers += 1;
+      };
+      page.on('requestfinished', answered);
+      page.on('requestfailed', answered);
       await faults.push(Array.from({ length: STORM }, () => ({ tripId: id })));
       await faults.push(Array.from({ length: STORM }, (_, i) => ({ tripId: hostile(i) })));
 
       // One fetch per notification, each of one trip's path. The poll, running since the start
       // with the pending trip, adds one fetch of the trip every 15 s of its own.
       const ownFetches = () => tripFetches.filter((path) => path === `/trip/${encodeURIComponent(id)}`).length;
-      await expect.poll(() => tripFetches.length - ownFetches(), { timeout: 20_000 }).toBe(STORM);
-      await expect.poll(ownFetches, { timeout: 20_000 }).toBeGreaterThanOrEqual(1 + STORM);
+      await expect.poll(() => tripFetches.length - ownFetches(), { timeout: STORM_MS }).toBe(STORM);
+      await expect.poll(ownFetches, { timeout: STORM_MS }).toBeGreaterThanOrEqual(1 + STORM);
       expect(ownFetches()).toBeLessThanOrEqual(1 + STORM + Math.ceil((Date.now() - loaded) / 15_000));
       for (const path of tripFetches) expect(path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       for (const hit of (await faults.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/'))) {
         expect(hit.path.slice('/trip/'.length)).not.toMatch(/[/?#]/);
       }
+      // Every answer is in, and the car's has been taken in: its sound, its screen, its stored trip.
+      await expect.poll(() => tripAnswers === tripFetches.length, { timeout: STORM_MS }).toBe(true);
+      const effects = () =>
+        page.evaluate(() => {
+          const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;
+          return { ...counted, toasts: counted.toasts.map((t) => String(t.message)) };
+        });
+      await expect.poll(async () => (await effects()).plays, { timeout: WAIT.answer }).toBeGreaterThan(0);
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: WAIT.answer }).toBe(`/app/trip/${id}`);
+      await expect.poll(async () => (await readStored(page)).pendings, { timeout: WAIT.answer }).toEqual([expect.objectContaining({ sent: true })]);
       // Toasts show one at a time: once the car's has come and none is left, any second one
       // for the car would have shown.
       await expect
@@ -101,15 +126,14 @@ describe('a storm of push notifications', () => {
           { timeout: 30_000 },
         )
         .toBe(true);
+      // The other answers had their moment too, and brought nothing more.
+      await page.waitForTimeout(500);
 
-      const effects = await page.evaluate(() => {
-        const counted = (window as unknown as { effects: { plays: number; toasts: Array<{ message?: unknown }>; tripScreens: number } }).effects;
-        return { ...counted, toasts: counted.toasts.map((t) => String(t.message)) };
-      });
-      expect(effects.plays).toBe(1);
-      expect(effects.tripScreens).toBe(1);
+      const counted = await effects();
+      expect(counted.plays).toBe(1);
+      expect(counted.tripScreens).toBe(1);
       // Besides the home screen's own toasts, the one toast of the car.
-      expect(effects.toasts.filter(notHomeToast)).toEqual([CAR_TOAST]);
+      expect(counted.toasts.filter(notHomeToast)).toEqual([CAR_TOAST]);
       expect(new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
       const stored = await readStored(page);
       expect(stored.pendings).toEqual([expect.objectContaining({ id, sent: true, recieved: true, indicatedWaitTime: 3 })]);
@@ -118,5 +142,5 @@ describe('a storm of push notifications', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { WAIT } from './waits';
 
 import { launchBrowser as launchChromium } from './chromium';
 
@@ -43,6 +45,8 @@ export async function launchBrowser(): Promise<Browser> {
   };
   return browser;
 }
+
+export { WAIT };
 
 export const appUrl = () => inject('appUrl');
 export const backendUrl = () => inject('backendUrl');
@@ -125,21 +129,17 @@ export async function holdTripRequests(page: Page): Promise<void> {
   });
 }
 
-/** The side menu's code loads at the first tap on "Menú" at the latest: this long at most on a busy machine. */
-export const MENU_LOAD_MS = 15_000;
-
-/** Waits for the side menu's code: until it has loaded, `ion-menu` is a plain element without its methods. */
-export async function menuLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => customElements.get('ion-menu') !== undefined, null, { timeout: MENU_LOAD_MS });
-}
-
 /** Opens the side menu and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu');
-    return typeof menu?.isOpen === 'function' && (await menu.isOpen());
-  });
+  await page.waitForFunction(
+    async () => {
+      const menu = document.querySelector('ion-menu');
+      return typeof menu?.isOpen === 'function' && (await menu.isOpen());
+    },
+    undefined,
+    { timeout: WAIT.screen },
+  );
 }
 
 export type BackendBody = { code: string; data: Record<string, unknown> & { id?: string } };
@@ -203,10 +203,16 @@ export async function signIn(page: Page, profile: string): Promise<void> {
   await orderButton(page).waitFor({ timeout: 20_000 });
 }
 
-/** Opens the order form once the agencies are listed. */
-export async function openForm(page: Page): Promise<void> {
+/** Taps "Pedir auto" and waits for the order form's sheet, whatever the agency list holds. */
+export async function showOrderForm(page: Page): Promise<void> {
   await orderButton(page).click();
-  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+  await confirmButton(page).waitFor({ timeout: WAIT.screen });
+}
+
+/** Opens the order form and waits until it lists the agency of the town's centre. */
+export async function openForm(page: Page): Promise<void> {
+  await showOrderForm(page);
+  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
 }
 
 /** Taps "Si" in the confirmation popup. */
@@ -268,9 +274,14 @@ export function newOrder(extra: Record<string, unknown> = {}) {
   };
 }
 
-/** An order at the town's centre as the phone sends it, placed at the backend for the signed-in user. */
+/**
+ * An order at the town's centre as the phone sends it, placed at the backend for the signed-in
+ * user. The backend knows an order again by its user and the phone's own id: tests that run side
+ * by side as the same demo user post ids of their own, never the same millisecond's.
+ */
 export async function placeOrder(token: string, extra: Record<string, unknown> = {}) {
   const order = newOrder(extra);
-  const created = await backend('POST', '/trip/request', order, { Authorization: `JWT ${token}` });
+  const posted = { ...order, id: `${order.timestamp}-${randomUUID().slice(0, 8)}` };
+  const created = await backend('POST', '/trip/request', posted, { Authorization: `JWT ${token}` });
   return { order, created };
 }

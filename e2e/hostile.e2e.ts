@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appUrl, backendUrl, goToRoute, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, signInAs, STORED_USER } from './helpers';
-import { HOSTILE_PHOTOS, HOSTILE_TEXTS, RAN, type Guard, guard, hostileTrip, layoutFaults, markupFaults } from './hostile-data';
+// Hostile text kept on the phone: every stored value shows as text, runs nothing and keeps the
+// layout. The hostile answers of the backend and typed text are in hostile-backend.e2e.ts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { backendUrl, goToRoute, launchBrowser, openMenu, STORED_USER, WAIT } from './helpers';
+import { HOSTILE_PHOTOS, HOSTILE_TEXTS, RAN, hostileTrip, layoutFaults, markupFaults } from './hostile-data';
+import { expectOnScreen, expectUnharmed, finished, type HostileTrip, label, phoneWithStored, trips } from './hostile-checks';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,67 +16,30 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const trips = (offset: number): HostileTrip[] => HOSTILE_TEXTS.map((text, i) => hostileTrip(`hostile-${offset + i}`, text, HOSTILE_PHOTOS[i % HOSTILE_PHOTOS.length], offset + i));
-
-/** Nothing ran, nothing was loaded from elsewhere, nothing was opened, and the screen still fits. */
-async function expectUnharmed(page: Page, watch: Guard, root = '#screen-host') {
-  expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
-  expect(watch.errors).toEqual([]);
-  expect(watch.dialogs).toEqual([]);
-  expect(watch.opened).toEqual([]);
-  expect(watch.foreign).toEqual([]);
-  expect(await markupFaults(page)).toEqual([]);
-  // Polled: the cards and items slide in from the right for a moment.
-  await expect.poll(() => layoutFaults(page, root), { timeout: 5000 }).toEqual([]);
-}
-
-/** A button lies wholly inside the 360 × 640 window, once its screen is scrolled to it. */
-async function expectOnScreen(page: Page, name: string, root = '#screen-host', scrolls = true) {
-  const button = page.locator(root).getByText(name, { exact: true }).first();
-  if (scrolls) await button.scrollIntoViewIfNeeded();
-  // Polled: the cards slide in from the right for a moment.
-  await expect
-    .poll(async () => {
-      const box = await button.boundingBox();
-      return box !== null && box.width > 0 && box.x >= 0 && box.x + box.width <= 360 && box.y >= 0 && box.y + box.height <= 640;
-    }, { message: name, timeout: 5000 })
-    .toBe(true);
-}
-
-/** A test's name for a hostile text: the text itself, or its start and length when it is long. */
-const label = (text: string) => (text.length > 80 ? `${text.slice(0, 12)}… (${text.length} characters)` : text);
-const finished = (trip: HostileTrip): HostileTrip & { canceledByUser: boolean; canceledAck: boolean } => ({ ...trip, canceled: true, canceledByUser: true, canceledAck: true });
-type HostileTrip = ReturnType<typeof hostileTrip> & { canceled?: boolean };
-
-/** A phone whose store holds `records`, with motion reduced so that screens settle at once. */
-async function phoneWithStored(records: Record<string, unknown>, prepare?: (page: Page) => Promise<void>) {
-  const { context, page } = await newPhone(browser);
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const watch = guard(page, [appUrl(), backendUrl()]);
-  await prepare?.(page);
-  await openAppWithStored(page, records);
-  return { context, page, watch };
-}
-
 describe('hostile text kept on the phone', () => {
   it('the checks notice markup that was let in: the content policy keeps it from running, it is found, and wide text is found', async () => {
-    const { context, page } = await phoneWithStored({});
+    const { context, page } = await phoneWithStored(browser, {});
     const blocked = page.waitForEvent('console', (m) => /Content Security Policy/i.test(m.text()));
     await page.evaluate(([markup, wide]) => document.querySelector('#screen-host')!.insertAdjacentHTML('beforeend', markup + wide), [
       HOSTILE_TEXTS[0],
-      `<p>${'W'.repeat(200)}</p>`,
+      // Preformatted, so kept on one line: the page's own rules would wrap a long word.
+      `<pre>${'W'.repeat(200)}</pre>`,
     ]);
     await blocked;
     expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
     expect(await markupFaults(page)).toEqual(['img[onerror]', 'img x']);
-    expect((await layoutFaults(page)).length).toBeGreaterThan(0);
+    // The wide text itself, not whatever else the screen shows (the demo map's street names run
+    // past its edges); polled, as the page lays it out in its next frame.
+    await expect
+      .poll(async () => (await layoutFaults(page)).some((fault) => fault.startsWith('text "WWWW')), { timeout: WAIT.screen })
+      .toBe(true);
     await expect(context.close()).rejects.toThrow(/content policy violations[\s\S]*script-src/);
   });
 
   it('the history shows every value as text, whole, in a layout that holds', async () => {
     const pendings = trips(0);
     const history = trips(HOSTILE_TEXTS.length).map(finished);
-    const { context, page, watch } = await phoneWithStored({ user: STORED_USER, pendings, tripHistory: history });
+    const { context, page, watch } = await phoneWithStored(browser, { user: STORED_USER, pendings, tripHistory: history });
 
     await goToRoute(page, 'app.history');
     await page.locator('.pending-order').first().waitFor();
@@ -93,7 +59,7 @@ describe('hostile text kept on the phone', () => {
     // The ids hold the hostile text too: they travel in the screen's address and the backend's paths.
     const pending = hostileTrip(text, text, HOSTILE_PHOTOS[i % HOSTILE_PHOTOS.length], i) as HostileTrip;
     const ended = finished(hostileTrip(`../${text}`, text, HOSTILE_PHOTOS[(i + 1) % HOSTILE_PHOTOS.length], i + 1));
-    const { context, page, watch } = await phoneWithStored({ user: { ...STORED_USER, name: text }, pendings: [pending], tripHistory: [ended] });
+    const { context, page, watch } = await phoneWithStored(browser, { user: { ...STORED_USER, name: text }, pendings: [pending], tripHistory: [ended] });
 
     for (const trip of [pending, ended]) {
       await goToRoute(page, 'app.trip', { id: trip.id });
@@ -119,7 +85,7 @@ describe('hostile text kept on the phone', () => {
   it.each(HOSTILE_PHOTOS.map((p) => [p]))('the menu header takes the user picture %s only when it is a web address', async (picture) => {
     const name = HOSTILE_TEXTS[HOSTILE_TEXTS.length - 1];
     const blocked: string[] = [];
-    const { context, page, watch } = await phoneWithStored({ user: { ...STORED_USER, name, picture } }, async (p) => {
+    const { context, page, watch } = await phoneWithStored(browser, { user: { ...STORED_USER, name, picture } }, async (p) => {
       p.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && blocked.push(m.text())));
     });
     await openMenu(page);
@@ -138,167 +104,5 @@ describe('hostile text kept on the phone', () => {
     await expectOnScreen(page, 'Reportar error', 'ion-menu', false);
     if (foreignHost) await expect(context.close()).rejects.toThrow(/content policy violations[\s\S]*img-src/);
     else await context.close();
-  });
-});
-
-async function post(path: string, body: unknown, headers: Record<string, string>) {
-  const res = await fetch(backendUrl() + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: string; data: Record<string, unknown> };
-}
-
-/** Texts short enough for the stand-in backend's own limits. */
-const NAME = HOSTILE_TEXTS[0];
-const ORDER_TEXT = HOSTILE_TEXTS[3];
-const CAR = { brand: HOSTILE_TEXTS[1], model: HOSTILE_TEXTS[2], licencePlate: '<i>AB 123</i>' };
-const AGENCY = { name: HOSTILE_TEXTS[4], phone: '*2767*3855#', photo: HOSTILE_PHOTOS[1] };
-
-describe('hostile text from the backend', () => {
-  it('a signed-in user and a sent trip with markup in every field show it as text and run nothing', async () => {
-    const { context, page } = await newPhone(browser);
-    const watch = guard(page, [appUrl(), backendUrl()]);
-    // The backend's profile and trip copies, as a hostile backend would answer them.
-    await page.route('**/auth/social*', async (route) => {
-      const answer = await route.fetch();
-      const body = await answer.json();
-      body.data.user.socialProfiles.facebook.name = NAME;
-      body.data.user.photo = HOSTILE_PHOTOS[0];
-      await route.fulfill({ response: answer, json: body });
-    });
-    await page.route(/\/trip\/[^/?]+$/, async (route) => {
-      if (route.request().method() !== 'GET') return route.continue();
-      const answer = await route.fetch();
-      const body = await answer.json();
-      if (body.data?.agency) Object.assign(body.data.agency, AGENCY);
-      await route.fulfill({ response: answer, json: body });
-    });
-    await openApp(page);
-    await goToRoute(page, 'app.login');
-    // Signed in without accepting the terms, so the profile stays as the other tests expect it.
-    await signInAs(page, 'Martín Gómez');
-    await page.locator('zelvo-terms, zelvo-home').first().waitFor();
-    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { name: string; picture?: string; access_token: string });
-    expect(user.name).toBe(NAME);
-
-    const timestamp = new Date().toISOString();
-    const order = { id: timestamp, timestamp, lat: -32.21, lng: -63.84, delay: 0, carAmount: 1, notAgencies: [] };
-    const texts = { finalAddress: ORDER_TEXT, originalAddress: ORDER_TEXT, description: ORDER_TEXT, telephone: ORDER_TEXT };
-    const created = await post('/trip/request', { ...order, ...texts }, { Authorization: `JWT ${user.access_token}` });
-    expect(created.code).toBe('CREATED');
-    const id = String(created.data.id);
-    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), { ...order, ...texts, ...created.data, recieved: true });
-    const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
-    await page.reload();
-    expect((await registered).status()).toBe(200);
-
-    // The agency's board shows the passenger's texts as text too.
-    const desk = await context.newPage();
-    const board = inject('boardUrl');
-    const deskWatch = guard(desk, [board]);
-    const [dispatcher] = inject('dispatchers');
-    await desk.goto(`${board}/board/`);
-    await desk.getByLabel('Usuario').fill(dispatcher!.username);
-    await desk.getByLabel('Contraseña').fill(dispatcher!.password);
-    await desk.getByRole('button', { name: 'Ingresar' }).click();
-    const card = desk.locator('article.card', { has: desk.locator('h3', { hasText: ORDER_TEXT }) });
-    await card.waitFor();
-    expect(await card.locator('h3').textContent()).toBe(ORDER_TEXT);
-    expect(await card.locator('.facts dd').allTextContents()).toEqual(expect.arrayContaining([ORDER_TEXT, ORDER_TEXT]));
-    expect(await card.locator('.facts a').count()).toBe(0);
-    expect(await markupFaults(desk)).toEqual([]);
-    expect(await desk.locator('iframe').count()).toBe(0);
-    expect(deskWatch).toEqual({ errors: [], dialogs: [], opened: [], foreign: [] });
-    expect(await desk.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], RAN)).toBeUndefined();
-    await desk.close();
-
-    // The town's centre lies in this agency's zone.
-    const sent = await post(`/console/api/agencies/remises-centro/orders/${id}/dispatch`, { waitMinutes: 7, ...CAR }, { 'X-Console-Key': inject('consoleKey') });
-    expect(sent.code).toBe('OK');
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/trip/${id}`);
-    const screen = page.locator('zelvo-trip');
-    await expect.poll(() => screen.locator('.trip-car').textContent()).toBe(`${CAR.brand} ${CAR.model} - Patente: ${CAR.licencePlate}`);
-    expect(await screen.locator('.trip-agency-name').textContent()).toBe(AGENCY.name);
-    expect(await screen.locator('.trip-order p').allTextContents()).toEqual([NAME, ORDER_TEXT, ORDER_TEXT, ORDER_TEXT]);
-    // A service code is no number to dial, and a script address no picture.
-    expect(await screen.locator('.trip-call').count()).toBe(0);
-    expect(await screen.locator('img').count()).toBe(0);
-    await expectOnScreen(page, 'Confirmar llegada del auto');
-    await expectUnharmed(page, watch);
-
-    await openMenu(page);
-    expect(await page.locator('.menu-user-name').textContent()).toBe(NAME);
-    expect(await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage)).not.toContain('url(');
-    await expectUnharmed(page, watch, 'ion-menu');
-    await context.close();
-  });
-});
-
-/** A fix south-west of the demo town: no road and no geocoder answer there, so the stored address stays. */
-const OUT_OF_TOWN = { lat: -32.3, lng: -63.95, accuracy: 30 };
-const JPEG = '/9j/4AAQSkZJRgABAQ==';
-
-describe('hostile text on the home screen and the order form', () => {
-  it.each(HOSTILE_TEXTS.map((text, i) => [label(text), text, i] as const))(
-    'street names and agencies holding %s show as text; the form fits and its button stays',
-    async (_, text, i) => {
-      const agencies = [
-        { id: `a-${i}`, name: text, photo: JPEG, minPrice: 1e21, pricePerKm: 1234.5, phone: text },
-        ...HOSTILE_PHOTOS.map((photo, n) => ({ id: `p-${n}`, name: text, photo, minPrice: text, pricePerKm: -0.004 })),
-      ];
-      const address = { number: text, street: text, locality: text, city: `${text}.`, province: text, country: text };
-      const stored = { lat: OUT_OF_TOWN.lat, lng: OUT_OF_TOWN.lng, timestamp: Date.now(), address };
-      const { context, page, watch } = await phoneWithStored({ currentLocation: stored }, async (p) => {
-        await p.context().addInitScript((fix) => localStorage.setItem('zelvo.demoPosition', fix), JSON.stringify(OUT_OF_TOWN));
-        await p.route('**/trip/coverageAgencies', (route) => route.fulfill({ json: { code: 'OK', data: agencies } }));
-      });
-
-      await page.getByRole('button', { name: 'Pedir auto' }).click();
-      const form = page.locator('zelvo-order-form');
-      await form.locator('.agency-item').nth(agencies.length - 1).waitFor();
-      expect(await form.locator('#order-address').inputValue()).toBe(`${text}, ${text}, ${text}., ${text}`);
-      expect(await form.locator('#order-usrNumber').getAttribute('placeholder')).toBe(text);
-      expect(await form.locator('.agency-name').allTextContents()).toEqual(agencies.map(() => text));
-      // Prices only from numbers; the one real picture is the Base64 JPEG.
-      expect(await form.locator('.agency-price').allTextContents()).toEqual([
-        'Precio mínimo: $1,000,000,000,000,000,000,000.00',
-        'Precio por km: $1,234.50',
-        ...HOSTILE_PHOTOS.map(() => 'Precio por km: $-0.00'),
-      ]);
-      expect(await form.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([`data:image/jpeg;base64,${JPEG}`]);
-      await expectUnharmed(page, watch, 'zelvo-order-form');
-      await expectOnScreen(page, 'Confirmar', 'zelvo-order-form');
-      // Each agency's tick stays at the right edge, inside the window.
-      const ticks = await form.locator('.agency-tick').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
-      expect(ticks.every((right) => right > 300 && right <= 360)).toBe(true);
-      await context.close();
-    },
-  );
-});
-
-describe('hostile text typed into the order form', () => {
-  it('travels into the stored order and shows as text on the history and trip screens', async () => {
-    const [number, phone, comment] = [HOSTILE_TEXTS[0], HOSTILE_TEXTS[1], HOSTILE_TEXTS[HOSTILE_TEXTS.length - 1]];
-    const { context, page, watch } = await phoneWithStored({ user: STORED_USER });
-    await page.getByRole('button', { name: 'Pedir auto' }).click();
-    const form = page.locator('zelvo-order-form');
-    await form.locator('.agency-item').first().waitFor();
-    await form.locator('#order-usrNumber').fill(number);
-    await form.locator('#order-phone').fill(phone);
-    await form.locator('#order-description').fill(comment);
-    await form.getByRole('button', { name: 'Confirmar' }).click();
-    await page.getByRole('button', { name: 'Si', exact: true }).click();
-
-    await page.locator('zelvo-history .pending-order').first().waitFor();
-    const [trip] = await page.evaluate(() => JSON.parse(localStorage.getItem('pendings') ?? '[]') as Record<string, string>[]);
-    expect(trip).toMatchObject({ telephone: phone, description: comment });
-    expect(trip!.finalAddress).toContain(` Nro ${number},`);
-    expect(await page.locator('.pending-order .order-address').textContent()).toBe(trip!.finalAddress);
-    await expectUnharmed(page, watch);
-
-    await page.locator('.pending-order').first().click();
-    await page.locator('zelvo-trip .trip-order').waitFor();
-    expect(await page.locator('zelvo-trip .trip-order p').allTextContents()).toEqual([STORED_USER.name, trip!.finalAddress, phone, comment]);
-    await expectOnScreen(page, 'Cancelar pedido');
-    await expectUnharmed(page, watch);
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { backend, goToRoute, launchBrowser, newPhone, openApp, placeOrder, signInAs, TOAST_WAIT } from './helpers';
+import { backend, goToRoute, launchBrowser, newPhone, openApp, placeOrder, signIn, TOAST_WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,14 +15,8 @@ describe('trip status by push', () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
     await goToRoute(page, 'app.login');
-    await signInAs(page, 'Lucía Fernández');
-    // The backend remembers the terms accepted in another test of the run: accept only if asked.
-    await page.locator('zelvo-terms ion-checkbox, zelvo-home').first().waitFor();
-    if ((await page.locator('zelvo-home').count()) === 0) {
-      await page.locator('ion-checkbox').click();
-      await page.getByRole('button', { name: 'Confirmar' }).click();
-    }
-    await page.locator('zelvo-home').waitFor();
+    // Through the terms without accepting them at the backend, which other tests of the run rely on.
+    await signIn(page, 'Lucía Fernández');
 
     // An order the backend has received, as the phone keeps it.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').access_token as string);

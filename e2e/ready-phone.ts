@@ -15,9 +15,19 @@ export async function signInForToken(page: Page): Promise<void> {
   await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
 }
 
+/**
+ * When a phone's clock starts. The backend knows an order again by its user and the phone's own
+ * id, which is the order's timestamp; the browser tests share two demo users and run side by
+ * side, step for step, so each phone's clock starts at a moment of its own, a few minutes back,
+ * lest two phones order at the same millisecond.
+ */
+export function distinctClockStart(): number {
+  return Date.now() - Math.floor(Math.random() * 10 * 60_000);
+}
+
 /** A signed-in phone that accepted the terms, keeping only the past trip, on the home screen. */
 export async function readyToOrder(page: Page): Promise<void> {
-  await page.clock.install();
+  await page.clock.install({ time: distinctClockStart() });
   await openApp(page);
   await signInForToken(page);
   await page.evaluate(() => {

@@ -1,5 +1,5 @@
 // Builds the app against a stand-in backend on a free port, then runs the browser tests.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
 function freePort() {
@@ -21,9 +21,18 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-run('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn']);
-// The agencies' board, served by the backend from dist-board.
-run('npx', ['vite', 'build', '--config', 'board/vite.config.ts', '--logLevel', 'warn']);
+/** Runs a command beside others; answers its exit status. */
+const beside = (cmd, args) =>
+  new Promise((resolve) => spawn(cmd, args, { stdio: 'inherit', env }).once('exit', (code, signal) => resolve(signal ? 1 : code)));
+
+// Each built once per run, side by side: the testing app, and the agencies' board that the
+// backend serves from dist-board.
+const builds = await Promise.all([
+  beside('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn']),
+  beside('npx', ['vite', 'build', '--config', 'board/vite.config.ts', '--logLevel', 'warn']),
+]);
+const failedBuild = builds.find((status) => status !== 0);
+if (failedBuild !== undefined) process.exit(failedBuild ?? 1);
 // The fault and storage tests break answers and accept terms on purpose: they get a backend of
 // their own, after the others, so that no other test meets what they leave behind.
 const isolated = ['e2e/faults', 'e2e/storage'];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { backButton, barTitle, launchBrowser, menuButton, menuLoaded, newPhone, openApp } from './helpers';
+import { backButton, barTitle, launchBrowser, menuButton, newPhone, openApp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,7 +26,6 @@ describe('app shell', () => {
     const { context, page } = await newPhone(browser);
     await openApp(page);
     await menuButton(page).click();
-    await menuLoaded(page);
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
     for (const label of ['Pedir auto', 'Ver historial', 'Reportar error', 'soporte@zelvo.app']) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backButton, goToRoute, launchBrowser, menuButton, menuLoaded, newPhone, openApp, signInAs, storedKeys, TOAST_WAIT } from './helpers';
+import { backButton, goToRoute, launchBrowser, menuButton, newPhone, openApp, signInAs, storedKeys, TOAST_WAIT } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +29,6 @@ async function acceptTerms(page: Page) {
 
 async function openMenu(page: Page) {
   await menuButton(page).click();
-  await menuLoaded(page);
   await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
 }
 
@@ -46,6 +45,8 @@ describe('sign-in, terms and sign-out', () => {
 
     await page.reload();
     await page.locator('zelvo-home').waitFor();
+    // The restart's position fix has its address (the last of its writes): signing out clears it with the rest.
+    await expect.poll(() => page.evaluate(() => typeof JSON.parse(localStorage.getItem('currentLocation') ?? '{}').address)).toBe('object');
     await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.locator('.menu-user-name').innerText()).toBe('Lucía Fernández');

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
-import { goToRoute, launchBrowser, menuButton, menuLoaded, openApp } from './helpers';
+import { goToRoute, launchBrowser, menuButton, openApp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,7 +38,6 @@ describe('damaged stored texts at start', () => {
     await page.reload();
     await page.locator('zelvo-home').waitFor();
     await menuButton(page).click();
-    await menuLoaded(page);
     await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
     expect(await page.locator('ion-menu .menu-user-name').innerText()).toBe('');
 

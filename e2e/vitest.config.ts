@@ -7,5 +7,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 45000,
     hookTimeout: 60000,
+    // A poll waits for a state the page is expected to reach; vitest's own default (1 s) is
+    // shorter than a backend answer takes on a busy machine. A poll that succeeds ends at once.
+    // The bound is WAIT.answer of e2e/waits.ts (not imported: Vite's config loader reads this file alone).
+    expect: { poll: { timeout: 15_000 } },
   },
 });

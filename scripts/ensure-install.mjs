@@ -1,10 +1,14 @@
 // Installs the dependencies when node_modules is missing or older than the lock file.
 import { existsSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 
-const stamp = 'node_modules/.package-lock.json';
-const stale = !existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs;
-if (stale) {
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** Runs `npm ci` when needed; answers whether the dependencies are in place. */
+export function ensureInstall() {
+  const stamp = 'node_modules/.package-lock.json';
+  const stale = !existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs;
+  if (!stale) return true;
+  return spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' }).status === 0;
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && !ensureInstall()) process.exit(1);

@@ -201,6 +201,28 @@ describe('log output', () => {
   });
 });
 
+describe('log levels of answers', () => {
+  it("logs the console's timed refresh of its orders at debug, its refusals and every other answer at info", async () => {
+    const server = await start();
+    try {
+      const cases: Array<[string, string, Record<string, string>, number]> = [
+        ['GET', `/console/api/agencies/${CENTRO}/orders`, { 'X-Console-Key': CONSOLE_KEY }, 20],
+        ['GET', `/console/api/agencies/${CENTRO}/orders`, {}, 30],
+        ['GET', '/console/api/agencies', { 'X-Console-Key': CONSOLE_KEY }, 30],
+        ['GET', '/demo/social/profiles', {}, 30],
+      ];
+      for (const [method, path, headers, level] of cases) {
+        server.logs.length = 0;
+        await call(server.base, method, path, { headers });
+        const answered = server.logs.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'answered');
+        expect(answered.map((entry) => entry.level), `${path} ${JSON.stringify(headers)}`).toEqual([level]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('log of unmatched routes', () => {
   it('names the route pattern or "unmatched", never the path', async () => {
     const server = await start();

@@ -37,4 +37,27 @@ describe("the browser's toasts", () => {
     expect(showing()).toEqual(['Cargando ubicación...', 'Mueva el marcador al punto de recogida']);
     expect(reports).toEqual(['shown Cargando ubicación...', 'error Error: no toast element', 'shown Mueva el marcador al punto de recogida']);
   });
+
+  it('show a text that is already waiting for its turn once, so that repeats do not hold up later toasts', async () => {
+    const { controller, toasts, showing } = fakeController();
+    const service = new IonicToastService(async () => controller);
+    const reports: string[] = [];
+    const ask = (text: string) => service.show(text, () => void reports.push(text), () => void reports.push(`error ${text}`));
+    ask('Cargando ubicación...');
+    ask('Problemas de conexión');
+    ask('Problemas de conexión');
+    ask('Espere a que se cargue su ubicación');
+    await flushPromises();
+    toasts[0]!.end();
+    for (let i = 0; i < 4; i += 1) await flushPromises();
+    // Showing now: a new ask of the same text waits for the next turn.
+    ask('Problemas de conexión');
+    toasts[1]!.end();
+    for (let i = 0; i < 4; i += 1) await flushPromises();
+    expect(showing()).toEqual(['Cargando ubicación...', 'Problemas de conexión', 'Espere a que se cargue su ubicación']);
+    expect(reports).toEqual(['Cargando ubicación...', 'Problemas de conexión', 'Problemas de conexión', 'Espere a que se cargue su ubicación']);
+    toasts[2]!.end();
+    for (let i = 0; i < 4; i += 1) await flushPromises();
+    expect(showing()).toEqual(['Cargando ubicación...', 'Problemas de conexión', 'Espere a que se cargue su ubicación', 'Problemas de conexión']);
+  });
 });

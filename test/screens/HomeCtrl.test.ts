@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECTION_TIMEOUT_MS, HOME_LOCATION_LISTENER, SLIDE_UP_DELAY_MS } from '../../src/screens/HomeCtrl';
+import { HOME_LOCATION_LISTENER, SLIDE_UP_DELAY_MS } from '../../src/screens/HomeCtrl';
 import { flushPromises } from '../support/fakes';
 import { makeAddress, makeLocation, makeTrip } from '../support/fixtures';
 import { coverageRequests, makeHome } from '../support/home';
@@ -8,6 +8,8 @@ import { makeServices } from '../support/services';
 const LOADING = 'Cargando ubicación...';
 const MAX_PENDING = 'No puede tener más de 3 pedidos en trámite, finalize los pedidos pendientes.';
 const WAIT_LOCATION = 'Espere mientras obtenemos su ubicación';
+/** How long the home screen waits for an address before it shows the connection problem. */
+const CONNECTION_TIMEOUT_MS = 30_000;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -76,9 +78,10 @@ describe('setting up the home screen', () => {
 describe('the connection time-out', () => {
   it('without an address after 30 s shows the connection face and the alert, whose closing restarts the app', async () => {
     const { s, ctrl } = await makeHome();
-    vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS - 1);
+    vi.advanceTimersByTime(29_999);
     expect(ctrl.bottomFace()).toBe('spinner');
-    vi.advanceTimersByTime(1);
+    expect(s.fake.popups.opened).toEqual([]);
+    vi.advanceTimersByTime(1); // 30,000 ms
     expect(ctrl.connectionTimeout).toBe(true);
     expect(ctrl.bottomFace()).toBe('no-connection');
     expect(s.fake.popups.open()).toEqual([

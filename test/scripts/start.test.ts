@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer, connect, type Server } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -64,6 +64,14 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * A Vite cache folder of the test's own: the dev server's lock lives there, so that a test's
+ * dev server neither takes nor meets the lock of an `npm start` running in this checkout.
+ */
+function ownDevServer(folder: string): Record<string, string> {
+  return { ZELVO_VITE_CACHE_DIR: join(folder, 'vite') };
+}
+
 describe('npm start', () => {
   it.each([
     ['the backend', 'ZELVO_PORT'],
@@ -79,16 +87,52 @@ describe('npm start', () => {
     expect(run.output()).toContain(`${setting}=`);
   });
 
-  it('stopped with SIGTERM, stops the backend and the dev server', async () => {
+  it('names the app, the backend and the agencies\' board once both listen; stopped with SIGTERM, stops both', async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvo-start-'));
     const backendPort = await freePort();
     const appPort = await freePort();
-    const run = startScript({ ZELVO_PORT: String(backendPort), ZELVO_APP_PORT: String(appPort), ZELVO_DATA: join(dir, 'z.sqlite') });
+    const run = startScript({ ...ownDevServer(dir), ZELVO_PORT: String(backendPort), ZELVO_APP_PORT: String(appPort), ZELVO_DATA: join(dir, 'z.sqlite') });
     try {
       expect(await until(async () => (await listening(backendPort)) && (await listening(appPort)), 40_000)).toBe(true);
+      expect(await until(async () => run.output().includes('zelvo is running'), 5_000)).toBe(true);
+      const banner = run.output().slice(run.output().indexOf('zelvo is running'));
+      expect(banner).toMatch(new RegExp(`App: +http://localhost:${appPort}/\n`));
+      expect(banner).toMatch(new RegExp(`Backend: +http://127\\.0\\.0\\.1:${backendPort}\n`));
+      expect(banner).toMatch(new RegExp(`Tablero: +http://127\\.0\\.0\\.1:${backendPort}/board/\n`));
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
       expect(await until(async () => !(await listening(backendPort)) && !(await listening(appPort)), 5_000)).toBe(true);
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('when Vite refuses a second dev server for the checkout, says why and what to do', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-start-'));
+    // The lock of a dev server that runs for this checkout, as Vite records one: this test's own process.
+    const lockDir = join(dir, 'vite', 'lock');
+    mkdirSync(lockDir, { recursive: true });
+    const record = {
+      command: 'dev',
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      mode: 'development',
+      pid: process.pid,
+      urls: { local: ['http://localhost:5173/'], network: [] },
+    };
+    writeFileSync(join(lockDir, 'running.json'), JSON.stringify(record));
+    const run = startScript({
+      ...ownDevServer(dir),
+      ZELVO_PORT: String(await freePort()),
+      ZELVO_APP_PORT: String(await freePort()),
+      ZELVO_DATA: ':memory:',
+    });
+    try {
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toContain(
+        `Vite runs one dev server per checkout, and one already runs for this folder at http://localhost:5173/ (process ${process.pid})`,
+      );
+      expect(run.output()).toContain(`kill ${process.pid}) and run npm start again`);
     } finally {
       run.child.kill('SIGKILL');
     }

@@ -28,6 +28,7 @@ describe('stored form', () => {
     ['true', true, 'true'],
     ['false', false, 'false'],
     ['a numeric text', '5', '"5"'],
+    ['a negative numeric text', '-5', '"-5"'],
     ['a padded numeric text', ' 7 ', '" 7 "'],
     ['the text "0"', '0', '0'],
     ['the empty text', '', ''],

@@ -88,7 +88,8 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return envelope('OK', null);
   });
 
-  app.get('/board/api/board', async (request) => {
+  // Read again at every notice and every half minute while a board is open.
+  app.get('/board/api/board', { config: { routine: true } }, async (request) => {
     const caller = requireDispatcher(request, ctx);
     const now = ctx.now();
     const since = startOfDay(now);

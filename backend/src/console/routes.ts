@@ -39,7 +39,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, consoleKey:
     return envelope('OK', ctx.agencies.all);
   });
 
-  app.get('/console/api/agencies/:agencyId/orders', async (request, reply) => {
+  // Scripts that watch an agency ask for its open orders again and again.
+  app.get('/console/api/agencies/:agencyId/orders', { config: { routine: true } }, async (request, reply) => {
     requireConsoleKey(request, consoleKey);
     const agency = agencyOf(request.params);
     reply.header('Cache-Control', 'no-store');

@@ -28,10 +28,20 @@ export function loggerOptions(log: LogOptions | false | undefined): FastifyServe
   return { level: log?.level ?? 'info', serializers, ...(log?.stream ? { stream: log.stream } : {}) };
 }
 
+/**
+ * A route's `config` with `routine: true` marks the calls repeated on a timer (an agency board's
+ * refresh, a script watching the console API): their answers are logged at debug, their refusals
+ * and failures at info.
+ */
+export interface RoutineConfig {
+  routine?: boolean;
+}
+
 /** One line per answer: method, route pattern (never the path or query), status and time. */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    const routine = (request.routeOptions?.config as RoutineConfig | undefined)?.routine === true && reply.statusCode < 400;
+    request.log[routine ? 'debug' : 'info'](
       {
         method: request.method,
         route: routeOf(request),

@@ -6,6 +6,11 @@ const LONG_TOAST_MS = 3500;
 /** A toast that never reports its end (taken down with the page's overlays) holds up the next one no longer. */
 const TOAST_END_BOUND_MS = LONG_TOAST_MS + 1000;
 
+interface Caller {
+  onSuccess: (answer: unknown) => void;
+  onError: (reason: unknown) => void;
+}
+
 /** What this service needs of Ionic's toast controller. */
 export interface ToastController {
   create(options: { message: string; duration: number; position: 'middle'; cssClass: string }): Promise<ShownToast>;
@@ -24,6 +29,8 @@ export interface ShownToast {
 export class IonicToastService implements ToastService {
   /** The end of the last toast asked for: the next one shows after it. */
   private last: Promise<unknown> = Promise.resolve();
+  /** Texts asked for that have not shown yet, with whoever asked for each. */
+  private readonly waiting = new Map<string, Caller[]>();
 
   constructor(
     private readonly loadController: () => Promise<ToastController> = ionicController(
@@ -33,16 +40,28 @@ export class IonicToastService implements ToastService {
   ) {}
 
   show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
-    const turn = this.last.then(() => this.present(message, onSuccess));
+    // A text already waiting for its turn is shown once: repeats (a retry's every failure)
+    // never make the toasts after them wait longer.
+    const queued = this.waiting.get(message);
+    if (queued) {
+      queued.push({ onSuccess, onError });
+      return;
+    }
+    const callers: Caller[] = [{ onSuccess, onError }];
+    this.waiting.set(message, callers);
+    const turn = this.last.then(() => {
+      this.waiting.delete(message);
+      return this.present(message, () => callers.forEach((caller) => caller.onSuccess('shown')));
+    });
     // A toast that could not show reports it and makes no later one wait.
-    this.last = turn.catch(onError);
+    this.last = turn.catch((reason: unknown) => callers.forEach((caller) => caller.onError(reason)));
   }
 
-  private async present(message: string, onSuccess: (answer: unknown) => void): Promise<void> {
+  private async present(message: string, onShown: () => void): Promise<void> {
     const controller = await this.loadController();
     const toast = await controller.create({ message, duration: LONG_TOAST_MS, position: 'middle', cssClass: 'zelvo-toast' });
     await toast.present();
-    onSuccess('shown');
+    onShown();
     let bound: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([toast.onDidDismiss(), new Promise((end) => (bound = setTimeout(end, TOAST_END_BOUND_MS)))]);
     clearTimeout(bound);
