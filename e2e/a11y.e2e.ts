@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { animationsSettled, expectNoSeriousViolations } from './axe';
 import { makeTrip, makeUser } from '../test/support/fixtures';
-import { backendUrl, chooseMenuEntry, goToRoute, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
+import { chooseMenuEntry, goToRoute, holdTripRequests, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, STORED_USER } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -149,17 +149,6 @@ const TRIPS = {
   complete: makeTrip({ id: 'h1', timestamp: TRIP_TIME(1), finalAddress: 'Belgrano Nro 701', recieved: true, sent: true, complete: true, agency: AGENCY, car: CAR, indicatedWaitTime: 7 }),
   cancelled: makeTrip({ id: 'h2', timestamp: TRIP_TIME(2), finalAddress: 'Belgrano Nro 702', recieved: true, canceled: true, canceledByUser: true }),
 };
-
-/**
- * The stored user's token is made up: the backend never hears of the stored trips, whose poll,
- * posts and cancellations are held unanswered so that the screens stay as stored. The agencies
- * of a point are asked for as usual.
- */
-async function holdTripRequests(page: Page): Promise<void> {
-  await page.route(`${backendUrl()}/trip/**`, (route) => {
-    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
-  });
-}
 
 /** The focused element's text, looking through shadow roots. */
 function focusedText(page: Page): Promise<string> {

@@ -7,8 +7,10 @@ import {
   backendUrl,
   dispatchCar,
   goToRoute,
+  holdTripRequests,
   launchBrowser,
   menuButton,
+ 
   newPhone,
   openApp,
   openAppWithStored,
@@ -73,13 +75,6 @@ const overlayShown = (page: Page, tag: string) => page.locator(`${tag}:not(.over
 const formShown = (page: Page) => page.locator('ion-modal.order-sheet:not(.overlay-hidden)');
 /** The form has been presented and holds the focus: the keyboard works in it from now on. */
 const focusInForm = (page: Page) => expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
-
-/** The stored user's token is made up: trip requests other than coverage are held unanswered. */
-async function holdTripRequests(page: Page): Promise<void> {
-  await page.route(`${backendUrl()}/trip/**`, (route) => {
-    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
-  });
-}
 
 const TRIP_TIME = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
 const AGENCY = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };

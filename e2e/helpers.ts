@@ -116,6 +116,19 @@ export const STORED_USER = {
   acceptedTC: true,
 };
 
+/**
+ * The stored user's token is made up: the backend never hears of the stored trips, whose poll,
+ * posts, cancellations and arrival confirmations are held unanswered so that the screens stay
+ * as stored. The backend spells the trip path both ways (`/trip/…`, `PUT /Trip/:id`); the
+ * agencies of a point are asked for as usual.
+ */
+export async function holdTripRequests(page: Page): Promise<void> {
+  const tripPath = new RegExp(`^${backendUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/trip/`, 'i');
+  await page.route(tripPath, (route) => {
+    if (route.request().url().includes('/trip/coverageAgencies')) void route.fallback();
+  });
+}
+
 /** Opens the side menu and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
