@@ -151,7 +151,9 @@ export class FaultProxy {
     rewrite?: (status: number, headers: IncomingMessage['headers'], body: Buffer) => void,
   ): void {
     const upstream = forward(
-      { host: '127.0.0.1', port: this.targetPort, method: req.method, path: req.url, headers: req.headers },
+      // A connection of its own for each request: a kept-alive one that the backend closes just as
+      // it is reused would reset a request that no rule touched.
+      { host: '127.0.0.1', port: this.targetPort, method: req.method, path: req.url, headers: req.headers, agent: false },
       (answer) => {
         if (!rewrite) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
