@@ -114,6 +114,10 @@ describe('the home screen map over visits', () => {
       await marker(page).waitFor();
     };
     await visit();
+    // What the start loads once, after the first address (the side menu, the toasts' code), adds
+    // its own listeners for good: they are in before the count that each visit must keep.
+    await page.waitForFunction(() => ['ion-menu', 'ion-toast'].every((name) => customElements.get(name) !== undefined));
+    await visit();
     const first = await windowListeners();
     for (let i = 0; i < 5; i += 1) await visit();
     expect(await windowListeners()).toBe(first);
