@@ -101,6 +101,8 @@ describe('hostile text from the backend', () => {
     expect(await page.locator('.menu-user-name').textContent()).toBe(NAME);
     expect(await page.locator('.menu-header').evaluate((el) => getComputedStyle(el).backgroundImage)).not.toContain('url(');
     await expectUnharmed(page, watch, 'ion-menu');
+    // The trip poll runs from the start: a copy being rewritten as the page closes is let go.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
