@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp } from './helpers';
+import { poll, SARMIENTO_LNG } from './demo-town';
 
-const SARMIENTO_LNG = -63.841594;
 const STAY_NEAR = 'Mantente cerca del limite azul';
-
-/** Polls with room for a busy machine: the demo map answers in well under a second. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 });
 
 let browser: Browser;
 beforeAll(async () => {

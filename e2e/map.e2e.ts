@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp, TOAST_WAIT } from './helpers';
-
-const SARMIENTO_LNG = -63.841594;
-
-/** Polls with room for a busy machine: the demo map answers in well under a second. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 });
+import { poll, SARMIENTO_LNG } from './demo-town';
 
 let browser: Browser;
 beforeAll(async () => {
