@@ -162,7 +162,8 @@ describe('the home screen map of the demo town', () => {
     const { context, page } = await phoneWithFix({});
     await page.route(/map-leaflet-.*\.js$/, (route) => route.abort());
     await openApp(page);
-    await poll(() => page.getByText('Verifique su conexión y acceso a la ubicación del dispositivo').first().isVisible()).toBe(true);
+    // A toast, which may wait behind the start's own: the toasts' bound.
+    await expect.poll(() => page.getByText('Verifique su conexión y acceso a la ubicación del dispositivo').first().isVisible(), TOAST_WAIT).toBe(true);
     expect(await page.locator('zelvo-map.demo-map').count()).toBe(0);
     await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
     await expect.poll(() => page.getByText('Problemas de conexión').first().isVisible(), TOAST_WAIT).toBe(true);
