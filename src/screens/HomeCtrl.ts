@@ -126,7 +126,8 @@ export class HomeCtrl {
     );
     if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
       utils.showToast(lang.getString('max_active_orders_reached_toast'));
-      nav.goTo('app.history');
+      // The history stands in for this screen: going back from it would only come here again.
+      nav.goTo('app.history', {}, { root: true });
       return;
     }
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
