@@ -202,9 +202,17 @@ export class HomeCtrl {
   }
 
   closeOrderForm(): void {
+    this.orderFormClosed();
+    this.modal?.hide();
+  }
+
+  /**
+   * The sheet is closing, whichever way: its back button, Escape, the phone's back key, a swipe
+   * down or its backdrop. With the form gone, news of a trip opens that trip again.
+   */
+  orderFormClosed(): void {
     this.formWanted = false;
     this.endNewsHold();
-    this.modal?.hide();
   }
 
   /** The trip offered on the form, as the lists now hold it. */
