@@ -194,6 +194,16 @@ describe('the bottom button', () => {
     expect(form.shown).toBe(true);
   });
 
+  it('whose code failed to load is asked for again by the next tap, and opens', async () => {
+    const { s, ctrl, form } = await makeHome(makeServices(), { formFailures: 1 });
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    await flushPromises();
+    expect(s.fake.log.texts('error')).toEqual([expect.stringContaining('formulario de pedido')]);
+    ctrl.bottomTap();
+    await flushPromises();
+    expect(form.shown).toBe(true);
+  });
+
   it('is dropped when it gets ready after the screen went away', async () => {
     const { ctrl, form, releaseForm } = await makeHome(makeServices(), { holdForm: true });
     ctrl.dispose();
