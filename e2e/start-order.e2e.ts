@@ -134,4 +134,26 @@ describe('the start: what the first order needs comes first', () => {
     await page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' }).waitFor({ timeout: 15_000 });
     await context.close();
   });
+
+  it.each([
+    ['touch', (page: Page) => page.locator('.zelvo-bar-title').first().click()],
+    ['key', (page: Page) => page.keyboard.press('Shift')],
+  ])('opens the start gate at the rider\'s first %s, before the marker and with no timer run', async (_act, act) => {
+    const { context, page } = await newPhone(browser);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    // No marker is placed and no timer fires: only the rider can open the gate.
+    await holdBack(page, /\/assets\/map-leaflet-[^/]+\.js$/);
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1);
+    await openApp(page);
+    await page.locator('zelvo-home .home-order').waitFor();
+    expect(requested.filter((path) => /\/assets\/ion-toast-/.test(path))).toEqual([]);
+    const toastCode = page.waitForRequest(/\/assets\/ion-toast-[^/]+\.js$/, { timeout: 15_000 });
+    await act(page);
+    await toastCode;
+    await page.getByText('Cargando ubicación...').first().waitFor({ timeout: 15_000 });
+    await context.close();
+  });
 });
