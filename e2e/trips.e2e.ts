@@ -181,3 +181,28 @@ describe('cancelling', () => {
     await context.close();
   });
 });
+
+describe('a trip screen left with its popup open', () => {
+  it('closes the cancel popup of X when the car of Y opens Y\'s screen: no "Si" cancels X unseen', async () => {
+    const { context, page, token } = await signedInPhone();
+    const orders = [await placeOrder(token, TELEPHONE), await placeOrder(token, { telephone: '351 4000002' })];
+    for (const { created } of orders) expect(created.code).toBe('CREATED');
+    const trips = orders.map(({ order, created }) => ({ ...order, ...created.data, recieved: true }));
+    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify(t)), trips);
+    const [x, y] = trips.map((t) => String(t.id));
+    await restart(page);
+
+    await goToRoute(page, 'app.trip', { id: x });
+    await trip(page).getByText('Cancelar pedido').click();
+    const popup = page.getByRole('alertdialog', { name: '¿Cancelar el viaje?' });
+    await popup.waitFor();
+    expect((await dispatchCar(AGENCY, y, { waitMinutes: 5, brand: 'Fiat', model: 'Uno', licencePlate: 'AA 000 AA' })).code).toBe('OK');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${y}`);
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Si', exact: true }).count()).toBe(0);
+    const left = (await stored(page, 'pendings')).find((t) => t.id === x);
+    expect(left).toMatchObject({ id: x, recieved: true });
+    expect(left?.canceled).toBeUndefined();
+    await context.close();
+  });
+});

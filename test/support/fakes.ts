@@ -286,10 +286,17 @@ export class FakePopups implements PopupService {
   readonly opened: OpenedPopup[] = [];
   private readonly closers: ((ok: boolean) => void)[] = [];
 
-  confirm(options: ConfirmOptions): Promise<boolean> {
+  /** `until` ending closes it without OK, as the screen framework's popups do. */
+  confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
-      this.opened.push({ kind: 'confirm', options, closed: false });
+      const popup: OpenedPopup = { kind: 'confirm', options, closed: false };
+      this.opened.push(popup);
       this.closers.push(resolve);
+      until?.addEventListener('abort', () => {
+        if (popup.closed) return;
+        popup.closed = true;
+        resolve(false);
+      });
     });
   }
 
