@@ -206,3 +206,38 @@ describe('a trip screen left with its popup open', () => {
     await context.close();
   });
 });
+
+describe('the news of a trip on its screen', () => {
+  it('the car\'s toast shows at the foot, over none of the trip\'s cards, and a button under it still takes the tap', async () => {
+    const { context, page, token } = await signedInPhone();
+    const id = await receivedTrip(page, token);
+    await restart(page);
+    await goToRoute(page, 'app.trip', { id });
+    await trip(page).getByText('Tu pedido').waitFor();
+
+    expect((await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' })).code).toBe('OK');
+    await trip(page).getByText('Confirmar llegada del auto').waitFor({ timeout: 15_000 });
+    await page.locator('ion-toast', { hasText: 'Su auto está en camino!' }).waitFor(TOAST_WAIT);
+    // Polled: the cards slide in and the toast slides up into place.
+    const underToast = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('ion-toast')].find((t) => (t as unknown as { message: unknown }).message === 'Su auto está en camino!');
+        const wrapper = shown?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        if (!wrapper || wrapper.bottom > innerHeight) return { toast: false, cards: [], buttons: [] };
+        const under = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return box.left < wrapper.right && wrapper.left < box.right && box.top < wrapper.bottom && wrapper.top < box.bottom;
+        };
+        const cards = [...document.querySelectorAll('zelvo-trip ion-card')].filter(under).map((el) => el.textContent?.trim().slice(0, 20));
+        // A touch there reaches the button, not the toast.
+        const buttons = [...document.querySelectorAll('zelvo-trip ion-button')].filter(under).map((el) => {
+          const box = el.getBoundingClientRect();
+          const y = Math.max(box.top, wrapper.top) + 2;
+          return el.contains(document.elementFromPoint(box.left + box.width / 2, y));
+        });
+        return { toast: true, cards, buttons: buttons.filter((reached) => !reached) };
+      });
+    await expect.poll(underToast).toEqual({ toast: true, cards: [], buttons: [] });
+    await context.close();
+  });
+});

@@ -51,7 +51,7 @@ export class Utils {
     this.clock = deps.platform.clock;
   }
 
-  /** A long toast in the centre; in a desktop browser the log is where a developer sees it. */
+  /** A long toast at the foot of the screen; in a desktop browser the log is where a developer sees it. */
   showToast(message: string): void {
     if (this.getPlatform() === BROWSER) this.log.info(message);
     this.centerToast(message);

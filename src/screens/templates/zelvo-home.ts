@@ -76,10 +76,11 @@ export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements Ho
         <button type="button" class="home-button home-locate" aria-label="Buscar mi ubicación" @click=${() => this.tap('locate', (c) => c.centerOnMe())}>
           ${inlineIcon(locate)}
         </button>
-        <p class=${address ? 'home-address' : 'home-address home-address-none'} role="status">
+        <p class=${address ? 'home-address' : 'home-address home-address-none'} role="status" data-toast-floor>
           ${address ? html`<span class="home-hidden">${t('direction')}: </span>${address}` : nothing}
         </p>
-        <button type="button" class="home-button home-order" aria-busy=${face === 'spinner' ? 'true' : 'false'} @click=${() => this.tap('order', (c) => c.bottomTap())}>
+        <!-- Toasts show above the address and the bottom button (data-toast-floor), never over them. -->
+        <button type="button" class="home-button home-order" data-toast-floor aria-busy=${face === 'spinner' ? 'true' : 'false'} @click=${() => this.tap('order', (c) => c.bottomTap())}>
           ${face === 'spinner'
             ? // The spinner's name is hidden text, read as the button's name.
               html`<span class="home-spinner" aria-hidden="true"></span><span class="home-hidden">${t('loading_location')}</span>`
