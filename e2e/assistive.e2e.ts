@@ -601,7 +601,7 @@ async function reachable(page: Page, selector: string, text: string): Promise<bo
   );
 }
 
-/** The start's toasts, in the middle of the screen, would lie over what is scrolled there. */
+/** The start's toasts, at the foot of the screen, would lie over what is scrolled there. */
 const toastsGone = (page: Page) => expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
 
 describe('landscape', () => {
