@@ -33,15 +33,15 @@ const builds = await Promise.all([
 ]);
 const failedBuild = builds.find((status) => status !== 0);
 if (failedBuild !== undefined) process.exit(failedBuild ?? 1);
-// The fault and storage tests break answers and accept terms on purpose: they get a backend of
-// their own, after the others, so that no other test meets what they leave behind.
-const isolated = ['e2e/faults', 'e2e/storage'];
+// The tests in e2e/faults/ break answers, store damaged texts and accept terms on purpose: they get
+// a backend of their own, after the others, so that no other test meets what they leave behind.
+const isolated = ['e2e/faults/'];
 const vitest = ['vitest', 'run', '--config', 'e2e/vitest.config.ts'];
 const args = process.argv.slice(2);
 if (args.length > 0) run('npx', [...vitest, ...args]);
 else {
   // Both rounds run whatever the first one gives; the run fails when either does.
-  const first = spawnSync('npx', [...vitest, ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])], { stdio: 'inherit', env });
+  const first = spawnSync('npx', [...vitest, ...isolated.flatMap((folder) => ['--exclude', `${folder}**`])], { stdio: 'inherit', env });
   run('npx', [...vitest, '--passWithNoTests', ...isolated]);
   if (first.status !== 0) process.exit(first.status ?? 1);
 }
