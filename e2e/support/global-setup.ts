@@ -11,7 +11,7 @@ declare module 'vitest' {
     appUrl: string;
     backendUrl: string;
     consoleKey: string;
-    /** The fault proxy's control address (see e2e/fault-proxy.ts). */
+    /** The fault proxy's control address (see e2e/support/fault-proxy.ts). */
     faultControlUrl: string;
     /** The backend itself, which serves the agencies' board (no fault proxy in between). */
     boardUrl: string;
