@@ -2,7 +2,7 @@
 // fail. Each case ends with the stored trips intact, no uncaught error in the page, and the next
 // good answer (or the poll) bringing the phone back in step with the backend. The rows run side by
 // side, each on a page of its own, as many at once as the browser tests' `maxConcurrency` allows.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FAULTS, type Fault, type FaultRule } from '../support/fault-proxy';
 import { FaultControl } from '../support/fault-proxy-client';
@@ -24,6 +24,7 @@ import {
   TOAST_WAIT,
   yes,
 } from '../support/helpers';
+import { expect, withOwnExpect } from '../support/row-expect';
 import { CAR_ON_THE_WAY_TOAST, ES } from '../support/texts';
 
 /** Well under the app's 20 s time-out of a request: a late answer that still counts. */
@@ -489,34 +490,36 @@ afterAll(async () => {
 });
 
 describe.concurrent('faults of every call', () => {
-  it.each(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', async (_name, fault, call) => {
-    const faults = new FaultControl(call.name.replace(/\W+/g, '-'));
-    const { context, page, errors } = await faults.newPhone(browser);
-    const phone: Phone = { context, page, errors, faults };
-    try {
-      await call.prepare(phone);
-      const before = await readStored(page);
-      await faults.set([{ ...call.rule, fault, delayMs: SLOW_MS }]);
-      await call.trigger(phone);
-      await brokenOnce(phone, call, fault);
-      await call.seen(phone, fault, before);
-      const kept = () => [...tripIds(before), ...(phone.ordered === undefined ? [] : [phone.ordered])].sort();
-      expect(tripIds(await readStored(page))).toEqual(kept());
+  it.for(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', { timeout: 60_000 }, ([, fault, call], { expect: own }) =>
+    withOwnExpect(own, async () => {
+      const faults = new FaultControl(call.name.replace(/\W+/g, '-'));
+      const { context, page, errors } = await faults.newPhone(browser);
+      const phone: Phone = { context, page, errors, faults };
+      try {
+        await call.prepare(phone);
+        const before = await readStored(page);
+        await faults.set([{ ...call.rule, fault, delayMs: SLOW_MS }]);
+        await call.trigger(phone);
+        await brokenOnce(phone, call, fault);
+        await call.seen(phone, fault, before);
+        const kept = () => [...tripIds(before), ...(phone.ordered === undefined ? [] : [phone.ordered])].sort();
+        expect(tripIds(await readStored(page))).toEqual(kept());
 
-      await faults.clear();
-      await call.recover(phone, fault);
-      const after = await readStored(page);
-      figures.ordersLost += kept().filter((id) => !tripIds(after).includes(id)).length;
-      // No trip lost or doubled, and the finished ones as they were.
-      expect(tripIds(after)).toEqual(kept());
-      expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
-      await menuShowsUser(page);
-      expect(errors.map(String)).toEqual([]);
-    } finally {
-      figures.cases += 1;
-      figures.uncaught += errors.length;
-      await faults.clear();
-      await context.close();
-    }
-  }, 60_000);
+        await faults.clear();
+        await call.recover(phone, fault);
+        const after = await readStored(page);
+        figures.ordersLost += kept().filter((id) => !tripIds(after).includes(id)).length;
+        // No trip lost or doubled, and the finished ones as they were.
+        expect(tripIds(after)).toEqual(kept());
+        expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
+        await menuShowsUser(page);
+        expect(errors.map(String)).toEqual([]);
+      } finally {
+        figures.cases += 1;
+        figures.uncaught += errors.length;
+        await faults.clear();
+        await context.close();
+      }
+    }),
+  );
 });

@@ -1,10 +1,11 @@
 // The page reloaded or closed at each step of an order: nothing is lost, the backend never gets
 // the order twice, and after the restart the poll brings the trip back in step. The rows run side
 // by side, each on a page of its own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { FaultControl } from '../support/fault-proxy-client';
 import { backendOrders, CENTRO, firePoll, readyToOrder, showHistory } from '../support/ready-phone';
+import { expect, withOwnExpect } from '../support/row-expect';
 import { pastTrip, readStored } from '../support/storage-helpers';
 import { appUrl, confirmButton, dispatchCar, launchBrowser, openForm, pathname, WAIT, yes } from '../support/helpers';
 
@@ -167,43 +168,45 @@ afterAll(async () => {
 const cases = (Object.keys(restarts) as RestartKind[]).flatMap((how) => steps.map((step) => [step.step, how, step, restarts[how]] as const));
 
 describe.concurrent('restarts during an order', () => {
-  it.each(cases)('%s, %s: nothing lost, sent once, in step afterwards', async (_step, how, step, restart) => {
-    const faults = new FaultControl(how);
-    const { context, page: first, errors } = await faults.newPhone(browser);
-    const posts: string[] = [];
-    context.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/trip/request')) posts.push(r.url());
-    });
-    try {
-      await readyToOrder(first);
-      await step.reach(first, faults);
-      const [stored] = await pendingList(first);
-      const timestamp = String(stored!.timestamp);
-      const shownId = stored!.recieved ? String(stored!.id) : undefined;
+  it.for(cases)('%s, %s: nothing lost, sent once, in step afterwards', { timeout: 60_000 }, ([, how, step, restart], { expect: own }) =>
+    withOwnExpect(own, async () => {
+      const faults = new FaultControl(how);
+      const { context, page: first, errors } = await faults.newPhone(browser);
+      const posts: string[] = [];
+      context.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/trip/request')) posts.push(r.url());
+      });
+      try {
+        await readyToOrder(first);
+        await step.reach(first, faults);
+        const [stored] = await pendingList(first);
+        const timestamp = String(stored!.timestamp);
+        const shownId = stored!.recieved ? String(stored!.id) : undefined;
 
-      const page = await restart(context, first);
-      await faults.clear();
-      page.on('pageerror', (error) => errors.push(error));
-      await page.locator('#screen-host > .zelvo-screen').first().waitFor({ timeout: WAIT.flow });
-      await showHistory(page);
-      await firePoll(page);
-      await page.waitForTimeout(1000);
+        const page = await restart(context, first);
+        await faults.clear();
+        page.on('pageerror', (error) => errors.push(error));
+        await page.locator('#screen-host > .zelvo-screen').first().waitFor({ timeout: WAIT.flow });
+        await showHistory(page);
+        await firePoll(page);
+        await page.waitForTimeout(1000);
 
-      const made = await backendOrders(timestamp);
-      const kept = await readStored(page);
-      const ours = [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
-      figures.ordersLost += ours.length === 0 ? 1 : 0;
-      figures.sentTwice += made.length > 1 || posts.length > 1 ? 1 : 0;
+        const made = await backendOrders(timestamp);
+        const kept = await readStored(page);
+        const ours = [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
+        figures.ordersLost += ours.length === 0 ? 1 : 0;
+        figures.sentTwice += made.length > 1 || posts.length > 1 ? 1 : 0;
 
-      expect(made).toHaveLength(step.atBackend);
-      expect(posts).toHaveLength(1);
-      expect(ours).toEqual([expect.objectContaining(step.after(timestamp, made[0] ?? shownId))]);
-      expect((kept.tripHistory as Trip[])[0]).toEqual(pastTrip);
-      expect(errors.map(String)).toEqual([]);
-    } finally {
-      figures.cases += 1;
-      await faults.clear();
-      await context.close();
-    }
-  }, 60_000);
+        expect(made).toHaveLength(step.atBackend);
+        expect(posts).toHaveLength(1);
+        expect(ours).toEqual([expect.objectContaining(step.after(timestamp, made[0] ?? shownId))]);
+        expect((kept.tripHistory as Trip[])[0]).toEqual(pastTrip);
+        expect(errors.map(String)).toEqual([]);
+      } finally {
+        figures.cases += 1;
+        await faults.clear();
+        await context.close();
+      }
+    }),
+  );
 });

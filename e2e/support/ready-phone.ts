@@ -1,6 +1,6 @@
 // A phone brought to the order form through the app itself, and the backend's view of its orders,
 // for the browser tests that break or interrupt an order.
-import { expect } from 'vitest';
+import { expect } from './row-expect';
 import type { Page } from 'playwright-core';
 import { seedTrips, storedUser } from './storage-helpers';
 import { consoleOrders, goToRoute, openApp, orderButton, signInAs } from './helpers';
