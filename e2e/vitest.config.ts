@@ -7,10 +7,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 45000,
     hookTimeout: 60000,
-    // The fault and restart matrices run their rows side by side (`describe.concurrent`), one
-    // page each: this many pages at once per file keeps the round as short as one file per call
-    // did, without a browser per row.
-    maxConcurrency: 8,
+    // The fault and restart matrices run their rows side by side (`describe.concurrent`), a page
+    // each in one browser: at this many pages at once the fault round takes no longer than it
+    // did with a test file, and a browser, per call.
+    maxConcurrency: 16,
     // A poll waits for a state the page is expected to reach; vitest's own default (1 s) is
     // shorter than a backend answer takes on a busy machine. A poll that succeeds ends at once.
     // The bound is WAIT.answer of e2e/support/waits.ts (not imported: Vite's config loader reads this file alone).
