@@ -9,16 +9,22 @@
 //  5. the start a rider waits for, on a cheap phone (390 × 844, 4× slower CPU) and network (250 kB/s
 //     down, 50 kB/s up, 300 ms latency), cold cache, the testing build against a stand-in backend:
 //     from the address typed to "Pedir auto" on the bottom button, beside the first paint; then the
-//     warm start from the service worker (`--trace` prints what one cold start requested when).
+//     warm start from the service worker (`--trace` prints what one cold start requested when);
+//     then the same for the production build, its Google adapter against a stand-in for Google's
+//     script (scripts/google-stand-in.ts).
+// The machine's load average (one minute) is printed beside each run and each median: on a
+// shared machine, figures are compared within one sitting only.
 // Numbers are medians over several runs; nothing here passes or fails. A summary at the end puts
 // the main figures of the run side by side, with the first load's size from scripts/size.mjs.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { loadEnv, preview } from 'vite';
 import { measureBuildEnv } from './map-settings';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
+import { startGoogleStandIn } from './google-stand-in';
 import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
 import type { TextStore } from '../src/platform';
@@ -28,6 +34,15 @@ import type { Trip } from '../src/state/records';
 const summary: [string, string][] = [];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The machine's one-minute load average now. */
+const load = () => loadavg()[0]!;
+/** Runs with their load averages: `3205 (load 2.10)`. */
+const withLoad = (xs: number[], loads: number[]) => xs.map((x, i) => `${x} (load ${loads[i]?.toFixed(2) ?? '?'})`).join(', ');
+/** The spread of a run's figures and load averages, for a summary line. */
+function spread(xs: number[], loads: number[]): string {
+  return `range ${Math.min(...xs)}–${Math.max(...xs)} ms, load ${Math.min(...loads).toFixed(2)}–${Math.max(...loads).toFixed(2)}`;
+}
 
 function memoryStore(): TextStore {
   const m = new Map<string, string>();
@@ -202,8 +217,11 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The stand-in backend on loopback, letting the page of `appPort` call it, and the testing build pointed at it. */
-async function testingApp(appPort: number) {
+/** Which build a start bench measures: the testing build (demo map), or the production build against a stand-in for Google. */
+type StartPath = 'demo' | 'google';
+
+/** The stand-in backend on loopback, letting the page of `appPort` call it, and the path's build pointed at it. */
+async function testingApp(appPort: number, path: StartPath = 'demo') {
   const backend = buildServer({
     dbPath: ':memory:',
     consoleKey: 'bench-console-key-of-this-run',
@@ -213,14 +231,17 @@ async function testingApp(appPort: number) {
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const backendAddress = backend.server.address();
   const backendUrl = `http://127.0.0.1:${typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0}`;
-  execFileSync('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'], {
+  const outDir = path === 'demo' ? 'dist-bench' : 'dist-bench-google';
+  const mode = path === 'demo' ? 'testing' : 'production';
+  const env = { ...process.env, VITE_BACKEND_URL: backendUrl };
+  execFileSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND_URL: backendUrl },
+    env: path === 'demo' ? env : measureBuildEnv(loadEnv(mode, process.cwd(), 'VITE_'), env),
   });
   const server = await preview({
     configFile: undefined,
     logLevel: 'warn',
-    build: { outDir: 'dist-bench' },
+    build: { outDir },
     preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
   });
   return {
@@ -293,14 +314,26 @@ async function orderShownAfter(page: Page, t0: number): Promise<number> {
  * cache. Then the same phone starts again from its service worker (warm start). The first cold
  * start's requests are printed as a trace with `--trace`.
  */
-async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
-  const app = await testingApp(await freePort());
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+async function benchStartToOrder(runs: number, trace: boolean, path: StartPath = 'demo'): Promise<void> {
+  const app = await testingApp(await freePort(), path);
+  const google = path === 'google' ? await startGoogleStandIn() : null;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(google?.browserArgs ?? [])],
+  });
   const cold: number[] = [];
   const paints: number[] = [];
   const warm: number[] = [];
+  const coldLoads: number[] = [];
+  const warmLoads: number[] = [];
+  const label = path === 'demo' ? 'testing build, demo map' : "production build, Google adapter against a stand-in for Google's script";
+  console.log(`start bench: ${label}`);
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: START_PHONE.viewport });
+    // The production build asks the browser for the fix: the demo build's default point.
+    const context = await browser.newContext({
+      viewport: START_PHONE.viewport,
+      ...(path === 'google' ? { geolocation: { latitude: -32.2124, longitude: -63.8413, accuracy: 30 }, permissions: ['geolocation'] } : {}),
+    });
     await context.addInitScript(ORDER_SHOWN_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -331,6 +364,7 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
         if (line) line.failed = true;
       });
     }
+    coldLoads.push(load());
     t0 = Date.now();
     await page.goto(app.url, { waitUntil: 'commit' });
     cold.push(await orderShownAfter(page, t0));
@@ -351,18 +385,22 @@ async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
     // Once the service worker holds the app, the same phone starts again; the cache stays off,
     // so the app's files come from the worker alone.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    warmLoads.push(load());
     t0 = Date.now();
     await page.goto(app.url, { waitUntil: 'commit' });
     warm.push(await orderShownAfter(page, t0));
+    console.log(`  run ${i + 1}: cold ${cold[i]} ms (load ${coldLoads[i]!.toFixed(2)}), first paint ${paints[i] ?? '?'} ms, warm ${warm[i]} ms (load ${warmLoads[i]!.toFixed(2)})`);
     await context.close();
   }
   await browser.close();
   await app.close();
+  await google?.close();
   const paint = paints.length > 0 ? `${median(paints)} ms` : 'not measured';
-  console.log(`cold start to "Pedir auto" shown, ${runs} runs: median ${median(cold)} ms (runs: ${cold.join(', ')}); first paint median ${paint} (runs: ${paints.join(', ')})`);
-  console.log(`warm start from the service worker to "Pedir auto" shown: median ${median(warm)} ms (runs: ${warm.join(', ')})`);
-  summary.push(['cold start to "Pedir auto", 250 kB/s 300 ms 4× CPU', `${median(cold)} ms median of ${runs} (target 3,000 ms), first paint ${paint}`]);
-  summary.push(['warm start to "Pedir auto" from the service worker', `${median(warm)} ms`]);
+  console.log(`cold start to "Pedir auto" shown, ${runs} runs: median ${median(cold)} ms (runs: ${withLoad(cold, coldLoads)}); first paint median ${paint} (runs: ${paints.join(', ')})`);
+  console.log(`warm start from the service worker to "Pedir auto" shown: median ${median(warm)} ms (runs: ${withLoad(warm, warmLoads)})`);
+  const which = path === 'demo' ? '' : ', Google (stand-in)';
+  summary.push([`cold start to "Pedir auto"${which}, 250 kB/s 300 ms 4× CPU`, `${median(cold)} ms median of ${runs} (target 2,500 ms; ${spread(cold, coldLoads)}), first paint ${paint}`]);
+  summary.push([`warm start to "Pedir auto"${which} from the service worker`, `${median(warm)} ms (target 1,000 ms; ${spread(warm, warmLoads)})`]);
 }
 
 async function benchOrder(): Promise<void> {
@@ -417,8 +455,9 @@ async function benchOrder(): Promise<void> {
 
 /**
  * `npm run bench` runs every part; `npm run bench -- --only=start,size` some of them (store,
- * first, history, order, start, size), `--runs=N` sets the start bench's runs (at least 3) and
- * `--trace` prints what its first cold start requested when.
+ * first, history, order, start, size), `--runs=N` sets the start bench's runs (at least 3),
+ * `--path=demo` or `--path=google` runs one of its two builds and `--trace` prints what its
+ * first cold start requested when.
  */
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -431,7 +470,9 @@ else if (wanted('size')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_')) });
   summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
 }
-if (wanted('start')) await benchStartToOrder(runs, args.includes('--trace'));
+console.log(`load average at the start: ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
+const paths = (args.find((a) => a.startsWith('--path='))?.slice('--path='.length).split(',') ?? ['demo', 'google']) as StartPath[];
+if (wanted('start')) for (const path of paths) await benchStartToOrder(runs, args.includes('--trace'), path);
 if (wanted('history')) await benchHistory();
 if (wanted('order')) await benchOrder();
 
