@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoCity } from '../src/platform/demo/city';
+import { demoCity } from '../common/demo-town/city';
 import { reverseGeocode, routeOnStreets } from '../src/platform/demo/roads';
 
 /** The hosts the app's Google adapter talks to. */
