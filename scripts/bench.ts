@@ -365,6 +365,7 @@ async function startOnce(browser: Browser, url: string, path: StartPath, trace: 
   }
   const coldLoad = load();
   t0 = Date.now();
+  const coldT0 = t0;
   await page.goto(url, { waitUntil: 'commit' });
   const cold = await orderShownAfter(page, t0);
   const paintAt = await page.evaluate(() => {
@@ -388,7 +389,7 @@ async function startOnce(browser: Browser, url: string, path: StartPath, trace: 
   await page.goto(url, { waitUntil: 'commit' });
   const warm = await orderShownAfter(page, t0);
   await context.close();
-  return { cold, paint: paintAt === null ? null : Math.round(paintAt - t0), warm, coldLoad, warmLoad };
+  return { cold, paint: paintAt === null ? null : Math.round(paintAt - coldT0), warm, coldLoad, warmLoad };
 }
 
 /**
