@@ -39,7 +39,7 @@ async function boardStream(base: string, d: Desk) {
       }
     })();
   }
-  return { status: res.status, body: res.ok ? undefined : await res.json(), text: () => text, close: () => abort.abort() };
+  return { status: res.status, body: (res.ok ? undefined : await res.json()) as any, text: () => text, close: () => abort.abort() };
 }
 
 describe('demo dispatchers', () => {
@@ -193,7 +193,7 @@ describe('board doors', () => {
       body: bytes,
     });
     expect(res.status).toBe(400);
-    expect((await res.json()).data.error).toBe('body is not UTF-8');
+    expect(((await res.json()) as any).data.error).toBe('body is not UTF-8');
   });
 
   it('takes an order only under an id it can be read and cancelled by', async () => {
