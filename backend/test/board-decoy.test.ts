@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import * as passwords from '../src/passwords';
 import { call, type Running, start } from './helpers';
 
@@ -13,7 +13,7 @@ const checks = vi.mocked(passwords.passwordMatches);
 describe('a board sign-in under a name of nobody', () => {
   let server: Running;
   beforeAll(async () => {
-    const agencyId = demoCity.agencyZones[0]!.id;
+    const agencyId = demoAgencies[0]!.id;
     server = await start({ demoDispatchers: [{ agencyId, username: 'ana', name: 'Ana', password: 'clave-de-ana' }], limits: { requestsPerMinute: 0 } });
   });
   afterAll(() => server.close());

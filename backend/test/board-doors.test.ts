@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { openDatabase } from '../src/db';
 import type { DemoDispatcher } from '../src/server';
 import { DispatcherStore } from '../src/store/dispatchers';
 import { call, type CallOptions, getTrip, onDataFile, openStream, order, placeOrder, pushDevice, type Running, signIn, start } from './helpers';
 
-const [CENTRO, SUR] = demoCity.agencyZones.map((a) => a.id) as [string, string];
+const [CENTRO, SUR] = demoAgencies.map((a) => a.id) as [string, string];
 const ANA: DemoDispatcher = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
 const CARO: DemoDispatcher = { agencyId: SUR, username: 'caro', name: 'Caro', password: 'clave-de-caro' };
 const CAR = { brand: 'Fiat', model: 'Cronos', licencePlate: 'ab 123 cd', waitMinutes: 7 };
