@@ -130,6 +130,9 @@ describe('the agency board', () => {
     expect((await counted(centro.page)).notifications.length).toBeGreaterThan(0);
     expect(await order.getByRole('link', { name: '351 555-0142' }).getAttribute('href')).toBe('tel:3515550142');
     expect(await order.getByText(/^\d:\d\d$/).isVisible()).toBe(true);
+    // Each card's map is drawn as it comes near the screen.
+    await order.scrollIntoViewIfNeeded();
+    await order.locator('zelvo-pickup-map .leaflet-container').waitFor();
     expect(await order.locator('zelvo-pickup-map .leaflet-container').count()).toBe(1);
     // The other agency's board, read after the order was placed, does not hold it.
     const plazaView = await plaza.context.request.get(`${inject('boardUrl')}/board/api/board`);
@@ -165,7 +168,7 @@ describe('the agency board', () => {
     await Promise.all([centro.context.close(), plaza.context.close(), phone.close()]);
   });
 
-  it("keeps the card of an order the rider cancels while the dispatcher types, with the reason and the typed car", async () => {
+  it("shrinks the card of an order the rider cancels while the dispatcher types to a line with the reason", async () => {
     const centro = await boardOf(CENTRO);
     const token = await riderToken();
     const comment = `Cancelado mientras escribe ${Date.now()}`;
@@ -276,6 +279,8 @@ describe('the agency board', () => {
     const fact = (name: string) => order.locator('.facts div', { has: centro.page.locator('dt', { hasText: new RegExp(`^${name}$`) }) }).locator('dd');
     expect(await fact('Pasajero').textContent()).toBe('Martín Gómez');
     expect(await fact('Autos pedidos').textContent()).toBe('2');
+    await order.scrollIntoViewIfNeeded();
+    await order.locator('path.agency-zone').waitFor();
     expect(await order.locator('path.agency-zone').count()).toBe(1);
     const hidden = await order.evaluate((article) => {
       const pin = article.querySelector('.leaflet-pickup-pane path')!.getBoundingClientRect();

@@ -14,14 +14,30 @@ export class PickupMap extends HTMLElement {
   zone: Zone | undefined;
   label = '';
   private map: L.Map | undefined;
+  private watch: IntersectionObserver | undefined;
 
   connectedCallback(): void {
-    if (this.map) return;
+    if (this.map || this.watch) return;
     const box = document.createElement('div');
     box.className = 'pickup-map-box';
     box.setAttribute('role', 'img');
     box.setAttribute('aria-label', this.label);
     this.replaceChildren(box);
+    // Drawn when it comes near the screen: thirty maps drawn at once would hold the page up.
+    if (typeof IntersectionObserver === 'undefined') return this.draw(box);
+    this.watch = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        this.watch?.disconnect();
+        this.watch = undefined;
+        this.draw(box);
+      },
+      { rootMargin: '300px 0px' },
+    );
+    this.watch.observe(box);
+  }
+
+  private draw(box: HTMLElement): void {
     const at: L.LatLngTuple = [this.point.lat, this.point.lng];
     const map = L.map(box, {
       zoomControl: false,
@@ -51,6 +67,8 @@ export class PickupMap extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    this.watch?.disconnect();
+    this.watch = undefined;
     this.map?.remove();
     this.map = undefined;
   }
