@@ -144,6 +144,21 @@ describe('board doors', () => {
     }
   });
 
+  it('refuses a board stream once all event streams are open, riders\' included', async () => {
+    const server = await start({ demoDispatchers: [CARO], limits: { streamsTotal: 3 } });
+    const rider = await signIn(server.base);
+    const riders = await Promise.all([1, 2, 3].map(async () => openStream(server.base, await pushDevice(server.base, rider))));
+    try {
+      expect(riders.map((s) => s.status)).toEqual([200, 200, 200]);
+      const board = await boardStream(server.base, await desk(server.base, CARO));
+      expect(board.status).toBe(429);
+      expect(board.body.data.error).toBe('too many event streams, try again later');
+    } finally {
+      for (const s of riders) s.close();
+      await server.close();
+    }
+  });
+
   it('tells the boards of a decline once: a repeat changes nothing and sends nothing', async () => {
     const ana = await desk(server.base, ANA);
     const other = await desk(server.base, ANA);
