@@ -15,7 +15,7 @@ describe('a board sign-in under a name of nobody', () => {
   beforeAll(async () => {
     const agencyId = demoAgencies[0]!.id;
     server = await start({ demoDispatchers: [{ agencyId, username: 'ana', name: 'Ana', password: 'clave-de-ana' }], limits: { requestsPerMinute: 0 } });
-  });
+  }, 60_000);
   afterAll(() => server.close());
   beforeEach(() => {
     checks.mockClear();

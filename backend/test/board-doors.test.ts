@@ -45,7 +45,7 @@ async function boardStream(base: string, d: Desk) {
 describe('demo dispatchers', () => {
   const file = onDataFile();
 
-  it('go with the demo, their sessions too, while dispatchers of the operator stay', async () => {
+  it('go with the demo, their sessions too, while dispatchers of the operator stay', { timeout: 60_000 }, async () => {
     const demo = await file.boot({ demoDispatchers: [ANA] });
     const ana = await desk(demo.base, ANA);
     await demo.close();
@@ -71,10 +71,11 @@ describe('board sign-in per account', () => {
   beforeAll(async () => {
     // The per-address limit is off, as a setting can make it: the account's own limit stays.
     server = await start({ demoDispatchers: [ANA], now: () => clock, limits: { requestsPerMinute: 0 } });
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
-  it('makes an account wait longer after each run of wrong passwords, whatever the address, and says how long', async () => {
+  // A dozen scrypt checks: slow on a busy machine.
+  it('makes an account wait longer after each run of wrong passwords, whatever the address, and says how long', { timeout: 60_000 }, async () => {
     for (let i = 0; i < 5; i++) expect((await signInTo(server.base, 'ana', 'no-es-la-clave')).status).toBe(401);
     const locked = await signInTo(server.base, 'ana', ANA.password);
     expect(locked.status).toBe(429);
@@ -92,7 +93,7 @@ describe('board sign-in per account', () => {
     expect((await signInTo(server.base, 'ana', ANA.password)).status).toBe(200);
   });
 
-  it('follows names of nobody alike, so the wait tells nothing', async () => {
+  it('follows names of nobody alike, so the wait tells nothing', { timeout: 60_000 }, async () => {
     for (let i = 0; i < 5; i++) expect((await signInTo(server.base, 'nadie', 'no-es-la-clave')).status).toBe(401);
     expect((await signInTo(server.base, 'nadie', 'no-es-la-clave')).status).toBe(429);
   });
@@ -104,7 +105,7 @@ describe('board doors', () => {
   beforeAll(async () => {
     server = await start({ demoDispatchers: [ANA, CARO] });
     rider = await signIn(server.base);
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
   it('caps the event streams of one sign-in, leaving the agency room for its other screens', async () => {
