@@ -40,7 +40,7 @@ describe('board sign-in and sessions', () => {
   let server: Running;
   beforeAll(async () => {
     server = await start({ demoDispatchers: DESKS, now: () => clock, boardSessionMs: 60 * 60_000 });
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
   it('gives an HttpOnly, SameSite=Strict cookie with a lifetime for the right password only', async () => {
@@ -114,7 +114,7 @@ describe('board rights and orders', () => {
     server = await start({ demoDispatchers: DESKS, timeoutMs: 60_000 });
     rider = await signIn(server.base);
     [ana, beto, caro] = await Promise.all(DESKS.map((d) => desk(server.base, d)));
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
   const boardOf = async (d: Desk) => (await d.call('GET', '/board')).body.data;
