@@ -60,6 +60,8 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Ended trips keep the rider's personal data this long. Default 90 days. */
   retentionMs?: number;
+  /** How often it looks for data past that time, besides at start. Default hourly. */
+  retentionEveryMs?: number;
   /** Origins whose pages may call the backend. Default: the dev and preview servers on this machine. */
   allowedOrigins?: readonly string[];
   /** How long a sign-in lasts. Default 30 days. */
@@ -206,7 +208,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     desk.start();
     keepToRetention();
-    retentionTimer = setInterval(keepToRetention, RETENTION_EVERY_MS).unref();
+    retentionTimer = setInterval(keepToRetention, options.retentionEveryMs ?? RETENTION_EVERY_MS).unref();
   });
   app.addHook('preClose', async () => {
     clearInterval(retentionTimer);
