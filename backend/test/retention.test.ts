@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { runCommand } from '../src/commands';
 import type { Output } from '../src/commands/backup';
 import { DAY_MS, type DemoDispatcher } from '../src/server';
 import { readSettings } from '../src/settings';
 import { call, dispatch, onDataFile, placeOrder, signIn, type SignedIn, waitFor } from './helpers';
 
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 const DESK: DemoDispatcher = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
 const PERSONAL = { telephone: '3515550101', description: 'Portón verde, timbre 2', originalAddress: 'Sarmiento 748' };
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { missingForTown } from '../src/production';
 import { readSettings } from '../src/settings';
 import { APP_ID, APP_SECRET, type GraphStandIn, OTHER_APP_ID, startGraphStandIn } from './graph-stand-in';
@@ -11,7 +11,7 @@ import { call, getTrip, placeOrder } from './helpers';
 import { spawnBackend, type Spawned } from './spawned';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 
 /** The settings of a town's backend, all present; each case takes some away. */
 const TOWN: Record<string, string> = {
