@@ -5,7 +5,7 @@ import { runCommand } from '../src/commands';
 import type { Output } from '../src/commands/backup';
 import { DAY_MS, type DemoDispatcher } from '../src/server';
 import { readSettings } from '../src/settings';
-import { call, dispatch, onDataFile, placeOrder, signIn, type SignedIn, waitFor } from './helpers';
+import { call, dispatch, getTrip, onDataFile, placeOrder, signIn, type SignedIn, waitFor } from './helpers';
 
 const CENTRO = demoAgencies[0]!.id;
 const DESK: DemoDispatcher = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
@@ -107,6 +107,10 @@ describe('riders\' personal data past the retention period', () => {
     const back = await signIn(server.base, 'lucia');
     expect(back.userId).toBe(lucia.userId);
     expect(profileOf(file.dbPath, lucia.userId).name).toBe('Lucía Fernández');
+    // A phone that still asks for the trip keeps its own address: the copy leaves out what is gone.
+    const copy = (await getTrip(server.base, back.token, lastOfLucia.id)).body.data;
+    expect(copy).toMatchObject({ id: lastOfLucia.id, status: 'canceled' });
+    for (const field of ['finalAddress', 'lat', 'lng', 'telephone', 'description']) expect(copy, field).not.toHaveProperty(field);
   });
 
   it('exports one rider\'s data, and erases it only once no order of theirs is under way', async () => {

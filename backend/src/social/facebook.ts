@@ -8,7 +8,8 @@ export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/v25.0';
 /** What the app keeps of the account: what the permissions "public_profile" and "email" let it read. */
 export const PROFILE_FIELDS: readonly string[] = ['id', 'name', 'first_name', 'last_name', 'email'];
 
-const DEFAULT_TIMEOUT_MS = 10_000;
+// Two requests per sign-in, well inside the app's own 20 s for the whole exchange.
+const DEFAULT_TIMEOUT_MS = 8_000;
 
 /** Graph's error 190 is a bad access token; these subcodes say it was good once and has lapsed. */
 const TOKEN_ERROR = 190;
