@@ -18,6 +18,11 @@ export interface RetentionRun {
   riders: number;
 }
 
+export interface RetentionLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
 /**
  * Riders' personal data kept only as long as needed: an ended trip keeps it `periodMs` after its
  * last change; a rider with no sign-in left and no trip within that time keeps only the
@@ -26,6 +31,7 @@ export interface RetentionRun {
 export class Retention {
   private readonly trips;
   private readonly riders;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
@@ -41,6 +47,28 @@ export class Retention {
         AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = users.id)
         AND NOT EXISTS (SELECT 1 FROM trips WHERE trips.user_id = users.id
           AND (trips.status NOT IN ${ENDED_STATUSES} OR trips.updated_at >= @cutoff))`);
+  }
+
+  /**
+   * Runs now and then every `everyMs` until `stop`, each time after `beforeRun` (which drops the
+   * ended sessions); a failed run is logged and the next one tries again.
+   */
+  start(everyMs: number, beforeRun: () => void, log: RetentionLog): void {
+    const sweep = () => {
+      try {
+        beforeRun();
+        const done = this.run();
+        if (done.trips + done.riders > 0) log.info(done, 'personal data past its time anonymised');
+      } catch (error) {
+        log.error({ err: error }, 'retention run failed');
+      }
+    };
+    sweep();
+    this.timer = setInterval(sweep, everyMs).unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
   }
 
   /** Expects ended sessions to be gone already (`UserStore.removeExpiredSessions`). */

@@ -124,16 +124,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
   const board = new BoardStore(db, now);
   const retention = new Retention(db, now, options.retentionMs ?? 90 * DAY_MS);
-  let retentionTimer: NodeJS.Timeout | undefined;
-  const keepToRetention = () => {
-    try {
-      users.removeExpiredSessions();
-      const done = retention.run();
-      if (done.trips + done.riders > 0) app.log.info(done, 'personal data past its time anonymised');
-    } catch (error) {
-      app.log.error({ err: error }, 'retention run failed');
-    }
-  };
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
   const desk = new OrderDesk({
     trips,
@@ -207,11 +197,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true });
     }
     desk.start();
-    keepToRetention();
-    retentionTimer = setInterval(keepToRetention, options.retentionEveryMs ?? RETENTION_EVERY_MS).unref();
+    retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
-    clearInterval(retentionTimer);
+    retention.stop();
     desk.stop();
     hub.closeAll();
   });
