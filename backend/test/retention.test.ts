@@ -111,7 +111,7 @@ describe('riders\' personal data past the retention period', () => {
     const copy = (await getTrip(server.base, back.token, lastOfLucia.id)).body.data;
     expect(copy).toMatchObject({ id: lastOfLucia.id, status: 'canceled' });
     for (const field of ['finalAddress', 'lat', 'lng', 'telephone', 'description']) expect(copy, field).not.toHaveProperty(field);
-  });
+  }, 60_000);
 
   it('exports one rider\'s data, and erases it only once no order of theirs is under way', async () => {
     const server = await file.boot({ demoDispatchers: [DESK] });

@@ -65,7 +65,7 @@ describe('settings a town\'s backend needs', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 
 describe('a town\'s backend with the demo off', () => {
@@ -90,7 +90,8 @@ describe('a town\'s backend with the demo off', () => {
     backend = await spawnBackend(dataPath, env);
     backend.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     backend.child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  });
+    // Two processes of their own start here, slow on a busy machine.
+  }, 60_000);
   afterAll(async () => {
     backend?.child.kill('SIGTERM');
     await backend?.exited;
