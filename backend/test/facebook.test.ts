@@ -103,6 +103,19 @@ describe('Facebook sign-in when the Graph API fails', () => {
     }
   });
 
+  it('takes a page that is not the Graph API\'s JSON (a proxy\'s error page) for Facebook being unreachable', async () => {
+    const { createServer } = await import('node:http');
+    const page = createServer((_req, res) => res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>Bad Gateway</h1>'));
+    await new Promise<void>((ready) => page.listen(0, '127.0.0.1', ready));
+    const port = (page.address() as { port: number }).port;
+    const verifier = new FacebookVerifier({ appId: APP_ID, appSecret: APP_SECRET, graphUrl: `http://127.0.0.1:${port}/v25.0` });
+    try {
+      await expect(verifier.verify('facebook', 'EAAany')).rejects.toMatchObject({ reason: 'unreachable', detail: 'debug_token: HTTP 502, not JSON' });
+    } finally {
+      page.close();
+    }
+  });
+
   it('gives up on a Graph API that does not answer', async () => {
     const hanging = await import('node:net').then(({ createServer }) => createServer(() => undefined));
     await new Promise<void>((ready) => hanging.listen(0, '127.0.0.1', ready));
