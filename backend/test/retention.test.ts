@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import { runCommand } from '../src/commands';
@@ -161,5 +162,8 @@ describe('riders\' personal data past the retention period', () => {
     expect(await runCommand(['erase-rider', 'nobody000000'], settings, unknown)).toBe(1);
     expect(unknown.text()).toMatch(/No rider nobody000000/);
     expect(await runCommand(['export-rider'], settings, captured())).toBe(2);
+    const elsewhere = readSettings({ ZELVO_DATA: `${file.dbPath}.typo` }, '/repo');
+    expect(await runCommand(['export-rider', lucia.userId], elsewhere, captured())).toBe(1);
+    expect(existsSync(elsewhere.dataPath)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
 import type { Settings } from '../settings';
 import { backup, type Output } from './backup';
@@ -18,6 +19,11 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
   if (command === 'backup' || command === 'export-rider' || command === 'erase-rider') {
     if (settings.dataPath === ':memory:') {
       io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
+      return 1;
+    }
+    // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
+    if (!existsSync(settings.dataPath)) {
+      io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
       return 1;
     }
     if (command === 'backup') {
