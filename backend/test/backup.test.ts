@@ -105,6 +105,7 @@ describe('backups of the data file', () => {
     const cases: Array<[string[], NodeJS.ProcessEnv, number, RegExp]> = [
       [['backup', join(dir, 'a.sqlite')], { ZELVO_DATA: dataPath }, 1, /No data file/],
       [['backup'], { ZELVO_DATA: dataPath }, 2, /Usage/],
+      [['backup', 'a', 'b'], { ZELVO_DATA: dataPath }, 2, /backup <file>/],
       [['backup', join(dir, 'a.sqlite')], { ZELVO_DATA: ':memory:' }, 1, /:memory:/],
     ];
     for (const [args, env, code, message] of cases) {

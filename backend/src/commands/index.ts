@@ -4,9 +4,18 @@ import type { Settings } from '../settings';
 import { backup, type Output } from './backup';
 import { eraseRider, exportRider } from './riders';
 
-const TOWN_COMMANDS = ['backup', 'export-rider', 'erase-rider'] as const;
+/** Each command's words after its name: how few and how many. */
+const TOWN_COMMANDS = { backup: [1, 1], 'export-rider': [1, 2], 'erase-rider': [1, 1] } as const;
+type TownCommand = keyof typeof TOWN_COMMANDS;
+const isTownCommand = (name: string | undefined): name is TownCommand => name !== undefined && Object.hasOwn(TOWN_COMMANDS, name);
 
-export const COMMANDS: readonly string[] = [...BOARD_COMMANDS, ...TOWN_COMMANDS];
+export const COMMANDS: readonly string[] = [...BOARD_COMMANDS, ...Object.keys(TOWN_COMMANDS)];
+
+const USAGE = `Usage, backups and riders' data:
+  npm run backend -- backup <file>
+  npm run backend -- export-rider <uId> [file]
+  npm run backend -- erase-rider <uId>
+`;
 
 const stdio: Output = {
   out: (text) => void process.stdout.write(text),
@@ -16,7 +25,12 @@ const stdio: Output = {
 /** Runs a command of `npm run backend -- <command> …`; answers the process's exit code. */
 export async function runCommand(args: string[], settings: Settings, io: Output = stdio): Promise<number> {
   const [command, ...rest] = args;
-  if (command === 'backup' || command === 'export-rider' || command === 'erase-rider') {
+  if (isTownCommand(command)) {
+    const [fewest, most] = TOWN_COMMANDS[command];
+    if (rest.length < fewest || rest.length > most) {
+      io.err(USAGE);
+      return 2;
+    }
     if (settings.dataPath === ':memory:') {
       io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
       return 1;
@@ -26,13 +40,7 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
       io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
       return 1;
     }
-    if (command === 'backup') {
-      if (rest.length !== 1) {
-        io.err('Usage: npm run backend -- backup <file>\n');
-        return 2;
-      }
-      return backup(settings.dataPath, rest[0]!, io);
-    }
+    if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
     return command === 'export-rider' ? exportRider(settings.dataPath, rest, io) : eraseRider(settings.dataPath, rest, io);
   }
   return runBoardCommand(args, settings);

@@ -5,8 +5,7 @@ import type { Output } from './backup';
 
 /** `export-rider <uId> [file]`: the rider's data as JSON, to the file or standard output. */
 export function exportRider(dataPath: string, args: string[], io: Output, now = Date.now): number {
-  const [userId, file] = args;
-  if (!userId) return usage(io);
+  const [userId, file] = args as [string, string?];
   const db = openDatabase(dataPath);
   try {
     const data = new Riders(db).export(userId, now());
@@ -27,8 +26,7 @@ export function exportRider(dataPath: string, args: string[], io: Output, now = 
 
 /** `erase-rider <uId>`: their data anonymised, unless an order of theirs is still under way. */
 export function eraseRider(dataPath: string, args: string[], io: Output): number {
-  const [userId] = args;
-  if (!userId) return usage(io);
+  const [userId] = args as [string];
   const db = openDatabase(dataPath);
   try {
     const outcome = new Riders(db).erase(userId);
@@ -39,9 +37,4 @@ export function eraseRider(dataPath: string, args: string[], io: Output): number
   } finally {
     db.close();
   }
-}
-
-function usage(io: Output): number {
-  io.err('Usage: npm run backend -- export-rider <uId> [file] | erase-rider <uId>\n');
-  return 2;
 }
