@@ -164,7 +164,8 @@ describe('the home screen map of the demo town', () => {
     const { context, page } = await phoneWithFix(fix);
     await openApp(page);
     await page.locator('zelvo-map.demo-map').waitFor();
-    await poll(() => page.getByText(message).first().isVisible()).toBe(true);
+    // A toast or an alert: their code comes once the start gate opens, which this fix does.
+    await expect.poll(() => page.getByText(message).first().isVisible(), TOAST_WAIT).toBe(true);
     expect(await page.locator('img[alt="Punto de recogida"]').count()).toBe(0);
     expect(await storedLocation(page)).toBeNull();
     await context.close();
