@@ -101,4 +101,10 @@ export const migrations: readonly string[] = [
   ALTER TABLE push_devices ADD COLUMN session_hash TEXT;
   ALTER TABLE push_devices ADD COLUMN bound_at INTEGER;
   `,
+  // Phones and browsers of outside push services beside the backend's own stream devices: the
+  // service a device belongs to, and the token (or subscription) that service is sent to.
+  `
+  ALTER TABLE push_devices ADD COLUMN service TEXT NOT NULL DEFAULT 'stream';
+  ALTER TABLE push_devices ADD COLUMN address TEXT;
+  `,
 ];
