@@ -5,6 +5,8 @@ import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
 import { COMMANDS, runCommand } from './board/commands';
 import { listeningBase } from './http/address';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
+import { loadSenders } from './senders/settings';
+import { vapidKeysCommand } from './senders/vapid-command';
 import { readSettings } from './settings';
 import { newSecret } from './tokens';
 
@@ -14,11 +16,13 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, repoRoot);
   if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
   const command = process.argv[2];
+  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
   if (command !== undefined) {
     if (!(COMMANDS as readonly string[]).includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
     process.exit(await runCommand(process.argv.slice(2), settings));
   }
   const agencies = loadAgencies(settings.agenciesPath);
+  const push = loadSenders(settings.push);
   // The demo town's desks, with passwords made up at each start; only where the demo sign-in is on.
   const demoDispatchers: DemoDispatcher[] =
     settings.demoSignIn && settings.agenciesPath === DEMO_AGENCIES_FILE
@@ -44,6 +48,7 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     sessionLifetimeMs: settings.sessionDays * DAY_MS,
     limits: settings.limits,
+    pushSenders: push.senders,
     log: { level: process.env.ZELVO_LOG_LEVEL?.trim() || 'info' },
   });
 
@@ -78,6 +83,7 @@ async function main(): Promise<void> {
       `  Despacho demo:    ${autoDispatch}`,
       `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : 'no'}`,
       `  Orígenes:         ${settings.allowedOrigins.join(', ')}`,
+      `  Avisos push:      ${push.status.join(' · ')}`,
       '',
       '',
     ].join('\n'),
