@@ -3,7 +3,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createHttp2Server, type Http2Server } from 'node:http2';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { decodeProtectedHeader, importSPKI, jwtVerify, type KeyLike } from 'jose';
+import { decodeProtectedHeader, importSPKI, jwtVerify } from 'jose';
+
+type VerifyKey = Parameters<typeof jwtVerify>[1];
 
 /** One request as a stand-in service received it. */
 export interface Received {
@@ -44,7 +46,7 @@ function queue() {
 
 const portOf = (server: Server | Http2Server) => (server.address() as AddressInfo).port;
 
-async function verify(token: string | undefined, key: KeyLike, options: Parameters<typeof jwtVerify>[2]): Promise<Received['auth']> {
+async function verify(token: string | undefined, key: VerifyKey, options: Parameters<typeof jwtVerify>[2]): Promise<Received['auth']> {
   if (!token) return { ok: false, reason: 'no token' };
   try {
     const { payload } = await jwtVerify(token, key, options);
@@ -198,7 +200,7 @@ export async function webPushStandIn(vapidPublicKey: string, subscriptions: () =
     req.on('end', () => {
       const headers = flat(req.headers);
       const vapid = /^vapid t=([^,]+), k=(.+)$/.exec(headers.authorization ?? '');
-      void verify(vapid?.[1], key as unknown as KeyLike, { audience: base, algorithms: ['ES256'] }).then((auth) => {
+      void verify(vapid?.[1], key, { audience: base, algorithms: ['ES256'] }).then((auth) => {
         const checked: Received['auth'] = auth.ok && vapid?.[2] !== vapidPublicKey ? { ok: false, reason: 'k is not the backend key' } : auth;
         const subscription = subscriptions().find((s) => new URL(s.json.endpoint).pathname === req.url);
         let body = '';

@@ -113,7 +113,7 @@ export class WebPushSender implements Sender {
       res = await fetch(details.endpoint, {
         method: details.method,
         headers: details.headers as Record<string, string>,
-        body: details.body ?? undefined,
+        body: details.body ? new Uint8Array(details.body) : undefined,
         signal: AbortSignal.timeout(this.timeoutMs),
         redirect: 'error',
       });
