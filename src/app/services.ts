@@ -16,7 +16,7 @@ import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
-import blopUrl from '../sounds/blop.mp3?url';
+import blopUrl from '../../common/sounds/blop.mp3?url';
 import { StartGate } from './startup';
 import { soundsAfter } from '../platform/lazy';
 
