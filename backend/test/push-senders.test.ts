@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { ApnsSender } from '../src/senders/apns';
 import { FcmSender } from '../src/senders/fcm';
 import { CAR_SENT_TITLE, TIMED_OUT_TEXT } from '../src/senders/notice';
@@ -19,7 +19,7 @@ import {
   webPushStandIn,
 } from './push-stand-ins';
 
-const [CENTRO, SUR] = demoCity.agencyZones.map((a) => a.id) as [string, string];
+const [CENTRO, SUR] = demoAgencies.map((a) => a.id) as [string, string];
 const DESK: DemoDispatcher = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
 
 const fcmToken = () => `${randomBytes(11).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
