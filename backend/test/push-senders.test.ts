@@ -271,6 +271,9 @@ describe('push to phones and browsers', () => {
     const got = [];
     for (const [token, platform] of cases) got.push(await t.register(rider, token, platform));
     expect(got).toEqual(cases.map(([, , status]) => status));
+    // A phone's token, bound as it is, opens no event stream: only the backend's own devices do.
+    const stream = await fetch(`${t.server.base}/push/stream?device=${cases[0]![0]}`);
+    expect(stream.status).toBe(404);
   });
 });
 
