@@ -33,10 +33,17 @@ async function activeWorker(context: BrowserContext, page: Page): Promise<{ work
 
 let pushTo: (data: string) => Promise<unknown> = async () => undefined;
 
+/** What these tests use of the worker's global scope (the page's type library has no worker types). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
 /** The notifications the worker shows, as a rider would read them. */
 const shown = (worker: Worker) =>
   worker.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
   );
 
 describe('web push in the installed app', () => {
@@ -69,9 +76,9 @@ describe('web push in the installed app', () => {
     await openApp(page);
     expect(pathname(page)).toBe('/app/home');
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();
-      const click = new NotificationEvent('notificationclick', { notification: notification! });
+      const click = new scope.NotificationEvent('notificationclick', { notification: notification! });
       // A click made here is not the browser's own: its waitUntil would refuse the work.
       const work: Promise<unknown>[] = [];
       Object.defineProperty(click, 'waitUntil', { value: (p: Promise<unknown>) => work.push(p.catch(() => undefined)) });
