@@ -18,7 +18,6 @@ import { PushHub } from './push';
 import { noticeFor } from './senders/notice';
 import { PushOutbox } from './senders/outbox';
 import type { Sender } from './senders/sender';
-import { WebPushSender } from './senders/web-push';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatars';
 import { coverageRoutes } from './routes/coverage';
@@ -134,7 +133,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     attempts: options.pushRetry?.attempts,
   });
   hub.addOutlet(outbox);
-  const webPush = options.pushSenders?.find((sender): sender is WebPushSender => sender instanceof WebPushSender);
+  const webPush = options.pushSenders?.find((sender) => sender.service === 'web');
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
   const desk = new OrderDesk({
     trips,

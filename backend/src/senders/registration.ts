@@ -1,6 +1,6 @@
 import { hashSecret } from '../tokens';
 import type { PushService } from './sender';
-import { parseSubscription } from './web-push';
+import { parseSubscription } from './web-subscription';
 
 /** The longest `push_token` taken: a browser's subscription as JSON, with room to spare. */
 export const MAX_PUSH_TOKEN = 4096;

@@ -16,6 +16,8 @@ export type SendOutcome =
 /** One phone or browser push service, with its credentials. */
 export interface Sender {
   readonly service: Exclude<PushService, 'stream'>;
+  /** The key browsers subscribe with (web push only). */
+  readonly publicKey?: string;
   /** `address` is the device's token (a phone) or its subscription as JSON (a browser). */
   send(address: string, notice: PushNotice): Promise<SendOutcome>;
   close?(): void;
