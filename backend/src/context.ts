@@ -39,6 +39,10 @@ export interface AppContext {
   /** Base of the addresses handed out for pictures, without a trailing slash. */
   publicBase: () => string;
   limits: Limits;
+  /** The public VAPID key browsers subscribe with; undefined while web push is off. */
+  webPushKey?: string;
+  /** Tests only: origins of stand-in push services that web subscriptions may name. */
+  webPushOrigins?: readonly string[];
 }
 
 /** Absolute address of the user's picture. */
