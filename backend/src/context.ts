@@ -8,12 +8,9 @@ import type { DeviceStore } from './store/devices';
 import type { DispatcherStore } from './store/dispatchers';
 import type { TripStore } from './store/trips';
 import type { SessionOrigin, User, UserStore } from './store/users';
+import type { TileServer } from '../../common/wire/board';
 
-export interface TileServer {
-  /** Address template with {z}, {x} and {y}. */
-  url: string;
-  attribution: string;
-}
+export type { TileServer };
 
 /** What the route modules share. */
 export interface AppContext {
