@@ -16,7 +16,7 @@ describe('push senders’ settings', () => {
   it('starts with every sender off and says which setting turns each on', () => {
     const { senders, status } = loadSenders(readPushSettings({}));
     expect(senders).toEqual([]);
-    expect(status).toEqual(['Android (FCM): no (ZELVO_FCM_SERVICE_ACCOUNT)', 'iOS (APNs): no (ZELVO_APNS_KEY)', 'Web Push: no (ZELVO_VAPID_KEYS)']);
+    expect(status).toEqual(['Android (FCM): off (ZELVO_FCM_SERVICE_ACCOUNT)', 'iOS (APNs): off (ZELVO_APNS_KEY)', 'Web Push: off (ZELVO_VAPID_KEYS)']);
   });
 
   it('turns each sender on from its files', () => {
@@ -38,7 +38,7 @@ describe('push senders’ settings', () => {
       }),
     );
     expect(senders.map((s) => s.service)).toEqual(['fcm', 'apns', 'web']);
-    expect(status).toEqual(['Android (FCM): sí, proyecto zelvo-pruebas', 'iOS (APNs): sí, app.zelvo, sandbox', 'Web Push: sí']);
+    expect(status).toEqual(['Android (FCM): on, project zelvo-pruebas', 'iOS (APNs): on, app.zelvo, sandbox', 'Web Push: on']);
     for (const sender of senders) sender.close?.();
   });
 

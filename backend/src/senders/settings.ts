@@ -98,16 +98,16 @@ export function loadSenders(settings: PushSettings): LoadedSenders {
     const { serviceAccountFile: file } = settings.fcm;
     const account = requireStrings(jsonFile(file, 'ZELVO_FCM_SERVICE_ACCOUNT'), ['project_id', 'client_email', 'private_key'], `ZELVO_FCM_SERVICE_ACCOUNT: ${file}`);
     senders.push(new FcmSender({ account: account as ServiceAccount }));
-    status.push(`Android (FCM): sí, proyecto ${account.project_id}`);
-  } else status.push('Android (FCM): no (ZELVO_FCM_SERVICE_ACCOUNT)');
+    status.push(`Android (FCM): on, project ${account.project_id}`);
+  } else status.push('Android (FCM): off (ZELVO_FCM_SERVICE_ACCOUNT)');
 
   if (settings.apns) {
     const { keyFile, keyId, teamId, topic, sandbox } = settings.apns;
     const key = secretFile(keyFile, 'ZELVO_APNS_KEY');
     if (!key.includes('-----BEGIN PRIVATE KEY-----')) throw new Error(`ZELVO_APNS_KEY: ${keyFile} is not a .p8 key`);
     senders.push(new ApnsSender({ key, keyId, teamId, topic, sandbox }));
-    status.push(`iOS (APNs): sí, ${topic}${sandbox ? ', sandbox' : ''}`);
-  } else status.push('iOS (APNs): no (ZELVO_APNS_KEY)');
+    status.push(`iOS (APNs): on, ${topic}${sandbox ? ', sandbox' : ''}`);
+  } else status.push('iOS (APNs): off (ZELVO_APNS_KEY)');
 
   if (settings.web) {
     const { vapidFile: file, subject } = settings.web;
@@ -117,7 +117,7 @@ export function loadSenders(settings: PushSettings): LoadedSenders {
     } catch {
       throw new Error(`ZELVO_VAPID_KEYS: ${file} does not hold a VAPID key pair (make one with \`npm run backend -- vapid-keys\`)`);
     }
-    status.push('Web Push: sí');
-  } else status.push('Web Push: no (ZELVO_VAPID_KEYS)');
+    status.push('Web Push: on');
+  } else status.push('Web Push: off (ZELVO_VAPID_KEYS)');
   return { senders, status };
 }
