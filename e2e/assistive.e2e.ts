@@ -127,17 +127,19 @@ describe('the screen-reader tree', () => {
     const announced = states.find((s) => s.startsWith('status Dirección: '));
     expect(announced, states.join('\n')).toBeDefined();
 
-    // The line reads the address as the screen shows it: the order form's address field.
+    // The line reads the address as the screen shows it, with its street number; the order
+    // form's address field has it without the number, which has a field of its own.
     const home = await axTree(page);
     const address = announced!.slice('status Dirección: '.length);
     expect(texts(home)).toContain(address);
+    expect(address).toMatch(/^\S.* Nro \d+, /);
     expect(has(home, 'button', 'Pedir auto')).toBe(true);
     expect(has(home, 'button', 'Menú')).toBe(true);
 
     await orderButton(page).click();
     await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
     await overlayShown(page, 'ion-modal');
-    expect(await page.locator('#order-address').inputValue()).toBe(address);
+    expect(await page.locator('#order-address').inputValue()).toBe(address.replace(/ Nro [^,]+,/, ','));
     const form = await axTree(page);
     for (const [role, name] of [['button', 'Menú'], ['button', 'Pedir auto'], ['heading', 'zelvo'], ['button', 'Punto de recogida'], ['button', 'Buscar mi ubicación']]) {
       expect(has(form, role!, name!), `${role} "${name}" behind the form`).toBe(false);

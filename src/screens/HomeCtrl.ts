@@ -204,6 +204,8 @@ export class HomeCtrl {
     this.formWanted = false;
     this.endNewsHold();
     this.modal?.hide();
+    // The home screen's address line carries the number the rider may have typed meanwhile.
+    this.view.requestUpdate();
   }
 
   /** The trip offered on the form, as the lists now hold it. */
