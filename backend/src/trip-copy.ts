@@ -23,6 +23,8 @@ export interface TripCopy {
   agency?: Agency;
   car?: Car;
   indicatedWaitTime?: number;
+  /** When the car went out, as ISO text: the wait counts from here, whenever the phone hears of it. */
+  dispatchedAt?: string;
 }
 
 export function tripCopy(trip: TripRecord): TripCopy {
@@ -45,5 +47,6 @@ export function tripCopy(trip: TripRecord): TripCopy {
   if (trip.agency) copy.agency = { ...trip.agency };
   if (trip.car) copy.car = { ...trip.car };
   if (trip.waitMinutes !== undefined) copy.indicatedWaitTime = trip.waitMinutes;
+  if (trip.dispatchedAt !== undefined && trip.agency) copy.dispatchedAt = new Date(trip.dispatchedAt).toISOString();
   return copy;
 }
