@@ -200,7 +200,8 @@ export async function signIn(page: Page, profile: string): Promise<void> {
     await page.locator('ion-checkbox').click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
   }
-  await orderButton(page).waitFor({ timeout: 20_000 });
+  // An order begun before the sign-in comes back on the home screen with its form open over it.
+  await orderButton(page).or(confirmButton(page)).first().waitFor({ timeout: 20_000 });
 }
 
 /** Taps "Pedir auto" and waits for the order form's sheet, whatever the agency list holds. */

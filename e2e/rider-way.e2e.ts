@@ -1,6 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { goToRoute, holdTripRequests, launchBrowser, newPhone, openApp, openAppWithStored, orderButton, STORED_USER } from './helpers';
+import {
+  backendUrl,
+  confirmButton,
+  goToRoute,
+  holdTripRequests,
+  launchBrowser,
+  newPhone,
+  openApp,
+  openAppWithStored,
+  orderButton,
+  pathname,
+  signIn,
+  STORED_USER,
+  WAIT,
+  yes,
+} from './helpers';
 import { animationsSettled, seriousViolations } from './axe';
 import { poll, SARMIENTO_LNG } from './demo-town';
 
@@ -142,6 +157,71 @@ describe('the trip screen', () => {
     expect(colours.lighterThanBar).toBeLessThan(1.5);
     const contrast = (await seriousViolations(page)).filter((v) => v.id === 'color-contrast');
     expect(contrast).toEqual([]);
+    await context.close();
+  });
+});
+
+const field = (page: Page, name: string) => page.locator(`zelvo-order-form #order-${name}`);
+
+describe('an order begun signed out', () => {
+  it('comes back after login and terms with what was typed and the chosen point, sent only on "Confirmar"; its phone is offered next time', async () => {
+    const { context, page } = await newPhone(browser);
+    const posted: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().startsWith(`${backendUrl()}/trip/request`)) posted.push(request.url());
+    });
+    await openApp(page);
+    await page.locator('zelvo-map.demo-map').waitFor();
+    await poll(async () => (await storedLocation(page))?.address?.number).toBeDefined();
+    const fix = (await storedLocation(page))!;
+
+    // The rider steps the marker 100 m up the street and waits for its address.
+    for (let i = 0; i < 12 && (await focusedName(page)) !== 'Punto de recogida'; i += 1) await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+ArrowUp');
+    await page.keyboard.press('Shift+ArrowUp');
+    await poll(async () => {
+      const now = await storedLocation(page);
+      return (now!.lat! - fix.lat!) * 111_320 > 80 && now?.address?.number !== undefined;
+    }).toBe(true);
+    const chosen = (await storedLocation(page))!;
+    const chosenLine = await lineText(page);
+    expect(chosen.address?.number).not.toBe(fix.address!.number);
+
+    await orderButton(page).click();
+    await confirmButton(page).waitFor({ timeout: WAIT.screen });
+    await field(page, 'usrNumber').fill('12-14');
+    await field(page, 'phone').fill('351 4567890');
+    await field(page, 'description').fill('Portón verde');
+    await confirmButton(page).click();
+
+    // Login, terms, home: the marker goes back to the chosen point and the form opens as it was.
+    await page.getByRole('button', { name: 'Iniciar con facebook' }).waitFor({ timeout: WAIT.screen });
+    await signIn(page, 'Lucía Fernández');
+    await confirmButton(page).waitFor({ timeout: WAIT.flow });
+    expect(pathname(page)).toBe('/app/home');
+    expect(await field(page, 'usrNumber').inputValue()).toBe('12-14');
+    expect(await field(page, 'phone').inputValue()).toBe('351 4567890');
+    expect(await field(page, 'description').inputValue()).toBe('Portón verde');
+    const back = (await storedLocation(page))!;
+    expect(back.lat).toBeCloseTo(chosen.lat!, 6);
+    expect(back.lng).toBeCloseTo(chosen.lng!, 6);
+    expect(back.address).toEqual(chosen.address);
+    expect(await field(page, 'address').inputValue()).toBe(chosenLine!.replace(/^Dirección: /, '').replace(/ Nro [^,]+,/, ','));
+    expect(posted).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Si', exact: true }).count()).resolves.toBe(0);
+
+    await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
+    await confirmButton(page).click();
+    await yes(page);
+    await poll(() => posted.length).toBe(1);
+    await poll(() => pathname(page)).not.toBe('/app/home');
+
+    // The next order's form offers the phone.
+    await goToRoute(page, 'app.home');
+    await orderButton(page).click();
+    await confirmButton(page).waitFor({ timeout: WAIT.screen });
+    expect(await field(page, 'phone').inputValue()).toBe('351 4567890');
+    expect(await field(page, 'description').inputValue()).toBe('');
     await context.close();
   });
 });
