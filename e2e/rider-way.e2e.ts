@@ -124,6 +124,16 @@ describe('the trip screen', () => {
     await context.close();
   });
 
+  it('says, as a status, that the car should have come once its due time has gone by', async () => {
+    const { context, page } = await phoneWithTrip({ ...SENT_TRIP, dispatchedAt: new Date(Date.now() - 30 * 60_000).toISOString() });
+    await goToRoute(page, 'app.trip', { id: SENT_TRIP.id });
+    const card = page.locator('zelvo-trip .trip-wait');
+    await card.getByText('En 5 minutos').waitFor();
+    await expect(card.locator('.trip-due').textContent()).resolves.toMatch(/^llega \d\d:\d\d$/);
+    await expect(card.getByRole('status').textContent()).resolves.toBe('El auto ya debería haber llegado');
+    await context.close();
+  });
+
   it('shows "Confirmar llegada del auto" in a green as deep as the bar, its label in the bar\'s white at 4.5:1 or more', async () => {
     const { context, page } = await phoneWithTrip();
     await goToRoute(page, 'app.trip', { id: SENT_TRIP.id });
