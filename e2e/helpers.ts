@@ -216,6 +216,12 @@ export async function openForm(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
 }
 
+/** After a sign-in that "Confirmar" led to: the home screen opens the order form again by itself. */
+export async function formBack(page: Page): Promise<void> {
+  await confirmButton(page).waitFor({ timeout: WAIT.flow });
+  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
+}
+
 /** Taps "Si" in the confirmation popup. */
 export async function yes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Si', exact: true }).click();
