@@ -95,7 +95,9 @@ export function dueTime(trip: Trip): number | null {
   const wait = waitMinutes(trip);
   const sentAt = typeof trip.dispatchedAt === 'string' ? Date.parse(trip.dispatchedAt) : NaN;
   if (wait === null || wait < 0 || wait > MAX_WAIT_MINUTES || !Number.isFinite(sentAt)) return null;
-  return sentAt + wait * 60_000;
+  const due = sentAt + wait * 60_000;
+  // Past the last moment a date can hold (a hostile copy's year 275760) there is no time to write.
+  return Number.isNaN(new Date(due).getTime()) ? null : due;
 }
 
 /** "HH:mm" of a moment, in the phone's local time. */

@@ -334,6 +334,7 @@ describe('the car\'s due time', () => {
     ['an unreadable dispatch time', { dispatchedAt: 'ayer' }],
     ['no wait', { indicatedWaitTime: undefined }],
     ['a wait of no sense', { indicatedWaitTime: 1e15 }],
+    ['a dispatch at the last moment a date can hold', { dispatchedAt: '+275760-09-13T00:00:00.000Z' }],
     ['a completed trip', { complete: true }],
   ])('shows no clock time and sets no timer with %s', (_name, fields) => {
     const { text, before } = waiting(fields);
