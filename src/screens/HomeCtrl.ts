@@ -8,20 +8,19 @@ import type { FlagScreen, Utils } from '../messages/Utils';
 import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { MapWidget } from '../platform/map';
 import type { SessionUtils } from '../state/SessionUtils';
-import type { Draft, OrderDraft } from '../state/order-draft';
+import type { OrderDraft } from '../state/order-draft';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
 import type { Submissions } from '../trips/submission';
 import type { ViewHost } from './host';
+import { OrderReturn } from './order-return';
 
 export const CONNECTION_TIMEOUT_MS = 30_000;
 export const SLIDE_UP_DELAY_MS = 300;
 export const MAX_PENDING_TRIPS = 3;
 /** One key for every home screen, so that a newer one's listener replaces an older one's. */
 export const HOME_LOCATION_LISTENER = 'home-screen';
-/** The form's texts that a sign-in keeps. */
-const DRAFT_FIELDS = ['usrNumber', 'phone', 'description'] as const;
 
 /** What the controller asks of the home screen's view. */
 export interface HomeView extends ViewHost {
@@ -70,6 +69,8 @@ export class HomeCtrl {
   modal: OrderForm | null = null;
   originalAddress: string | undefined;
   readonly coverage: AgencyCoverage;
+  /** The order a sign-in interrupted, and the last order's phone. */
+  private readonly orderReturn: OrderReturn;
 
   declare editOptions: boolean;
   declare showAgencies: boolean;
@@ -97,10 +98,6 @@ export class HomeCtrl {
   private releaseNews: (() => void) | null = null;
   /** A trip whose news came while the form was open, offered on the form. */
   offeredTripId: string | null = null;
-  /** The point of an order that a sign-in interrupted, placed again once the map has its fix. */
-  private returnTo: { lat: number; lng: number } | null = null;
-  /** That order's form opens again as soon as its point has its address. */
-  private reopenOnAddress = false;
 
   constructor(
     private readonly deps: HomeCtrlDeps,
@@ -121,6 +118,13 @@ export class HomeCtrl {
           this.modal?.slideIn();
         }, 0);
       },
+    });
+
+    this.orderReturn = new OrderReturn({
+      orderDraft: deps.orderDraft,
+      placeAt: (point) => deps.gmaps.centerOnPos(point, 0, false),
+      later: (fn, ms) => this.later(fn, ms),
+      openForm: () => this.openOrderForm(),
     });
 
     this.connectionTimeout = false;
@@ -150,7 +154,7 @@ export class HomeCtrl {
     utils.initBooleanVariables(['editOptions', 'showAgencies'], this as unknown as FlagScreen);
     this.data = { carAmount: 1, delay: 0 };
     this.location = {};
-    this.restoreDraft(deps.orderDraft.take());
+    this.orderReturn.start(this.data);
     this.coverage.agencies = [];
     this.coverage.updatingAgencies = false;
     this.listening = true;
@@ -212,7 +216,7 @@ export class HomeCtrl {
 
   closeOrderForm(): void {
     this.formWanted = false;
-    this.reopenOnAddress = false;
+    this.orderReturn.formClosed();
     this.endNewsHold();
     this.modal?.hide();
     // The home screen's address line carries the number the rider may have typed meanwhile.
@@ -286,8 +290,7 @@ export class HomeCtrl {
     if (this.confirming || this.ordered) return;
     const { sessionUtils, utils, lang, nav } = this.deps;
     if (!sessionUtils.isLogedIn()) {
-      // What was typed and the chosen point wait for the home screen after the sign-in.
-      this.deps.orderDraft.keep(this.draft());
+      this.orderReturn.keep(this.data, this.location);
       this.closeOrderForm();
       nav.goTo('app.login');
       return;
@@ -346,7 +349,7 @@ export class HomeCtrl {
       notAgencies: this.coverage.notAgencies(),
     });
     this.deps.submissions.send(trip);
-    this.deps.orderDraft.rememberPhone(this.data.phone);
+    this.orderReturn.sent(this.data);
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }
@@ -383,30 +386,6 @@ export class HomeCtrl {
     this.endNewsHold();
     this.modal?.dispose();
     this.modal = null;
-  }
-
-  /** The form's texts and the adopted point, as a sign-in would otherwise lose them. */
-  private draft(): Draft {
-    const draft: Draft = {};
-    for (const field of DRAFT_FIELDS) if (typeof this.data[field] === 'string') draft[field] = this.data[field];
-    const { lat, lng } = this.location;
-    if (typeof lat === 'number' && typeof lng === 'number') draft.point = { lat, lng };
-    return draft;
-  }
-
-  /**
-   * The form starts with the last order's phone. An order that a sign-in interrupted comes
-   * back whole: its texts now, its point once the map has centred on the fix (so that the
-   * boundary stands around the rider), and then its form, as the rider left it. Nothing is sent
-   * until "Confirmar" is pressed again.
-   */
-  private restoreDraft(draft: Draft | null): void {
-    const phone = this.deps.orderDraft.lastPhone();
-    if (phone) this.data.phone = phone;
-    if (!draft) return;
-    for (const field of DRAFT_FIELDS) if (draft[field] !== undefined) this.data[field] = draft[field];
-    this.returnTo = draft.point ?? null;
-    this.reopenOnAddress = this.returnTo === null;
   }
 
   private offerTrip(tripId: string): void {
@@ -449,23 +428,6 @@ export class HomeCtrl {
     if (this.address !== undefined) this.hadAddress = true;
     this.redraw();
     this.updateAgencies();
-    this.resumeDraft();
-  }
-
-  /** After the centring's placement: the draft's point, as a drop there; then, with its address, the form. */
-  private resumeDraft(): void {
-    const point = this.returnTo;
-    if (point) {
-      this.returnTo = null;
-      // Once the centring that placed the marker has drawn its boundary and fitted the view.
-      this.later(() => {
-        this.reopenOnAddress = true;
-        this.deps.gmaps.centerOnPos(point, 0, false);
-      }, 0);
-      return;
-    }
-    if (!this.reopenOnAddress || this.address === undefined) return;
-    this.reopenOnAddress = false;
-    this.openOrderForm();
+    this.orderReturn.located(this.address !== undefined);
   }
 }
