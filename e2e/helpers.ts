@@ -195,13 +195,14 @@ export async function signIn(page: Page, profile: string): Promise<void> {
   await keepTermsUnaccepted(page);
   await signInAs(page, profile);
   const terms = page.locator('zelvo-terms');
-  await Promise.race([terms.waitFor(), orderButton(page).waitFor({ timeout: 20_000 })]);
+  // An order begun before the sign-in comes back on the home screen with its form open over it.
+  const home = orderButton(page).or(confirmButton(page)).first();
+  await Promise.race([terms.waitFor(), home.waitFor({ timeout: 20_000 })]);
   if (await terms.isVisible()) {
     await page.locator('ion-checkbox').click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
   }
-  // An order begun before the sign-in comes back on the home screen with its form open over it.
-  await orderButton(page).or(confirmButton(page)).first().waitFor({ timeout: 20_000 });
+  await home.waitFor({ timeout: 20_000 });
 }
 
 /** Taps "Pedir auto" and waits for the order form's sheet, whatever the agency list holds. */
