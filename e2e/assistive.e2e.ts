@@ -408,6 +408,10 @@ describe('seeing it', () => {
     await openApp(page);
     await goToRoute(page, 'app.login');
     await page.locator('zelvo-terms ion-checkbox').waitFor();
+    // The reload made a new page: ion-app sets up its keyboard focus marks again, at the first
+    // idle moment after it has loaded; an idle callback asked for after that runs after it.
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated') === true);
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
     await animationsSettled(page);
     await walk(2);
     expect(rings.map((r) => r.name)).toContain('Leer terminos y condiciones');
