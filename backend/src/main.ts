@@ -2,10 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
-import { COMMANDS, runCommand } from './board/commands';
+import { COMMANDS, runCommand } from './commands';
 import { listeningBase } from './http/address';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
+import { missingForTown } from './production';
 import { readSettings } from './settings';
+import { FacebookVerifier, readAppSecret } from './social/facebook';
 import { newSecret } from './tokens';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -15,9 +17,21 @@ async function main(): Promise<void> {
   if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
   const command = process.argv[2];
   if (command !== undefined) {
-    if (!(COMMANDS as readonly string[]).includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
+    if (!COMMANDS.includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
     process.exit(await runCommand(process.argv.slice(2), settings));
   }
+  const missing = missingForTown(settings);
+  if (missing.length > 0) {
+    throw new Error(`with the demo sign-in off (ZELVO_DEMO_SIGN_IN=off) it needs:\n${missing.map((line) => `  - ${line}`).join('\n')}`);
+  }
+  // Checked only with the demo off: the demo's sign-in asks nobody.
+  const socialVerifier = settings.demoSignIn
+    ? undefined
+    : new FacebookVerifier({
+        appId: settings.facebookAppId!,
+        appSecret: readAppSecret(settings.facebookSecretFile!),
+        graphUrl: settings.facebookGraphUrl,
+      });
   const agencies = loadAgencies(settings.agenciesPath);
   // The demo town's desks, with passwords made up at each start; only where the demo sign-in is on.
   const demoDispatchers: DemoDispatcher[] =
@@ -41,6 +55,9 @@ async function main(): Promise<void> {
     boardTiles: settings.boardTiles,
     publicUrl: settings.publicUrl,
     demoSignIn: settings.demoSignIn,
+    socialVerifier,
+    trustProxy: settings.trustProxy,
+    retentionMs: settings.retentionDays * DAY_MS,
     allowedOrigins: settings.allowedOrigins,
     sessionLifetimeMs: settings.sessionDays * DAY_MS,
     limits: settings.limits,
@@ -76,7 +93,9 @@ async function main(): Promise<void> {
       `  Datos:            ${settings.dataPath}`,
       `  Vencimiento:      ${settings.timeoutMs} ms`,
       `  Despacho demo:    ${autoDispatch}`,
-      `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : 'no'}`,
+      `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : `no; Facebook, app ${settings.facebookAppId}`}`,
+      `  Proxies:          ${settings.trustProxy.length > 0 ? settings.trustProxy.join(', ') : 'ninguno (X-Forwarded-For no se cree)'}`,
+      `  Datos de viajes:  ${settings.retentionDays} días tras terminar`,
       `  Orígenes:         ${settings.allowedOrigins.join(', ')}`,
       '',
       '',

@@ -22,6 +22,7 @@ import { demoSocialRoutes } from './routes/demo-social';
 import { pushRoutes } from './routes/push';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
+import { Retention, RETENTION_EVERY_MS } from './retention';
 import { DEFAULT_ORIGINS } from './settings';
 import { DemoSocial, type SocialVerifier } from './social';
 import { BoardStore } from './store/board';
@@ -55,6 +56,12 @@ export interface ServerOptions {
   socialVerifier?: SocialVerifier;
   /** The demo sign-in and its routes, used when no social verifier is given. Default on. */
   demoSignIn?: boolean;
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For names the caller; none by default. */
+  trustProxy?: readonly string[];
+  /** Ended trips keep the rider's personal data this long. Default 90 days. */
+  retentionMs?: number;
+  /** How often it looks for data past that time, besides at start. Default hourly. */
+  retentionEveryMs?: number;
   /** Origins whose pages may call the backend. Default: the dev and preview servers on this machine. */
   allowedOrigins?: readonly string[];
   /** How long a sign-in lasts. Default 30 days. */
@@ -101,6 +108,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
     // Trip screens poll every 15 s; keep connections for reuse but not forever.
     keepAliveTimeout: 20_000,
+    // Only the named proxies may say who the caller is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   });
 
   const db = openDatabase(options.dbPath);
@@ -114,6 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const devices = new DeviceStore(db, now);
   const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
   const board = new BoardStore(db, now);
+  const retention = new Retention(db, now, options.retentionMs ?? 90 * DAY_MS);
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
   const desk = new OrderDesk({
     trips,
@@ -153,7 +163,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandling(app);
   installRequestLog(app);
 
-  // Per address, keyed by the socket's address (no proxy headers are trusted).
+  // Per address: the socket's, or the one a trusted proxy names (`trustProxy`).
   void app.register(rateLimit, {
     global: limits.requestsPerMinute > 0,
     max: limits.requestsPerMinute,
@@ -182,13 +192,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     users.removeExpiredSessions();
     dispatchers.removeExpiredSessions();
+    // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
+    if (options.demoSignIn === false) dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
-      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true });
+      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     desk.start();
+    retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
+    retention.stop();
     desk.stop();
     hub.closeAll();
   });

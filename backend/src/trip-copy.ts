@@ -9,9 +9,10 @@ import type { Car, TripRecord, TripStatus } from './store/trips';
 export interface TripCopy {
   id: string;
   datetimeOfRequest: string;
-  finalAddress: string;
-  lat: number;
-  lng: number;
+  /** Absent once the rider's data is gone from the trip: the phone keeps its own. */
+  finalAddress?: string;
+  lat?: number;
+  lng?: number;
   description?: string;
   telephone?: string;
   carAmount: number;
@@ -31,9 +32,8 @@ export function tripCopy(trip: TripRecord): TripCopy {
   const copy: TripCopy = {
     id: trip.id,
     datetimeOfRequest: trip.datetimeOfRequest,
-    finalAddress: trip.finalAddress,
-    lat: trip.lat,
-    lng: trip.lng,
+    // A trip past its retention has a blank address; sending it would blank the phone's too.
+    ...(trip.finalAddress === '' ? {} : { finalAddress: trip.finalAddress, lat: trip.lat, lng: trip.lng }),
     carAmount: trip.carAmount,
     delay: trip.delay,
     notAgencies: [...trip.notAgencies],

@@ -30,6 +30,8 @@ export class TripCtrl {
   private listening = false;
   /** Redraws the screen when the car's due time goes by. */
   private dueTimer: TimerHandle | null = null;
+  /** Ends when the screen is left: its cancel and arrival popups close, so "Si" acts on no trip shown elsewhere. */
+  private readonly shown = new AbortController();
 
   constructor(
     private readonly deps: TripCtrlDeps,
@@ -117,16 +119,17 @@ export class TripCtrl {
 
   pendingTripArrived(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showArrival || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    pendingTripArrived(this.deps, trip);
+    pendingTripArrived({ ...this.deps, until: this.shown.signal }, trip);
   }
 
   cancelPendingTrip(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showCancel || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    cancelPendingTrip(this.deps, trip);
+    cancelPendingTrip({ ...this.deps, until: this.shown.signal }, trip);
   }
 
   dispose(): void {
     this.stopDueTimer();
+    this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
     this.deps.sessionUtils.stopListeningPendings(this.listenKey);
