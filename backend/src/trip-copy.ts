@@ -22,5 +22,6 @@ export function tripCopy(trip: TripRecord): TripCopy {
   if (trip.agency) copy.agency = { ...trip.agency };
   if (trip.car) copy.car = { ...trip.car };
   if (trip.waitMinutes !== undefined) copy.indicatedWaitTime = trip.waitMinutes;
+  if (trip.dispatchedAt !== undefined && trip.agency) copy.dispatchedAt = new Date(trip.dispatchedAt).toISOString();
   return copy;
 }

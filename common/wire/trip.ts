@@ -43,4 +43,6 @@ export interface TripCopy {
   agency?: Agency;
   car?: Car;
   indicatedWaitTime?: number;
+  /** When the car went out, as ISO text: the wait counts from here, whenever the phone hears of it. */
+  dispatchedAt?: string;
 }

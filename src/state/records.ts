@@ -71,6 +71,8 @@ export interface Trip extends Extra {
   agency?: Agency;
   car?: Car;
   indicatedWaitTime?: number;
+  /** When the agency sent the car (ISO text, the backend's clock). */
+  dispatchedAt?: string;
   recieved?: boolean;
   canceled?: boolean;
   canceledByUser?: boolean;
