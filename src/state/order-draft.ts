@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/is-record';
 import type { Session } from './Session';
 
 /**
@@ -59,10 +60,6 @@ export class OrderDraft {
     if (isRecord(point) && isCoordinate(point.lat, 90) && isCoordinate(point.lng, 180)) draft.point = { lat: point.lat, lng: point.lng };
     return draft;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A point at latitude or longitude 0 reads as no point at all elsewhere in the app. */
