@@ -127,17 +127,19 @@ describe('the screen-reader tree', () => {
     const announced = states.find((s) => s.startsWith('status Dirección: '));
     expect(announced, states.join('\n')).toBeDefined();
 
-    // The line reads the address as the screen shows it: the order form's address field.
+    // The line reads the address as the screen shows it, with its street number; the order
+    // form's address field has it without the number, which has a field of its own.
     const home = await axTree(page);
     const address = announced!.slice('status Dirección: '.length);
     expect(texts(home)).toContain(address);
+    expect(address).toMatch(/^\S.* Nro \d+, /);
     expect(has(home, 'button', 'Pedir auto')).toBe(true);
     expect(has(home, 'button', 'Menú')).toBe(true);
 
     await orderButton(page).click();
     await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
     await overlayShown(page, 'ion-modal');
-    expect(await page.locator('#order-address').inputValue()).toBe(address);
+    expect(await page.locator('#order-address').inputValue()).toBe(address.replace(/ Nro [^,]+,/, ','));
     const form = await axTree(page);
     for (const [role, name] of [['button', 'Menú'], ['button', 'Pedir auto'], ['heading', 'zelvo'], ['button', 'Punto de recogida'], ['button', 'Buscar mi ubicación']]) {
       expect(has(form, role!, name!), `${role} "${name}" behind the form`).toBe(false);
@@ -440,6 +442,10 @@ describe('seeing it', () => {
     await openApp(page);
     await goToRoute(page, 'app.login');
     await page.locator('zelvo-terms ion-checkbox').waitFor();
+    // The reload made a new page: ion-app sets up its keyboard focus marks again, at the first
+    // idle moment after it has loaded; an idle callback asked for after that runs after it.
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated') === true);
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
     await animationsSettled(page);
     await walk(2);
     expect(rings.map((r) => r.name)).toContain('Leer terminos y condiciones');

@@ -81,10 +81,14 @@ describe('a trip from its order to its end', () => {
     expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
     expect(await trip(page).getByText('Cancelar pedido').isVisible()).toBe(true);
 
+    const dispatched = Date.now();
     const sent = await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' });
     expect(sent.code).toBe('OK');
     await expect.poll(() => trip(page).getByText(/^Llamar a la agencia \(.+\)$/).isVisible()).toBe(true);
     await expect.poll(() => trip(page).getByText('En 7 minutos').isVisible()).toBe(true);
+    // The clock time the car is due, seven minutes from its dispatch, in the phone's own time.
+    const due = await page.evaluate((at) => [at, at + 60_000].map((ms) => new Date(ms + 7 * 60_000).toTimeString().slice(0, 5)), dispatched);
+    expect(due.map((hhmm) => `llega ${hhmm}`)).toContain(await trip(page).locator('.trip-due').textContent());
     expect(await trip(page).getByText('Fiat Cronos - Patente: AB 123 CD').isVisible()).toBe(true);
     expect(await trip(page).getByText('Remises Centro').isVisible()).toBe(true);
     expect(await trip(page).getByText('Confirmar llegada del auto').isVisible()).toBe(true);

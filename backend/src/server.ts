@@ -15,6 +15,9 @@ import { installRequestLog, loggerOptions, type LogOptions } from './http/loggin
 import { DEFAULT_LIMITS, isExempt, type Limits, tooMany } from './limits';
 import { OrderDesk } from './orders';
 import { PushHub } from './push';
+import { noticeFor } from './senders/notice';
+import { PushOutbox } from './senders/outbox';
+import type { Sender } from './senders/sender';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatars';
 import { coverageRoutes } from './routes/coverage';
@@ -73,6 +76,11 @@ export interface ServerOptions {
   keepAliveMs?: number;
   log?: LogOptions | false;
   bodyLimit?: number;
+  /** The phones' and browsers' push services this backend has credentials for. */
+  pushSenders?: readonly Sender[];
+  /** Tests only: the waits of the push senders' retries, and stand-in push services' origins. */
+  pushRetry?: { baseMs?: number; maxMs?: number; attempts?: number };
+  webPushOrigins?: readonly string[];
 }
 
 export interface DemoDispatcher {
@@ -124,6 +132,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
   const board = new BoardStore(db, now);
   const retention = new Retention(db, now, options.retentionMs ?? 90 * DAY_MS);
+  const outbox = new PushOutbox({
+    senders: options.pushSenders ?? [],
+    targets: (keys) => devices.outsideTargets(keys),
+    forget: (key, before) => devices.forget(key, before),
+    log: { info: (fields, message) => app.log.info(fields, message), warn: (fields, message) => app.log.warn(fields, message) },
+    now,
+    retryBaseMs: options.pushRetry?.baseMs,
+    retryMaxMs: options.pushRetry?.maxMs,
+    attempts: options.pushRetry?.attempts,
+  });
+  hub.addOutlet(outbox);
+  const webPush = options.pushSenders?.find((sender) => sender.service === 'web');
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
   const desk = new OrderDesk({
     trips,
@@ -132,7 +152,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
     onChange: (trip) => {
-      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id });
+      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
       toBoards(trip);
     },
     onPlaced: toBoards,
@@ -157,6 +177,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     boardTiles: options.boardTiles,
     publicBase: () => (options.publicUrl ?? listeningBase(app.server.address())).replace(/\/+$/, ''),
     limits,
+    webPushKey: webPush?.publicKey,
+    webPushOrigins: options.webPushOrigins,
   };
 
   installCors(app, cors);
@@ -205,6 +227,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     retention.stop();
     desk.stop();
     hub.closeAll();
+    outbox.close();
   });
   app.addHook('onClose', async () => db.close());
   return app;

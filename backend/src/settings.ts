@@ -3,6 +3,7 @@ import { DEMO_AGENCIES_FILE } from './agencies';
 import type { TileServer } from './context';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FACEBOOK_GRAPH_URL } from './social/facebook';
+import { type PushSettings, readPushSettings } from './senders/settings';
 
 export interface Settings {
   port: number;
@@ -35,6 +36,8 @@ export interface Settings {
   trustProxy: string[];
   /** Ended trips keep the rider's personal data this many days. */
   retentionDays: number;
+  /** Where the phones' and browsers' push services' credentials are. */
+  push: PushSettings;
 }
 
 /** The dev server's and the preview server's addresses. */
@@ -146,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     demoOnNetwork: flag(env, 'ZELVO_DEMO_ON_NETWORK', false),
     allowedOrigins: list(env, 'ZELVO_ALLOWED_ORIGINS', DEFAULT_ORIGINS, ORIGIN),
     sessionDays: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650),
+    push: readPushSettings(env),
     limits: {
       requestsPerMinute: integer(env, 'ZELVO_RATE_LIMIT', DEFAULT_LIMITS.requestsPerMinute, 0, 1_000_000),
       rateLimitExempt: list(env, 'ZELVO_RATE_LIMIT_EXEMPT', DEFAULT_LIMITS.rateLimitExempt, /^[0-9A-Fa-f.:]+$/),

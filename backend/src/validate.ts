@@ -1,12 +1,11 @@
+import { isRecord } from '../../common/is-record';
 import { badRequest } from './envelope';
 
 export const MAX_TEXT = 500;
 
 type Fields = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function requireObject(value: unknown, what = 'body'): Fields {
   if (!isRecord(value)) throw badRequest(`${what} must be a JSON object`);

@@ -150,7 +150,7 @@ describe('board rights and orders', () => {
     expect(copy).toMatchObject({ status: 'sent', sent: true, indicatedWaitTime: 7, car: { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' } });
     expect(copy.agency).toMatchObject({ id: CENTRO, name: 'Remises Centro' });
     expect(Object.keys(copy).sort()).toEqual(
-      ['id', 'datetimeOfRequest', 'finalAddress', 'lat', 'lng', 'carAmount', 'delay', 'notAgencies', 'sent', 'canceledByTimeout', 'status', 'agency', 'car', 'indicatedWaitTime'].sort(),
+      ['id', 'datetimeOfRequest', 'finalAddress', 'lat', 'lng', 'carAmount', 'delay', 'notAgencies', 'sent', 'canceledByTimeout', 'status', 'agency', 'car', 'indicatedWaitTime', 'dispatchedAt'].sort(),
     );
     const board = await boardOf(ana);
     expect(board.sent.map((o: { id: string }) => o.id)).toContain(trip.id);

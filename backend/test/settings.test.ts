@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'],
       sessionDays: 30,
+      push: {},
       limits: {
         requestsPerMinute: 3000,
         rateLimitExempt: [],
@@ -92,6 +93,7 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['https://app.example', 'capacitor://localhost', 'http://127.0.0.1:40001'],
       sessionDays: 7,
+      push: {},
       limits: {
         requestsPerMinute: 0,
         rateLimitExempt: ['127.0.0.1', '::1'],

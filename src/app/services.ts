@@ -93,6 +93,7 @@ export function createServices(
         update();
       }, (err: unknown) => log.error('Error adoptando pedido', err));
     },
+    openTrip: (tripId) => tripNews.openTrip(tripId),
   });
   sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });

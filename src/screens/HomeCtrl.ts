@@ -8,11 +8,13 @@ import type { FlagScreen, Utils } from '../messages/Utils';
 import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { MapWidget } from '../platform/map';
 import type { SessionUtils } from '../state/SessionUtils';
+import type { OrderDraft } from '../state/order-draft';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
 import type { Submissions } from '../trips/submission';
 import type { ViewHost } from './host';
+import { OrderReturn } from './order-return';
 
 export const CONNECTION_TIMEOUT_MS = 30_000;
 export const SLIDE_UP_DELAY_MS = 300;
@@ -52,6 +54,8 @@ export interface HomeCtrlDeps {
   lifecycle: AppLifecycle;
   /** News of other trips is offered on the open form instead of taking the rider away from it. */
   tripNews: TripNews;
+  /** The last order's phone, and the order a sign-in interrupted. */
+  orderDraft: OrderDraft;
   /** Makes the order form over this screen; it shares the controller's state. */
   makeOrderForm: (ctrl: HomeCtrl) => Promise<OrderForm>;
 }
@@ -65,6 +69,8 @@ export class HomeCtrl {
   modal: OrderForm | null = null;
   originalAddress: string | undefined;
   readonly coverage: AgencyCoverage;
+  /** The order a sign-in interrupted, and the last order's phone. */
+  private readonly orderReturn: OrderReturn;
 
   declare editOptions: boolean;
   declare showAgencies: boolean;
@@ -116,6 +122,13 @@ export class HomeCtrl {
       },
     });
 
+    this.orderReturn = new OrderReturn({
+      orderDraft: deps.orderDraft,
+      placeAt: (point) => deps.gmaps.centerOnPos(point, 0, false),
+      later: (fn, ms) => this.later(fn, ms),
+      openForm: () => this.openOrderForm(),
+    });
+
     this.connectionTimeout = false;
     view.resize();
     this.later(() => this.onConnectionTimeout(), CONNECTION_TIMEOUT_MS);
@@ -141,6 +154,7 @@ export class HomeCtrl {
     utils.initBooleanVariables(['editOptions', 'showAgencies'], this as unknown as FlagScreen);
     this.data = { carAmount: 1, delay: 0 };
     this.location = {};
+    this.orderReturn.start(this.data);
     this.coverage.agencies = [];
     this.coverage.updatingAgencies = false;
     this.listening = true;
@@ -215,7 +229,10 @@ export class HomeCtrl {
    */
   orderFormClosed(): void {
     this.formWanted = false;
+    this.orderReturn.formClosed();
     this.endNewsHold();
+    // The home screen's address line carries the number the rider may have typed meanwhile.
+    this.view.requestUpdate();
   }
 
   /** The trip offered on the form, as the lists now hold it. */
@@ -285,6 +302,7 @@ export class HomeCtrl {
     if (this.confirming || this.ordered) return;
     const { sessionUtils, utils, lang, nav } = this.deps;
     if (!sessionUtils.isLogedIn()) {
+      this.orderReturn.keep(this.data, this.location);
       this.closeOrderForm();
       nav.goTo('app.login');
       return;
@@ -343,6 +361,7 @@ export class HomeCtrl {
       notAgencies: this.coverage.notAgencies(),
     });
     this.deps.submissions.send(trip);
+    this.orderReturn.sent(this.data);
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }
@@ -437,5 +456,6 @@ export class HomeCtrl {
     if (this.address !== undefined) this.hadAddress = true;
     this.redraw();
     this.updateAgencies();
+    this.orderReturn.located(this.address !== undefined);
   }
 }

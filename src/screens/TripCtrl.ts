@@ -1,16 +1,22 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Navigator } from '../app/navigation';
-import type { Clock, Links } from '../platform';
+import type { Clock, Links, TimerHandle, Timers } from '../platform';
 import type { Trip, User } from '../state/records';
 import { canEndTrip, cancelPendingTrip, pendingTripArrived, type TripActionDeps } from '../trips/cancellation';
 import type { ViewHost } from './host';
-import { dateLine, dialNumber, isEnded } from './trip-lines';
+import { clockTime, dateLine, dialNumber, dueTime, isEnded } from './trip-lines';
+
+/** Said once the car's due time has gone by. */
+export const CAR_LATE_TEXT = 'El auto ya debería haber llegado';
+/** The longest a timer can wait; a later due time is looked at again after it. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface TripCtrlDeps extends TripActionDeps {
   app: AppCtrl;
   nav: Navigator;
   links: Links;
   clock: Clock;
+  timers: Timers;
 }
 
 /**
@@ -22,6 +28,8 @@ export class TripCtrl {
   trip: Trip | null = null;
   readonly listenKey: string;
   private listening = false;
+  /** Redraws the screen when the car's due time goes by. */
+  private dueTimer: TimerHandle | null = null;
   /** Ends when the screen is left: its cancel and arrival popups close, so "Si" acts on no trip shown elsewhere. */
   private readonly shown = new AbortController();
 
@@ -58,6 +66,7 @@ export class TripCtrl {
     sessionUtils.listenPendings(this.listenKey, () => this.changed());
     sessionUtils.listenTripHistory(this.listenKey, () => this.changed());
     this.listening = true;
+    this.watchDueTime();
   }
 
   get date(): string {
@@ -74,6 +83,24 @@ export class TripCtrl {
 
   get showWaitCard(): boolean {
     return Boolean(this.trip?.sent);
+  }
+
+  /** The car's due time while it is on its way, when the backend told when it went out. */
+  private get due(): number | null {
+    const trip = this.trip;
+    return trip && trip.sent && !isEnded(trip) ? dueTime(trip) : null;
+  }
+
+  /** "llega 10:52": the clock time the car is due. */
+  get dueLine(): string | null {
+    const due = this.due;
+    return due === null ? null : `llega ${clockTime(this.deps.clock, due)}`;
+  }
+
+  /** The due time has gone by and the trip goes on. */
+  get lateLine(): string | null {
+    const due = this.due;
+    return due !== null && this.deps.clock.now() >= due ? CAR_LATE_TEXT : null;
   }
 
   get showArrival(): boolean {
@@ -101,6 +128,7 @@ export class TripCtrl {
   }
 
   dispose(): void {
+    this.stopDueTimer();
     this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
@@ -112,7 +140,27 @@ export class TripCtrl {
     // The trip keeps its instance when it moves between the lists or gets its backend id; a
     // list that now holds another record under the route's id wins.
     this.trip = this.lookUp(this.id!) ?? this.trip;
+    this.watchDueTime();
     this.host.requestUpdate();
+  }
+
+  /** One timer, for the moment the car is due; a new wait or the trip's end sets it anew. */
+  private watchDueTime(): void {
+    this.stopDueTimer();
+    const due = this.due;
+    if (!this.listening || due === null) return;
+    const left = due - this.deps.clock.now();
+    if (left <= 0) return;
+    this.dueTimer = this.deps.timers.setTimeout(() => {
+      this.dueTimer = null;
+      this.watchDueTime();
+      this.host.requestUpdate();
+    }, Math.min(left, MAX_TIMER_MS));
+  }
+
+  private stopDueTimer(): void {
+    if (this.dueTimer !== null) this.deps.timers.clearTimeout(this.dueTimer);
+    this.dueTimer = null;
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Services } from '../app/services';
 import { HomeCtrl } from './HomeCtrl';
+import { OrderDraft } from '../state/order-draft';
 import type { ZelvoHome } from './templates/zelvo-home';
 import type { Submissions } from '../trips/submission';
 
@@ -24,6 +25,7 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       log: platform.log,
       lifecycle: platform.lifecycle,
       tripNews: services.tripNews,
+      orderDraft: new OrderDraft(services.session),
       // Off the start's critical path: the form's code loads once the marker stands on its road
       // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it, and
       // one after a failed load asks for it again.

@@ -25,6 +25,7 @@ export const tripScreen: ScreenDef = {
         log: services.platform.log,
         links: services.platform.links,
         clock: services.platform.clock,
+        timers: services.platform.timers,
       },
       element,
       params.id,

@@ -17,6 +17,8 @@ export interface ServerDeps {
   models: Models;
   /** Merges a backend copy of a trip into the pending record (status updates). */
   onTripUpdate: (copy: unknown) => void;
+  /** Opens a trip's screen (a tapped notification). */
+  openTrip?: (tripId: string) => void;
 }
 
 interface Send {
@@ -133,6 +135,7 @@ export class Server {
           this.send({ method, path, query, headers: authHeader(token) }, ok, failed),
         storedToken: () => this.deps.sessionUtils.getUser().access_token,
         onTripUpdate: (copy) => this.deps.onTripUpdate(copy),
+        openTrip: (tripId) => this.deps.openTrip?.(tripId),
       },
       user,
       done,

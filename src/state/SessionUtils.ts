@@ -2,6 +2,7 @@ import type { Clock, Logger } from '../platform';
 import type { Location, Trip, User } from './records';
 import type { Session } from './Session';
 import { dropOldPictures } from './history-pictures';
+import { ORDER_DRAFT_KEYS } from './order-draft';
 
 export type Listener<T> = (value: T) => void;
 export type TripId = Trip['id'];
@@ -300,7 +301,7 @@ export class SessionUtils {
   logout(): void {
     this.unsettled.length = 0;
     this.session.destroy('user');
-    for (const key of ALL_KEYS) this.session.destroy(key);
+    for (const key of [...ALL_KEYS, ...ORDER_DRAFT_KEYS]) this.session.destroy(key);
   }
 
   private getObject<T extends object>(key: ObjectKey): T {

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../src/app/AppCtrl';
 import { TripCtrl } from '../../src/screens/TripCtrl';
 import { ZelvoTrip } from '../../src/screens/templates/zelvo-trip';
 import type { Trip } from '../../src/state/records';
-import { flushPromises } from '../support/fakes';
+import { FIXED_NOW, flushPromises } from '../support/fakes';
+import { formatLocalTime } from '../../src/platform/clock';
 import { makeAgency, makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
 import { templateText, visibleText } from '../support/template-text';
@@ -38,6 +39,7 @@ function openTrip(s: TestServices, id: string | undefined) {
     log: s.fake.log,
     links: s.fake.links,
     clock: s.fake.clock,
+    timers: s.platform.timers,
   };
   const ctrl = new TripCtrl(deps, host, id);
   const view = new ZelvoTrip();
@@ -278,6 +280,68 @@ describe('while the trip screen is open', () => {
     ctrl.pendingTripArrived(ctrl.trip);
     await flushPromises();
     expect(s.fake.popups.opened).toEqual([]);
+  });
+});
+
+describe('the car\'s due time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const MINUTE = 60_000;
+  const hhmm = (ms: number) => formatLocalTime(new Date(ms)).slice(-5);
+  /** A car sent at FIXED_NOW with a wait of 7 minutes, its screen opened `openedAfter` ms later. */
+  function waiting(fields: Partial<Trip> = {}, openedAfter = 0) {
+    vi.useFakeTimers();
+    const s = signedIn();
+    s.fake.clock.advance(openedAfter);
+    s.sessionUtils.addPendings(makeTrip({ id: 't-1', ...SENT, dispatchedAt: new Date(FIXED_NOW).toISOString(), ...fields }));
+    // The run's own timers (the poll's) are not the screen's.
+    const before = vi.getTimerCount();
+    return { s, before, ...openTrip(s, 't-1') };
+  }
+
+  it('keeps "En 7 minutos", adds the clock time, and says so once that time has gone by', () => {
+    const { s, before, host, text, ctrl } = waiting({}, 2 * MINUTE);
+    const due = `llega ${hhmm(FIXED_NOW + 7 * MINUTE)}`;
+    expect(text()).toContain(`En 7 minutos ${due}`);
+    expect(text()).not.toContain('El auto ya debería haber llegado');
+
+    // Just before: nothing new; at the due time the screen redraws by itself and says it.
+    s.fake.clock.advance(5 * MINUTE - 1);
+    vi.advanceTimersByTime(5 * MINUTE - 1);
+    expect(host.updates).toBe(0);
+    s.fake.clock.advance(1);
+    vi.advanceTimersByTime(1);
+    expect(host.updates).toBe(1);
+    expect(text()).toContain(`${due} El auto ya debería haber llegado`);
+
+    // A new wait from the agency moves the due time on, and the line goes.
+    s.server.onTripUpdate({ id: 't-1', indicatedWaitTime: 15 });
+    expect(text()).toContain(`En 15 minutos llega ${hhmm(FIXED_NOW + 15 * MINUTE)}`);
+    expect(text()).not.toContain('El auto ya debería haber llegado');
+    ctrl.dispose();
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it('opened after the due time, says so at once and waits for nothing', () => {
+    const { text, before } = waiting({}, 30 * MINUTE);
+    expect(text()).toContain(`En 7 minutos llega ${hhmm(FIXED_NOW + 7 * MINUTE)} El auto ya debería haber llegado`);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it.each<[string, Partial<Trip>]>([
+    ['no dispatch time (a trip stored before it was given)', { dispatchedAt: undefined }],
+    ['an unreadable dispatch time', { dispatchedAt: 'ayer' }],
+    ['no wait', { indicatedWaitTime: undefined }],
+    ['a wait of no sense', { indicatedWaitTime: 1e15 }],
+    ['a dispatch at the last moment a date can hold', { dispatchedAt: '+275760-09-13T00:00:00.000Z' }],
+    ['a completed trip', { complete: true }],
+  ])('shows no clock time and sets no timer with %s', (_name, fields) => {
+    const { text, before } = waiting(fields);
+    expect(text()).toContain('En ');
+    expect(text()).not.toMatch(/llega \d\d:\d\d/);
+    expect(text()).not.toContain('El auto ya debería haber llegado');
+    expect(vi.getTimerCount()).toBe(before);
   });
 });
 

@@ -3,6 +3,7 @@ import { AppCtrl as Shell } from '../../src/app/AppCtrl';
 import type { Agency } from '../../src/state/records';
 import { HomeCtrl, type HomeView, type OrderForm } from '../../src/screens/HomeCtrl';
 import type { Submissions } from '../../src/trips/submission';
+import { OrderDraft } from '../../src/state/order-draft';
 import type { RecordedRequest } from './fakes';
 import { makeServices, type TestServices } from './services';
 
@@ -81,6 +82,7 @@ export async function makeHome(s: TestServices = makeServices(), { holdForm = fa
       log: s.platform.log,
       lifecycle: s.platform.lifecycle,
       tripNews: s.tripNews,
+      orderDraft: new OrderDraft(s.session),
       makeOrderForm: () => (formFailures-- > 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : formReady),
     },
     view,

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isRecord } from '../../../common/is-record';
 import { type SocialProfile, SocialRefusal, type SocialVerifier } from '../social';
 
 /** Graph API versions live about two years; move this on when Facebook retires it. */
@@ -28,9 +29,6 @@ export interface FacebookOptions {
 type GraphAnswer =
   | { ok: true; body: Record<string, unknown> }
   | { ok: false; status: number; code?: number; subcode?: number };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const asNumber = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
