@@ -81,7 +81,7 @@ export function createServices(
     models,
     onTripUpdate: (copy) => {
       const update = () => onTripUpdate({ sessionUtils, sounds, nav: newsNav, log, utils }, copy);
-      const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
+      const stored = [...sessionUtils.pendings.get(), ...sessionUtils.tripHistory.get()];
       if (!unansweredOrder(stored, copy)) return update();
       // A copy of an order stored before a reload answers that order first.
       submissions().then((s) => {
@@ -112,8 +112,8 @@ export function createServices(
       ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
     ));
   if (!startGate.isOpened) {
-    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
-    void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
+    const stop = sessionUtils.currentLocation.listen(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
+    void startGate.done.then(stop);
   }
   return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, startGate };
 }

@@ -1,14 +1,12 @@
 import type { Clock, Logger, Timers } from '../platform';
-import type { LatLng, MapMarker, MapProvider, MapWidget } from '../platform/map';
+import type { MapProvider, MapWidget } from '../platform/map';
 import type { PositionService } from '../platform/position';
 import type { SessionUtils } from '../state/SessionUtils';
-import type { Address } from '../state/records';
 import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { PickupMarker } from './pickup';
 import { FixAhead } from '../platform/fix-ahead';
 import { lazyModule } from '../platform/lazy';
-import { addressFromResults, type GeocoderResult } from './address';
 
 export interface GmapsDeps {
   maps: MapProvider;
@@ -81,38 +79,6 @@ export class Gmaps {
     }
     if (this.pickup) this.pickup.centerOnMe();
     else void this.setUpRun?.then(() => this.centerOnMe());
-  }
-
-  centerOnPos(point: LatLng, accuracy: number, doZoom: boolean): void {
-    this.pickup?.centerOnPos(point, accuracy, doZoom);
-  }
-
-  setMarker(point: LatLng, msg?: string): void {
-    this.pickup?.setMarker(point, msg);
-  }
-
-  setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
-    this.pickup?.setMarkerOnPoint(point, updateAddr, msg);
-  }
-
-  createCircles(point: LatLng, accuracy: number): void {
-    this.pickup?.createCircles(point, accuracy);
-  }
-
-  updateAddress(point: LatLng): void {
-    this.pickup?.updateAddress(point);
-  }
-
-  getAddress(results: readonly GeocoderResult[]): Address {
-    return addressFromResults(results);
-  }
-
-  deleteMarker(): void {
-    this.pickup?.deleteMarker();
-  }
-
-  showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
-    this.pickup?.showInfo(map, marker, msg);
   }
 
   /** Once, at the first screen's start or with the first map: loads the marker logic and the map library, makes their handles. */

@@ -130,7 +130,7 @@ export class PickupMarker {
   setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
     const { sessionUtils, clock } = this.deps;
     this.placement += 1;
-    const location = sessionUtils.getCurrentLocation();
+    const location = sessionUtils.currentLocation.get();
     // An address belongs to the point it was looked up for (the stored point, which every
     // placement writes with it): another point has none until its own lookup answers, so an
     // order can never go out with the previous point's street and number.
@@ -138,7 +138,7 @@ export class PickupMarker {
     location.lat = point.lat;
     location.lng = point.lng;
     location.timestamp = clock.now();
-    sessionUtils.setCurrentLocation(location);
+    sessionUtils.currentLocation.set(location);
     if (updateAddr) this.updateAddress(point);
     const map = this.map;
     if (!map) {
@@ -254,9 +254,9 @@ export class PickupMarker {
       utils.showToast(LOOKUP_FAILED_TOAST);
       return;
     }
-    const location = sessionUtils.getCurrentLocation();
+    const location = sessionUtils.currentLocation.get();
     location.address = addressFromResults(results);
-    sessionUtils.setCurrentLocation(location);
+    sessionUtils.currentLocation.set(location);
   }
 }
 

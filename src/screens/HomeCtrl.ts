@@ -79,6 +79,7 @@ export class HomeCtrl {
   private disposed = false;
   /** The set-up ran to its end (not cut short by the pending trips' limit). */
   private listening = false;
+  private unlisten: (() => void) | null = null;
   /** Some placement's address has been adopted on this screen: the connection works. */
   private hadAddress = false;
   /** The map this screen made, released to the wrapper when the screen goes. */
@@ -124,7 +125,7 @@ export class HomeCtrl {
       (form) => this.formReady(form),
       (err) => deps.log.error('No se pudo crear el formulario de pedido', err),
     );
-    if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
+    if (sessionUtils.pendings.get().length >= MAX_PENDING_TRIPS) {
       utils.showToast(lang.getString('max_active_orders_reached_toast'));
       nav.goTo('app.history');
       return;
@@ -144,7 +145,7 @@ export class HomeCtrl {
     this.coverage.agencies = [];
     this.coverage.updatingAgencies = false;
     this.listening = true;
-    sessionUtils.listenCurrentLocation(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
+    this.unlisten = sessionUtils.currentLocation.listen(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
   }
 
   get agencies(): Agency[] {
@@ -211,7 +212,7 @@ export class HomeCtrl {
     const id = this.offeredTripId;
     if (id === null) return null;
     const { sessionUtils } = this.deps;
-    return sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    return sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
   }
 
   /** "Ver" on the offered trip: the form closes and the trip screen opens. */
@@ -277,7 +278,7 @@ export class HomeCtrl {
       nav.goTo('app.login');
       return;
     }
-    const stored = sessionUtils.getCurrentLocation();
+    const stored = sessionUtils.currentLocation.get();
     if (!stored.timestamp || !stored.address || utils.invalidLocation(stored)) {
       this.showMsg(lang.getString('wait_for_location_toast'));
       return;
@@ -361,7 +362,7 @@ export class HomeCtrl {
     for (const handle of this.timers) this.deps.timers.clearTimeout(handle);
     this.timers.clear();
     this.coverage.dispose();
-    if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
+    this.unlisten?.();
     if (this.map) this.deps.gmaps.releaseMap(this.map);
     this.map = null;
     this.endNewsHold();

@@ -21,6 +21,7 @@ export class TripCtrl {
   readonly user: User;
   trip: Trip | null = null;
   readonly listenKey: string;
+  private readonly unlisten: Array<() => void> = [];
   private listening = false;
 
   constructor(
@@ -32,7 +33,7 @@ export class TripCtrl {
     // By trip as well as time: a screen that a newer navigation overtook is left after its
     // successor has registered, and must not take the successor's listeners with it.
     this.listenKey = `trip-${id ?? ''}-${deps.clock.now()}`;
-    this.user = sessionUtils.getUser();
+    this.user = sessionUtils.user.get();
     if (!sessionUtils.isLogedIn()) {
       nav.goTo('app.login');
       return;
@@ -53,8 +54,8 @@ export class TripCtrl {
       nav.goTo('app.history', {}, { root: true });
       return;
     }
-    sessionUtils.listenPendings(this.listenKey, () => this.changed());
-    sessionUtils.listenTripHistory(this.listenKey, () => this.changed());
+    this.unlisten.push(sessionUtils.pendings.listen(this.listenKey, () => this.changed()));
+    this.unlisten.push(sessionUtils.tripHistory.listen(this.listenKey, () => this.changed()));
     this.listening = true;
   }
 
@@ -101,8 +102,7 @@ export class TripCtrl {
   dispose(): void {
     if (!this.listening) return;
     this.listening = false;
-    this.deps.sessionUtils.stopListeningPendings(this.listenKey);
-    this.deps.sessionUtils.stopListeningTripHistory(this.listenKey);
+    for (const stop of this.unlisten.splice(0)) stop();
   }
 
   private changed(): void {
@@ -118,9 +118,9 @@ export class TripCtrl {
    */
   private lookUp(id: string): Trip | null {
     const { sessionUtils } = this.deps;
-    const byId = sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    const byId = sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
     if (byId) return byId;
     const ordered = (trip: Trip | null) => trip?.timestamp === id || trip?.datetimeOfRequest === id;
-    return sessionUtils.getPendings().find(ordered) ?? sessionUtils.getTripHistory().find(ordered) ?? null;
+    return sessionUtils.pendings.get().find(ordered) ?? sessionUtils.tripHistory.get().find(ordered) ?? null;
   }
 }

@@ -98,7 +98,7 @@ export class Server {
 
   confirmTermsAndConditions(ok?: Fail, fail?: Fail): void {
     const skip = () => {};
-    const user = this.deps.sessionUtils.getUser();
+    const user = this.deps.sessionUtils.user.get();
     this.send(
       { method: 'PUT', path: '/User/' + segment(user.uId), query: { acceptedTC: true } },
       this.expectOk(ok ?? skip, fail ?? skip),
@@ -131,7 +131,7 @@ export class Server {
         log: this.deps.log,
         send: (method, path, query, token, ok, failed) =>
           this.send({ method, path, query, headers: authHeader(token) }, ok, failed),
-        storedToken: () => this.deps.sessionUtils.getUser().access_token,
+        storedToken: () => this.deps.sessionUtils.user.get().access_token,
         onTripUpdate: (copy) => this.deps.onTripUpdate(copy),
       },
       user,
@@ -156,7 +156,7 @@ export class Server {
   /** Every request but the login exchange carries the stored user's token, read now. */
   private send(req: Send, ok: Fail, fail: Fail): void {
     const headers = req.headers ?? {};
-    const withAuth = req.path === '/auth/social' ? headers : { ...authHeader(this.deps.sessionUtils.getUser().access_token), ...headers };
+    const withAuth = req.path === '/auth/social' ? headers : { ...authHeader(this.deps.sessionUtils.user.get().access_token), ...headers };
     this.deps.http.request(
       { method: req.method, url: this.baseURL + req.path, query: req.query, body: req.body, headers: withAuth },
       ok,

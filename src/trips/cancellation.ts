@@ -21,7 +21,7 @@ export interface TripActionDeps {
  */
 export function canEndTrip(sessionUtils: SessionUtils, trip: Trip | null | undefined): trip is Trip {
   if (!trip || trip.canceled || trip.complete) return false;
-  return sessionUtils.getPendings().includes(trip);
+  return sessionUtils.pendings.get().includes(trip);
 }
 
 const ignore = () => {};
@@ -43,14 +43,14 @@ export function cancelPendingTrip(deps: TripActionDeps, trip: Trip): void {
       trip.canceledAck = true;
       moveToHistoryOnce(deps, trip);
       // The list no longer holds the trip: this re-writes it unchanged and notifies its listeners.
-      sessionUtils.updatePendings(trip);
+      sessionUtils.pendings.update(trip);
       // Nothing to tell the user either way: an order the backend never stored is refused.
       deps.server.cancelRequest(trip.id, ignore, ignore);
       return;
     }
 
     // Stored with its flags before the request goes out.
-    sessionUtils.updatePendings(trip);
+    sessionUtils.pendings.update(trip);
     deps.server.cancelRequest(
       trip.id,
       () => {
@@ -76,7 +76,7 @@ export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
     () => {
       if (!canEndTrip(sessionUtils, trip)) return;
       trip.complete = true;
-      sessionUtils.updatePendings(trip);
+      sessionUtils.pendings.update(trip);
       deps.server.confirmTripArrival(
         trip,
         () => {
@@ -85,9 +85,9 @@ export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
         },
         (result) => {
           // A status update may have ended the trip meanwhile (a time-out): then it stays so.
-          if (sessionUtils.getPendings().includes(trip)) {
+          if (sessionUtils.pendings.get().includes(trip)) {
             delete trip.complete;
-            sessionUtils.updatePendings(trip);
+            sessionUtils.pendings.update(trip);
           }
           failed(deps, 'confirm_request_failed', 'Fallo al confirmar pedido', trip, result);
         },
@@ -110,8 +110,8 @@ function failed(deps: TripActionDeps, toastKey: StringKey, logText: string, trip
  */
 export function moveToHistoryOnce(deps: Pick<TripActionDeps, 'sessionUtils' | 'utils'>, trip: Trip): void {
   const { sessionUtils, utils } = deps;
-  if (sessionUtils.getTripHistory().includes(trip)) {
-    sessionUtils.updateTripHistory(trip);
+  if (sessionUtils.tripHistory.get().includes(trip)) {
+    sessionUtils.tripHistory.update(trip);
     return;
   }
   utils.sendPendingToHistory(trip);

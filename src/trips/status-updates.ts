@@ -54,7 +54,7 @@ export function onTripUpdate(deps: TripUpdateDeps, copy: unknown): void {
     log.warn('Copia de pedido inválida', copy);
     return;
   }
-  const record = sessionUtils.findPendings(copy.id);
+  const record = sessionUtils.pendings.find(copy.id);
   if (!record) {
     log.warn('No se encontro pedido en la lista de pendientes', copy);
     return;
@@ -64,7 +64,7 @@ export function onTripUpdate(deps: TripUpdateDeps, copy: unknown): void {
 
   if (isSent(record) && !wasSent) {
     announceCar(deps, record);
-    sessionUtils.updatePendings(record);
+    sessionUtils.pendings.update(record);
     return;
   }
   if (copy.canceledByTimeout) {
@@ -75,5 +75,5 @@ export function onTripUpdate(deps: TripUpdateDeps, copy: unknown): void {
     deps.utils.centerToast(TIMED_OUT_TOAST);
     return;
   }
-  sessionUtils.updatePendings(record);
+  sessionUtils.pendings.update(record);
 }

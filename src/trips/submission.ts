@@ -38,7 +38,7 @@ export class Submissions {
   /** Stores the order under its temporary id, then posts it; the handlers run whenever the answer comes. */
   send(trip: Trip): void {
     const request = { id: String(trip.id), timestamp: String(trip.timestamp) };
-    this.deps.sessionUtils.addPendings(trip);
+    this.deps.sessionUtils.pendings.add(trip);
     this.deps.server.startRequest(
       trip,
       (copy) => this.answer(request, copy),
@@ -55,13 +55,13 @@ export class Submissions {
   adopt(copy: unknown): void {
     if (!isRecord(copy) || !hasId(copy)) return;
     const { sessionUtils } = this.deps;
-    if (sessionUtils.findPendings(copy.id)) return;
-    const pending = unansweredOrder(sessionUtils.getPendings(), copy);
+    if (sessionUtils.pendings.find(copy.id)) return;
+    const pending = unansweredOrder(sessionUtils.pendings.get(), copy);
     if (pending) {
       this.answer({ id: String(pending.id), timestamp: String(pending.timestamp) }, copy as Trip);
       return;
     }
-    const dropped = unansweredOrder(sessionUtils.getTripHistory(), copy);
+    const dropped = unansweredOrder(sessionUtils.tripHistory.get(), copy);
     if (dropped && copy.canceledByTimeout !== true) this.cancel(copy.id);
   }
 
@@ -79,29 +79,29 @@ export class Submissions {
       log.error('Respuesta de pedido sin id', copy);
       return;
     }
-    const record = sessionUtils.findPendings(request.id);
+    const record = sessionUtils.pendings.find(request.id);
     if (!record || record.canceled) {
       // Adopted already from a copy that came first (the trip may have ended since): this answer
       // has nothing left to do.
-      const adopted = sessionUtils.findPendings(copy.id) ?? sessionUtils.findTripHistory(copy.id);
+      const adopted = sessionUtils.pendings.find(copy.id) ?? sessionUtils.tripHistory.find(copy.id);
       if (adopted?.timestamp === request.timestamp) return;
       this.cancel(copy.id);
       return;
     }
     const wasSent = isSent(record);
-    sessionUtils.removePendings(record.id);
+    sessionUtils.pendings.remove(record.id);
     mergeTrip(record, copy);
     record.recieved = true;
     if (isSent(record) && !wasSent) {
       // The car went out before the order's answer reached the phone: the answer is the car's
       // announcement, the only one this trip gets.
-      sessionUtils.addPendings(record);
+      sessionUtils.pendings.add(record);
       log.info('Success sending request', record);
       announceCar(this.deps, record);
       return;
     }
     this.deps.sounds.doBlopSound();
-    sessionUtils.addPendings(record);
+    sessionUtils.pendings.add(record);
     this.deps.utils.showToast(this.deps.lang.getString('new_order_request_success_toast'));
     log.info('Success sending request', record);
     this.deps.nav.goTo('app.trip', { id: String(record.id) });

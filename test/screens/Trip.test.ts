@@ -17,7 +17,7 @@ const SENT: Partial<Trip> = {
 };
 
 function signedIn(s: TestServices = makeServices()): TestServices {
-  s.sessionUtils.setUser(makeUser({ name: 'Ana Pérez' }));
+  s.sessionUtils.user.set(makeUser({ name: 'Ana Pérez' }));
   return s;
 }
 
@@ -51,8 +51,8 @@ function openTrip(s: TestServices, id: string | undefined) {
 function showing(fields: Partial<Trip>, list: 'pendings' | 'tripHistory' = 'pendings') {
   const s = signedIn();
   const trip = makeTrip({ id: 't-1', ...fields });
-  if (list === 'pendings') s.sessionUtils.addPendings(trip);
-  else s.sessionUtils.addTripHistory(trip);
+  if (list === 'pendings') s.sessionUtils.pendings.add(trip);
+  else s.sessionUtils.tripHistory.add(trip);
   return { s, trip, ...openTrip(s, 't-1') };
 }
 
@@ -64,7 +64,7 @@ describe('entering the trip screen', () => {
     ['a pending trip', true, 't-1', []],
   ])('%s: goes to %j', (_, user, id, routes) => {
     const s = user ? signedIn() : makeServices();
-    s.sessionUtils.addPendings(makeTrip({ id: 't-1' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 't-1' }));
     const { ctrl } = openTrip(s, id);
     expect(s.nav.routes()).toEqual(routes);
     if (routes.length) expect(ctrl.trip).toBeNull();
@@ -85,9 +85,9 @@ describe('entering the trip screen', () => {
   it('shows the stored instance, from the pending list first, then the history', () => {
     const s = signedIn();
     const finished = makeTrip({ id: 'h-1', complete: true });
-    s.sessionUtils.addTripHistory(finished);
+    s.sessionUtils.tripHistory.add(finished);
     const pending = makeTrip({ id: 7 as never });
-    s.sessionUtils.addPendings(pending);
+    s.sessionUtils.pendings.add(pending);
     expect(openTrip(s, '7').ctrl.trip).toBe(pending);
     expect(openTrip(s, 'h-1').ctrl.trip).toBe(finished);
   });
@@ -101,7 +101,7 @@ describe('entering the trip screen', () => {
     const s = signedIn();
     const tempId = '2024-05-01T12:00:00.000Z';
     const trip = makeTrip({ id: 'backend-9', recieved: true, datetimeOfRequest: tempId });
-    s.sessionUtils.addPendings(trip);
+    s.sessionUtils.pendings.add(trip);
     const { ctrl } = openTrip(s, tempId);
     expect(ctrl.trip).toBe(trip);
     expect(s.nav.visits).toEqual([]);
@@ -235,14 +235,14 @@ describe('while the trip screen is open', () => {
     s.fake.popups.close(0, true);
     await flushPromises();
     s.fake.http.last().respond(200, { code: 'OK', data: {} });
-    expect(ctrl.trip).toBe(s.sessionUtils.findTripHistory('t-1'));
+    expect(ctrl.trip).toBe(s.sessionUtils.tripHistory.find('t-1'));
     expect(text()).toContain('El pedido ha finalizado');
     expect(text()).not.toContain('Cancelar pedido');
 
     ctrl.dispose();
     const updates = host.updates;
-    s.sessionUtils.notifyPendings();
-    s.sessionUtils.notifyTripHistory();
+    s.sessionUtils.pendings.notify();
+    s.sessionUtils.tripHistory.notify();
     expect(host.updates).toBe(updates);
   });
 

@@ -19,11 +19,11 @@ const NO_CONNECTION: Answer = (r) => r.fail();
 
 function withPending(overrides: Partial<Trip> = {}) {
   const s = makeServices();
-  s.sessionUtils.setUser(makeUser());
+  s.sessionUtils.user.set(makeUser());
   const older = makeTrip({ id: 'old-1', timestamp: '2024-04-01T10:00:00.000Z', complete: true });
-  s.sessionUtils.addTripHistory(older);
+  s.sessionUtils.tripHistory.add(older);
   const trip = makeTrip({ id: 't-1', recieved: true, ...overrides });
-  s.sessionUtils.addPendings(trip);
+  s.sessionUtils.pendings.add(trip);
   s.fake.log.lines.length = 0;
   const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
   return { s, trip, deps };
@@ -94,8 +94,8 @@ describe('cancelling', () => {
   ])('an order the backend has not acknowledged ends on the phone at once, and is cancelled under its temporary id at a backend that %s', async (_name, answer) => {
     const { s, trip, deps } = withPending({ id: '2024-05-01T12:00:00.000Z', recieved: undefined });
     const heard: string[] = [];
-    s.sessionUtils.listenPendings('test', () => heard.push('pendings'));
-    s.sessionUtils.listenTripHistory('test', () => heard.push('tripHistory'));
+    s.sessionUtils.pendings.listen('test', () => heard.push('pendings'));
+    s.sessionUtils.tripHistory.listen('test', () => heard.push('tripHistory'));
     cancelPendingTrip(deps, trip);
     await answerPopup(s, true);
 
@@ -105,8 +105,8 @@ describe('cancelling', () => {
     ]);
     answer(s.fake.http.last());
     expect(s.fake.toast.shown).toEqual([]);
-    expect(s.sessionUtils.getPendings()).toEqual([]);
-    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(trip);
     expect(trip).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1', trip.id]);
     expect(stored(s, 'tripHistory')[1]).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
@@ -129,9 +129,9 @@ describe('cancelling', () => {
     ACCEPTED(s.fake.http.last());
 
     expect(s.fake.toast.shown).toEqual([CANCELED_TOAST]);
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
     expect(ids(stored(s, 'pendings'))).toEqual([]);
-    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(trip);
     expect(stored(s, 'tripHistory')[1]).toMatchObject({ id: 't-1', canceled: true, canceledByUser: true, canceledAck: true });
     // The answer's copy is not merged.
     expect(trip).not.toHaveProperty('status');
@@ -148,7 +148,7 @@ describe('cancelling', () => {
     answer(s.fake.http.last());
 
     expect(s.fake.toast.shown).toEqual(toasts);
-    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1']);
     expect(stored(s, 'pendings')[0]).toMatchObject({ canceled: true, canceledByUser: true });
     expect(trip.canceledAck).toBeUndefined();
@@ -167,8 +167,8 @@ describe('confirming the arrival', () => {
     put.respond(200, { code: 'OK', data: { id: 't-1', status: 'arrived' } });
 
     expect(s.fake.toast.shown).toEqual([CONFIRMED_TOAST]);
-    expect(s.sessionUtils.getPendings()).toEqual([]);
-    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(trip);
     expect(stored(s, 'tripHistory')[1]).toMatchObject({ id: 't-1', complete: true });
     expect(trip).not.toHaveProperty('status');
   });
@@ -185,7 +185,7 @@ describe('confirming the arrival', () => {
     answer(s.fake.http.last());
 
     expect(s.fake.toast.shown).toEqual(toasts);
-    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(trip).not.toHaveProperty('complete');
     expect(stored(s, 'pendings')[0]).not.toHaveProperty('complete');
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1']);
@@ -196,8 +196,8 @@ describe('confirming the arrival', () => {
     await answerPopup(s, true);
     expect(s.fake.http.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
     s.fake.http.last().respond(200, { code: 'OK', data: { id: 't-1', status: 'arrived' } });
-    expect(s.sessionUtils.getTripHistory().at(-1)).toMatchObject({ id: 't-1', complete: true });
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toMatchObject({ id: 't-1', complete: true });
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
   });
 
   it('that fails after a time-out has ended the trip leaves it ended', async () => {
@@ -206,9 +206,9 @@ describe('confirming the arrival', () => {
     await answerPopup(s, true);
     s.server.onTripUpdate({ id: 't-1', sent: true, canceledByTimeout: true });
     s.fake.http.last().fail();
-    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(trip);
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(trip);
     expect(trip).toMatchObject({ complete: true, canceled: true });
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
   });
 });
 
@@ -222,13 +222,13 @@ describe('a status update while the request is out', () => {
     await answerPopup(s, true);
     const request = s.fake.http.last();
     s.server.onTripUpdate({ id: 't-1', sent: true, canceledByTimeout: true });
-    expect(s.sessionUtils.getTripHistory()).toContain(trip);
+    expect(s.sessionUtils.tripHistory.get()).toContain(trip);
     request.respond(200, { code: 'OK', data: {} });
 
-    expect(s.sessionUtils.getTripHistory().filter((t) => t === trip)).toHaveLength(1);
+    expect(s.sessionUtils.tripHistory.get().filter((t) => t === trip)).toHaveLength(1);
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1', 't-1']);
     expect(stored(s, 'tripHistory')[1]).toMatchObject(flags);
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
   });
 });
 

@@ -24,7 +24,7 @@ function copyOf(trip: Trip, fields: Partial<Trip> = {}): Trip {
 }
 
 async function sent(s: TestServices = makeServices()) {
-  s.sessionUtils.setUser(makeUser());
+  s.sessionUtils.user.set(makeUser());
   const trip = makeTrip({ id: TEMP, timestamp: TEMP });
   (await s.submissions()).send(trip);
   const post = s.fake.http.last();
@@ -40,14 +40,14 @@ const cancels = (s: TestServices) => s.fake.http.requests.filter((r) => r.url.en
 describe('the answer to an order', () => {
   it('re-keys the stored record, marks it received, moves it to the end, and announces it', async () => {
     const { s, trip, post } = await sent();
-    s.sessionUtils.addPendings(makeTrip({ id: 'later' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 'later' }));
     post.respond(200, { code: 'CREATED', data: copyOf(trip, { agency: { id: 'x' }, description: '' }) });
 
-    expect(s.sessionUtils.findPendings(TEMP)).toBeNull();
-    const record = s.sessionUtils.findPendings('srv-1');
+    expect(s.sessionUtils.pendings.find(TEMP)).toBeNull();
+    const record = s.sessionUtils.pendings.find('srv-1');
     expect(record).toBe(trip);
     expect(record).toMatchObject({ id: 'srv-1', recieved: true, agency: { id: 'x' }, description: '', timestamp: TEMP });
-    expect(s.sessionUtils.getPendings().map((t) => t.id)).toEqual(['later', 'srv-1']);
+    expect(s.sessionUtils.pendings.get().map((t) => t.id)).toEqual(['later', 'srv-1']);
     expect(s.fake.sound.plays).toBe(1);
     expect(s.fake.toast.shown).toEqual([SUCCESS]);
     expect(s.fake.log.texts('info')).toContainEqual(expect.stringContaining('Success sending request'));
@@ -60,7 +60,7 @@ describe('the answer to an order', () => {
   ])('with %s is ignored', async (_name, fields) => {
     const { s, trip, post } = await sent();
     post.respond(200, { code: 'CREATED', data: copyOf(trip, fields) });
-    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(trip.recieved).toBeUndefined();
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits, s.fake.log.lines]).toEqual([0, [], [], []]);
   });
@@ -71,14 +71,14 @@ describe('the answer to an order', () => {
   ])('for an order %s cancels it at the backend, once, and nothing else', async (_name, cancel) => {
     const { s, trip, post } = await sent();
     cancel(s, trip);
-    const before = JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()]);
+    const before = JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
     // The backend's copies that follow the cancellation ask for nothing more.
     s.server.onTripUpdate(copyOf(trip, { status: 'canceled' }));
     await settle();
     expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
     cancels(s)[0]!.respond(500);
-    expect(JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()])).toBe(before);
+    expect(JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()])).toBe(before);
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits]).toEqual([0, [], []]);
   });
 });
@@ -94,7 +94,7 @@ describe('a failed order', () => {
     answer(post);
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(s.fake.log.texts('error')).toContainEqual(expect.stringContaining('Error enviando pedido'));
-    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(trip.id).toBe(TEMP);
     expect(trip.recieved).toBeUndefined();
     expect(s.fake.http.requests).toHaveLength(1);
@@ -115,7 +115,7 @@ describe('an order stored before a reload', () => {
   it('adopts the first backend copy of it, pushed or polled, as its answer', async () => {
     for (const deliver of ['push', 'poll'] as const) {
       const { s } = await reloaded();
-      const [stored] = s.sessionUtils.getPendings();
+      const [stored] = s.sessionUtils.pendings.get();
       const copy = copyOf(stored!);
       if (deliver === 'push') s.server.onTripUpdate(copy);
       else {
@@ -124,8 +124,8 @@ describe('an order stored before a reload', () => {
         s.fake.http.last().respond(200, { code: 'OK', data: copy });
       }
       await settle();
-      expect(s.sessionUtils.findPendings(TEMP), deliver).toBeNull();
-      expect(s.sessionUtils.findPendings('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
+      expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
+      expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
       expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
       expect(s.nav.routes(), deliver).toEqual(['app.trip']);
       expect(s.fake.sound.plays, deliver).toBe(1);
@@ -134,7 +134,7 @@ describe('an order stored before a reload', () => {
 
   it('then hears of its car like any other order', async () => {
     const { s } = await reloaded();
-    const copy = copyOf(s.sessionUtils.getPendings()[0]!);
+    const copy = copyOf(s.sessionUtils.pendings.get()[0]!);
     s.server.onTripUpdate(copy);
     await settle();
     s.server.onTripUpdate({ ...copy, sent: true, indicatedWaitTime: 5 });
@@ -145,7 +145,7 @@ describe('an order stored before a reload', () => {
   it('whose car went out meanwhile hears of the car once: sound, trip screen and its toast', async () => {
     for (const deliver of ['push', 'poll'] as const) {
       const { s } = await reloaded();
-      const copy = copyOf(s.sessionUtils.getPendings()[0]!, { sent: true, indicatedWaitTime: 6 });
+      const copy = copyOf(s.sessionUtils.pendings.get()[0]!, { sent: true, indicatedWaitTime: 6 });
       if (deliver === 'push') s.server.onTripUpdate(copy);
       else {
         s.tripPoll.checkPendings();
@@ -153,7 +153,7 @@ describe('an order stored before a reload', () => {
       }
       await settle();
       s.server.onTripUpdate(copy);
-      expect(s.sessionUtils.findPendings('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
+      expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
       expect(s.fake.sound.plays, deliver).toBe(1);
       expect(s.fake.toast.shown, deliver).toEqual([ON_THE_WAY]);
       expect(s.nav.visits, deliver).toEqual([{ route: 'app.trip', params: { id: 'srv-1' }, options: {} }]);
@@ -162,21 +162,21 @@ describe('an order stored before a reload', () => {
 
   it('goes to the history when its first copy says the backend gave up on it', async () => {
     const { s } = await reloaded();
-    s.server.onTripUpdate(copyOf(s.sessionUtils.getPendings()[0]!, { canceledByTimeout: true }));
+    s.server.onTripUpdate(copyOf(s.sessionUtils.pendings.get()[0]!, { canceledByTimeout: true }));
     await settle();
-    expect(s.sessionUtils.getPendings()).toEqual([]);
-    expect(s.sessionUtils.getTripHistory()).toMatchObject([{ id: 'srv-1', recieved: true, canceled: true }]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toMatchObject([{ id: 'srv-1', recieved: true, canceled: true }]);
   });
 
   it('dropped by the user meanwhile is cancelled at the backend once, however many copies come', async () => {
     const { s } = await reloaded();
-    const [stored] = s.sessionUtils.getPendings();
+    const [stored] = s.sessionUtils.pendings.get();
     stored!.canceled = true;
     s.utils.sendPendingToHistory(stored!);
     for (let i = 0; i < 3; i += 1) s.server.onTripUpdate(copyOf(stored!, { sent: true }));
     await settle();
     expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
-    expect(s.sessionUtils.getTripHistory()).toEqual([stored]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([stored]);
     expect(s.fake.toast.shown).toEqual([]);
   });
 
@@ -184,7 +184,7 @@ describe('an order stored before a reload', () => {
     const { s, trip } = await reloaded();
     s.server.onTripUpdate(copyOf(trip, { id: 'srv-9', datetimeOfRequest: '2024-05-01T11:00:00.000Z' }));
     await settle();
-    expect(s.sessionUtils.getPendings()).toMatchObject([{ id: TEMP }]);
+    expect(s.sessionUtils.pendings.get()).toMatchObject([{ id: TEMP }]);
     expect(s.fake.log.contains('No se encontro pedido en la lista de pendientes')).toBe(true);
   });
 });
@@ -199,12 +199,12 @@ describe('an order whose post is still out', () => {
         s.fake.http.last().respond(200, { code: 'OK', data: copyOf(trip) });
       }
       await settle();
-      expect(s.sessionUtils.findPendings(TEMP), deliver).toBeNull();
-      expect(s.sessionUtils.findPendings('srv-1'), deliver).toBe(trip);
+      expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
+      expect(s.sessionUtils.pendings.find('srv-1'), deliver).toBe(trip);
       expect(trip, deliver).toMatchObject({ recieved: true, id: 'srv-1' });
 
       post.respond(200, { code: 'CREATED', data: copyOf(trip) });
-      expect(s.sessionUtils.getPendings(), deliver).toEqual([trip]);
+      expect(s.sessionUtils.pendings.get(), deliver).toEqual([trip]);
       expect(cancels(s), deliver).toEqual([]);
       expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
       expect(s.fake.sound.plays, deliver).toBe(1);
@@ -234,7 +234,7 @@ describe('an order whose post is still out', () => {
     s.server.onTripUpdate(copyOf(trip));
     await settle();
     s.server.onTripUpdate(copyOf(trip, { canceledByTimeout: true }));
-    expect(s.sessionUtils.getTripHistory()).toEqual([trip]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([trip]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
     expect(cancels(s)).toEqual([]);
   });
