@@ -16,9 +16,8 @@ export interface PushContext {
     path: string,
     query: Record<string, QueryValue> | undefined,
     token: unknown,
-    ok: (r: HttpResult) => void,
-    fail: (r: HttpResult) => void,
-  ): void;
+    settle: (sent: { result: HttpResult; delivered: boolean }) => void,
+  ): Promise<void>;
   storedToken(): unknown;
   onTripUpdate(copy: unknown): void;
 }
@@ -32,18 +31,11 @@ export function registerPush(ctx: PushContext, user: User, done?: PushDone, fail
   ctx.push.register((deviceToken) => {
     // The token itself stays out of the log.
     ctx.log.info('Registrado servicio de notificaciones push:');
-    ctx.send(
-      'PUT',
-      '/User/' + segment(user.uId),
-      { push_token: deviceToken },
-      user.access_token,
-      (result) => {
-        if (envelopeOf(result)?.code !== 'OK') return fail?.(result);
-        ctx.push.tokenAccepted?.(deviceToken);
-        done?.(deviceToken, result);
-      },
-      (result) => fail?.(result),
-    );
+    void ctx.send('PUT', '/User/' + segment(user.uId), { push_token: deviceToken }, user.access_token, ({ result, delivered }) => {
+      if (!delivered || envelopeOf(result)?.code !== 'OK') return fail?.(result);
+      ctx.push.tokenAccepted?.(deviceToken);
+      done?.(deviceToken, result);
+    });
   });
 }
 
@@ -51,16 +43,9 @@ function handleNotification(ctx: PushContext, notification: PushNotification, fa
   ctx.log.info('Recibida notification push:', notification);
   const tripId = notification?.payload?.tripId;
   if ((typeof tripId !== 'string' && typeof tripId !== 'number') || tripId === '') return;
-  ctx.send(
-    'GET',
-    '/trip/' + segment(tripId),
-    undefined,
-    ctx.storedToken(),
-    (result) => {
-      const envelope = envelopeOf(result);
-      if (envelope?.code === 'OK') ctx.onTripUpdate(envelope.data);
-      else fail?.(result);
-    },
-    (result) => fail?.(result),
-  );
+  void ctx.send('GET', '/trip/' + segment(tripId), undefined, ctx.storedToken(), ({ result, delivered }) => {
+    const envelope = delivered ? envelopeOf(result) : undefined;
+    if (envelope?.code === 'OK') ctx.onTripUpdate(envelope.data);
+    else fail?.(result);
+  });
 }

@@ -418,3 +418,20 @@ describe('log lines', () => {
     for (const token of tokens) expect(s.fake.log.contains(token)).toBe(false);
   });
 });
+
+describe('promises', () => {
+  it.each([
+    ['startRequest answered CREATED', (s: TestServices) => s.server.startRequest(makeTrip({ id: 't-1' })), 201, { code: 'CREATED', data: { id: 'b-1' } }, true],
+    ['startRequest answered OK', (s: TestServices) => s.server.startRequest(makeTrip({ id: 't-1' })), 200, { code: 'OK', data: { id: 'b-1' } }, false],
+    ['cancelRequest answered OK', (s: TestServices) => s.server.cancelRequest('t-1'), 200, { code: 'OK' }, true],
+    ['confirmTripArrival refused', (s: TestServices) => s.server.confirmTripArrival(makeTrip({ id: 't-1' })), 409, { code: 'OK' }, false],
+    ['loadCoverage with no server', (s: TestServices) => s.server.loadCoverage(makeLocation()), 0, undefined, false],
+  ] as const)('%s: settles with whether it was the expected answer, and its HttpResult', async (_name, call, status, body, ok) => {
+    const s = signedIn();
+    const reply = call(s);
+    s.fake.http.last().respond(status, body);
+    const settled = await reply;
+    expect(settled.ok).toBe(ok);
+    expect(settled.result.status).toBe(status);
+  });
+});
