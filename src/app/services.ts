@@ -9,13 +9,12 @@ import { SecuredPopups } from '../messages/SecuredPopups';
 import { Sounds } from '../messages/Sounds';
 import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
-import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
-import type { Submissions } from '../trips/submission';
-import { unansweredOrder } from '../trips/adoptable';
+import { TripBook } from '../trips/trip-book';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
+import { Feedback } from './feedback';
 import blopUrl from '../sounds/blop.mp3?url';
 import { StartGate } from './startup';
 import { soundsAfter } from '../platform/lazy';
@@ -41,8 +40,10 @@ export interface Services {
   gmaps: Gmaps;
   /** Trip screens opened by news; held while the rider fills in an order. */
   tripNews: TripNews;
-  /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
-  submissions: () => Promise<Submissions>;
+  /** Every copy of every trip, and what became of it. */
+  trips: TripBook;
+  /** The one voice of trip and pickup news: toasts, the sound, the trip screens. */
+  feedback: Feedback;
   /** What the first order does not need waits for it (see StartGate). */
   startGate: StartGate;
 }
@@ -79,17 +80,10 @@ export function createServices(
     log,
     sessionUtils,
     models,
-    onTripUpdate: (copy) => {
-      const update = () => onTripUpdate({ sessionUtils, sounds, nav: newsNav, log, utils }, copy);
-      const stored = [...sessionUtils.pendings.get(), ...sessionUtils.tripHistory.get()];
-      if (!unansweredOrder(stored, copy)) return update();
-      // A copy of an order stored before a reload answers that order first.
-      submissions().then((s) => {
-        s.adopt(copy);
-        update();
-      }, (err: unknown) => log.error('Error adoptando pedido', err));
-    },
+    onTripUpdate: (copy) => void trips.take(copy),
   });
+  const feedback = new Feedback({ utils, lang, sounds, nav: newsNav, sessionUtils, log });
+  const trips = new TripBook({ sessionUtils, server, log, tell: (outcome) => feedback.trip(outcome) });
   sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   tripPoll.followPendings();
@@ -98,22 +92,15 @@ export function createServices(
     maps: platform.maps,
     position: platform.position,
     sessionUtils,
-    utils,
-    lang,
+    tell: (news) => feedback.pickup(news),
     timers: platform.timers,
     clock: platform.clock,
     log,
     fixHandled: () => startGate.fixHandled(),
   });
-  let loadingSubmissions: Promise<Submissions> | null = null;
-  const submissions = () =>
-    // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
-    (loadingSubmissions ??= import('../screens/home-setup').then(
-      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
-    ));
   if (!startGate.isOpened) {
     const stop = sessionUtils.currentLocation.listen(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
     void startGate.done.then(stop);
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, trips, feedback, startGate };
 }

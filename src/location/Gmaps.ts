@@ -2,8 +2,7 @@ import type { Clock, Logger, Timers } from '../platform';
 import type { MapProvider, MapWidget } from '../platform/map';
 import type { PositionService } from '../platform/position';
 import type { SessionUtils } from '../state/SessionUtils';
-import type { Lang } from '../messages/Languages';
-import type { Utils } from '../messages/Utils';
+import type { TellPickup } from './pickup-news';
 import type { PickupMarker } from './pickup';
 import { FixAhead } from '../platform/fix-ahead';
 import { lazyModule } from '../platform/lazy';
@@ -12,8 +11,8 @@ export interface GmapsDeps {
   maps: MapProvider;
   position: PositionService;
   sessionUtils: SessionUtils;
-  utils: Utils;
-  lang: Lang;
+  /** What the rider is to hear of the pickup point (the app's feedback). */
+  tell: TellPickup;
   timers: Timers;
   clock: Clock;
   log: Logger;
@@ -74,7 +73,7 @@ export class Gmaps {
 
   centerOnMe(): void {
     if (!this.map) {
-      this.deps.utils.showToast(this.deps.lang.getString('no_connection'));
+      this.deps.tell('no-map');
       return;
     }
     if (this.pickup) this.pickup.centerOnMe();

@@ -11,7 +11,7 @@ import type { SessionUtils } from '../state/SessionUtils';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
-import type { Submissions } from '../trips/submission';
+import type { TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
 
 export const CONNECTION_TIMEOUT_MS = 30_000;
@@ -45,7 +45,8 @@ export interface HomeCtrlDeps {
   utils: Utils;
   lang: Lang;
   sessionUtils: SessionUtils;
-  submissions: Submissions;
+  /** Stores and posts the order; what becomes of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'send'>;
   timers: Timers;
   clock: Clock;
   log: Logger;
@@ -132,7 +133,8 @@ export class HomeCtrl {
     }
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
     deps.gmaps.locateAhead();
-    utils.showToast(lang.getString('loading_location'));
+    // Not news any more once the address shows.
+    utils.showToast(lang.getString('loading_location'), { stillTrue: () => this.address === undefined && !this.disposed });
     app.showHeader();
     app.clearFabs();
     app.setExpanded(false);
@@ -331,7 +333,7 @@ export class HomeCtrl {
       timestamp,
       notAgencies: this.coverage.notAgencies(),
     });
-    this.deps.submissions.send(trip);
+    void this.deps.trips.send(trip);
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }

@@ -1,12 +1,21 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Navigator } from '../app/navigation';
-import type { Clock, Links } from '../platform';
+import type { Clock, Links, Logger } from '../platform';
+import type { Lang } from '../messages/Languages';
+import type { Utils } from '../messages/Utils';
+import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip, User } from '../state/records';
-import { canEndTrip, cancelPendingTrip, pendingTripArrived, type TripActionDeps } from '../trips/cancellation';
+import { canEndTrip, type TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
 import { dateLine, dialNumber, isEnded } from './trip-lines';
 
-export interface TripCtrlDeps extends TripActionDeps {
+export interface TripCtrlDeps {
+  sessionUtils: SessionUtils;
+  utils: Utils;
+  lang: Lang;
+  /** Ends the trip at the backend; what became of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'cancel' | 'arrive'>;
+  log: Logger;
   app: AppCtrl;
   nav: Navigator;
   links: Links;
@@ -89,14 +98,22 @@ export class TripCtrl {
     this.deps.links.dial(dialNumber(this.trip!)!);
   }
 
+  /** Asks first; on "Si" the trip book tells the backend. */
   pendingTripArrived(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showArrival || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    pendingTripArrived(this.deps, trip);
+    const { utils, lang, trips } = this.deps;
+    utils.confirm(
+      lang.getString('confirm_pending_trip_alert_title'),
+      lang.getString('confirm_pending_trip_alert_body'),
+      () => void trips.arrive(trip),
+      'balanced',
+    );
   }
 
   cancelPendingTrip(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showCancel || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    cancelPendingTrip(this.deps, trip);
+    const { utils, lang, trips } = this.deps;
+    utils.confirm(lang.getString('cancel_pending_trip_alert_title'), lang.getString('cancel_pending_trip_alert_body'), () => void trips.cancel(trip));
   }
 
   dispose(): void {

@@ -10,7 +10,7 @@ import { ZelvoHome } from './templates/zelvo-home';
  */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
-    const setUp = Promise.all([import('./home-setup'), services.submissions()]);
+    const setUp = import('./home-setup');
     services.gmaps.preload();
     const element = new ZelvoHome();
     element.texts = services.lang;
@@ -26,10 +26,10 @@ export const homeScreen: ScreenDef = {
     let left = false;
     let ctrl: HomeCtrl | null = null;
     setUp.then(
-      ([{ createHomeCtrl }, submissions]) => {
+      ({ createHomeCtrl }) => {
         // A screen left before its code arrived never sets up.
         if (left) return;
-        ctrl = createHomeCtrl(services, app, element, submissions);
+        ctrl = createHomeCtrl(services, app, element);
         element.attach(ctrl);
       },
       (err: unknown) => services.platform.log.error('No se pudo abrir la pantalla de inicio', err),

@@ -53,6 +53,33 @@ export class SessionUtils {
   }
 
   /**
+   * Appends a new order to the pending list only when the phone takes the write: an order that
+   * is not stored would be lost at the next start while its car comes. Whether it was stored.
+   */
+  storeNewPending(trip: Trip): boolean {
+    const list = this.pendings.get();
+    list.push(trip);
+    this.storePendings(list);
+    if (!this.session.saved('pendings')) {
+      list.splice(list.indexOf(trip), 1);
+      // The stored text stays as it was, without the order.
+      this.session.keep('pendings', list);
+      return false;
+    }
+    this.pendings.notify();
+    return true;
+  }
+
+  /** The order's answer gives it the backend's id: it moves to the end of the list, in one write. */
+  rekeyPending(trip: Trip): void {
+    const list = this.pendings.get();
+    const index = list.indexOf(trip);
+    if (index >= 0) list.splice(index, 1);
+    list.push(trip);
+    this.pendings.set(list);
+  }
+
+  /**
    * Moves the trip from `pendings` to the end of `tripHistory`, listeners told in that order.
    * The history is written first, with the pictures of older trips dropped so that it keeps
    * fitting, and the stored pending list loses the trip only once the history holds it: when

@@ -224,7 +224,7 @@ describe('an order', () => {
     expect(s.fake.sound.plays).toBe(0);
   });
 
-  it('can be cancelled, and a later copy of it announces nothing', async () => {
+  it('cancelled at the backend while its answer never reached the trip, is settled by the next copy', async () => {
     await start();
     const s = services();
     await signIn(s);
@@ -235,8 +235,11 @@ describe('an order', () => {
 
     s.tripPoll.checkPendings();
     await vi.waitFor(() => expect(record.status).toBe('canceled'), SOON);
-    expect(s.sessionUtils.pendings.find(record.id!)).toBe(record);
-    expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown.length]).toEqual([0, 0, 0]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([record]);
+    expect(record).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
+    expect([s.fake.sound.plays, s.nav.visits.length]).toEqual([0, 0]);
+    expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
   });
 
   it('can be confirmed as arrived once its car was sent', async () => {

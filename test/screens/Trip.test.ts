@@ -34,7 +34,7 @@ function openTrip(s: TestServices, id: string | undefined) {
     sessionUtils: s.sessionUtils,
     utils: s.utils,
     lang: s.lang,
-    server: s.server,
+    trips: s.trips,
     log: s.fake.log,
     links: s.fake.links,
     clock: s.fake.clock,
@@ -235,6 +235,7 @@ describe('while the trip screen is open', () => {
     s.fake.popups.close(0, true);
     await flushPromises();
     s.fake.http.last().respond(200, { code: 'OK', data: {} });
+    await flushPromises();
     expect(ctrl.trip).toBe(s.sessionUtils.tripHistory.find('t-1'));
     expect(text()).toContain('El pedido ha finalizado');
     expect(text()).not.toContain('Cancelar pedido');
@@ -255,6 +256,7 @@ describe('while the trip screen is open', () => {
     expect(text()).not.toContain('Confirmar llegada del auto');
     const updates = host.updates;
     s.fake.http.last().fail();
+    await flushPromises();
     expect(host.updates).toBeGreaterThan(updates);
     expect([ctrl.showArrival, ctrl.showCancel, ctrl.dimmed]).toEqual([true, true, false]);
     expect(text()).toContain('Confirmar llegada del auto');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAR_ON_THE_WAY_TOAST } from '../../src/trips/status-updates';
+import { CAR_ON_THE_WAY_TOAST } from '../../src/app/feedback';
 import { makeTrip, makeUser } from '../support/fixtures';
 import { BASE_URL, makeServices } from '../support/services';
 

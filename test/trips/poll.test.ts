@@ -60,9 +60,8 @@ describe('the poll', () => {
 
   it('finds the car of an order whose answer never came, though the history screen never showed', async () => {
     const s = withPendings();
-    const submissions = await s.submissions();
     const temporary = '2024-05-01T12:00:00.000Z';
-    submissions.send(makeTrip({ id: temporary, timestamp: temporary }));
+    void s.trips.send(makeTrip({ id: temporary, timestamp: temporary }));
     // The post is given up as a lost connection; the rider went from home straight to nowhere else.
     s.fake.http.last().fail();
     vi.advanceTimersByTime(PERIOD);

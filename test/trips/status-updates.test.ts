@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../src/state/records';
-import { cancelPendingTrip } from '../../src/trips/cancellation';
+import { cancelPendingTrip } from '../support/trips';
 import { flushPromises } from '../support/fakes';
 import { makeTrip, makeUser } from '../support/fixtures';
 import { makeServices } from '../support/services';
@@ -132,8 +132,7 @@ describe('a car sent while the rider cancels', () => {
   it('is not announced; the cancellation goes on and ends the trip', async () => {
     const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true }));
     s.sessionUtils.user.set(makeUser());
-    const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
-    cancelPendingTrip(deps, record);
+    cancelPendingTrip(s, record);
     await flushPromises();
     s.fake.popups.close(0, true);
     await flushPromises();
@@ -146,6 +145,7 @@ describe('a car sent while the rider cancels', () => {
     expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown]).toEqual([0, 0, []]);
 
     cancel.respond(200, { code: 'OK', data: { id: 't-1', status: 'canceled' } });
+    await flushPromises();
     expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
     expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(record);
   });
@@ -197,7 +197,6 @@ describe('an order that the backend cancelled for lack of answer', () => {
 describe('any other copy', () => {
   it.each<[string, Record<string, unknown>]>([
     ['complete', { id: 't-1', complete: true }],
-    ['canceled', { id: 't-1', canceled: true, status: 'canceled' }],
     ['not sent', { id: 't-1', sent: false, canceledByTimeout: false }],
   ])('%s is merged and leaves the trip pending without any announcement', (_, copy) => {
     const { s, record } = withPending();
@@ -207,6 +206,24 @@ describe('any other copy', () => {
     expect(stored(s, 'pendings').find((t) => t.id === 't-1')).toMatchObject(copy);
     expect(s.sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['old-1']);
     expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown.length]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a copy that says the trip is cancelled', () => {
+  it.each<[string, Partial<Trip>]>([
+    ['whose cancellation answer was lost', { canceled: true, canceledByUser: true }],
+    ['cancelled from elsewhere', {}],
+  ])('settles a pending trip %s: to the history, acknowledged, told once', (_, flags) => {
+    const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true, ...flags }));
+    s.server.onTripUpdate({ id: 't-1', sent: false, canceledByTimeout: false, status: 'canceled' });
+    expect(s.sessionUtils.pendings.find('t-1')).toBeNull();
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(record);
+    expect(stored(s, 'tripHistory').at(-1)).toMatchObject({ id: 't-1', status: 'canceled', canceled: true, canceledByUser: true, canceledAck: true });
+    expect(stored(s, 'pendings').map((t) => t.id)).toEqual(['other']);
+    expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
+    // A later copy of it finds nothing pending.
+    s.server.onTripUpdate({ id: 't-1', status: 'canceled' });
+    expect(s.fake.toast.shown).toHaveLength(1);
   });
 });
 

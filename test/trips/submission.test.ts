@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../src/state/records';
-import { makePlatform } from '../support/fakes';
+import { flushPromises, makePlatform } from '../support/fakes';
 import { makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
+import { cancelPendingTrip } from '../support/trips';
 
 const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
@@ -26,7 +27,7 @@ function copyOf(trip: Trip, fields: Partial<Trip> = {}): Trip {
 async function sent(s: TestServices = makeServices()) {
   s.sessionUtils.user.set(makeUser());
   const trip = makeTrip({ id: TEMP, timestamp: TEMP });
-  (await s.submissions()).send(trip);
+  void s.trips.send(trip);
   const post = s.fake.http.last();
   s.fake.log.lines.length = 0;
   return { s, trip, post };
@@ -42,6 +43,7 @@ describe('the answer to an order', () => {
     const { s, trip, post } = await sent();
     s.sessionUtils.pendings.add(makeTrip({ id: 'later' }));
     post.respond(200, { code: 'CREATED', data: copyOf(trip, { agency: { id: 'x' }, description: '' }) });
+    await flushPromises();
 
     expect(s.sessionUtils.pendings.find(TEMP)).toBeNull();
     const record = s.sessionUtils.pendings.find('srv-1');
@@ -60,6 +62,7 @@ describe('the answer to an order', () => {
   ])('with %s is ignored', async (_name, fields) => {
     const { s, trip, post } = await sent();
     post.respond(200, { code: 'CREATED', data: copyOf(trip, fields) });
+    await flushPromises();
     expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(trip.recieved).toBeUndefined();
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits, s.fake.log.lines]).toEqual([0, [], [], []]);
@@ -73,6 +76,7 @@ describe('the answer to an order', () => {
     cancel(s, trip);
     const before = JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    await flushPromises();
     // The backend's copies that follow the cancellation ask for nothing more.
     s.server.onTripUpdate(copyOf(trip, { status: 'canceled' }));
     await settle();
@@ -92,6 +96,7 @@ describe('a failed order', () => {
   ])('with %s stays pending under its temporary id', async (_name, answer, toasts) => {
     const { s, trip, post } = await sent();
     answer(post);
+    await flushPromises();
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(s.fake.log.texts('error')).toContainEqual(expect.stringContaining('Error enviando pedido'));
     expect(s.sessionUtils.pendings.get()).toEqual([trip]);
@@ -204,6 +209,7 @@ describe('an order whose post is still out', () => {
       expect(trip, deliver).toMatchObject({ recieved: true, id: 'srv-1' });
 
       post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+      await flushPromises();
       expect(s.sessionUtils.pendings.get(), deliver).toEqual([trip]);
       expect(cancels(s), deliver).toEqual([]);
       expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
@@ -220,9 +226,7 @@ describe('an order whose post is still out', () => {
     expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
     expect(s.fake.sound.plays).toBe(1);
 
-    const { cancelPendingTrip } = await import('../../src/trips/cancellation');
-    const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
-    cancelPendingTrip(deps, trip);
+    cancelPendingTrip(s, trip);
     await settle();
     s.fake.popups.close(0, true);
     await settle();
@@ -236,6 +240,7 @@ describe('an order whose post is still out', () => {
     s.server.onTripUpdate(copyOf(trip, { canceledByTimeout: true }));
     expect(s.sessionUtils.tripHistory.get()).toEqual([trip]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    await flushPromises();
     expect(cancels(s)).toEqual([]);
   });
 });
