@@ -3,6 +3,7 @@ import type { Trip } from '../../src/state/records';
 import { makeAgency, makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
 import { QuotaError } from '../support/fakes';
+import { ORDER_NOT_STORED_TOAST } from '../../src/app/feedback';
 
 /** A run whose phone storage is full from now on. */
 function fullStorage() {
@@ -220,5 +221,27 @@ describe('a long history', () => {
     s.utils.sendPendingToHistory(ending);
     s.sessionUtils.pendings.add(makeTrip({ id: 'p-2' }));
     expect(((saved(s, 'pendings') ?? []) as Trip[]).map((t) => t.id)).toEqual(['p-2']);
+  });
+});
+
+describe('an order with the phone storage full', () => {
+  it('is not posted, and the rider is told why', async () => {
+    const s = fullStorage();
+    const order = makeTrip({ id: '2024-05-01T12:00:00.000Z', timestamp: '2024-05-01T12:00:00.000Z' });
+    const outcome = await s.trips.send(order);
+    expect(outcome?.kind).toBe('not-stored');
+    expect(s.fake.http.requests).toEqual([]);
+    expect(s.sessionUtils.pendings.get().map((t) => t.id)).toEqual(['p-1']);
+    expect((saved(s, 'pendings') as Trip[]).map((t) => t.id)).toEqual(['p-1']);
+    expect(s.fake.toast.shown).toEqual([ORDER_NOT_STORED_TOAST]);
+    expect(s.nav.visits).toEqual([]);
+  });
+
+  it('is posted once the phone takes it again', async () => {
+    const s = fullStorage();
+    s.fake.storage.saved.failWrites = false;
+    void s.trips.send(makeTrip({ id: 't-2', timestamp: 't-2' }));
+    expect(s.fake.http.requests.map((r) => r.url)).toEqual(['https://backend.zelvo.test/trip/request']);
+    expect((saved(s, 'pendings') as Trip[]).map((t) => t.id)).toEqual(['p-1', 't-2']);
   });
 });

@@ -9,6 +9,8 @@ const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su a
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 const NO_COVERAGE = 'Lo sentimos, no hay agencias asociadas en su zona.';
 const ON_THE_WAY = 'Su auto está en camino!';
+const TIMED_OUT =
+  'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
 
 const TEMP = '2024-05-01T12:00:00.000Z';
 
@@ -84,6 +86,31 @@ describe('the answer to an order', () => {
     cancels(s)[0]!.respond(500);
     expect(JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()])).toBe(before);
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits]).toEqual([0, [], []]);
+  });
+});
+
+describe('an order that timed out before its answer reached the phone', () => {
+  it.each([
+    ['the post answers with the timed-out copy', async (_s: TestServices, trip: Trip, post: { respond(status: number, data?: unknown): void }) => {
+      post.respond(200, { code: 'CREATED', data: copyOf(trip, { canceledByTimeout: true, status: 'timeout' }) });
+      await flushPromises();
+    }],
+    ['the post is lost and the poll adopts the timed-out copy', async (s: TestServices, trip: Trip, post: { fail(): void }) => {
+      post.fail();
+      await flushPromises();
+      s.fake.toast.shown.length = 0;
+      s.server.onTripUpdate(copyOf(trip, { canceledByTimeout: true, status: 'timeout' }));
+      await flushPromises();
+    }],
+  ])('ends with the time-out news only, when %s', async (_name, happen) => {
+    const { s, trip, post } = await sent();
+    await happen(s, trip, post as never);
+    expect(s.fake.toast.shown).toEqual([TIMED_OUT]);
+    expect(s.fake.sound.plays).toBe(0);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([trip]);
+    expect(trip).toMatchObject({ id: 'srv-1', recieved: true, canceled: true, canceledByTimeout: true });
+    expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 'srv-1' }, options: {} }]);
   });
 });
 
