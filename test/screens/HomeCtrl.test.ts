@@ -39,9 +39,12 @@ describe('setting up the home screen', () => {
     vi.advanceTimersByTime(SLIDE_UP_DELAY_MS);
     expect(view.effects).toEqual(['ripple', 'slide-up']);
 
+    expect(s.fake.toast.options[0]?.stillTrue?.()).toBe(true);
     s.sessionUtils.currentLocation.set(makeLocation());
     expect(ctrl.address).toEqual(makeAddress());
     expect(coverageRequests(s)).toHaveLength(1);
+    // "Cargando ubicación..." still waiting for its turn is dropped: the address shows.
+    expect(s.fake.toast.options[0]?.stillTrue?.()).toBe(false);
   });
 
   it('with 3 pending trips shows the toast and the history, and nothing else is set up', async () => {
