@@ -192,3 +192,45 @@ describe('one coverage request per point at a time', () => {
     }
   });
 });
+
+describe('the agency list of a point', () => {
+  const A = makeLocation({ lat: -32.21, lng: -63.84 });
+  const B = makeLocation({ lat: -32.2, lng: -63.83 });
+
+  it("drops point A's answer that comes after B was asked, and waits for B's", async () => {
+    const home = await makeHome();
+    const { s, ctrl } = home;
+    s.sessionUtils.currentLocation.set(A);
+    s.sessionUtils.currentLocation.set(B);
+    const [askA, askB] = coverageRequests(s);
+    askA!.respond(200, { code: 'OK', data: [makeAgency({ id: 'a-only' })] });
+    await flushPromises();
+    expect(ctrl.agencies).toEqual([]);
+    expect(ctrl.updatingAgencies).toBe(true);
+    askB!.respond(200, { code: 'OK', data: [] });
+    await flushPromises();
+    expect(ctrl.agencies).toEqual([]);
+    expect(ctrl.updatingAgencies).toBe(false);
+  });
+
+  it("asks again at the retry while the list shown is not the point's", async () => {
+    const home = await makeHome();
+    const { s, ctrl } = home;
+    s.sessionUtils.currentLocation.set(A);
+    answerCoverage(s, [makeAgency({ id: 'a-1' })]);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    const made = coverageRequests(s).length;
+    // The marker moves to B; B's request hangs, and A's list is still on view.
+    s.sessionUtils.currentLocation.set(B);
+    coverageRequests(s).at(-1)!.fail();
+    await flushPromises();
+    expect(ctrl.agencies.map((a) => a.id)).toEqual(['a-1']);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    expect(coverageRequests(s).length).toBe(made + 2);
+    answerCoverage(s, [makeAgency({ id: 'b-1' })]);
+    await flushPromises();
+    expect(ctrl.agencies.map((a) => a.id)).toEqual(['b-1']);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS * 3);
+    expect(coverageRequests(s).length).toBe(made + 2);
+  });
+});
