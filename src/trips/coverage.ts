@@ -1,5 +1,4 @@
 import type { Clock, Logger, TimerHandle, Timers } from '../platform';
-import type { Utils } from '../messages/Utils';
 import type { Agency, Location } from '../state/records';
 
 export const AGENCY_RETRY_MS = 10_000;
@@ -10,8 +9,14 @@ export const AGENCY_RETRY_MS = 10_000;
  */
 export const ASKING_HOLD_MS = AGENCY_RETRY_MS / 2;
 
+/** The coverage search as the app offers it (`synchronizeAgencies` of `Utils`, which also tells the rider of a failure). */
+export interface CoverageSearch {
+  invalidLocation(location?: Location | null): boolean;
+  synchronizeAgencies(location: Location, handOver: (agencies: Agency[]) => void, settled?: () => void): void;
+}
+
 export interface CoverageDeps {
-  utils: Utils;
+  utils: CoverageSearch;
   timers: Timers;
   clock: Clock;
   log: Logger;
