@@ -161,8 +161,8 @@ async function menuShowsUser(page: Page): Promise<void> {
 
 /**
  * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
- * marks. Refused or unanswered, a cancellation stays pending with its marks and nothing sends
- * it again; a confirmation leaves the trip as it was, its button offered again (`retried`).
+ * marks. Refused or unanswered, it leaves the trip as it was, its button offered again
+ * (`retried`): the backend takes a repeat as the same request.
  */
 function endTrip(how: {
   name: string;
@@ -456,6 +456,7 @@ const calls: Call[] = [
     failed: 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet',
     marks: { canceled: true, canceledByUser: true },
     settled: { canceledAck: true },
+    retried: true,
   }),
   endTrip({
     name: 'arrival',
