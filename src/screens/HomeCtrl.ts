@@ -321,8 +321,6 @@ export class HomeCtrl {
       return;
     }
     this.ordered = true;
-    // News of the order being sent here is the rider's to see at once.
-    this.endNewsHold();
     const timestamp = this.deps.clock.isoNow();
     const trip = buildOrder({
       originalAddress: this.originalAddress,
@@ -333,7 +331,13 @@ export class HomeCtrl {
       timestamp,
       notAgencies: this.coverage.notAgencies(),
     });
-    void this.deps.trips.send(trip);
+    // An order the phone cannot store is not sent: the form stays, and the rider is told why.
+    if (!this.deps.trips.send(trip).stored) {
+      this.ordered = false;
+      return;
+    }
+    // News of the order sent here is the rider's to see at once (its answer comes later).
+    this.endNewsHold();
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }

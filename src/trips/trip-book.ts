@@ -64,16 +64,16 @@ export class TripBook {
 
   /**
    * Stores the order under its temporary id, then posts it; the answer is taken whenever it
-   * comes. An order the phone cannot store is not posted.
+   * comes (`outcome`). An order the phone cannot store is not posted (`stored` false).
    */
-  send(trip: Trip): Promise<TripOutcome | null> {
+  send(trip: Trip): { stored: boolean; outcome: Promise<TripOutcome | null> } {
     const { sessionUtils, server, log } = this.deps;
     if (!sessionUtils.storeNewPending(trip)) {
       log.error('No se pudo guardar el pedido', trip.id);
-      return Promise.resolve(this.tell({ kind: 'not-stored', trip }));
+      return { stored: false, outcome: Promise.resolve(this.tell({ kind: 'not-stored', trip })) };
     }
     const request = { id: String(trip.id), timestamp: String(trip.timestamp) };
-    return server.startRequest(trip).then((reply) => {
+    const outcome = server.startRequest(trip).then((reply) => {
       if (reply.ok) return this.answer(request, reply.value);
       log.error('Error enviando pedido', reply.result);
       // Adopted meanwhile from a push or poll copy: the order is known to the backend after all.
@@ -81,6 +81,7 @@ export class TripBook {
       if (!record || record.recieved) return null;
       return this.tell({ kind: 'order-failed', trip: record, result: reply.result });
     });
+    return { stored: true, outcome };
   }
 
   /** A copy from a push or the poll. */

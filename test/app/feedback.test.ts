@@ -40,7 +40,7 @@ describe("the trip news' toasts", () => {
     expect(urgent(s, TIMED_OUT_TOAST)).toBe(true);
 
     const other = makeTrip({ id: '2024-05-01T12:00:00.000Z', timestamp: '2024-05-01T12:00:00.000Z' });
-    const answered = s.trips.send(other);
+    const answered = s.trips.send(other).outcome;
     s.fake.http.last().respond(201, { code: 'CREATED', data: { id: 'srv-2', datetimeOfRequest: other.timestamp } });
     await answered;
     expect(urgent(s, SUCCESS)).toBe(false);

@@ -228,7 +228,7 @@ describe('an order with the phone storage full', () => {
   it('is not posted, and the rider is told why', async () => {
     const s = fullStorage();
     const order = makeTrip({ id: '2024-05-01T12:00:00.000Z', timestamp: '2024-05-01T12:00:00.000Z' });
-    const outcome = await s.trips.send(order);
+    const outcome = await s.trips.send(order).outcome;
     expect(outcome?.kind).toBe('not-stored');
     expect(s.fake.http.requests).toEqual([]);
     expect(s.sessionUtils.pendings.get().map((t) => t.id)).toEqual(['p-1']);
