@@ -15,7 +15,7 @@ import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
 import { Feedback } from './feedback';
-import blopUrl from '../sounds/blop.mp3?url';
+import blopUrl from '../../common/sounds/blop.mp3?url';
 import { StartGate } from './startup';
 import { soundsAfter } from '../platform/lazy';
 
