@@ -66,6 +66,10 @@ export class AgencyDirectory {
     return this.byId.get(id)?.agency;
   }
 
+  zoneOf(id: string): Zone | undefined {
+    return this.byId.get(id)?.zone;
+  }
+
   /** Agencies whose zone holds the point, in the file's order. */
   covering(point: Point): Agency[] {
     return this.entries.filter((entry) => zoneHolds(entry.zone, point)).map((entry) => entry.agency);

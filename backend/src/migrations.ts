@@ -101,4 +101,10 @@ export const migrations: readonly string[] = [
   ALTER TABLE push_devices ADD COLUMN session_hash TEXT;
   ALTER TABLE push_devices ADD COLUMN bound_at INTEGER;
   `,
+  // Dispatchers that the demo made, so that they go with it. Those from before this step that
+  // bear the demo's marks (named after their agency, "Despacho …") are taken to be the demo's.
+  `
+  ALTER TABLE dispatchers ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+  UPDATE dispatchers SET demo = 1 WHERE username = agency_id AND name LIKE 'Despacho %';
+  `,
 ];

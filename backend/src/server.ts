@@ -182,9 +182,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     users.removeExpiredSessions();
     dispatchers.removeExpiredSessions();
+    // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
+    if (options.demoSignIn === false) dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
-      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true });
+      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     desk.start();
   });

@@ -3,6 +3,8 @@
 // The order and board views are the backend's own types: one definition for both ends.
 export type { Car } from '../../backend/src/store/trips';
 export type { BoardView, DayCounts, OrderView, Standing } from '../../backend/src/board/view';
+export type { Zone } from '../../backend/src/agencies';
+import type { Zone } from '../../backend/src/agencies';
 
 export interface TileServer {
   url: string;
@@ -11,7 +13,8 @@ export interface TileServer {
 
 export interface SessionView {
   dispatcher: { username: string; name: string };
-  agency: { id: string; name: string; phone: string };
+  /** The agency's zone, drawn on the cards' maps; absent from a backend that does not send it. */
+  agency: { id: string; name: string; phone: string; zone?: Zone };
   timeoutMs: number;
   map: { tiles: TileServer } | { demoTown: true };
 }

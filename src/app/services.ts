@@ -17,7 +17,7 @@ import { TripNews } from './trip-news';
 import { Feedback } from './feedback';
 import blopUrl from '../../common/sounds/blop.mp3?url';
 import { StartGate } from './startup';
-import { soundsAfter } from '../platform/lazy';
+import { lazyModule, soundsAfter } from '../platform/lazy';
 
 /** The start gate's own listener of the current location (see StartGate). */
 const START_GATE_LISTENER = 'start-gate';
@@ -44,6 +44,10 @@ export interface Services {
   trips: TripBook;
   /** The one voice of trip and pickup news: toasts, the sound, the trip screens. */
   feedback: Feedback;
+  /** The home screen's set-up chunk (its controller), asked for again after a failed load. */
+  homeSetup: () => Promise<typeof import('../screens/home-setup')>;
+  /** The order form's code, asked for again after a failed load. */
+  orderFormCode: () => Promise<typeof import('../screens/modals/order-form')>;
   /** What the first order does not need waits for it (see StartGate). */
   startGate: StartGate;
 }
@@ -98,9 +102,12 @@ export function createServices(
     log,
     fixHandled: () => startGate.fixHandled(),
   });
+  // Loaded the way the screens are: a load that failed (offline, a new deploy) is tried again at the next need.
+  const homeSetup = lazyModule(() => import('../screens/home-setup'));
+  const orderFormCode = lazyModule(() => import('../screens/modals/order-form'));
   if (!startGate.isOpened) {
     const stop = sessionUtils.currentLocation.listen(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
     void startGate.done.then(stop);
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, trips, feedback, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, trips, feedback, homeSetup, orderFormCode, startGate };
 }

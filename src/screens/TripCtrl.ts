@@ -32,6 +32,8 @@ export class TripCtrl {
   readonly listenKey: string;
   private readonly unlisten: Array<() => void> = [];
   private listening = false;
+  /** Ends when the screen is left: its cancel and arrival popups close, so "Si" acts on no trip shown elsewhere. */
+  private readonly shown = new AbortController();
 
   constructor(
     private readonly deps: TripCtrlDeps,
@@ -107,16 +109,20 @@ export class TripCtrl {
       lang.getString('confirm_pending_trip_alert_body'),
       () => void trips.arrive(trip),
       'balanced',
+      undefined,
+      // The popup belongs to the screen that asked: leaving it closes the popup without "Si".
+      this.shown.signal,
     );
   }
 
   cancelPendingTrip(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showCancel || !canEndTrip(this.deps.sessionUtils, trip)) return;
     const { utils, lang, trips } = this.deps;
-    utils.confirm(lang.getString('cancel_pending_trip_alert_title'), lang.getString('cancel_pending_trip_alert_body'), () => void trips.cancel(trip));
+    utils.confirm(lang.getString('cancel_pending_trip_alert_title'), lang.getString('cancel_pending_trip_alert_body'), () => void trips.cancel(trip), undefined, undefined, this.shown.signal);
   }
 
   dispose(): void {
+    this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
     for (const stop of this.unlisten.splice(0)) stop();

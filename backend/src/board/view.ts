@@ -24,7 +24,7 @@ export function standingFor(trip: TripRecord, agencyId: string, declined: boolea
   }
 }
 
-/** What an agency sees of an order: where, when and how to reach the passenger; not who it is. */
+/** What an agency sees of an order: where, when, whom to ask for and how to reach the passenger; never the account. */
 export interface OrderView {
   id: string;
   standing: Standing;
@@ -42,12 +42,17 @@ export interface OrderView {
   delay: number;
   telephone: string | null;
   description: string | null;
+  /** The name the rider signed in with, for the driver to ask for; null when it is not known. */
+  riderName: string | null;
   car?: Car;
   waitMinutes?: number;
   dispatchedAt?: number;
 }
 
-export function orderView(trip: TripRecord, standing: Standing, timeoutMs: number): OrderView {
+/** The name a rider goes by, from their account's id; undefined when none is known. */
+export type RiderNames = (userId: string) => string | undefined;
+
+export function orderView(trip: TripRecord, standing: Standing, timeoutMs: number, riderName?: RiderNames): OrderView {
   const view: OrderView = {
     id: trip.id,
     standing,
@@ -61,6 +66,7 @@ export function orderView(trip: TripRecord, standing: Standing, timeoutMs: numbe
     delay: trip.delay,
     telephone: trip.telephone ?? null,
     description: trip.description ?? null,
+    riderName: riderName?.(trip.userId) ?? null,
   };
   if (standing !== 'open') view.endedAt = trip.updatedAt ?? trip.createdAt;
   // Another agency's car is its own business.
@@ -106,6 +112,7 @@ export function boardView(
   fleet: Car[],
   timeoutMs: number,
   now: number,
+  riderName?: RiderNames,
 ): BoardView {
   const dayStart = startOfDay(now);
   const board: BoardView = {
@@ -118,7 +125,7 @@ export function boardView(
   };
   for (const trip of trips) {
     const standing = standingFor(trip, agencyId, declined.has(trip.id));
-    const view = orderView(trip, standing, timeoutMs);
+    const view = orderView(trip, standing, timeoutMs, riderName);
     if (trip.createdAt >= dayStart) board.counts.received++;
     if (trip.agency?.id === agencyId && (trip.dispatchedAt ?? 0) >= dayStart) board.counts.sent++;
     if (standing === 'open') board.open.push(view);
