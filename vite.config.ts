@@ -151,6 +151,8 @@ export default defineConfig(({ mode }) => ({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        // The push notifications' handler: shows what the backend sends, opens the trip on a tap.
+        importScripts: ['push-sw.js'],
         sourcemap: mode !== 'production',
       },
     }),

@@ -2,10 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
-import { COMMANDS, runCommand } from './board/commands';
+import { COMMANDS, runCommand } from './commands';
 import { listeningBase } from './http/address';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
+import { missingForTown } from './production';
+import { loadSenders } from './senders/settings';
+import { vapidKeysCommand } from './senders/vapid-command';
 import { readSettings } from './settings';
+import { FacebookVerifier, readAppSecret } from './social/facebook';
 import { newSecret } from './tokens';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,11 +18,25 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, repoRoot);
   if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
   const command = process.argv[2];
+  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
   if (command !== undefined) {
-    if (!(COMMANDS as readonly string[]).includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
+    if (!COMMANDS.includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
     process.exit(await runCommand(process.argv.slice(2), settings));
   }
+  const missing = missingForTown(settings);
+  if (missing.length > 0) {
+    throw new Error(`with the demo sign-in off (ZELVO_DEMO_SIGN_IN=off) it needs:\n${missing.map((line) => `  - ${line}`).join('\n')}`);
+  }
+  // Checked only with the demo off: the demo's sign-in asks nobody.
+  const socialVerifier = settings.demoSignIn
+    ? undefined
+    : new FacebookVerifier({
+        appId: settings.facebookAppId!,
+        appSecret: readAppSecret(settings.facebookSecretFile!),
+        graphUrl: settings.facebookGraphUrl,
+      });
   const agencies = loadAgencies(settings.agenciesPath);
+  const push = loadSenders(settings.push);
   // The demo town's desks, with passwords made up at each start; only where the demo sign-in is on.
   const demoDispatchers: DemoDispatcher[] =
     settings.demoSignIn && settings.agenciesPath === DEMO_AGENCIES_FILE
@@ -41,9 +59,13 @@ async function main(): Promise<void> {
     boardTiles: settings.boardTiles,
     publicUrl: settings.publicUrl,
     demoSignIn: settings.demoSignIn,
+    socialVerifier,
+    trustProxy: settings.trustProxy,
+    retentionMs: settings.retentionDays * DAY_MS,
     allowedOrigins: settings.allowedOrigins,
     sessionLifetimeMs: settings.sessionDays * DAY_MS,
     limits: settings.limits,
+    pushSenders: push.senders,
     log: { level: process.env.ZELVO_LOG_LEVEL?.trim() || 'info' },
   });
 
@@ -76,8 +98,11 @@ async function main(): Promise<void> {
       `  Datos:            ${settings.dataPath}`,
       `  Vencimiento:      ${settings.timeoutMs} ms`,
       `  Despacho demo:    ${autoDispatch}`,
-      `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : 'no'}`,
+      `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : `no; Facebook, app ${settings.facebookAppId}`}`,
+      `  Proxies:          ${settings.trustProxy.length > 0 ? settings.trustProxy.join(', ') : 'ninguno (X-Forwarded-For no se cree)'}`,
+      `  Datos de viajes:  ${settings.retentionDays} días tras terminar`,
       `  Orígenes:         ${settings.allowedOrigins.join(', ')}`,
+      `  Avisos push:      ${push.status.join(' · ')}`,
       '',
       '',
     ].join('\n'),

@@ -85,6 +85,7 @@ export function createServices(
     sessionUtils,
     models,
     onTripUpdate: (copy) => void trips.take(copy),
+    openTrip: (tripId) => tripNews.openTrip(tripId),
   });
   const feedback = new Feedback({ utils, lang, sounds, nav: newsNav, sessionUtils, log });
   const trips = new TripBook({ sessionUtils, server, log, tell: (outcome) => feedback.trip(outcome) });

@@ -20,6 +20,8 @@ export interface ServerDeps {
   models: Models;
   /** Merges a backend copy of a trip into the pending record (status updates). */
   onTripUpdate: (copy: unknown) => void;
+  /** Opens a trip's screen (a tapped notification). */
+  openTrip?: (tripId: string) => void;
 }
 
 /** An answer, and whether it came through the client's path for statuses 200 to 299. */
@@ -146,6 +148,7 @@ export class Server {
         send: (method, path, query, token, settle) => this.send({ method, path, query, headers: authHeader(token) }, settle),
         storedToken: () => this.deps.sessionUtils.user.get().access_token,
         onTripUpdate: (copy) => this.deps.onTripUpdate(copy),
+        openTrip: (tripId) => this.deps.openTrip?.(tripId),
       },
       user,
       done,

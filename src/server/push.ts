@@ -20,6 +20,8 @@ export interface PushContext {
   ): Promise<void>;
   storedToken(): unknown;
   onTripUpdate(copy: unknown): void;
+  /** Opens the trip's screen, for a notification the rider tapped. */
+  openTrip?(tripId: string): void;
 }
 
 /**
@@ -28,14 +30,20 @@ export interface PushContext {
  */
 export function registerPush(ctx: PushContext, user: User, done?: PushDone, fail?: PushFail): void {
   ctx.push.setup(PUSH_OPTIONS, (notification) => handleNotification(ctx, notification, fail));
-  ctx.push.register((deviceToken) => {
+  ctx.push.register((deviceToken, platform) => {
     // The token itself stays out of the log.
     ctx.log.info('Registrado servicio de notificaciones push:');
-    void ctx.send('PUT', '/User/' + segment(user.uId), { push_token: deviceToken }, user.access_token, ({ result, delivered }) => {
-      if (!delivered || envelopeOf(result)?.code !== 'OK') return fail?.(result);
-      ctx.push.tokenAccepted?.(deviceToken);
-      done?.(deviceToken, result);
-    });
+    void ctx.send(
+      'PUT',
+      '/User/' + segment(user.uId),
+      platform ? { push_token: deviceToken, platform } : { push_token: deviceToken },
+      user.access_token,
+      ({ result, delivered }) => {
+        if (!delivered || envelopeOf(result)?.code !== 'OK') return fail?.(result);
+        ctx.push.tokenAccepted?.(deviceToken);
+        done?.(deviceToken, result);
+      },
+    );
   });
 }
 
@@ -47,5 +55,11 @@ function handleNotification(ctx: PushContext, notification: PushNotification, fa
     const envelope = delivered ? envelopeOf(result) : undefined;
     if (envelope?.code === 'OK') ctx.onTripUpdate(envelope.data);
     else fail?.(result);
+    tappedOpen(ctx, notification, tripId);
   });
+}
+
+/** A tap asks for the trip's screen, also when the news itself opened none (the car was known already). */
+function tappedOpen(ctx: PushContext, notification: PushNotification, tripId: string | number): void {
+  if (notification.tapped === true) ctx.openTrip?.(String(tripId));
 }

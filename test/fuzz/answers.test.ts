@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { HttpResult, PushNotification } from '../../src/platform';
 import { FetchHttpClient } from '../../src/platform/browser/http';
-import { DemoPushService } from '../../src/platform/demo/push';
+import { StreamPushService } from '../../src/platform/browser/stream-push';
 import { FakeEventStream, FakeHttp, RecordingLogger } from '../support/fakes';
 import { makeLocation, makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
@@ -210,7 +210,7 @@ describe('malformed push notifications', () => {
         const http = new FakeHttp();
         const log = new RecordingLogger();
         let stream: FakeEventStream | undefined;
-        const push = new DemoPushService('https://backend.zelvo.test', http, log, (url) => (stream = new FakeEventStream(url)));
+        const push = new StreamPushService('https://backend.zelvo.test', http, log, (url) => (stream = new FakeEventStream(url)));
         const heard: PushNotification[] = [];
         push.setup({ ios: {}, android: {} } as never, (n) => heard.push(n));
         push.register(() => {});

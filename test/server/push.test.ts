@@ -83,6 +83,16 @@ describe('token registration', () => {
     expect(s.fake.toast.shown).toEqual([]);
   });
 
+  it('names the service of a token whose adapter says it, and only then', () => {
+    const { s } = registered();
+    s.fake.push.emitToken('apple-device-token', 'ios');
+    s.fake.push.emitToken('stream-device-token');
+    expect(s.fake.http.requests.map((r) => r.query)).toEqual([
+      { push_token: 'apple-device-token', platform: 'ios' },
+      { push_token: 'stream-device-token' },
+    ]);
+  });
+
   it('sends nothing while the device yields no token', () => {
     const { s, done, fail } = registered();
     expect(s.fake.http.requests).toEqual([]);
@@ -118,6 +128,26 @@ describe('notifications', () => {
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 't-1' }, options: {} }]);
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, unknown]>([
+    ['an OK answer', 200, { code: 'OK', data: { id: 't-1', sent: true } }],
+    ['a failed fetch', 0, undefined],
+  ])('opens the trip of a tapped notification after %s, even when the car was known already', (_, status, data) => {
+    const { s, record } = withPending();
+    record.sent = true;
+    s.fake.push.notify({ payload: { tripId: 't-1' }, tapped: true });
+    s.fake.http.last().respond(status, data);
+    expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 't-1' }, options: {} }]);
+    expect(s.fake.sound.plays).toBe(0);
+  });
+
+  it('opens no screen for a notification that was not tapped and brought nothing new', () => {
+    const { s, record } = withPending();
+    record.sent = true;
+    s.fake.push.notify({ payload: { tripId: 't-1' } });
+    s.fake.http.last().respond(200, { code: 'OK', data: { id: 't-1', sent: true } });
+    expect(s.nav.visits).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([

@@ -21,6 +21,7 @@ import type {
   Platform,
   PopupService,
   PushNotification,
+  PushPlatform,
   PushOptions,
   PushService,
   QueryValue,
@@ -416,13 +417,13 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakePush implements PushService {
   readonly setups: { options: PushOptions; onNotification: (n: PushNotification) => void }[] = [];
-  readonly registrations: { onToken: (token: string) => void }[] = [];
+  readonly registrations: { onToken: (token: string, platform?: PushPlatform) => void }[] = [];
 
   setup(options: PushOptions, onNotification: (n: PushNotification) => void): void {
     this.setups.push({ options, onNotification });
   }
 
-  register(onToken: (token: string) => void): void {
+  register(onToken: (token: string, platform?: PushPlatform) => void): void {
     this.registrations.push({ onToken });
   }
 
@@ -434,8 +435,8 @@ export class FakePush implements PushService {
   }
 
   /** The device token arrives for every registration made so far. */
-  emitToken(token: string): void {
-    for (const r of this.registrations) r.onToken(token);
+  emitToken(token: string, platform?: PushPlatform): void {
+    for (const r of this.registrations) r.onToken(token, platform);
   }
 
   /** A notification reaches every handler set up so far. */

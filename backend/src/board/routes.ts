@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
 import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
+import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 import { integerInRange, pathId, requireObject, requiredText } from '../validate';
 import { boardView, orderView, type RiderNames, standingFor, startOfDay } from './view';
@@ -42,7 +43,7 @@ function carOf(body: Record<string, unknown>): Car {
   };
 }
 
-const sessionView = (ctx: AppContext, caller: BoardCaller) => ({
+const sessionView = (ctx: AppContext, caller: BoardCaller): SessionView => ({
   dispatcher: { username: caller.dispatcher.username, name: caller.dispatcher.name },
   agency: { id: caller.agency.id, name: caller.agency.name, phone: caller.agency.phone, zone: ctx.agencies.zoneOf(caller.agency.id) },
   timeoutMs: ctx.timeoutMs,

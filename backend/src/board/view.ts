@@ -1,10 +1,8 @@
+import type { BoardView, DayCounts, OrderView, Outcome, Standing } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 
-/** How an order ended for one agency. */
-export type Outcome = 'arrived' | 'canceled' | 'timeout' | 'taken' | 'declined';
+export type { BoardView, DayCounts, OrderView, Outcome, Standing };
 
-/** Where an order stands for one agency: still to answer, its car on the way, or ended. */
-export type Standing = 'open' | 'sent' | Outcome;
 
 export function standingFor(trip: TripRecord, agencyId: string, declined: boolean): Standing {
   const ours = trip.agency?.id === agencyId;
@@ -22,31 +20,6 @@ export function standingFor(trip: TripRecord, agencyId: string, declined: boolea
     case 'timeout':
       return 'timeout';
   }
-}
-
-/** What an agency sees of an order: where, when, whom to ask for and how to reach the passenger; never the account. */
-export interface OrderView {
-  id: string;
-  standing: Standing;
-  datetimeOfRequest: string;
-  /** Milliseconds since the epoch. */
-  receivedAt: number;
-  expiresAt: number;
-  /** When it left the agency's hands: sent, ended, taken or declined; undefined while open. */
-  endedAt?: number;
-  finalAddress: string;
-  lat: number;
-  lng: number;
-  carAmount: number;
-  /** Minutes after the order that the car is wanted; 0 for now. */
-  delay: number;
-  telephone: string | null;
-  description: string | null;
-  /** The name the rider signed in with, for the driver to ask for; null when it is not known. */
-  riderName: string | null;
-  car?: Car;
-  waitMinutes?: number;
-  dispatchedAt?: number;
 }
 
 /** The name a rider goes by, from their account's id; undefined when none is known. */
@@ -78,31 +51,11 @@ export function orderView(trip: TripRecord, standing: Standing, timeoutMs: numbe
   return view;
 }
 
-export interface DayCounts {
-  received: number;
-  sent: number;
-  arrived: number;
-  canceled: number;
-  timeout: number;
-  taken: number;
-  declined: number;
-}
-
 /** Local midnight of the day that `now` falls in. */
 export function startOfDay(now: number): number {
   const day = new Date(now);
   day.setHours(0, 0, 0, 0);
   return day.getTime();
-}
-
-export interface BoardView {
-  serverTime: number;
-  open: OrderView[];
-  sent: OrderView[];
-  /** Today's ended orders, the latest first. */
-  ended: OrderView[];
-  counts: DayCounts;
-  fleet: Car[];
 }
 
 export function boardView(
