@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
 import type { BoardDispatcher } from './global-setup';
-import { backend, confirmButton, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, yes } from './helpers';
+import { backend, confirmButton, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,10 +76,10 @@ describe('the agency board', () => {
   it('lets a dispatcher in with the right password only, and sends them back once the session ends', async () => {
     const { context, page } = await openBoard({ width: 360, height: 740 });
     await signInBoard(page, CENTRO, 'not-the-password');
-    await page.getByRole('alert').filter({ hasText: 'Usuario o contraseña incorrectos.' }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: 'Usuario o contraseña incorrectos.' }).waitFor({ timeout: WAIT.answer });
 
     await signInBoard(page, CENTRO);
-    await page.getByRole('heading', { name: 'Remises Centro' }).waitFor({ timeout: 5000 });
+    await page.getByRole('heading', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
     expect(await page.getByText(CENTRO.name).isVisible()).toBe(true);
     // The session is a cookie the page's scripts cannot read, and the address carries nothing.
     const [cookie] = await context.cookies();
@@ -91,7 +91,7 @@ describe('the agency board', () => {
     // Ended at the backend (as its lifetime's end or another tab's "Salir" would): its event
     // stream ends with it, and the board finds the session gone.
     expect((await context.request.post(`${inject('boardUrl')}/board/api/session/end`)).status()).toBe(200);
-    await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: WAIT.answer });
     expect(await page.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
     await context.close();
   });
@@ -114,7 +114,7 @@ describe('the agency board', () => {
     expect(posted.status()).toBe(200);
 
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     expect(await centro.page.title()).toMatch(/^\(\d+\) zelvo · Tablero$/);
     await expect.poll(async () => (await counted(centro.page)).sounds).toBeGreaterThan(0);
     expect((await counted(centro.page)).notifications.length).toBeGreaterThan(0);
@@ -143,12 +143,12 @@ describe('the agency board', () => {
     await centro.page.keyboard.press('Enter');
 
     const sent = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: /Autos enviados/ }) });
-    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: 5000 });
+    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: WAIT.answer });
     expect(await order.count()).toBe(0);
     // Saved to the fleet, so the next order offers it.
     await centro.page.getByRole('button', { name: 'Quitar Fiat Cronos · AB 123 CD de la flota' }).waitFor();
 
-    await expect.poll(() => pathname(phone.page), { timeout: 10_000 }).toMatch(/^\/app\/trip\//);
+    await expect.poll(() => pathname(phone.page), { timeout: WAIT.answer }).toMatch(/^\/app\/trip\//);
     await expect.poll(() => phone.page.getByText('Su auto está en camino!').isVisible(), TOAST_WAIT).toBe(true);
     expect(await phone.page.locator('zelvo-trip').getByText('AB 123 CD').first().isVisible()).toBe(true);
 
@@ -161,13 +161,13 @@ describe('the agency board', () => {
     const comment = `Cancelado mientras escribe ${Date.now()}`;
     const { created } = await placeOrder(token, { description: comment });
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     if ((await order.getByLabel('Marca').count()) === 0) await order.getByLabel('Auto', { exact: true }).selectOption({ label: 'Otro auto…' });
     await order.getByLabel('Marca').fill('Renault');
     await order.getByLabel('Modelo').fill('Logan');
 
     expect((await backend('POST', '/trip/cancel', { tripId: created.data.id }, { Authorization: `JWT ${token}` })).code).toBe('OK');
-    await order.getByRole('alert').filter({ hasText: 'El pasajero canceló el pedido.' }).waitFor({ timeout: 2000 });
+    await order.getByRole('alert').filter({ hasText: 'El pasajero canceló el pedido.' }).waitFor({ timeout: WAIT.answer });
     expect(await order.getByLabel('Marca').inputValue()).toBe('Renault');
     expect(await order.getByLabel('Modelo').inputValue()).toBe('Logan');
     expect(await order.getByRole('button', { name: 'Enviar auto' }).isDisabled()).toBe(true);

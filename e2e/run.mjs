@@ -40,8 +40,11 @@ const vitest = ['vitest', 'run', '--config', 'e2e/vitest.config.ts'];
 const args = process.argv.slice(2);
 if (args.length > 0) run('npx', [...vitest, ...args]);
 else {
-  // Both rounds run whatever the first one gives; the run fails when either does.
+  // The second round runs only when the first passed, as the rest of `npm test` stops at a failure.
   const first = spawnSync('npx', [...vitest, ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])], { stdio: 'inherit', env });
+  if (first.status !== 0) {
+    process.stdout.write(`\n── browser tests: the first round (screens and journeys) failed; the second (${isolated.join(', ')}) did not run\n`);
+    process.exit(first.status ?? 1);
+  }
   run('npx', [...vitest, '--passWithNoTests', ...isolated]);
-  if (first.status !== 0) process.exit(first.status ?? 1);
 }

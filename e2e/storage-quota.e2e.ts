@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
 import { backendOrders, readyToOrder, showHistory } from './ready-phone';
 import { pastTrip } from './storage-helpers';
-import { confirmButton, launchBrowser, openForm, pathname, yes } from './helpers';
+import { confirmButton, launchBrowser, openForm, pathname, WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,7 +48,7 @@ describe('storage full while an order is stored', () => {
       expect(posted).toHaveLength(1);
       expect(await backendOrders(String(posted[0]!.timestamp))).toEqual([id]);
       // The trip screen finds the trip in memory: its pending trip's button shows.
-      await page.getByRole('button', { name: 'Cancelar pedido' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Cancelar pedido' }).waitFor({ timeout: WAIT.answer });
 
       await showHistory(page);
       await expect.poll(() => page.locator('.order-item.pending-order').count()).toBe(1);

@@ -47,10 +47,12 @@ export function runSteps(steps) {
         running.delete(step.name);
         const passed = code === 0;
         const stopped = !passed && failed;
-        const mark = passed ? 'passed' : stopped ? 'stopped' : `failed (${signal ?? code})`;
+        // A part stopped because another failed is not a failure of its own.
+        const mark = passed ? '✓ passed' : stopped ? '– stopped' : `✗ FAILED (${signal ? signal : `exit ${code}`})`;
+        const ms = Date.now() - stepStarted;
         if (held) process.stdout.write(`\n── ${step.name} ──\n${held.trimEnd()}\n`);
-        process.stdout.write(`── ${step.name}: ${mark} in ${seconds(Date.now() - stepStarted)}\n`);
-        results.push({ name: step.name, mark, ms: Date.now() - stepStarted });
+        process.stdout.write(`── ${step.name}: ${mark} in ${seconds(ms)}\n`);
+        results.push({ name: step.name, mark, ms });
         if (!passed && !failed) {
           failed = true;
           if (running.size > 0) process.stdout.write(`── ${step.name} failed: stopping ${[...running.keys()].join(', ')}\n`);
@@ -59,11 +61,9 @@ export function runSteps(steps) {
         if (running.size === 0) {
           process.off('SIGINT', onSignal);
           process.off('SIGTERM', onSignal);
-          process.stdout.write(
-            `\n${failed ? 'FAILED' : 'All passed'} in ${seconds(Date.now() - started)}: ` +
-              results.map((r) => `${r.name} ${r.mark === 'passed' ? seconds(r.ms) : r.mark}`).join(' · ') +
-              '\n',
-          );
+          // One line of every part, in the order they were listed, each with its mark and time.
+          const line = steps.map((s) => results.find((r) => r.name === s.name)).map((r) => `${r.name} ${r.mark} ${seconds(r.ms)}`);
+          process.stdout.write(`\n${failed ? '✗ FAILED' : '✓ All passed'} in ${seconds(Date.now() - started)}: ${line.join(' · ')}\n`);
           resolve(!failed);
         }
       });
