@@ -107,10 +107,24 @@ function criticalPath(mode: string) {
   return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
 }
 
+/** The checkout's root, for watch patterns that must not match a folder of the same name deeper down. */
+const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+
+/**
+ * What the dev server never watches: build output (the tests' and the bench's builds, the board's,
+ * the phone projects with the web build `cap sync` copies into them), the backend's database,
+ * coverage and test reports. None of it is the app's source, and `npm test` rewrites it while
+ * `npm start` runs: watched, each write reloaded the open page.
+ */
+export const UNWATCHED = ['dist*/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'test-results/**', 'e2e/artifacts/**', '**/*.sqlite', '**/*.sqlite-*'].map(
+  (pattern) => `${ROOT}/${pattern}`,
+);
+
 export default defineConfig(({ mode }) => ({
   // Vite keeps its dependency cache and its one-dev-server-per-checkout lock here; the start
   // script's tests give their dev servers a folder of their own, beside a running `npm start`.
   cacheDir: process.env.ZELVO_VITE_CACHE_DIR || undefined,
+  server: { watch: { ignored: UNWATCHED } },
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
