@@ -48,10 +48,14 @@ export function runSteps(steps) {
         const passed = code === 0;
         const stopped = !passed && failed;
         // A part stopped because another failed is not a failure of its own.
-        const mark = passed ? '✓ passed' : stopped ? '– stopped' : `✗ FAILED (${signal ? signal : `exit ${code}`})`;
+        const mark = passed
+          ? { sign: '✓', word: 'passed' }
+          : stopped
+            ? { sign: '–', word: 'stopped' }
+            : { sign: '✗', word: `FAILED (${signal ? signal : `exit ${code}`})` };
         const ms = Date.now() - stepStarted;
         if (held) process.stdout.write(`\n── ${step.name} ──\n${held.trimEnd()}\n`);
-        process.stdout.write(`── ${step.name}: ${mark} in ${seconds(ms)}\n`);
+        process.stdout.write(`── ${step.name}: ${mark.sign} ${mark.word} in ${seconds(ms)}\n`);
         results.push({ name: step.name, mark, ms });
         if (!passed && !failed) {
           failed = true;
@@ -62,7 +66,9 @@ export function runSteps(steps) {
           process.off('SIGINT', onSignal);
           process.off('SIGTERM', onSignal);
           // One line of every part, in the order they were listed, each with its mark and time.
-          const line = steps.map((s) => results.find((r) => r.name === s.name)).map((r) => `${r.name} ${r.mark} ${seconds(r.ms)}`);
+          const line = steps
+            .map((s) => results.find((r) => r.name === s.name))
+            .map(({ name, mark, ms }) => `${mark.sign} ${name}${mark.word === 'passed' ? '' : ` ${mark.word}`} ${seconds(ms)}`);
           process.stdout.write(`\n${failed ? '✗ FAILED' : '✓ All passed'} in ${seconds(Date.now() - started)}: ${line.join(' · ')}\n`);
           resolve(!failed);
         }
