@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 
 /**
- * @param {Array<{ name: string, cmd: string, args: string[], streamed?: boolean }>} steps
+ * @param {Array<{ name: string, cmd: string, args: string[], streamed?: boolean, env?: Record<string, string> }>} steps
  * @returns {Promise<boolean>}
  */
 export function runSteps(steps) {
@@ -37,7 +37,7 @@ export function runSteps(steps) {
       const child = spawn(step.cmd, step.args, {
         stdio: ['ignore', step.streamed ? 'inherit' : 'pipe', step.streamed ? 'inherit' : 'pipe'],
         detached: true,
-        env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
+        env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'), ...step.env },
       });
       let held = '';
       child.stdout?.on('data', (chunk) => (held += chunk));
