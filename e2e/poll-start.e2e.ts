@@ -41,5 +41,5 @@ describe('the poll after an order', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

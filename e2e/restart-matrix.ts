@@ -218,6 +218,6 @@ export function runRestartMatrix(how: RestartKind): void {
         await faults.clear();
         await context.close();
       }
-    }, 60_000);
+    });
   });
 }

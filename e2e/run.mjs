@@ -1,6 +1,7 @@
 // Builds the app against a stand-in backend on a free port, then runs the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { runSteps } from '../scripts/steps.mjs';
 
 function freePort() {
@@ -54,15 +55,19 @@ if (args.length > 0) {
 // side, each against its own build; the first failure stops the other, as in the rest of `npm test`.
 const isolated = ['e2e/faults', 'e2e/storage'];
 const apart = round(await freePort(), 'dist-test-isolated', 'node_modules/.vite-isolated');
+// The two rounds share the machine's cores between their browsers, as one round alone would
+// have them: side by side they overlap their waits (toasts, slow answers), not their work.
+const cores = Math.max(2, availableParallelism() - 1);
+const workers = (share) => ['--maxWorkers', String(Math.max(1, share))];
 exitOnFailure(await Promise.all([buildApp(main), buildApp(apart), buildBoard()]));
 const passed = await runSteps([
   {
     name: 'screens and journeys',
     cmd: 'npx',
-    args: [...vitest, ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])],
+    args: [...vitest, ...workers(Math.ceil(cores / 2)), ...isolated.flatMap((prefix) => ['--exclude', `${prefix}*.e2e.ts`])],
     streamed: true,
     env: main,
   },
-  { name: `faults and storage (${isolated.join(', ')})`, cmd: 'npx', args: [...vitest, '--passWithNoTests', ...isolated], env: apart },
+  { name: `faults and storage (${isolated.join(', ')})`, cmd: 'npx', args: [...vitest, ...workers(Math.floor(cores / 2)), '--passWithNoTests', ...isolated], env: apart },
 ]);
 process.exit(passed ? 0 : 1);
