@@ -172,7 +172,11 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'node',
     restoreMocks: true,
-    testTimeout: 20000,
+    // Whole bounds of a test and of a set-up (a backend started in a process of its own), not
+    // waits: one that passes ends at once, and `npm test` runs beside the browser tests on a
+    // machine that may be busy with more.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // `vitest run` runs both; `npm test` runs them as two runs side by side, so that the load
     // test's fixed window does not hold up the browser tests.
     projects: [

@@ -91,7 +91,8 @@ describe('the home screen map of the demo town', () => {
     await page.mouse.move(before.x - 180, grip, { steps: 5 });
     await page.mouse.up();
 
-    await poll(() => page.getByText('Mantente cerca del limite azul').isVisible()).toBe(true);
+    // The toast and the map's own status line both say it.
+    await poll(() => page.getByText('Mantente cerca del limite azul').first().isVisible()).toBe(true);
     await poll(async () => {
       const tip = await markerTip(page);
       return Math.hypot(tip.x - before.x, tip.y - before.y);
