@@ -45,7 +45,7 @@ const DEFAULT_DELAY_MS = 20_000;
  * answers say it does. A caller that reuses a connection just as the server drops it sees "other
  * side closed"; on a busy machine the caller's own idle timer runs late, so the proxy holds idle
  * connections far longer than it tells the caller to keep them (Node's fetch drops them a second
- * before the hint). The backend's own hint (72 s) is not passed on: it is not the proxy's.
+ * before the hint). The backend's own hint (20 s) is not passed on: it is not the proxy's.
  */
 export const KEEP_ALIVE = { hintSeconds: 5, holdMs: 65_000 } as const;
 const KEEP_ALIVE_HEADER = { 'Keep-Alive': `timeout=${KEEP_ALIVE.hintSeconds}` };

@@ -13,10 +13,10 @@ describe("the browser tests' fault proxy", () => {
     for (const close of opened.splice(0).reverse()) await close();
   });
 
-  // A backend that, like Fastify, keeps idle connections for 72 s and says so in every answer.
+  // A backend that, like ours, keeps idle connections for 20 s and says so in every answer.
   async function proxied(): Promise<{ proxy: FaultProxy; port: number }> {
     const backend = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json', Connection: 'keep-alive', 'Keep-Alive': 'timeout=72' });
+      res.writeHead(200, { 'Content-Type': 'application/json', Connection: 'keep-alive', 'Keep-Alive': 'timeout=20' });
       res.end('{"code":"OK","data":{}}');
     });
     const backendPort = await listening(backend);
@@ -38,8 +38,8 @@ describe("the browser tests' fault proxy", () => {
 
     for (const answer of [passed, broken]) {
       const hint = Number(/^timeout=(\d+)$/.exec(answer.headers.get('keep-alive') ?? '')?.[1]);
-      // The backend's 72 s are not the proxy's to promise.
-      expect(hint).toBeLessThan(72);
+      // The backend's 20 s are not the proxy's to promise.
+      expect(hint).toBeLessThan(20);
       // Node's fetch keeps an idle connection until a second before the hint; a busy machine runs
       // its timer late by seconds, never by a minute.
       for (const hold of proxy.idleHoldMs) expect(hold - hint * 1000).toBeGreaterThanOrEqual(30_000);
