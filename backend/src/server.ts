@@ -101,6 +101,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
     // Trip screens poll every 15 s; keep connections for reuse but not forever.
     keepAliveTimeout: 20_000,
+    // The start hashes each demo dispatcher's password (scrypt, 32 MB each): on a busy machine
+    // that outlasts Fastify's 10 s bound for a start hook, and the backend would refuse to start.
+    pluginTimeout: 120_000,
   });
 
   const db = openDatabase(options.dbPath);
