@@ -339,7 +339,41 @@ describe('news of another trip while the order form is open', () => {
     await page.locator('zelvo-trip').getByText('Su viaje fue confirmado!').waitFor();
     await context.close();
   });
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a swipe down', swipeSheetDown],
+  ])('once the form is closed by %s, a car sent opens its trip as before', async (_way, close) => {
+    const { context, page, id } = await phoneWithOrder();
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+    await orderButton(page).click();
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    // The sheet follows a drag once it has come all the way up.
+    await presented;
+    await close(page);
+    await formShown(page).waitFor({ state: 'detached' });
+
+    expect((await dispatchCar('remises-centro', id, { waitMinutes: 5, brand: 'Fiat', model: 'Uno', licencePlate: 'AA 000 AA' })).code).toBe('OK');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${id}`);
+    await page.locator('zelvo-trip').getByText('Su viaje fue confirmado!').waitFor();
+    await context.close();
+  });
 });
+
+/** Drags the order sheet down by its top edge, as a thumb does. */
+async function swipeSheetDown(page: Page): Promise<void> {
+  const box = await page.locator('ion-modal.order-sheet .modal-wrapper').boundingBox();
+  if (!box) throw new Error('no sheet to swipe');
+  const x = box.x + box.width / 2;
+  // On the sheet's title bar, above its scrolling content.
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + (step * (box.height * 0.8)) / 10);
+  await page.mouse.up();
+}
 
 /** Contrast ratio of two CSS colours as the page computes them (rgb/rgba on an opaque base). */
 const CONTRAST_HELPERS = `
@@ -581,7 +615,7 @@ async function reachable(page: Page, selector: string, text: string): Promise<bo
   );
 }
 
-/** The start's toasts, in the middle of the screen, would lie over what is scrolled there. */
+/** The start's toasts, at the foot of the screen, would lie over what is scrolled there. */
 const toastsGone = (page: Page) => expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
 
 describe('landscape', () => {

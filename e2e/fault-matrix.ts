@@ -370,7 +370,7 @@ const calls: Call[] = [
     },
     async recover({ page }) {
       if (typeof (await storedUser(page)).access_token !== 'string') {
-        // A person tries again while the toast still shows: it sits over the middle of the screen only.
+        // A person tries again while the toast still shows: it lets touches through.
         await signInAs(page, 'Martín Gómez');
       }
       await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');

@@ -83,7 +83,7 @@ describe('the home screen map of the demo town', () => {
     await openMap(page);
     await poll(async () => (await storedLocation(page))?.address?.street).toBe('Sarmiento');
     const before = await markerTip(page);
-    // Held by the pin's head, above the toasts in the middle of the screen.
+    // Held by the pin's head.
     const grip = before.y - 65;
     await page.mouse.move(before.x, grip);
     await page.mouse.down();

@@ -181,3 +181,63 @@ describe('cancelling', () => {
     await context.close();
   });
 });
+
+describe('a trip screen left with its popup open', () => {
+  it('closes the cancel popup of X when the car of Y opens Y\'s screen: no "Si" cancels X unseen', async () => {
+    const { context, page, token } = await signedInPhone();
+    const orders = [await placeOrder(token, TELEPHONE), await placeOrder(token, { telephone: '351 4000002' })];
+    for (const { created } of orders) expect(created.code).toBe('CREATED');
+    const trips = orders.map(({ order, created }) => ({ ...order, ...created.data, recieved: true }));
+    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify(t)), trips);
+    const [x, y] = trips.map((t) => String(t.id));
+    await restart(page);
+
+    await goToRoute(page, 'app.trip', { id: x });
+    await trip(page).getByText('Cancelar pedido').click();
+    const popup = page.getByRole('alertdialog', { name: '¿Cancelar el viaje?' });
+    await popup.waitFor();
+    expect((await dispatchCar(AGENCY, y, { waitMinutes: 5, brand: 'Fiat', model: 'Uno', licencePlate: 'AA 000 AA' })).code).toBe('OK');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${y}`);
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Si', exact: true }).count()).toBe(0);
+    const left = (await stored(page, 'pendings')).find((t) => t.id === x);
+    expect(left).toMatchObject({ id: x, recieved: true });
+    expect(left?.canceled).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('the news of a trip on its screen', () => {
+  it('the car\'s toast shows at the foot, over none of the trip\'s cards, and a button under it still takes the tap', async () => {
+    const { context, page, token } = await signedInPhone();
+    const id = await receivedTrip(page, token);
+    await restart(page);
+    await goToRoute(page, 'app.trip', { id });
+    await trip(page).getByText('Tu pedido').waitFor();
+
+    expect((await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' })).code).toBe('OK');
+    await trip(page).getByText('Confirmar llegada del auto').waitFor({ timeout: 15_000 });
+    await page.locator('ion-toast', { hasText: 'Su auto está en camino!' }).waitFor(TOAST_WAIT);
+    // Polled: the cards slide in and the toast slides up into place.
+    const underToast = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('ion-toast')].find((t) => (t as unknown as { message: unknown }).message === 'Su auto está en camino!');
+        const wrapper = shown?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        if (!wrapper || wrapper.bottom > innerHeight) return { toast: false, cards: [], buttons: [] };
+        const under = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return box.left < wrapper.right && wrapper.left < box.right && box.top < wrapper.bottom && wrapper.top < box.bottom;
+        };
+        const cards = [...document.querySelectorAll('zelvo-trip ion-card')].filter(under).map((el) => el.textContent?.trim().slice(0, 20));
+        // A touch there reaches the button, not the toast.
+        const buttons = [...document.querySelectorAll('zelvo-trip ion-button')].filter(under).map((el) => {
+          const box = el.getBoundingClientRect();
+          const y = Math.max(box.top, wrapper.top) + 2;
+          return el.contains(document.elementFromPoint(box.left + box.width / 2, y));
+        });
+        return { toast: true, cards, buttons: buttons.filter((reached) => !reached) };
+      });
+    await expect.poll(underToast).toEqual({ toast: true, cards: [], buttons: [] });
+    await context.close();
+  });
+});

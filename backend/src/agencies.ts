@@ -73,7 +73,7 @@ export class AgencyDirectory {
 }
 
 /** The demo town's four agencies, the file used when the operator names none. */
-export const DEMO_AGENCIES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../agencies/demo-town.json');
+export const DEMO_AGENCIES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../common/demo-town/agencies/demo-town.json');
 
 const ID = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const MAX_PICTURE_BYTES = 256 * 1024;

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { DEMO_AGENCIES_FILE, loadAgencies } from '../src/agencies';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-agencies-'));
@@ -39,10 +40,10 @@ const square = [
 ];
 
 describe('the agency file', () => {
-  it('is by default the demo town, the same agencies as the demo map shows', () => {
+  it('is by default the demo town\'s, read as the file has it', () => {
     const agencies = loadAgencies(DEMO_AGENCIES_FILE);
     expect(agencies.entries.map(({ agency, zone }) => ({ agency: { ...agency, photo: undefined }, zone }))).toEqual(
-      demoCity.agencyZones.map((a) => ({
+      demoAgencies.map((a) => ({
         agency: { id: a.id, name: a.name, phone: a.phone, minPrice: a.minPrice, pricePerKm: a.pricePerKm, photo: undefined },
         zone: { type: 'circle', ...a.zone },
       })),

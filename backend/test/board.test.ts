@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { runCommand } from '../src/board/commands';
 import { openDatabase } from '../src/db';
 import { readSettings } from '../src/settings';
@@ -11,7 +11,7 @@ import type { DemoDispatcher } from '../src/server';
 import { DispatcherStore } from '../src/store/dispatchers';
 import { call, type CallOptions, getTrip, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
 
-const [CENTRO, SUR, , PLAZA] = demoCity.agencyZones.map((a) => a.id) as [string, string, string, string];
+const [CENTRO, SUR, , PLAZA] = demoAgencies.map((a) => a.id) as [string, string, string, string];
 const DESKS: DemoDispatcher[] = [
   { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' },
   { agencyId: PLAZA, username: 'beto', name: 'Beto', password: 'clave-de-beto' },

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { call, consoleCall, dispatch, getTrip, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
 
-const AGENCIES = demoCity.agencyZones.map((agency) => agency.id);
+const AGENCIES = demoAgencies.map((agency) => agency.id);
 const CENTRO = AGENCIES[0]!;
 
 type State = 'open' | 'sent' | 'canceled' | 'arrived' | 'timeout';

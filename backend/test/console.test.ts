@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { buildServer } from '../src/server';
 import { call, CONSOLE_KEY, consoleCall, dispatch, getTrip, placeOrder, type Running, signIn, type SignedIn, start } from './helpers';
 
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 
 describe('agency console', () => {
   let server: Running;
@@ -41,7 +41,7 @@ describe('agency console', () => {
 
   it('lists the agencies and shows an order with the passenger\'s text as given', async () => {
     const agencies = await consoleCall(server.base, 'GET', '/agencies');
-    expect(agencies.body.data.map((a: { id: string }) => a.id)).toEqual(demoCity.agencyZones.map((a) => a.id));
+    expect(agencies.body.data.map((a: { id: string }) => a.id)).toEqual(demoAgencies.map((a) => a.id));
     const description = '<img src=x onerror=alert(1)> "Timbre 2"';
     const copy = await placeOrder(server.base, user.token, { description, telephone: '358 400-1234' });
     const orders = (await consoleCall(server.base, 'GET', `/agencies/${CENTRO}/orders`)).body.data;

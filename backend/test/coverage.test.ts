@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { distanceMeters } from '../src/geo';
 import { call, inside, outside, type Running, start } from './helpers';
 
@@ -19,7 +20,7 @@ describe('coverage', () => {
     const answer = await ask({ lat: inside.lat, lng: inside.lng, timestamp: Date.now() });
     expect(answer.status).toBe(200);
     expect(answer.body.code).toBe('OK');
-    expect(ids(answer)).toEqual(demoCity.agencyZones.map((agency) => agency.id));
+    expect(ids(answer)).toEqual(demoAgencies.map((agency) => agency.id));
     for (const agency of answer.body.data) {
       expect(Object.keys(agency).sort()).toEqual(['id', 'minPrice', 'name', 'phone', 'photo', 'pricePerKm']);
       const jpeg = Buffer.from(agency.photo, 'base64');
@@ -38,7 +39,7 @@ describe('coverage', () => {
 
   it('draws each zone as a circle: just inside counts, just outside does not', async () => {
     const metresPerDegree = distanceMeters({ lat: 0, lng: 0 }, { lat: 1, lng: 0 });
-    for (const agency of demoCity.agencyZones) {
+    for (const agency of demoAgencies) {
       const { centre, radiusMeters } = agency.zone;
       const north = (metres: number) => ({ lat: centre.lat + metres / metresPerDegree, lng: centre.lng });
       expect(ids(await ask(north(radiusMeters - 5))), agency.id).toContain(agency.id);
@@ -82,7 +83,7 @@ describe('demo city', () => {
     expect(lat).toBeLessThan(Math.max(...lats));
     expect(lng).toBeGreaterThan(Math.min(...lngs));
     expect(lng).toBeLessThan(Math.max(...lngs));
-    for (const agency of demoCity.agencyZones) {
+    for (const agency of demoAgencies) {
       expect(distanceMeters(demoCity.uncoveredPoint, agency.zone.centre)).toBeGreaterThan(agency.zone.radiusMeters);
     }
   });

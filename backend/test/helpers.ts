@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
 import { buildServer, type ServerOptions } from '../src/server';
 
 export const CONSOLE_KEY = 'test-console-key';

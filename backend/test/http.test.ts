@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import {
   call,
   CONSOLE_KEY,
@@ -13,7 +14,7 @@ import {
   start,
 } from './helpers';
 
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 // What the app's HTTP client puts on every GET.
 const APP_GET_HEADERS = {
   'If-Modified-Since': 'Mon, 26 Jul 1997 05:00:00 GMT',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import {
   call,
   consoleCall,
@@ -14,7 +14,7 @@ import {
   waitFor,
 } from './helpers';
 
-const [CENTRO, SUR] = demoCity.agencyZones.map((agency) => agency.id) as [string, string];
+const [CENTRO, SUR] = demoAgencies.map((agency) => agency.id) as [string, string];
 
 describe('order deadline and demo dispatch', () => {
   let server: Running | undefined;

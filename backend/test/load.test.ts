@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { call, CONSOLE_KEY, order, socialToken, type Answer } from './helpers';
 import { spawnBackend, type Spawned } from './spawned';
 
 const USERS = 200;
 const DURATION_MS = 20_000;
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 const PROFILES = ['lucia', 'martin'];
 
 let dir: string;

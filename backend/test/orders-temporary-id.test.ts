@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { call, consoleCall, getTrip, order, type Running, signIn, type SignedIn, start } from './helpers';
 
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 
 const post = (base: string, token: string, body: unknown) => call(base, 'POST', '/trip/request', { token, body });
 const openOrderIds = async (base: string): Promise<string[]> =>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import {
   call,
   consoleCall,
@@ -16,7 +17,7 @@ import {
   start,
 } from './helpers';
 
-const AGENCIES = demoCity.agencyZones.map((agency) => agency.id);
+const AGENCIES = demoAgencies.map((agency) => agency.id);
 const [CENTRO, SUR, ALAMOS, PLAZA] = AGENCIES as [string, string, string, string];
 // The app keeps these on its own record; a copy carrying them would overwrite the phone's state.
 const LOCAL_FIELDS = ['recieved', 'canceled', 'canceledByUser', 'canceledAck', 'complete', 'timestamp'];

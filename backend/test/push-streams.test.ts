@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { PushHub } from '../src/push';
 import type { ServerOptions } from '../src/server';
 import {
@@ -17,7 +17,7 @@ import {
   waitFor,
 } from './helpers';
 
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 const tooMany = (error: string) => ({ code: 'TOO_MANY_REQUESTS', data: { error } });
 
 describe('push event streams', () => {

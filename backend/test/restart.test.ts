@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import { call, dispatch, getTrip, onDataFile, openStream, placeOrder, pushDevice, signIn, waitFor } from './helpers';
 
-const CENTRO = demoCity.agencyZones[0]!.id;
+const CENTRO = demoAgencies[0]!.id;
 
 describe('a restart on the same data file', () => {
   const { boot } = onDataFile();

@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
-import '../../src/platform/demo/map-leaflet.css';
+import '../../common/demo-town/drawing.css';
 import './board.css';
-import blopUrl from '../../src/sounds/blop.mp3';
+import blopUrl from '../../common/sounds/blop.mp3';
 import { BoardApi } from './api';
 import { BoardCtrl } from './board-ctrl';
 import { BoardApp } from './elements/board-app';

@@ -16,9 +16,9 @@ import { unansweredOrder } from '../trips/adoptable';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
-import blopUrl from '../sounds/blop.mp3?url';
+import blopUrl from '../../common/sounds/blop.mp3?url';
 import { StartGate } from './startup';
-import { soundsAfter } from '../platform/lazy';
+import { lazyModule, loadOnce, soundsAfter } from '../platform/lazy';
 
 /** The start gate's own listener of the current location (see StartGate). */
 const START_GATE_LISTENER = 'start-gate';
@@ -43,6 +43,10 @@ export interface Services {
   tripNews: TripNews;
   /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
   submissions: () => Promise<Submissions>;
+  /** The home screen's set-up chunk (its controller and the ordering code), asked for again after a failed load. */
+  homeSetup: () => Promise<typeof import('../screens/home-setup')>;
+  /** The order form's code, asked for again after a failed load. */
+  orderFormCode: () => Promise<typeof import('../screens/modals/order-form')>;
   /** What the first order does not need waits for it (see StartGate). */
   startGate: StartGate;
 }
@@ -105,15 +109,16 @@ export function createServices(
     log,
     fixHandled: () => startGate.fixHandled(),
   });
-  let loadingSubmissions: Promise<Submissions> | null = null;
-  const submissions = () =>
-    // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
-    (loadingSubmissions ??= import('../screens/home-setup').then(
-      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
-    ));
+  // Loaded the way the screens are: a load that failed (offline, a new deploy) is tried again at the next need.
+  const homeSetup = lazyModule(() => import('../screens/home-setup'));
+  const orderFormCode = lazyModule(() => import('../screens/modals/order-form'));
+  // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
+  const submissions = loadOnce(() =>
+    homeSetup().then(({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log })),
+  );
   if (!startGate.isOpened) {
     sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
     void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, homeSetup, orderFormCode, startGate };
 }

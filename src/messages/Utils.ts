@@ -51,7 +51,7 @@ export class Utils {
     this.clock = deps.platform.clock;
   }
 
-  /** A long toast in the centre; in a desktop browser the log is where a developer sees it. */
+  /** A long toast at the foot of the screen; in a desktop browser the log is where a developer sees it. */
   showToast(message: string): void {
     if (this.getPlatform() === BROWSER) this.log.info(message);
     this.centerToast(message);
@@ -69,13 +69,17 @@ export class Utils {
     }
   }
 
-  /** Queued behind any confirmation still open; `onYes` runs only when OK closed it. */
+  /**
+   * Queued behind any confirmation still open; `onYes` runs only when OK closed it. With
+   * `until`, the popup belongs to a screen and closes without OK once that screen is left.
+   */
   confirm(
     title: string,
     message: string,
     onYes: () => void,
     okStyle: ButtonStyle = 'assertive',
     onNo: () => void = () => undefined,
+    until?: AbortSignal,
   ): void {
     const options = {
       title,
@@ -84,7 +88,7 @@ export class Utils {
       okStyle,
       cancelText: this.lang.getString('no'),
     };
-    void this.securedPopups.show('confirm', options).then((ok) => {
+    void this.securedPopups.show('confirm', options, until).then((ok) => {
       this.runAction(ok ? onYes : onNo, 'confirm');
     });
   }

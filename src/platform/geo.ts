@@ -1,5 +1,1 @@
-/** A point on the Earth: latitude and longitude in degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng } from '../../common/geo';

@@ -1,4 +1,7 @@
-/** Long toast in the centre of the screen; reports success with an answer or an error with a reason. */
+/**
+ * A long toast where the phone shows its own, at the foot of the screen, over nothing the rider
+ * reads or taps; reports success with an answer or an error with a reason.
+ */
 export interface ToastService {
   show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void;
 }

@@ -84,6 +84,8 @@ export class HomeCtrl {
   /** The map this screen made, released to the wrapper when the screen goes. */
   private map: MapWidget | null = null;
   private formWanted = false;
+  /** The order form's code is on its way. */
+  private formLoading = false;
   /** A confirmation popup of this screen is open: further taps on "Confirmar" wait for it. */
   private confirming = false;
   /** This screen has sent its order; a late second "Si" sends nothing. */
@@ -120,13 +122,11 @@ export class HomeCtrl {
     nav.clearHistory();
     const platform = utils.getPlatform().toLowerCase();
     this.platform = platform === 'browser' ? 'ios' : platform;
-    deps.makeOrderForm(this).then(
-      (form) => this.formReady(form),
-      (err) => deps.log.error('No se pudo crear el formulario de pedido', err),
-    );
+    this.requestForm();
     if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
       utils.showToast(lang.getString('max_active_orders_reached_toast'));
-      nav.goTo('app.history');
+      // The history stands in for this screen: going back from it would only come here again.
+      nav.goTo('app.history', {}, { root: true });
       return;
     }
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
@@ -197,13 +197,25 @@ export class HomeCtrl {
   openOrderForm(): void {
     this.releaseNews ??= this.deps.tripNews.hold((tripId) => this.offerTrip(tripId));
     if (this.modal) this.modal.show();
-    else this.formWanted = true;
+    else {
+      this.formWanted = true;
+      // A form whose code failed to load is asked for again by the tap that wants it.
+      this.requestForm();
+    }
   }
 
   closeOrderForm(): void {
+    this.orderFormClosed();
+    this.modal?.hide();
+  }
+
+  /**
+   * The sheet is closing, whichever way: its back button, Escape, the phone's back key, a swipe
+   * down or its backdrop. With the form gone, news of a trip opens that trip again.
+   */
+  orderFormClosed(): void {
     this.formWanted = false;
     this.endNewsHold();
-    this.modal?.hide();
   }
 
   /** The trip offered on the form, as the lists now hold it. */
@@ -378,6 +390,22 @@ export class HomeCtrl {
     this.releaseNews?.();
     this.releaseNews = null;
     this.offeredTripId = null;
+  }
+
+  /** Makes the order form, unless it is made or on its way. */
+  private requestForm(): void {
+    if (this.modal || this.formLoading || this.disposed) return;
+    this.formLoading = true;
+    this.deps.makeOrderForm(this).then(
+      (form) => {
+        this.formLoading = false;
+        this.formReady(form);
+      },
+      (err) => {
+        this.formLoading = false;
+        this.deps.log.error('No se pudo crear el formulario de pedido', err);
+      },
+    );
   }
 
   private formReady(form: OrderForm): void {

@@ -22,6 +22,8 @@ export class TripCtrl {
   trip: Trip | null = null;
   readonly listenKey: string;
   private listening = false;
+  /** Ends when the screen is left: its cancel and arrival popups close, so "Si" acts on no trip shown elsewhere. */
+  private readonly shown = new AbortController();
 
   constructor(
     private readonly deps: TripCtrlDeps,
@@ -90,15 +92,16 @@ export class TripCtrl {
 
   pendingTripArrived(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showArrival || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    pendingTripArrived(this.deps, trip);
+    pendingTripArrived({ ...this.deps, until: this.shown.signal }, trip);
   }
 
   cancelPendingTrip(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showCancel || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    cancelPendingTrip(this.deps, trip);
+    cancelPendingTrip({ ...this.deps, until: this.shown.signal }, trip);
   }
 
   dispose(): void {
+    this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
     this.deps.sessionUtils.stopListeningPendings(this.listenKey);

@@ -25,10 +25,11 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       lifecycle: platform.lifecycle,
       tripNews: services.tripNews,
       // Off the start's critical path: the form's code loads once the marker stands on its road
-      // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it.
+      // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it, and
+      // one after a failed load asks for it again.
       makeOrderForm: async (ctrl) => {
         await services.startGate.opened;
-        return (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang);
+        return (await services.orderFormCode()).makeOrderForm(view, ctrl, services.lang);
       },
     },
     view,

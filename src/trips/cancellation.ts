@@ -11,6 +11,8 @@ export interface TripActionDeps {
   lang: Lang;
   server: Server;
   log: Logger;
+  /** Ends with the screen that asked: its popups then close without acting. */
+  until?: AbortSignal;
 }
 
 /**
@@ -60,7 +62,8 @@ export function cancelPendingTrip(deps: TripActionDeps, trip: Trip): void {
       },
       (result) => failed(deps, 'cancel_request_failed', 'Fallo al cancelar pedido', trip, result),
     );
-  });
+    // The popup belongs to the screen that asked: leaving it closes the popup without "Si".
+  }, undefined, undefined, deps.until);
 }
 
 /**
@@ -94,6 +97,8 @@ export function pendingTripArrived(deps: TripActionDeps, trip: Trip): void {
       );
     },
     'balanced',
+    undefined,
+    deps.until,
   );
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
+import { demoAgencies } from '../../common/demo-town/agencies';
 import type { HttpResult } from '../../src/platform';
 import type { Trip } from '../../src/state/records';
 import { mergeTrip } from '../../src/trips/merge';
@@ -11,7 +12,7 @@ const TIMED_OUT =
   'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 const NO_COVERAGE = 'Lo sentimos, no hay agencias asociadas en su zona.';
-const AGENCY_IDS = demoCity.agencyZones.map((a) => a.id);
+const AGENCY_IDS = demoAgencies.map((a) => a.id);
 // A real backend's answers over HTTP: room for a busy machine; a wait that succeeds ends at once.
 const SOON = { timeout: 15_000, interval: 20 };
 

@@ -5,8 +5,11 @@ import { flushPromises } from '../support/fakes';
 /** Ionic's toast controller, with toasts that end when the test says so. */
 function fakeController() {
   const toasts: { message: string; shown: boolean; end: () => void }[] = [];
+  const asked: Parameters<ToastController['create']>[0][] = [];
   const controller: ToastController = {
-    async create({ message }) {
+    async create(options) {
+      asked.push(options);
+      const { message } = options;
       if (message === 'broken') throw new Error('no toast element');
       let end = () => {};
       const ended = new Promise<void>((resolve) => (end = resolve));
@@ -19,10 +22,26 @@ function fakeController() {
       return toast;
     },
   };
-  return { controller, toasts, showing: () => toasts.filter((t) => t.shown).map((t) => t.message) };
+  return { controller, toasts, asked, showing: () => toasts.filter((t) => t.shown).map((t) => t.message) };
 }
 
 describe("the browser's toasts", () => {
+  it('sit where a phone shows its own, at the foot, above the screen\'s own foot as it is at each toast', async () => {
+    const { controller, toasts, asked } = fakeController();
+    const floors = [{ id: 'address' }, undefined] as unknown as (HTMLElement | undefined)[];
+    let next = 0;
+    const service = new IonicToastService(async () => controller, () => floors[next++]);
+    service.show('Su auto está en camino!', () => {}, () => {});
+    service.show('El pedido ha finalizado', () => {}, () => {});
+    await flushPromises();
+    toasts[0]!.end();
+    for (let i = 0; i < 4; i += 1) await flushPromises();
+    expect(asked.map((o) => [o.position, o.positionAnchor])).toEqual([
+      ['bottom', floors[0]],
+      ['bottom', undefined],
+    ]);
+  });
+
   it('show one at a time, in the order asked for, each after the one before has gone', async () => {
     const { controller, toasts, showing } = fakeController();
     const service = new IonicToastService(async () => controller);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoCity } from '../../src/platform/demo/city';
+import { demoCity } from '../../common/demo-town/city';
 import { nearestStreetPoint, reverseGeocode, routeOnStreets } from '../../src/platform/demo/roads';
 import { demoAnswer, DEFAULT_DEMO_ACCURACY, DEFAULT_DEMO_FIX } from '../../src/platform/demo/position';
 import { addressFromResults, buildAddress } from '../../src/location/address';

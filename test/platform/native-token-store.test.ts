@@ -10,9 +10,14 @@ const TOKEN = 'backend-token-of-lucia';
 /** One run of the phone app: its storage wrapped at start, then the session store over it. */
 async function phoneRun(storage: FakeStorage, secure: FakeSecureStore) {
   const log = new RecordingLogger();
-  const wrapped = await keepTokenInSecureStore(storage.newRun(), secure, log);
+  const pauses: number[] = [];
+  let signedOut = 0;
+  const wrapped = await keepTokenInSecureStore(storage.newRun(), secure, log, {
+    wait: async (ms) => void pauses.push(ms),
+    signedOut: () => (signedOut += 1),
+  });
   const sessionUtils = new SessionUtils(new Session(wrapped, log), new FakeClock(), log);
-  return { sessionUtils, log };
+  return { sessionUtils, log, pauses, signedOut: () => signedOut };
 }
 
 const storedUser = (storage: FakeStorage) => JSON.parse(storage.saved.getItem('user')!) as Record<string, unknown>;
@@ -101,6 +106,45 @@ describe('the token on the phone', () => {
     secure.failing = false;
     expect((await phoneRun(storage, secure)).sessionUtils.getUser().access_token).toBe('second-token');
     expect(later.log.contains('second-token')).toBe(false);
+  });
+
+  it('asks a secure store that cannot be read at start again, and signs in with the token it then gives', async () => {
+    const [storage, secure] = [new FakeStorage(), new FakeSecureStore()];
+    (await phoneRun(storage, secure)).sessionUtils.setUser(makeUser({ access_token: TOKEN, name: 'Lucía Fernández' }));
+    await settle();
+    secure.readFailures = 2;
+    const run = await phoneRun(storage, secure);
+    expect(run.pauses).toEqual([300, 1000]);
+    expect(run.sessionUtils.isLogedIn()).toBe(true);
+    expect(run.sessionUtils.getUser().access_token).toBe(TOKEN);
+    expect([run.signedOut(), run.log.texts('warn')]).toEqual([0, []]);
+  });
+
+  it('signs out openly when the store still cannot be read: no name without its token, the trips stay, the warning tells the truth', async () => {
+    const [storage, secure] = [new FakeStorage(), new FakeSecureStore()];
+    const first = await phoneRun(storage, secure);
+    first.sessionUtils.setUser(makeUser({ access_token: TOKEN, name: 'Lucía Fernández' }));
+    first.sessionUtils.setPendings([{ id: 't-1' } as never]);
+    await settle();
+
+    secure.readFailures = 3;
+    const run = await phoneRun(storage, secure);
+    expect(secure.reads).toBe(4);
+    expect(run.signedOut()).toBe(1);
+    expect(run.sessionUtils.isLogedIn()).toBe(false);
+    expect(run.sessionUtils.getUser().name).toBeUndefined();
+    expect(storage.saved.getItem('user')).toBeNull();
+    expect(JSON.parse(storage.saved.getItem('pendings')!)).toEqual([{ id: 't-1' }]);
+    const warnings = run.log.texts('warn');
+    expect(warnings).toEqual([expect.stringContaining('la sesión se cerró')]);
+    expect(warnings.join(' ')).not.toContain('almacenamiento de la app');
+
+    // Signing in again in that run keeps the new token out of the record.
+    run.sessionUtils.setUser(makeUser({ access_token: 'second-token' }));
+    await settle();
+    expect(storage.saved.getItem('user')).not.toContain('second-token');
+    expect(secure.secrets.get(TOKEN_SECRET)).toBe('second-token');
+    expect(run.log.contains(TOKEN)).toBe(false);
   });
 
   it('leaves every other key, and a platform without text stores, as they are', async () => {

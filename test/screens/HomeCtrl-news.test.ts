@@ -57,6 +57,8 @@ describe('news of another trip while the order form is open', () => {
   it.each([
     ['the form never opened', () => {}],
     ['the form was closed', (ctrl: { openOrderForm(): void; closeOrderForm(): void }) => (ctrl.openOrderForm(), ctrl.closeOrderForm())],
+    // Escape, the back key or a swipe: the sheet closes by itself and tells the controller.
+    ['the sheet closed by a gesture', (ctrl: { openOrderForm(): void; orderFormClosed(): void }) => (ctrl.openOrderForm(), ctrl.orderFormClosed())],
     ['the screen went away with the form open', (ctrl: { openOrderForm(): void; dispose(): void }) => (ctrl.openOrderForm(), ctrl.dispose())],
   ])('opens the trip screen as before when %s', async (_case, before) => {
     const { s, ctrl } = await homeWithEarlierOrder();

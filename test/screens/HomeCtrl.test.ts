@@ -45,10 +45,14 @@ describe('setting up the home screen', () => {
   });
 
   it('with 3 pending trips shows the toast and the history, and nothing else is set up', async () => {
-    const { s, ctrl } = await makeHome(withPendings(3));
+    const pending = withPendings(3);
+    pending.nav.stack = ['app.home'];
+    const { s, ctrl } = await makeHome(pending);
     expect(s.fake.toast.shown).toEqual([MAX_PENDING]);
     expect(s.fake.position.requests).toEqual([]);
     expect(s.nav.routes()).toEqual(['app.history']);
+    // The history is the root: "Volver" and the back key do not lead to this screen again.
+    expect(s.nav.canGoBack()).toBe(false);
     ctrl.dispose();
     vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS * 2);
     s.sessionUtils.setCurrentLocation(makeLocation());
@@ -186,6 +190,16 @@ describe('the bottom button', () => {
     ctrl.openOrderForm();
     expect(form.shown).toBe(false);
     releaseForm();
+    await flushPromises();
+    expect(form.shown).toBe(true);
+  });
+
+  it('whose code failed to load is asked for again by the next tap, and opens', async () => {
+    const { s, ctrl, form } = await makeHome(makeServices(), { formFailures: 1 });
+    s.sessionUtils.setCurrentLocation(makeLocation());
+    await flushPromises();
+    expect(s.fake.log.texts('error')).toEqual([expect.stringContaining('formulario de pedido')]);
+    ctrl.bottomTap();
     await flushPromises();
     expect(form.shown).toBe(true);
   });

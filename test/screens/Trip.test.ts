@@ -280,3 +280,49 @@ describe('while the trip screen is open', () => {
     expect(s.fake.popups.opened).toEqual([]);
   });
 });
+
+describe('leaving the trip screen with its popup open', () => {
+  it.each([
+    ['cancel', (ctrl: TripCtrl) => ctrl.cancelPendingTrip(ctrl.trip)],
+    ['arrival', (ctrl: TripCtrl) => ctrl.pendingTripArrived(ctrl.trip)],
+  ])('closes its %s popup, so that no "Si" acts on a trip no longer shown', async (_popup, ask) => {
+    const s = signedIn();
+    s.sessionUtils.addPendings(makeTrip({ id: 'x', ...SENT }));
+    s.sessionUtils.addPendings(makeTrip({ id: 'y', recieved: true }));
+    const x = openTrip(s, 'x');
+    ask(x.ctrl);
+    await flushPromises();
+    expect(s.fake.popups.open()).toHaveLength(1);
+
+    // Y's car comes: its screen takes the place of X's.
+    const y = openTrip(s, 'y');
+    x.ctrl.dispose();
+    await flushPromises();
+    expect(s.fake.popups.open()).toEqual([]);
+    expect(s.sessionUtils.findPendings('x')).toMatchObject({ id: 'x', sent: true });
+    expect(s.sessionUtils.findPendings('x')?.canceled).toBeUndefined();
+    expect(s.sessionUtils.findPendings('x')?.complete).toBeUndefined();
+    expect(s.fake.http.requests).toEqual([]);
+    expect(y.ctrl.trip?.id).toBe('y');
+  });
+
+  it('drops a popup still waiting its turn behind another, and lets the next screen\'s popups open', async () => {
+    const s = signedIn();
+    s.sessionUtils.addPendings(makeTrip({ id: 'x', ...SENT }));
+    s.sessionUtils.addPendings(makeTrip({ id: 'y', ...SENT }));
+    s.utils.confirm('¿Cerrar la sesión?', '', () => {});
+    const x = openTrip(s, 'x');
+    x.ctrl.cancelPendingTrip(x.ctrl.trip);
+    x.ctrl.dispose();
+    const y = openTrip(s, 'y');
+    y.ctrl.cancelPendingTrip(y.ctrl.trip);
+    await flushPromises();
+    s.fake.popups.close(0);
+    await flushPromises();
+    expect(s.fake.popups.opened.map((p) => p.options.title)).toEqual(['¿Cerrar la sesión?', '¿Cancelar el viaje?']);
+    s.fake.popups.close(1, true);
+    await flushPromises();
+    expect(s.sessionUtils.findPendings('x')?.canceled).toBeUndefined();
+    expect(s.sessionUtils.findPendings('y')?.canceled).toBe(true);
+  });
+});

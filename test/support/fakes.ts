@@ -127,12 +127,20 @@ export class FakeStorage implements StoragePlatform {
 export class FakeSecureStore implements SecureStore {
   readonly secrets = new Map<string, string>();
   failing = false;
+  /** Reads that fail before the store answers again. */
+  readFailures = 0;
+  reads = 0;
 
   private async check(): Promise<void> {
     if (this.failing) throw new Error('keychain unavailable');
   }
 
   async get(key: string): Promise<string | null> {
+    this.reads += 1;
+    if (this.readFailures > 0) {
+      this.readFailures -= 1;
+      throw new Error('keychain locked');
+    }
     await this.check();
     return this.secrets.get(key) ?? null;
   }
@@ -286,10 +294,17 @@ export class FakePopups implements PopupService {
   readonly opened: OpenedPopup[] = [];
   private readonly closers: ((ok: boolean) => void)[] = [];
 
-  confirm(options: ConfirmOptions): Promise<boolean> {
+  /** `until` ending closes it without OK, as the screen framework's popups do. */
+  confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
-      this.opened.push({ kind: 'confirm', options, closed: false });
+      const popup: OpenedPopup = { kind: 'confirm', options, closed: false };
+      this.opened.push(popup);
       this.closers.push(resolve);
+      until?.addEventListener('abort', () => {
+        if (popup.closed) return;
+        popup.closed = true;
+        resolve(false);
+      });
     });
   }
 

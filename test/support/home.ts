@@ -56,8 +56,11 @@ export interface Home {
   releaseForm: () => void;
 }
 
-/** A home screen over fake services; the order form is ready once promises have run, or when released. */
-export async function makeHome(s: TestServices = makeServices(), { holdForm = false } = {}): Promise<Home> {
+/**
+ * A home screen over fake services; the order form is ready once promises have run, or when
+ * released; with `formFailures`, that many loads of the form's code fail first, as offline.
+ */
+export async function makeHome(s: TestServices = makeServices(), { holdForm = false, formFailures = 0 } = {}): Promise<Home> {
   const submissions = await s.submissions();
   const view = new FakeHomeView();
   const form = new FakeOrderForm();
@@ -78,7 +81,7 @@ export async function makeHome(s: TestServices = makeServices(), { holdForm = fa
       log: s.platform.log,
       lifecycle: s.platform.lifecycle,
       tripNews: s.tripNews,
-      makeOrderForm: () => formReady,
+      makeOrderForm: () => (formFailures-- > 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : formReady),
     },
     view,
   );

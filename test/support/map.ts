@@ -22,7 +22,7 @@ import type {
   RoutingService,
 } from '../../src/platform/map';
 import type { PositionError, PositionFix, PositionService } from '../../src/platform/position';
-import { METRES_PER_DEGREE } from '../../src/platform/demo/roads';
+import { METRES_PER_DEGREE } from '../../common/geo';
 
 /** The box around a circle, as a map library computes it (flat-Earth, good for small circles). */
 export function boxAround(center: LatLng, radius: number): BoundingBox {

@@ -1,6 +1,6 @@
 import L from 'leaflet';
-import { demoCity } from '../../../src/platform/demo/city';
-import { drawTown } from '../../../src/platform/demo/town-drawing';
+import { demoCity } from '../../../common/demo-town/city';
+import { drawTown } from '../../../common/demo-town/drawing';
 import type { TileServer } from '../types';
 
 /**

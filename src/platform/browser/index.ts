@@ -6,7 +6,7 @@ import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
 import { SystemClock } from './clock';
 import { ConsoleLogger } from './log';
-import { IonicToastService } from './toast';
+import { IonicToastService, toastFloor } from './toast';
 import { IonicPopupService } from './popups';
 import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
@@ -32,7 +32,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     timers: new GlobalTimers(),
     clock: new SystemClock(),
     log,
-    toast: new IonicToastService(),
+    toast: new IonicToastService(undefined, () => toastFloor(win.document)),
     popups: new IonicPopupService(),
     systemAlert: browserSystemAlert,
     sound: new AudioSoundPlayer(),

@@ -13,7 +13,27 @@ interface Caller {
 
 /** What this service needs of Ionic's toast controller. */
 export interface ToastController {
-  create(options: { message: string; duration: number; position: 'middle'; cssClass: string }): Promise<ShownToast>;
+  create(options: { message: string; duration: number; position: 'bottom'; positionAnchor?: HTMLElement; cssClass: string }): Promise<ShownToast>;
+}
+
+/** Marks what sits at the foot of a screen (the home screen's address and button): toasts show above it. */
+export const TOAST_FLOOR_ATTRIBUTE = 'data-toast-floor';
+
+/**
+ * What a toast shows above: the highest marked element on view, unless a sheet or a popup covers
+ * the screen (then the toast takes the foot of the page, like a phone's own).
+ */
+export function toastFloor(doc: Document): HTMLElement | undefined {
+  if (doc.querySelector('ion-modal.show-modal, ion-alert')) return undefined;
+  let floor: HTMLElement | undefined;
+  let floorTop = Infinity;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>(`[${TOAST_FLOOR_ATTRIBUTE}]`))) {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.top >= floorTop) continue;
+    floor = el;
+    floorTop = box.top;
+  }
+  return floor;
 }
 
 export interface ShownToast {
@@ -22,9 +42,10 @@ export interface ShownToast {
 }
 
 /**
- * Ionic's toast, shown as a phone shows its own: one at a time, in the order asked for, and
- * letting touches through to what is under it (the style sheet). Its code is fetched on the
- * first toast, not with the app's first load.
+ * Ionic's toast, shown as a phone shows its own: at the foot of the screen (above the screen's
+ * own foot, see `toastFloor`), over none of the cards and lines the rider reads, one at a time, in
+ * the order asked for, and letting touches through to what is under it (the style sheet). Its
+ * code is fetched on the first toast, not with the app's first load.
  */
 export class IonicToastService implements ToastService {
   /** The end of the last toast asked for: the next one shows after it. */
@@ -37,6 +58,7 @@ export class IonicToastService implements ToastService {
       () => import('@ionic/core/components/ion-toast.js'),
       (core) => core.toastController,
     ),
+    private readonly floor: () => HTMLElement | undefined = () => undefined,
   ) {}
 
   show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
@@ -59,7 +81,13 @@ export class IonicToastService implements ToastService {
 
   private async present(message: string, onShown: () => void): Promise<void> {
     const controller = await this.loadController();
-    const toast = await controller.create({ message, duration: LONG_TOAST_MS, position: 'middle', cssClass: 'zelvo-toast' });
+    const toast = await controller.create({
+      message,
+      duration: LONG_TOAST_MS,
+      position: 'bottom',
+      positionAnchor: this.floor(),
+      cssClass: 'zelvo-toast',
+    });
     await toast.present();
     onShown();
     let bound: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import './map-leaflet.css';
+import '../../../common/demo-town/drawing.css';
 import type {
   KeyMove,
   BoundingBox,
@@ -15,9 +15,9 @@ import type {
   MarkerOptions,
 } from '../map';
 import { MARKER_NAME } from '../map';
-import { demoCity, type DemoCity } from './city';
+import { demoCity, type DemoCity } from '../../../common/demo-town/city';
 import { reverseGeocode, routeOnStreets } from './roads';
-import { drawTown } from './town-drawing';
+import { drawTown } from '../../../common/demo-town/drawing';
 import { describeMap, listenKeyMoves, type MapDescription } from '../browser/map-a11y';
 
 /** How long the demo routing and geocoder take to answer, like a quick network. */

@@ -1,13 +1,11 @@
 // Routing and reverse geocoding over the demo town's streets, answering in the shapes of the
 // real services, so that the demo build finds road points and addresses with no internet.
 import type { AddressComponent, GeocodeAnswer, LatLng, RouteAnswer, RouteRequest } from '../map';
-import type { DemoCity, DemoStreet } from './city';
+import type { DemoCity, DemoStreet } from '../../../common/demo-town/city';
+import { METRES_PER_DEGREE } from '../../../common/geo';
 
 /** Farther than this from every street, a point is outside the town: no road, no address. */
 export const TOWN_REACH_METERS = 200;
-
-/** Metres in one degree of latitude (and of longitude at the equator). */
-export const METRES_PER_DEGREE = 111_320;
 
 export interface StreetPoint {
   street: DemoStreet;

@@ -1,6 +1,6 @@
-// The fictional town that the demo build and the stand-in backend share. Pure data: the
-// backend decides coverage from these zones and the demo map snaps points to these streets,
-// so both must read the very same numbers.
+// The fictional town of the demo: its streets, parts and plaza. Pure data, read by the app's demo
+// map (which snaps points to these streets), the board's map and the tests; its agencies and their
+// zones are the agency file beside it (agencies.ts).
 
 import type { LatLng } from '../geo';
 
@@ -13,20 +13,6 @@ export interface DemoStreet {
   to: LatLng;
   firstNumber: number;
   lastNumber: number;
-}
-
-export interface DemoZone {
-  centre: LatLng;
-  radiusMeters: number;
-}
-
-export interface DemoAgency {
-  id: string;
-  name: string;
-  phone: string;
-  minPrice: number;
-  pricePerKm: number;
-  zone: DemoZone;
 }
 
 /** A rectangle of the map, between two streets each way. */
@@ -56,8 +42,7 @@ export interface DemoCity {
   plaza: DemoArea;
   neighbourhoods: DemoNeighbourhood[];
   streets: DemoStreet[];
-  agencyZones: DemoAgency[];
-  /** A point inside the street grid that no agency covers (the north-east corner). */
+  /** A point inside the street grid that no agency of the demo covers (the north-east corner). */
   uncoveredPoint: LatLng;
 }
 
@@ -92,41 +77,6 @@ export const demoCity: DemoCity = {
     { name: 'Colón', from: { lat: -32.208651, lng: -63.847972 }, to: { lat: -32.208651, lng: -63.832028 }, firstNumber: 1, lastNumber: 1500 },
     { name: '25 de Mayo', from: { lat: -32.205953, lng: -63.847972 }, to: { lat: -32.205953, lng: -63.832028 }, firstNumber: 1, lastNumber: 1500 },
     { name: '9 de Julio', from: { lat: -32.203255, lng: -63.847972 }, to: { lat: -32.203255, lng: -63.832028 }, firstNumber: 1, lastNumber: 1500 },
-  ],
-  // All four zones reach the centre; none reaches the north-east corner.
-  agencyZones: [
-    {
-      id: 'remises-centro',
-      name: 'Remises Centro',
-      phone: '+54 358 462-1100',
-      minPrice: 1800,
-      pricePerKm: 650,
-      zone: { centre: { lat: -32.21, lng: -63.84 }, radiusMeters: 700 },
-    },
-    {
-      id: 'radio-taxi-sur',
-      name: 'Radio Taxi del Sur',
-      phone: '+54 358 462-2200',
-      minPrice: 1500,
-      pricePerKm: 700,
-      zone: { centre: { lat: -32.214497, lng: -63.842126 }, radiusMeters: 700 },
-    },
-    {
-      id: 'remis-los-alamos',
-      name: 'Remís Los Álamos',
-      phone: '+54 358 462-3300',
-      minPrice: 2000,
-      pricePerKm: 600,
-      zone: { centre: { lat: -32.208201, lng: -63.845315 }, radiusMeters: 650 },
-    },
-    {
-      id: 'autos-la-plaza',
-      name: 'Autos La Plaza',
-      phone: '+54 358 462-4400',
-      minPrice: 1700,
-      pricePerKm: 680.5,
-      zone: { centre: { lat: -32.212698, lng: -63.835748 }, radiusMeters: 600 },
-    },
   ],
   uncoveredPoint: { lat: -32.204154, lng: -63.833091 },
 };

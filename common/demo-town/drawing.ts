@@ -1,11 +1,11 @@
 import L from 'leaflet';
 import type { DemoCity } from './city';
-import { METRES_PER_DEGREE } from './roads';
+import { METRES_PER_DEGREE } from '../geo';
 
 /** Street halves this wide (metres) are left between the blocks. */
 const HALF_STREET_METERS = 9;
 
-/** Draws the demo town on a map without tiles: blocks, the plaza, streets and their names (map-leaflet.css). */
+/** Draws the demo town on a map without tiles: blocks, the plaza, streets and their names (drawing.css). */
 export function drawTown(map: L.Map, city: DemoCity): void {
   const northSouth = city.streets.filter((s) => s.from.lng === s.to.lng).sort((a, b) => a.from.lng - b.from.lng);
   const eastWest = city.streets.filter((s) => s.from.lat === s.to.lat).sort((a, b) => a.from.lat - b.from.lat);
