@@ -550,6 +550,6 @@ export function runFaultMatrix(names: readonly string[], faults: readonly Fault[
         await faults.clear();
         await context.close();
       }
-    }, 60_000);
+    });
   });
 }

@@ -59,5 +59,5 @@ describe('storage full while an order is stored', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

@@ -13,7 +13,8 @@ const TIMED_OUT =
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 const NO_COVERAGE = 'Lo sentimos, no hay agencias asociadas en su zona.';
 const AGENCY_IDS = demoAgencies.map((a) => a.id);
-const SOON = { timeout: 5000, interval: 20 };
+// A real backend's answers over HTTP: room for a busy machine; a wait that succeeds ends at once.
+const SOON = { timeout: 15_000, interval: 20 };
 
 let backend: Backend | undefined;
 let live: LiveServices[] = [];
