@@ -17,6 +17,7 @@ import {
   orderButton,
   placeOrder,
   STORED_USER,
+  WAIT,
 } from './helpers';
 
 let browser: Browser;
@@ -417,10 +418,23 @@ describe('seeing it', () => {
     // ion-app sets up Ionic's keyboard focus marks once the first screen is idle.
     await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
     const rings: { name: string; tag?: string; width: number; best: number }[] = [];
+    // Ionic draws its ring once its own focus handler has marked the control, which a busy
+    // machine runs late: the ring as it stands when drawn, or when the wait ends.
+    const ringOnceDrawn = async () => {
+      let ring = await focusRing(page);
+      await expect
+        .poll(async () => {
+          ring = await focusRing(page);
+          return ring.tag === 'BODY.' || (ring.width >= 2 && ring.best >= 3);
+        }, { timeout: WAIT.screen })
+        .toBe(true)
+        .catch(() => undefined);
+      return ring;
+    };
     const walk = async (presses: number) => {
       for (let i = 0; i < presses; i++) {
         await page.keyboard.press('Tab');
-        const ring = await focusRing(page);
+        const ring = await ringOnceDrawn();
         // Past the last control the page itself has the focus, with the browser's own look.
         if (ring.tag !== 'BODY.') rings.push(ring);
       }
@@ -429,7 +443,7 @@ describe('seeing it', () => {
     expect(rings.map((r) => r.name)).toEqual(expect.arrayContaining(['Punto de recogida', 'Buscar mi ubicación', 'Pedir auto', 'Menú']));
     // The map's own area.
     await page.locator('zelvo-map').focus();
-    rings.push({ ...(await focusRing(page)), name: 'map' });
+    rings.push({ ...(await ringOnceDrawn()), name: 'map' });
 
     await goToRoute(page, 'app.trip', { id: 's1' });
     await page.locator('zelvo-trip').getByRole('button', { name: 'Cancelar pedido' }).waitFor();

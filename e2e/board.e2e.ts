@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
 import type { BoardDispatcher } from './global-setup';
 import { demoCity } from '../common/demo-town/city';
-import { backend, confirmButton, dispatchCar, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, yes } from './helpers';
+import { backend, confirmButton, dispatchCar, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,10 +86,10 @@ describe('the agency board', () => {
     // Opening the board signed out is no error.
     expect(errors).toEqual([]);
     await signInBoard(page, CENTRO, 'not-the-password');
-    await page.getByRole('alert').filter({ hasText: 'Usuario o contraseña incorrectos.' }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: 'Usuario o contraseña incorrectos.' }).waitFor({ timeout: WAIT.answer });
 
     await signInBoard(page, CENTRO);
-    await page.getByRole('heading', { name: 'Remises Centro' }).waitFor({ timeout: 5000 });
+    await page.getByRole('heading', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
     expect(await page.getByText(CENTRO.name).isVisible()).toBe(true);
     // The session is a cookie the page's scripts cannot read, and the address carries nothing.
     const [cookie] = await context.cookies();
@@ -101,7 +101,7 @@ describe('the agency board', () => {
     // Ended at the backend (as its lifetime's end or another tab's "Salir" would): its event
     // stream ends with it, and the board finds the session gone.
     expect((await context.request.post(`${inject('boardUrl')}/board/api/session/end`)).status()).toBe(200);
-    await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: WAIT.answer });
     expect(await page.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
     await context.close();
   });
@@ -124,7 +124,7 @@ describe('the agency board', () => {
     expect(posted.status()).toBe(200);
 
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     expect(await centro.page.title()).toMatch(/^\(\d+\) zelvo · Tablero$/);
     await expect.poll(async () => (await counted(centro.page)).sounds).toBeGreaterThan(0);
     expect((await counted(centro.page)).notifications.length).toBeGreaterThan(0);
@@ -156,12 +156,12 @@ describe('the agency board', () => {
     await centro.page.keyboard.press('Enter');
 
     const sent = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: /Autos enviados/ }) });
-    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: 5000 });
+    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: WAIT.answer });
     expect(await order.count()).toBe(0);
     // Saved to the fleet, so the next order offers it.
     await centro.page.getByRole('button', { name: 'Quitar Fiat Cronos · AB 123 CD de la flota' }).waitFor();
 
-    await expect.poll(() => pathname(phone.page), { timeout: 10_000 }).toMatch(/^\/app\/trip\//);
+    await expect.poll(() => pathname(phone.page), { timeout: WAIT.answer }).toMatch(/^\/app\/trip\//);
     await expect.poll(() => phone.page.getByText('Su auto está en camino!').isVisible(), TOAST_WAIT).toBe(true);
     expect(await phone.page.locator('zelvo-trip').getByText('AB 123 CD').first().isVisible()).toBe(true);
 
@@ -174,7 +174,7 @@ describe('the agency board', () => {
     const comment = `Cancelado mientras escribe ${Date.now()}`;
     const { created } = await placeOrder(token, { description: comment });
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     if ((await order.getByLabel('Marca').count()) === 0) await order.getByLabel('Auto', { exact: true }).selectOption({ label: 'Otro auto…' });
     await order.getByLabel('Marca').fill('Renault');
     await order.getByLabel('Modelo').fill('Logan');
@@ -182,7 +182,7 @@ describe('the agency board', () => {
     expect((await backend('POST', '/trip/cancel', { tripId: created.data.id }, { Authorization: `JWT ${token}` })).code).toBe('OK');
     // The card shrinks to a line with the reason, below the live orders.
     const line = centro.page.locator(`li.left-row[data-order="${created.data.id}"]`);
-    await line.getByText('El pasajero canceló el pedido.').waitFor({ timeout: 2000 });
+    await line.getByText('El pasajero canceló el pedido.').waitFor({ timeout: WAIT.answer });
     expect(await order.count()).toBe(0);
 
     // Listed among the day's ended orders, and the line goes when dismissed.
@@ -199,19 +199,19 @@ describe('the agency board', () => {
     const comment = `Cancela con el auto en camino ${Date.now()}`;
     const { created } = await placeOrder(token, { description: comment });
     const id = String(created.data.id);
-    await card(centro.page, comment).waitFor({ timeout: 2000 });
+    await card(centro.page, comment).waitFor({ timeout: WAIT.answer });
     const res = await centro.context.request.post(`${inject('boardUrl')}/board/api/orders/${id}/dispatch`, {
       data: { brand: 'Toyota', model: 'Etios', licencePlate: 'AC 987 ZZ', waitMinutes: 5 },
     });
     expect(res.status()).toBe(200);
     const sent = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: /Autos enviados/ }) });
-    await sent.getByText('Toyota Etios · AC 987 ZZ', { exact: false }).first().waitFor({ timeout: 5000 });
+    await sent.getByText('Toyota Etios · AC 987 ZZ', { exact: false }).first().waitFor({ timeout: WAIT.answer });
     const before = await counted(centro.page);
     const titleBefore = Number(/^\((\d+)\)/.exec(await centro.page.title())?.[1] ?? 0);
 
     expect((await backend('POST', '/trip/cancel', { tripId: id }, { Authorization: `JWT ${token}` })).code).toBe('OK');
     const alert = centro.page.locator(`article[data-alert="${id}"]`);
-    await alert.getByText('Avise al chofer de Toyota Etios · AC 987 ZZ', { exact: false }).waitFor({ timeout: 5000 });
+    await alert.getByText('Avise al chofer de Toyota Etios · AC 987 ZZ', { exact: false }).waitFor({ timeout: WAIT.answer });
     expect(await alert.getByRole('heading').textContent()).toContain('El pasajero canceló');
     await expect.poll(async () => (await counted(centro.page)).sounds).toBeGreaterThan(before.sounds);
     expect((await counted(centro.page)).notifications.length).toBeGreaterThan(before.notifications.length);
@@ -228,16 +228,16 @@ describe('the agency board', () => {
     const token = await riderToken();
     const stamp = Date.now();
     const first = await placeOrder(token, { description: `Primero ${stamp}`, finalAddress: `Colón Nro ${stamp % 1000}, Villa Serena` });
-    await card(centro.page, `Primero ${stamp}`).waitFor({ timeout: 2000 });
+    await card(centro.page, `Primero ${stamp}`).waitFor({ timeout: WAIT.answer });
     // Taken by another agency: it shrinks to a line under the live orders.
     expect((await dispatchCar('radio-taxi-sur', String(first.created.data.id), { brand: 'Ford', model: 'Ka', licencePlate: 'AA 000 AA', waitMinutes: 5 })).code).toBe('OK');
     const line = centro.page.locator(`li.left-row[data-order="${first.created.data.id}"]`);
-    await line.getByText('Lo tomó otra agencia.').waitFor({ timeout: 5000 });
+    await line.getByText('Lo tomó otra agencia.').waitFor({ timeout: WAIT.answer });
 
     const address = `Sarmiento Nro ${stamp % 1000}, Villa Serena`;
     const second = await placeOrder(token, { description: `Segundo ${stamp}`, finalAddress: address });
     const order = card(centro.page, `Segundo ${stamp}`);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     const status = centro.page.getByRole('status');
     await expect.poll(() => status.textContent()).toBe(`Nuevo pedido: ${address}`);
     // The live card stands above every ended line.
@@ -275,7 +275,7 @@ describe('the agency board', () => {
     const north = lats.find((lat) => lat > demoCity.centre.lat)!;
     await placeOrder(token, { description: comment, lat: (south + north) / 2, lng, carAmount: 2 });
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     const fact = (name: string) => order.locator('.facts div', { has: centro.page.locator('dt', { hasText: new RegExp(`^${name}$`) }) }).locator('dd');
     expect(await fact('Pasajero').textContent()).toBe('Martín Gómez');
     expect(await fact('Autos pedidos').textContent()).toBe('2');
@@ -308,7 +308,7 @@ describe('the agency board', () => {
       expect((await answer).status()).toBe(401);
     }
     await signInBoard(page, nobody, 'no-es-la-clave');
-    await page.getByRole('alert').filter({ hasText: /^Demasiados intentos fallidos con este usuario\. Espere \d+ segundos antes de volver a intentar\.$/ }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: /^Demasiados intentos fallidos con este usuario\. Espere \d+ segundos antes de volver a intentar\.$/ }).waitFor({ timeout: WAIT.answer });
     await context.close();
   });
 });

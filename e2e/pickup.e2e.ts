@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { goToRoute, launchBrowser, newPhone, openApp, TOAST_WAIT } from './helpers';
-import { poll, SARMIENTO_LNG } from './demo-town';
+import { AT_ROAD, poll, SARMIENTO_LNG } from './demo-town';
 
 const MOVE_TOAST = 'Mueva el marcador al punto de recogida';
 
@@ -21,7 +21,7 @@ const storedLng = async (page: Page) => (await stored(page))?.lng;
 async function openMap(page: Page): Promise<void> {
   await openApp(page);
   await page.locator('zelvo-map.demo-map').waitFor();
-  await expect.poll(() => storedLng(page), { timeout: 10_000 }).toBeCloseTo(SARMIENTO_LNG, 5);
+  await expect.poll(() => storedLng(page), AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
   await marker(page).waitFor();
 }
 

@@ -164,7 +164,7 @@ describe('cancelling', () => {
     await context.close();
   });
 
-  it('without a connection: the trip stays pending, "Cancelando pedido...", dimmed and without buttons', async () => {
+  it('without a connection: the trip stays pending as it was, "Cancelar pedido" offered again; a lost answer is settled by the next copy', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
     await restart(page);
@@ -174,14 +174,25 @@ describe('cancelling', () => {
     await trip(page).getByText('Cancelar pedido').click();
     await yes(page);
     await expect.poll(seen(page, 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet'), TOAST_WAIT).toBe(true);
+    await trip(page).getByText('Cancelar pedido').waitFor();
+    const kept = (await stored(page, 'pendings'))[0];
+    expect(kept).toMatchObject({ id });
+    expect(kept).not.toHaveProperty('canceled');
+
+    // Asked again: the backend cancels it, and its answer is lost on the way back.
+    await page.unroute('**/trip/cancel');
+    await page.route('**/trip/cancel', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await trip(page).getByText('Cancelar pedido').click();
+    await yes(page);
+    await trip(page).getByText('Cancelar pedido').waitFor();
+    // The poll's copy says cancelled: the trip ends, acknowledged, and the rider hears of it.
+    await expect.poll(async () => (await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck]), { timeout: 40_000 }).toEqual([[id, true]]);
+    expect(await stored(page, 'pendings')).toEqual([]);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
-    expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
-    await expect.poll(() => trip(page).locator('.trip-band-inner').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
-    expect((await stored(page, 'pendings'))[0]).toMatchObject({ id, canceled: true, canceledByUser: true });
-
-    await goToRoute(page, 'app.history');
-    await expect.poll(() => page.locator('.pending-order').getByText('Cancelando pedido...').isVisible()).toBe(true);
     await context.close();
   });
 });

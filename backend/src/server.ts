@@ -118,6 +118,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     keepAliveTimeout: 20_000,
     // Only the named proxies may say who the caller is; anyone else's X-Forwarded-For is ignored.
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    // The start hashes each demo dispatcher's password (scrypt, 32 MB each): on a busy machine
+    // that outlasts Fastify's 10 s bound for a start hook, and the backend would refuse to start.
+    pluginTimeout: 120_000,
   });
 
   const db = openDatabase(options.dbPath);

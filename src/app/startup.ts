@@ -21,7 +21,7 @@ export function onPlatformReady(services: Services): void {
   const { sessionUtils, server } = services;
   if (sessionUtils.isLogedIn()) {
     server.registerPushNotifications(
-      sessionUtils.getUser(),
+      sessionUtils.user.get(),
       () => {},
       (result) => platform.log.error('Error en registrar push notification', result),
     );

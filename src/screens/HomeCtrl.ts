@@ -12,7 +12,7 @@ import type { OrderDraft } from '../state/order-draft';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
-import type { Submissions } from '../trips/submission';
+import type { TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
 import { OrderReturn } from './order-return';
 
@@ -47,7 +47,8 @@ export interface HomeCtrlDeps {
   utils: Utils;
   lang: Lang;
   sessionUtils: SessionUtils;
-  submissions: Submissions;
+  /** Stores and posts the order; what becomes of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'send'>;
   timers: Timers;
   clock: Clock;
   log: Logger;
@@ -85,6 +86,7 @@ export class HomeCtrl {
   private disposed = false;
   /** The set-up ran to its end (not cut short by the pending trips' limit). */
   private listening = false;
+  private unlisten: (() => void) | null = null;
   /** Some placement's address has been adopted on this screen: the connection works. */
   private hadAddress = false;
   /** The map this screen made, released to the wrapper when the screen goes. */
@@ -136,7 +138,7 @@ export class HomeCtrl {
     const platform = utils.getPlatform().toLowerCase();
     this.platform = platform === 'browser' ? 'ios' : platform;
     this.requestForm();
-    if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
+    if (sessionUtils.pendings.get().length >= MAX_PENDING_TRIPS) {
       utils.showToast(lang.getString('max_active_orders_reached_toast'));
       // The history stands in for this screen: going back from it would only come here again.
       nav.goTo('app.history', {}, { root: true });
@@ -144,7 +146,8 @@ export class HomeCtrl {
     }
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
     deps.gmaps.locateAhead();
-    utils.showToast(lang.getString('loading_location'));
+    // Not news any more once the address shows.
+    utils.showToast(lang.getString('loading_location'), { stillTrue: () => this.address === undefined && !this.disposed });
     app.showHeader();
     app.clearFabs();
     app.setExpanded(false);
@@ -158,7 +161,7 @@ export class HomeCtrl {
     this.coverage.agencies = [];
     this.coverage.updatingAgencies = false;
     this.listening = true;
-    sessionUtils.listenCurrentLocation(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
+    this.unlisten = sessionUtils.currentLocation.listen(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
   }
 
   get agencies(): Agency[] {
@@ -240,7 +243,7 @@ export class HomeCtrl {
     const id = this.offeredTripId;
     if (id === null) return null;
     const { sessionUtils } = this.deps;
-    return sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    return sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
   }
 
   /** "Ver" on the offered trip: the form closes and the trip screen opens. */
@@ -307,7 +310,7 @@ export class HomeCtrl {
       nav.goTo('app.login');
       return;
     }
-    const stored = sessionUtils.getCurrentLocation();
+    const stored = sessionUtils.currentLocation.get();
     if (!stored.timestamp || !stored.address || utils.invalidLocation(stored)) {
       this.showMsg(lang.getString('wait_for_location_toast'));
       return;
@@ -348,8 +351,6 @@ export class HomeCtrl {
       return;
     }
     this.ordered = true;
-    // News of the order being sent here is the rider's to see at once.
-    this.endNewsHold();
     const timestamp = this.deps.clock.isoNow();
     const trip = buildOrder({
       originalAddress: this.originalAddress,
@@ -360,8 +361,14 @@ export class HomeCtrl {
       timestamp,
       notAgencies: this.coverage.notAgencies(),
     });
-    this.deps.submissions.send(trip);
+    // An order the phone cannot store is not sent: the form stays, and the rider is told why.
+    if (!this.deps.trips.send(trip).stored) {
+      this.ordered = false;
+      return;
+    }
     this.orderReturn.sent(this.data);
+    // News of the order sent here is the rider's to see at once (its answer comes later).
+    this.endNewsHold();
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }
@@ -392,7 +399,7 @@ export class HomeCtrl {
     for (const handle of this.timers) this.deps.timers.clearTimeout(handle);
     this.timers.clear();
     this.coverage.dispose();
-    if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
+    this.unlisten?.();
     if (this.map) this.deps.gmaps.releaseMap(this.map);
     this.map = null;
     this.endNewsHold();

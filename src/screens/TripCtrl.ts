@@ -1,8 +1,11 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Navigator } from '../app/navigation';
-import type { Clock, Links, TimerHandle, Timers } from '../platform';
+import type { Clock, Links, Logger, TimerHandle, Timers } from '../platform';
+import type { Lang } from '../messages/Languages';
+import type { Utils } from '../messages/Utils';
+import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip, User } from '../state/records';
-import { canEndTrip, cancelPendingTrip, pendingTripArrived, type TripActionDeps } from '../trips/cancellation';
+import { canEndTrip, type TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
 import { clockTime, dateLine, dialNumber, dueTime, isEnded } from './trip-lines';
 
@@ -11,7 +14,13 @@ export const CAR_LATE_TEXT = 'El auto ya debería haber llegado';
 /** The longest a timer can wait; a later due time is looked at again after it. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export interface TripCtrlDeps extends TripActionDeps {
+export interface TripCtrlDeps {
+  sessionUtils: SessionUtils;
+  utils: Utils;
+  lang: Lang;
+  /** Ends the trip at the backend; what became of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'cancel' | 'arrive'>;
+  log: Logger;
   app: AppCtrl;
   nav: Navigator;
   links: Links;
@@ -27,6 +36,7 @@ export class TripCtrl {
   readonly user: User;
   trip: Trip | null = null;
   readonly listenKey: string;
+  private readonly unlisten: Array<() => void> = [];
   private listening = false;
   /** Redraws the screen when the car's due time goes by. */
   private dueTimer: TimerHandle | null = null;
@@ -42,7 +52,7 @@ export class TripCtrl {
     // By trip as well as time: a screen that a newer navigation overtook is left after its
     // successor has registered, and must not take the successor's listeners with it.
     this.listenKey = `trip-${id ?? ''}-${deps.clock.now()}`;
-    this.user = sessionUtils.getUser();
+    this.user = sessionUtils.user.get();
     if (!sessionUtils.isLogedIn()) {
       nav.goTo('app.login');
       return;
@@ -63,8 +73,8 @@ export class TripCtrl {
       nav.goTo('app.history', {}, { root: true });
       return;
     }
-    sessionUtils.listenPendings(this.listenKey, () => this.changed());
-    sessionUtils.listenTripHistory(this.listenKey, () => this.changed());
+    this.unlisten.push(sessionUtils.pendings.listen(this.listenKey, () => this.changed()));
+    this.unlisten.push(sessionUtils.tripHistory.listen(this.listenKey, () => this.changed()));
     this.listening = true;
     this.watchDueTime();
   }
@@ -117,14 +127,25 @@ export class TripCtrl {
     this.deps.links.dial(dialNumber(this.trip!)!);
   }
 
+  /** Asks first; on "Si" the trip book tells the backend. */
   pendingTripArrived(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showArrival || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    pendingTripArrived({ ...this.deps, until: this.shown.signal }, trip);
+    const { utils, lang, trips } = this.deps;
+    utils.confirm(
+      lang.getString('confirm_pending_trip_alert_title'),
+      lang.getString('confirm_pending_trip_alert_body'),
+      () => void trips.arrive(trip),
+      'balanced',
+      undefined,
+      // The popup belongs to the screen that asked: leaving it closes the popup without "Si".
+      this.shown.signal,
+    );
   }
 
   cancelPendingTrip(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showCancel || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    cancelPendingTrip({ ...this.deps, until: this.shown.signal }, trip);
+    const { utils, lang, trips } = this.deps;
+    utils.confirm(lang.getString('cancel_pending_trip_alert_title'), lang.getString('cancel_pending_trip_alert_body'), () => void trips.cancel(trip), undefined, undefined, this.shown.signal);
   }
 
   dispose(): void {
@@ -132,8 +153,7 @@ export class TripCtrl {
     this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
-    this.deps.sessionUtils.stopListeningPendings(this.listenKey);
-    this.deps.sessionUtils.stopListeningTripHistory(this.listenKey);
+    for (const stop of this.unlisten.splice(0)) stop();
   }
 
   private changed(): void {
@@ -169,9 +189,9 @@ export class TripCtrl {
    */
   private lookUp(id: string): Trip | null {
     const { sessionUtils } = this.deps;
-    const byId = sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    const byId = sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
     if (byId) return byId;
     const ordered = (trip: Trip | null) => trip?.timestamp === id || trip?.datetimeOfRequest === id;
-    return sessionUtils.getPendings().find(ordered) ?? sessionUtils.getTripHistory().find(ordered) ?? null;
+    return sessionUtils.pendings.get().find(ordered) ?? sessionUtils.tripHistory.get().find(ordered) ?? null;
   }
 }

@@ -21,7 +21,7 @@ export const tripScreen: ScreenDef = {
         sessionUtils: services.sessionUtils,
         utils: services.utils,
         lang: services.lang,
-        server: services.server,
+        trips: services.trips,
         log: services.platform.log,
         links: services.platform.links,
         clock: services.platform.clock,

@@ -70,7 +70,7 @@ describe('an order that the sign-in interrupts', () => {
     before.ctrl.dispose();
 
     // Login, terms, home: the new screen centres on the fix, then goes back to the chosen point.
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     const after = await centredHome(s);
     expect(after.ctrl.data).toEqual({ carAmount: 1, delay: 0, usrNumber: '760-762', phone: '351 555 1234', description: 'Rejas negras' });
     expect(after.map.marker()!.position).toEqual(FIX);
@@ -79,16 +79,16 @@ describe('an order that the sign-in interrupts', () => {
     expect(after.map.marker()!.position).toEqual(road);
     // The chosen point gets back its own address, looked up before the sign-in, and the form
     // opens; the lookup that follows its routing answer only confirms it.
-    expect(s.sessionUtils.getCurrentLocation()).toMatchObject({ lat: road.lat, lng: road.lng, address: { street: 'Independencia' } });
+    expect(s.sessionUtils.currentLocation.get()).toMatchObject({ lat: road.lat, lng: road.lng, address: { street: 'Independencia' } });
     expect(after.form.shown).toBe(true);
     onRoad(after, road, 'Independencia', '760');
     answerAgencies(s);
-    expect(s.sessionUtils.getCurrentLocation()).toMatchObject({ lat: road.lat, lng: road.lng, address: { street: 'Independencia' } });
+    expect(s.sessionUtils.currentLocation.get()).toMatchObject({ lat: road.lat, lng: road.lng, address: { street: 'Independencia' } });
     expect(after.form.shown).toBe(true);
     expect(after.ctrl.buildAddress()).toMatch(/^Independencia Nro \(760-762\), /);
     await flushPromises();
     expect(orderPosts(s)).toEqual([]);
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
     expect(s.fake.popups.opened).toEqual([]);
 
     // Only "Confirmar" and "Si" send it, from the chosen point.
@@ -96,7 +96,7 @@ describe('an order that the sign-in interrupts', () => {
     await flushPromises();
     s.fake.popups.close(0, true);
     await flushPromises();
-    expect(s.sessionUtils.getPendings()).toEqual([
+    expect(s.sessionUtils.pendings.get()).toEqual([
       expect.objectContaining({ lat: road.lat, telephone: '351 555 1234', description: 'Rejas negras', finalAddress: expect.stringMatching(/^Independencia Nro \(760-762\), /) }),
     ]);
     after.ctrl.dispose();
@@ -131,12 +131,12 @@ describe('the last contact phone', () => {
     await flushPromises();
     home.ctrl.dispose();
     // Ended, so that the next home screen is no longer held back by the pending trips' limit.
-    s.sessionUtils.setPendings([]);
+    s.sessionUtils.pendings.set([]);
   }
 
   it('is offered in the next order\'s form, kept over an order sent without one, and cleared at sign-out', async () => {
     const s = makeServices();
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     expect((await makeHome(s)).ctrl.data.phone).toBeUndefined();
     await sendOrder(s, '351 4000000');
     expect((await makeHome(s)).ctrl.data.phone).toBe('351 4000000');

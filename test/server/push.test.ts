@@ -9,7 +9,7 @@ const GIVEN = makeUser({ uId: 'u-given', access_token: 'given-token' });
 
 function registered(done = vi.fn(), fail = vi.fn()) {
   const s = makeServices();
-  s.sessionUtils.setUser(STORED);
+  s.sessionUtils.user.set(STORED);
   s.server.registerPushNotifications(GIVEN, done, fail);
   return { s, done, fail };
 }
@@ -105,14 +105,14 @@ describe('notifications', () => {
   function withPending() {
     const r = registered();
     const record = makeTrip({ id: 't-1' });
-    r.s.sessionUtils.addPendings(record);
+    r.s.sessionUtils.pendings.add(record);
     r.s.fake.log.lines.length = 0;
     return { ...r, record };
   }
 
   it("fetches the named trip with the stored user's token as it is when the notification comes", () => {
     const { s } = withPending();
-    s.sessionUtils.setUser(makeUser({ access_token: 'later-token' }));
+    s.sessionUtils.user.set(makeUser({ access_token: 'later-token' }));
     s.fake.push.notify({ payload: { tripId: 't-1' } });
     const get = s.fake.http.last();
     expect(get).toMatchObject({ method: 'GET', url: `${BASE_URL}/trip/t-1`, query: undefined, body: undefined });
@@ -201,7 +201,7 @@ describe('notifications', () => {
 describe('the start-up registration', () => {
   function started(): TestServices {
     const s = makeServices();
-    s.sessionUtils.setUser(STORED);
+    s.sessionUtils.user.set(STORED);
     onPlatformReady(s);
     return s;
   }

@@ -33,6 +33,7 @@ import type {
   StatusBarStyle,
   StoragePlatform,
   TextStore,
+  ToastOptions,
   ToastService,
   BackButton,
   Overlays,
@@ -276,11 +277,14 @@ function describe(value: unknown): string {
 /** Reports success at once; set `failWith` to make it report that error instead. */
 export class FakeToast implements ToastService {
   readonly shown: string[] = [];
+  /** How each toast asked to wait for its turn, by its place in `shown`. */
+  readonly options: (ToastOptions | undefined)[] = [];
   failWith: unknown = undefined;
   answer: unknown = 'OK';
 
-  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
+  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void, options?: ToastOptions): void {
     this.shown.push(message);
+    this.options.push(options);
     if (this.failWith !== undefined) onError(this.failWith);
     else onSuccess(this.answer);
   }
