@@ -5,8 +5,11 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/global-setup.ts'],
     environment: 'node',
-    testTimeout: 45000,
-    hookTimeout: 60000,
+    // A test's whole bound, not a wait: each wait inside has its own (e2e/support/waits.ts). A test that
+    // passes ends at once; on a machine busy enough to run everything several times slower, a
+    // journey of a dozen answers, toasts and restarts still fits.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     // The fault and restart matrices run their rows side by side (`describe.concurrent`), a page
     // each in one browser: at this many pages at once the fault round takes no longer than it
     // did with a test file, and a browser, per call.

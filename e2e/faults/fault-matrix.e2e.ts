@@ -157,8 +157,8 @@ async function menuShowsUser(page: Page): Promise<void> {
 
 /**
  * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
- * marks. Refused or unanswered, a cancellation stays pending with its marks and nothing sends
- * it again; a confirmation leaves the trip as it was, its button offered again (`retried`).
+ * marks. Refused or unanswered, it leaves the trip as it was, its button offered again
+ * (`retried`): the backend takes a repeat as the same request.
  */
 function endTrip(how: {
   name: string;
@@ -170,6 +170,8 @@ function endTrip(how: {
   settled: Record<string, boolean>;
   sent?: boolean;
   retried?: boolean;
+  /** Faults after which the backend has done it all the same: the next copy of the trip settles it. */
+  settledByCopy?: readonly string[];
 }): Call {
   const keptMarks = how.retried ? {} : how.marks;
   return {
@@ -201,6 +203,14 @@ function endTrip(how: {
       }
       await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
+      if (how.settledByCopy?.includes(fault)) {
+        await expect.poll(async () => (await readStored(page)).tripHistory, { timeout: 30_000 }).toEqual([
+          pastTrip,
+          expect.objectContaining({ id: tripId, ...how.marks, ...how.settled }),
+        ]);
+        expect((await readStored(page)).pendings).toEqual([]);
+        return;
+      }
       const after = await readStored(page);
       expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks })]);
       for (const flag of Object.keys(how.retried ? how.marks : how.settled)) {
@@ -452,6 +462,9 @@ const calls: Call[] = [
     failed: ES.cancel_request_failed,
     marks: { canceled: true, canceledByUser: true },
     settled: { canceledAck: true },
+    retried: true,
+    // The backend cancelled it and only its answer was cut: a copy that says so ends the trip.
+    settledByCopy: ['resetMidway'],
   }),
   endTrip({
     name: 'arrival',
@@ -490,7 +503,7 @@ afterAll(async () => {
 });
 
 describe.concurrent('faults of every call', () => {
-  it.for(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', { timeout: 60_000 }, ([, fault, call], { expect: own }) =>
+  it.for(matrix)('%s, %s: trips kept, no uncaught error, back in step afterwards', ([, fault, call], { expect: own }) =>
     withOwnExpect(own, async () => {
       const faults = new FaultControl(call.name.replace(/\W+/g, '-'));
       const { context, page, errors } = await faults.newPhone(browser);

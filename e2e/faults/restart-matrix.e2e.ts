@@ -168,7 +168,7 @@ afterAll(async () => {
 const cases = (Object.keys(restarts) as RestartKind[]).flatMap((how) => steps.map((step) => [step.step, how, step, restarts[how]] as const));
 
 describe.concurrent('restarts during an order', () => {
-  it.for(cases)('%s, %s: nothing lost, sent once, in step afterwards', { timeout: 60_000 }, ([, how, step, restart], { expect: own }) =>
+  it.for(cases)('%s, %s: nothing lost, sent once, in step afterwards', ([, how, step, restart], { expect: own }) =>
     withOwnExpect(own, async () => {
       const faults = new FaultControl(how);
       const { context, page: first, errors } = await faults.newPhone(browser);
@@ -189,11 +189,26 @@ describe.concurrent('restarts during an order', () => {
         await page.locator('#screen-host > .zelvo-screen').first().waitFor({ timeout: WAIT.flow });
         await showHistory(page);
         await firePoll(page);
-        await page.waitForTimeout(1000);
+        const oursIn = (kept: Awaited<ReturnType<typeof readStored>>) =>
+          [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
+        // The poll's answer lands when a busy machine lets it: wait for the step's state, then
+        // check it below, where a state that never came says how it differs.
+        const settled = async () => {
+          const made = await backendOrders(timestamp);
+          const expected = [expect.objectContaining(step.after(timestamp, made[0] ?? shownId))];
+          if (made.length !== step.atBackend) return false;
+          try {
+            expect(oursIn(await readStored(page))).toEqual(expected);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        await expect.poll(settled, { timeout: WAIT.answer }).toBe(true).catch(() => undefined);
 
         const made = await backendOrders(timestamp);
         const kept = await readStored(page);
-        const ours = [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
+        const ours = oursIn(kept);
         figures.ordersLost += ours.length === 0 ? 1 : 0;
         figures.sentTwice += made.length > 1 || posts.length > 1 ? 1 : 0;
 

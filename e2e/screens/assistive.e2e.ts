@@ -17,6 +17,7 @@ import {
   orderButton,
   placeOrder,
   STORED_USER,
+  WAIT,
 } from '../support/helpers';
 import { ES } from '../support/texts';
 
@@ -128,17 +129,19 @@ describe('the screen-reader tree', () => {
     const announced = states.find((s) => s.startsWith('status Dirección: '));
     expect(announced, states.join('\n')).toBeDefined();
 
-    // The line reads the address as the screen shows it: the order form's address field.
+    // The line reads the address as the screen shows it, with its street number; the order
+    // form's address field has it without the number, which has a field of its own.
     const home = await axTree(page);
     const address = announced!.slice('status Dirección: '.length);
     expect(texts(home)).toContain(address);
+    expect(address).toMatch(/^\S.* Nro \d+, /);
     expect(has(home, 'button', 'Pedir auto')).toBe(true);
     expect(has(home, 'button', 'Menú')).toBe(true);
 
     await orderButton(page).click();
     await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
     await overlayShown(page, 'ion-modal');
-    expect(await page.locator('#order-address').inputValue()).toBe(address);
+    expect(await page.locator('#order-address').inputValue()).toBe(address.replace(/ Nro [^,]+,/, ','));
     const form = await axTree(page);
     for (const [role, name] of [['button', 'Menú'], ['button', 'Pedir auto'], ['heading', 'zelvo'], ['button', 'Punto de recogida'], ['button', 'Buscar mi ubicación']]) {
       expect(has(form, role!, name!), `${role} "${name}" behind the form`).toBe(false);
@@ -416,10 +419,23 @@ describe('seeing it', () => {
     // ion-app sets up Ionic's keyboard focus marks once the first screen is idle.
     await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
     const rings: { name: string; tag?: string; width: number; best: number }[] = [];
+    // Ionic draws its ring once its own focus handler has marked the control, which a busy
+    // machine runs late: the ring as it stands when drawn, or when the wait ends.
+    const ringOnceDrawn = async () => {
+      let ring = await focusRing(page);
+      await expect
+        .poll(async () => {
+          ring = await focusRing(page);
+          return ring.tag === 'BODY.' || (ring.width >= 2 && ring.best >= 3);
+        }, { timeout: WAIT.screen })
+        .toBe(true)
+        .catch(() => undefined);
+      return ring;
+    };
     const walk = async (presses: number) => {
       for (let i = 0; i < presses; i++) {
         await page.keyboard.press('Tab');
-        const ring = await focusRing(page);
+        const ring = await ringOnceDrawn();
         // Past the last control the page itself has the focus, with the browser's own look.
         if (ring.tag !== 'BODY.') rings.push(ring);
       }
@@ -428,7 +444,7 @@ describe('seeing it', () => {
     expect(rings.map((r) => r.name)).toEqual(expect.arrayContaining(['Punto de recogida', 'Buscar mi ubicación', 'Pedir auto', 'Menú']));
     // The map's own area.
     await page.locator('zelvo-map').focus();
-    rings.push({ ...(await focusRing(page)), name: 'map' });
+    rings.push({ ...(await ringOnceDrawn()), name: 'map' });
 
     await goToRoute(page, 'app.trip', { id: 's1' });
     await page.locator('zelvo-trip').getByRole('button', { name: 'Cancelar pedido' }).waitFor();
@@ -441,6 +457,10 @@ describe('seeing it', () => {
     await openApp(page);
     await goToRoute(page, 'app.login');
     await page.locator('zelvo-terms ion-checkbox').waitFor();
+    // The reload made a new page: ion-app sets up its keyboard focus marks again, at the first
+    // idle moment after it has loaded; an idle callback asked for after that runs after it.
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated') === true);
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
     await animationsSettled(page);
     await walk(2);
     expect(rings.map((r) => r.name)).toContain('Leer terminos y condiciones');

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { goToRoute, launchBrowser, newPhone, openApp, TOAST_WAIT } from '../support/helpers';
-import { poll, SARMIENTO_LNG } from '../support/demo-town';
+import { AT_ROAD, poll, SARMIENTO_LNG } from '../support/demo-town';
 import { ES } from '../support/texts';
-
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,7 +20,7 @@ const storedLng = async (page: Page) => (await stored(page))?.lng;
 async function openMap(page: Page): Promise<void> {
   await openApp(page);
   await page.locator('zelvo-map.demo-map').waitFor();
-  await expect.poll(() => storedLng(page), { timeout: 10_000 }).toBeCloseTo(SARMIENTO_LNG, 5);
+  await expect.poll(() => storedLng(page), AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
   await marker(page).waitFor();
 }
 

@@ -82,10 +82,14 @@ describe('a trip from its order to its end', () => {
     expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
     expect(await trip(page).getByText('Cancelar pedido').isVisible()).toBe(true);
 
+    const dispatched = Date.now();
     const sent = await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' });
     expect(sent.code).toBe('OK');
     await expect.poll(() => trip(page).getByText(/^Llamar a la agencia \(.+\)$/).isVisible()).toBe(true);
     await expect.poll(() => trip(page).getByText('En 7 minutos').isVisible()).toBe(true);
+    // The clock time the car is due, seven minutes from its dispatch, in the phone's own time.
+    const due = await page.evaluate((at) => [at, at + 60_000].map((ms) => new Date(ms + 7 * 60_000).toTimeString().slice(0, 5)), dispatched);
+    expect(due.map((hhmm) => `llega ${hhmm}`)).toContain(await trip(page).locator('.trip-due').textContent());
     expect(await trip(page).getByText('Fiat Cronos - Patente: AB 123 CD').isVisible()).toBe(true);
     expect(await trip(page).getByText('Remises Centro').isVisible()).toBe(true);
     expect(await trip(page).getByText('Confirmar llegada del auto').isVisible()).toBe(true);
@@ -161,7 +165,7 @@ describe('cancelling', () => {
     await context.close();
   });
 
-  it('without a connection: the trip stays pending, "Cancelando pedido...", dimmed and without buttons', async () => {
+  it('without a connection: the trip stays pending as it was, "Cancelar pedido" offered again; a lost answer is settled by the next copy', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
     await restart(page);
@@ -171,14 +175,25 @@ describe('cancelling', () => {
     await trip(page).getByText('Cancelar pedido').click();
     await yes(page);
     await expect.poll(seen(page, ES.cancel_request_failed), TOAST_WAIT).toBe(true);
+    await trip(page).getByText('Cancelar pedido').waitFor();
+    const kept = (await stored(page, 'pendings'))[0];
+    expect(kept).toMatchObject({ id });
+    expect(kept).not.toHaveProperty('canceled');
+
+    // Asked again: the backend cancels it, and its answer is lost on the way back.
+    await page.unroute('**/trip/cancel');
+    await page.route('**/trip/cancel', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await trip(page).getByText('Cancelar pedido').click();
+    await yes(page);
+    await trip(page).getByText('Cancelar pedido').waitFor();
+    // The poll's copy says cancelled: the trip ends, acknowledged, and the rider hears of it.
+    await expect.poll(async () => (await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck]), { timeout: 40_000 }).toEqual([[id, true]]);
+    expect(await stored(page, 'pendings')).toEqual([]);
     await expect.poll(() => trip(page).getByText(ES.request_canceled_by_user_msg).isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
-    expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
-    await expect.poll(() => trip(page).locator('.trip-band-inner').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
-    expect((await stored(page, 'pendings'))[0]).toMatchObject({ id, canceled: true, canceledByUser: true });
-
-    await goToRoute(page, 'app.history');
-    await expect.poll(() => page.locator('.pending-order').getByText('Cancelando pedido...').isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -3,8 +3,9 @@
 // reaches for a DOM, so Node loads them as they are.
 import { buildES } from '../../src/messages/Languages';
 
-export { CAR_ON_THE_WAY_TOAST } from '../../src/trips/status-updates';
+export { CAR_ON_THE_WAY_TOAST, GPS_TOAST, LOOKUP_FAILED_TOAST, ORDER_NOT_STORED_TOAST } from '../../src/app/feedback';
 export { NO_MAP_SERVICE_TOAST } from '../../src/location/map-mount';
+export { CAR_LATE_TEXT } from '../../src/screens/TripCtrl';
 
 /** The rider app's language table; the support address is no text any test reads. */
 export const ES = buildES('');

@@ -9,16 +9,15 @@ import { SecuredPopups } from '../messages/SecuredPopups';
 import { Sounds } from '../messages/Sounds';
 import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
-import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
-import type { Submissions } from '../trips/submission';
-import { unansweredOrder } from '../trips/adoptable';
+import { TripBook } from '../trips/trip-book';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
+import { Feedback } from './feedback';
 import blopUrl from '../../common/sounds/blop.mp3?url';
 import { StartGate } from './startup';
-import { lazyModule, loadOnce, soundsAfter } from '../platform/lazy';
+import { lazyModule, soundsAfter } from '../platform/lazy';
 
 /** The start gate's own listener of the current location (see StartGate). */
 const START_GATE_LISTENER = 'start-gate';
@@ -41,9 +40,11 @@ export interface Services {
   gmaps: Gmaps;
   /** Trip screens opened by news; held while the rider fills in an order. */
   tripNews: TripNews;
-  /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
-  submissions: () => Promise<Submissions>;
-  /** The home screen's set-up chunk (its controller and the ordering code), asked for again after a failed load. */
+  /** Every copy of every trip, and what became of it. */
+  trips: TripBook;
+  /** The one voice of trip and pickup news: toasts, the sound, the trip screens. */
+  feedback: Feedback;
+  /** The home screen's set-up chunk (its controller), asked for again after a failed load. */
   homeSetup: () => Promise<typeof import('../screens/home-setup')>;
   /** The order form's code, asked for again after a failed load. */
   orderFormCode: () => Promise<typeof import('../screens/modals/order-form')>;
@@ -83,17 +84,11 @@ export function createServices(
     log,
     sessionUtils,
     models,
-    onTripUpdate: (copy) => {
-      const update = () => onTripUpdate({ sessionUtils, sounds, nav: newsNav, log, utils }, copy);
-      const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
-      if (!unansweredOrder(stored, copy)) return update();
-      // A copy of an order stored before a reload answers that order first.
-      submissions().then((s) => {
-        s.adopt(copy);
-        update();
-      }, (err: unknown) => log.error('Error adoptando pedido', err));
-    },
+    onTripUpdate: (copy) => void trips.take(copy),
+    openTrip: (tripId) => tripNews.openTrip(tripId),
   });
+  const feedback = new Feedback({ utils, lang, sounds, nav: newsNav, sessionUtils, log });
+  const trips = new TripBook({ sessionUtils, server, log, tell: (outcome) => feedback.trip(outcome) });
   sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   tripPoll.followPendings();
@@ -102,8 +97,7 @@ export function createServices(
     maps: platform.maps,
     position: platform.position,
     sessionUtils,
-    utils,
-    lang,
+    tell: (news) => feedback.pickup(news),
     timers: platform.timers,
     clock: platform.clock,
     log,
@@ -112,13 +106,9 @@ export function createServices(
   // Loaded the way the screens are: a load that failed (offline, a new deploy) is tried again at the next need.
   const homeSetup = lazyModule(() => import('../screens/home-setup'));
   const orderFormCode = lazyModule(() => import('../screens/modals/order-form'));
-  // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
-  const submissions = loadOnce(() =>
-    homeSetup().then(({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log })),
-  );
   if (!startGate.isOpened) {
-    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
-    void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
+    const stop = sessionUtils.currentLocation.listen(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
+    void startGate.done.then(stop);
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, homeSetup, orderFormCode, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, trips, feedback, homeSetup, orderFormCode, startGate };
 }

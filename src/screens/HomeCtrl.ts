@@ -8,11 +8,13 @@ import type { FlagScreen, Utils } from '../messages/Utils';
 import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { MapWidget } from '../platform/map';
 import type { SessionUtils } from '../state/SessionUtils';
+import type { OrderDraft } from '../state/order-draft';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
-import type { Submissions } from '../trips/submission';
+import type { TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
+import { OrderReturn } from './order-return';
 
 export const CONNECTION_TIMEOUT_MS = 30_000;
 export const SLIDE_UP_DELAY_MS = 300;
@@ -45,13 +47,16 @@ export interface HomeCtrlDeps {
   utils: Utils;
   lang: Lang;
   sessionUtils: SessionUtils;
-  submissions: Submissions;
+  /** Stores and posts the order; what becomes of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'send'>;
   timers: Timers;
   clock: Clock;
   log: Logger;
   lifecycle: AppLifecycle;
   /** News of other trips is offered on the open form instead of taking the rider away from it. */
   tripNews: TripNews;
+  /** The last order's phone, and the order a sign-in interrupted. */
+  orderDraft: OrderDraft;
   /** Makes the order form over this screen; it shares the controller's state. */
   makeOrderForm: (ctrl: HomeCtrl) => Promise<OrderForm>;
 }
@@ -65,6 +70,8 @@ export class HomeCtrl {
   modal: OrderForm | null = null;
   originalAddress: string | undefined;
   readonly coverage: AgencyCoverage;
+  /** The order a sign-in interrupted, and the last order's phone. */
+  private readonly orderReturn: OrderReturn;
 
   declare editOptions: boolean;
   declare showAgencies: boolean;
@@ -79,6 +86,7 @@ export class HomeCtrl {
   private disposed = false;
   /** The set-up ran to its end (not cut short by the pending trips' limit). */
   private listening = false;
+  private unlisten: (() => void) | null = null;
   /** Some placement's address has been adopted on this screen: the connection works. */
   private hadAddress = false;
   /** The map this screen made, released to the wrapper when the screen goes. */
@@ -116,6 +124,13 @@ export class HomeCtrl {
       },
     });
 
+    this.orderReturn = new OrderReturn({
+      orderDraft: deps.orderDraft,
+      placeAt: (point) => deps.gmaps.centerOnPos(point, 0, false),
+      later: (fn, ms) => this.later(fn, ms),
+      openForm: () => this.openOrderForm(),
+    });
+
     this.connectionTimeout = false;
     view.resize();
     this.later(() => this.onConnectionTimeout(), CONNECTION_TIMEOUT_MS);
@@ -123,7 +138,7 @@ export class HomeCtrl {
     const platform = utils.getPlatform().toLowerCase();
     this.platform = platform === 'browser' ? 'ios' : platform;
     this.requestForm();
-    if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
+    if (sessionUtils.pendings.get().length >= MAX_PENDING_TRIPS) {
       utils.showToast(lang.getString('max_active_orders_reached_toast'));
       // The history stands in for this screen: going back from it would only come here again.
       nav.goTo('app.history', {}, { root: true });
@@ -131,7 +146,8 @@ export class HomeCtrl {
     }
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
     deps.gmaps.locateAhead();
-    utils.showToast(lang.getString('loading_location'));
+    // Not news any more once the address shows.
+    utils.showToast(lang.getString('loading_location'), { stillTrue: () => this.address === undefined && !this.disposed });
     app.showHeader();
     app.clearFabs();
     app.setExpanded(false);
@@ -141,10 +157,11 @@ export class HomeCtrl {
     utils.initBooleanVariables(['editOptions', 'showAgencies'], this as unknown as FlagScreen);
     this.data = { carAmount: 1, delay: 0 };
     this.location = {};
+    this.orderReturn.start(this.data);
     this.coverage.agencies = [];
     this.coverage.updatingAgencies = false;
     this.listening = true;
-    sessionUtils.listenCurrentLocation(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
+    this.unlisten = sessionUtils.currentLocation.listen(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
   }
 
   get agencies(): Agency[] {
@@ -215,7 +232,10 @@ export class HomeCtrl {
    */
   orderFormClosed(): void {
     this.formWanted = false;
+    this.orderReturn.formClosed();
     this.endNewsHold();
+    // The home screen's address line carries the number the rider may have typed meanwhile.
+    this.view.requestUpdate();
   }
 
   /** The trip offered on the form, as the lists now hold it. */
@@ -223,7 +243,7 @@ export class HomeCtrl {
     const id = this.offeredTripId;
     if (id === null) return null;
     const { sessionUtils } = this.deps;
-    return sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    return sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
   }
 
   /** "Ver" on the offered trip: the form closes and the trip screen opens. */
@@ -285,11 +305,12 @@ export class HomeCtrl {
     if (this.confirming || this.ordered) return;
     const { sessionUtils, utils, lang, nav } = this.deps;
     if (!sessionUtils.isLogedIn()) {
+      this.orderReturn.keep(this.data, this.location);
       this.closeOrderForm();
       nav.goTo('app.login');
       return;
     }
-    const stored = sessionUtils.getCurrentLocation();
+    const stored = sessionUtils.currentLocation.get();
     if (!stored.timestamp || !stored.address || utils.invalidLocation(stored)) {
       this.showMsg(lang.getString('wait_for_location_toast'));
       return;
@@ -330,8 +351,6 @@ export class HomeCtrl {
       return;
     }
     this.ordered = true;
-    // News of the order being sent here is the rider's to see at once.
-    this.endNewsHold();
     const timestamp = this.deps.clock.isoNow();
     const trip = buildOrder({
       originalAddress: this.originalAddress,
@@ -342,7 +361,14 @@ export class HomeCtrl {
       timestamp,
       notAgencies: this.coverage.notAgencies(),
     });
-    this.deps.submissions.send(trip);
+    // An order the phone cannot store is not sent: the form stays, and the rider is told why.
+    if (!this.deps.trips.send(trip).stored) {
+      this.ordered = false;
+      return;
+    }
+    this.orderReturn.sent(this.data);
+    // News of the order sent here is the rider's to see at once (its answer comes later).
+    this.endNewsHold();
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }
@@ -373,7 +399,7 @@ export class HomeCtrl {
     for (const handle of this.timers) this.deps.timers.clearTimeout(handle);
     this.timers.clear();
     this.coverage.dispose();
-    if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
+    this.unlisten?.();
     if (this.map) this.deps.gmaps.releaseMap(this.map);
     this.map = null;
     this.endNewsHold();
@@ -437,5 +463,6 @@ export class HomeCtrl {
     if (this.address !== undefined) this.hadAddress = true;
     this.redraw();
     this.updateAgencies();
+    this.orderReturn.located(this.address !== undefined);
   }
 }

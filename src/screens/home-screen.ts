@@ -10,7 +10,7 @@ import { ZelvoHome } from './templates/zelvo-home';
  */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
-    const setUp = () => Promise.all([services.homeSetup(), services.submissions()]);
+    const setUp = () => services.homeSetup();
     services.gmaps.preload();
     const element = new ZelvoHome();
     element.texts = services.lang;
@@ -31,11 +31,11 @@ export const homeScreen: ScreenDef = {
       if (ctrl || loading || left) return;
       loading = true;
       setUp().then(
-        ([{ createHomeCtrl }, submissions]) => {
+        ({ createHomeCtrl }) => {
           loading = false;
           // A screen left before its code arrived never sets up.
           if (left) return;
-          ctrl = createHomeCtrl(services, app, element, submissions);
+          ctrl = createHomeCtrl(services, app, element);
           element.attach(ctrl);
         },
         (err: unknown) => {

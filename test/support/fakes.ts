@@ -21,6 +21,7 @@ import type {
   Platform,
   PopupService,
   PushNotification,
+  PushPlatform,
   PushOptions,
   PushService,
   QueryValue,
@@ -32,6 +33,7 @@ import type {
   StatusBarStyle,
   StoragePlatform,
   TextStore,
+  ToastOptions,
   ToastService,
   BackButton,
   Overlays,
@@ -275,11 +277,14 @@ function describe(value: unknown): string {
 /** Reports success at once; set `failWith` to make it report that error instead. */
 export class FakeToast implements ToastService {
   readonly shown: string[] = [];
+  /** How each toast asked to wait for its turn, by its place in `shown`. */
+  readonly options: (ToastOptions | undefined)[] = [];
   failWith: unknown = undefined;
   answer: unknown = 'OK';
 
-  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
+  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void, options?: ToastOptions): void {
     this.shown.push(message);
+    this.options.push(options);
     if (this.failWith !== undefined) onError(this.failWith);
     else onSuccess(this.answer);
   }
@@ -412,13 +417,13 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakePush implements PushService {
   readonly setups: { options: PushOptions; onNotification: (n: PushNotification) => void }[] = [];
-  readonly registrations: { onToken: (token: string) => void }[] = [];
+  readonly registrations: { onToken: (token: string, platform?: PushPlatform) => void }[] = [];
 
   setup(options: PushOptions, onNotification: (n: PushNotification) => void): void {
     this.setups.push({ options, onNotification });
   }
 
-  register(onToken: (token: string) => void): void {
+  register(onToken: (token: string, platform?: PushPlatform) => void): void {
     this.registrations.push({ onToken });
   }
 
@@ -430,8 +435,8 @@ export class FakePush implements PushService {
   }
 
   /** The device token arrives for every registration made so far. */
-  emitToken(token: string): void {
-    for (const r of this.registrations) r.onToken(token);
+  emitToken(token: string, platform?: PushPlatform): void {
+    for (const r of this.registrations) r.onToken(token, platform);
   }
 
   /** A notification reaches every handler set up so far. */

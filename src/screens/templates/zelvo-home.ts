@@ -69,7 +69,8 @@ export class ZelvoHome extends ScreenElement<HomeCtrl | undefined> implements Ho
     const ctrl = this.ctrl;
     const t = (key: StringKey) => this.texts.getString(key);
     const face = ctrl?.bottomFace() ?? 'spinner';
-    const address = face === 'new-order' && ctrl ? ctrl.getStaticAddress() : '';
+    // With its number, so that a rider who moves the marker by the keys hears it go from house to house.
+    const address = face === 'new-order' && ctrl ? ctrl.buildAddress() : '';
     return html`
       <div class="home-map-area">
         <zelvo-map .support=${this.mapSupport} .onCreate=${(map: MapWidget) => this.mapCreated(map)}></zelvo-map>
