@@ -13,7 +13,7 @@ export default defineConfig({
     // The fault and restart matrices run their rows side by side (`describe.concurrent`), a page
     // each in one browser: at this many pages at once the fault round takes no longer than it
     // did with a test file, and a browser, per call.
-    maxConcurrency: 16,
+    maxConcurrency: 8,
     // A poll waits for a state the page is expected to reach; vitest's own default (1 s) is
     // shorter than a backend answer takes on a busy machine. A poll that succeeds ends at once.
     // The bound is WAIT.answer of e2e/support/waits.ts (not imported: Vite's config loader reads this file alone).
