@@ -409,6 +409,19 @@ function focusRing(page: Page): Promise<{ name: string; tag?: string; width: num
   });
 }
 
+/**
+ * Ionic marks a control focused from the keyboard (`ion-focused`, which draws its ring) only
+ * from focus moves after `ion-app` has started its focus handler: at an idle moment once it is
+ * defined, and then only after two more chunks have loaded, which a busy machine delays well
+ * past any idle callback the test could ask for. A control focused before then keeps no ring
+ * until the focus moves again. `ion-app` keeps the started handler as `focusVisible`
+ * (test/app/ionic-focus.test.ts fails when an upgrade renames it).
+ */
+const ionicFocusMarksStarted = (page: Page) =>
+  page.waitForFunction(() => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined, undefined, {
+    timeout: WAIT.flow,
+  });
+
 describe('seeing it', () => {
   it('shows a focus ring of 3:1 or more on every control reached with Tab, the call card, the terms card and the map too', async () => {
     const { context, page } = await newPhone(browser);
@@ -416,8 +429,7 @@ describe('seeing it', () => {
     await openAppWithStored(page, { user: STORED_USER, pendings: [SENT_TRIP] });
     await holdTripRequests(page);
     await orderButton(page).waitFor({ timeout: 20_000 });
-    // ion-app sets up Ionic's keyboard focus marks once the first screen is idle.
-    await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
+    await ionicFocusMarksStarted(page);
     const rings: { name: string; tag?: string; width: number; best: number }[] = [];
     // Ionic draws its ring once its own focus handler has marked the control, which a busy
     // machine runs late: the ring as it stands when drawn, or when the wait ends.
@@ -457,10 +469,8 @@ describe('seeing it', () => {
     await openApp(page);
     await goToRoute(page, 'app.login');
     await page.locator('zelvo-terms ion-checkbox').waitFor();
-    // The reload made a new page: ion-app sets up its keyboard focus marks again, at the first
-    // idle moment after it has loaded; an idle callback asked for after that runs after it.
-    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated') === true);
-    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+    // The reload made a new page, whose ion-app starts its keyboard focus marks anew.
+    await ionicFocusMarksStarted(page);
     await animationsSettled(page);
     await walk(2);
     expect(rings.map((r) => r.name)).toContain('Leer terminos y condiciones');

@@ -126,8 +126,9 @@ describe('ordering a car', () => {
     page.on('request', (req) => {
       if (req.url().endsWith('/trip/request')) posts.push(req.method());
     });
+    // A third, forced tap would land on the popup's backdrop once the popup is up, and close it
+    // (a tap outside a popup is a "No"): the double tap alone is the case.
     await confirmButton(page).dblclick();
-    await confirmButton(page).click({ force: true }).catch(() => {});
     await yes(page);
     await expect.poll(() => pathname(page)).toMatch(/^\/app\/trip\//);
     await page.waitForTimeout(500);

@@ -1,5 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { MenuLoader } from './menu';
+import { closeSlidingMenu } from './menu-close';
 import { screenTitle } from './screen-title';
 import { inertBehindOverlays } from './overlay-inert';
 import { defineAppLater } from './ionic';
@@ -131,9 +132,24 @@ export class ZelvoShell extends LitElement implements MenuHost {
 
   private async closeMenu(): Promise<void> {
     const menus = await this.menu.load();
-    if ((await menus.close(MENU_ID)) || !(await menus.isAnimating())) return;
-    // A menu still sliding open ignores the close (a quick tap or key): close it once it is open.
-    this.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => void menus.close(MENU_ID), { once: true });
+    const element = this.querySelector('ion-menu');
+    if (!element) return;
+    const slideEnded = () =>
+      new Promise<void>((resolve) => {
+        const end = () => {
+          element.removeEventListener('ionDidOpen', end);
+          element.removeEventListener('ionDidClose', end);
+          resolve();
+        };
+        element.addEventListener('ionDidOpen', end);
+        element.addEventListener('ionDidClose', end);
+      });
+    await closeSlidingMenu({
+      close: () => menus.close(MENU_ID),
+      isOpen: () => menus.isOpen(MENU_ID),
+      isAnimating: () => menus.isAnimating(),
+      slideEnded,
+    });
   }
 
   /**
