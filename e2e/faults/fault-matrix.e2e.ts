@@ -201,9 +201,10 @@ function endTrip(how: {
         expect(after.tripHistory).toEqual([pastTrip, expect.objectContaining({ id: tripId, ...how.marks, ...how.settled })]);
         return;
       }
-      await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
-      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
       if (how.settledByCopy?.includes(fault)) {
+        // The backend tells the phone of the cancellation on its own (the event stream, the poll):
+        // the failure's toasts show only if they come before that copy, since a toast whose news
+        // is no longer true is dropped. What holds either way is the trip settled.
         await expect.poll(async () => (await readStored(page)).tripHistory, { timeout: 30_000 }).toEqual([
           pastTrip,
           expect.objectContaining({ id: tripId, ...how.marks, ...how.settled }),
@@ -211,6 +212,8 @@ function endTrip(how: {
         expect((await readStored(page)).pendings).toEqual([]);
         return;
       }
+      await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
+      if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
       const after = await readStored(page);
       expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks })]);
       for (const flag of Object.keys(how.retried ? how.marks : how.settled)) {
