@@ -107,10 +107,24 @@ function criticalPath(mode: string) {
   return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
 }
 
+/** The checkout's root, for watch patterns that must not match a folder of the same name deeper down. */
+const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+
+/**
+ * What the dev server never watches: build output (the tests' and the bench's builds, the board's,
+ * the phone projects with the web build `cap sync` copies into them), the backend's database,
+ * coverage and test reports. None of it is the app's source, and `npm test` rewrites it while
+ * `npm start` runs: watched, each write reloaded the open page.
+ */
+export const UNWATCHED = ['dist*/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'test-results/**', 'e2e/artifacts/**', '**/*.sqlite', '**/*.sqlite-*'].map(
+  (pattern) => `${ROOT}/${pattern}`,
+);
+
 export default defineConfig(({ mode }) => ({
   // Vite keeps its dependency cache and its one-dev-server-per-checkout lock here; the start
   // script's tests give their dev servers a folder of their own, beside a running `npm start`.
   cacheDir: process.env.ZELVO_VITE_CACHE_DIR || undefined,
+  server: { watch: { ignored: UNWATCHED } },
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
@@ -151,6 +165,8 @@ export default defineConfig(({ mode }) => ({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        // The push notifications' handler: shows what the backend sends, opens the trip on a tap.
+        importScripts: ['push-sw.js'],
         sourcemap: mode !== 'production',
       },
     }),
@@ -158,7 +174,11 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'node',
     restoreMocks: true,
-    testTimeout: 20000,
+    // Whole bounds of a test and of a set-up (a backend started in a process of its own), not
+    // waits: one that passes ends at once, and `npm test` runs beside the browser tests on a
+    // machine that may be busy with more.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // `vitest run` runs both; `npm test` runs them as two runs side by side, so that the load
     // test's fixed window does not hold up the browser tests.
     projects: [

@@ -280,7 +280,7 @@ describe('text at 200 %', () => {
   it('loses nothing of the bar, the menu and the login screen on a 360 × 640 screen', async () => {
     const { context, page } = await newPhone(browser);
     await startSignedIn(page);
-    // The home screen's first centring shows a toast in the middle of the screen, over whatever
+    // The home screen's first centring shows a toast at the foot of the screen, over whatever
     // lies there, the menu too: let it pass first.
     await page.locator('ion-toast').first().waitFor();
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);

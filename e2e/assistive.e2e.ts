@@ -17,6 +17,7 @@ import {
   orderButton,
   placeOrder,
   STORED_USER,
+  WAIT,
 } from './helpers';
 
 let browser: Browser;
@@ -127,17 +128,19 @@ describe('the screen-reader tree', () => {
     const announced = states.find((s) => s.startsWith('status Dirección: '));
     expect(announced, states.join('\n')).toBeDefined();
 
-    // The line reads the address as the screen shows it: the order form's address field.
+    // The line reads the address as the screen shows it, with its street number; the order
+    // form's address field has it without the number, which has a field of its own.
     const home = await axTree(page);
     const address = announced!.slice('status Dirección: '.length);
     expect(texts(home)).toContain(address);
+    expect(address).toMatch(/^\S.* Nro \d+, /);
     expect(has(home, 'button', 'Pedir auto')).toBe(true);
     expect(has(home, 'button', 'Menú')).toBe(true);
 
     await orderButton(page).click();
     await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
     await overlayShown(page, 'ion-modal');
-    expect(await page.locator('#order-address').inputValue()).toBe(address);
+    expect(await page.locator('#order-address').inputValue()).toBe(address.replace(/ Nro [^,]+,/, ','));
     const form = await axTree(page);
     for (const [role, name] of [['button', 'Menú'], ['button', 'Pedir auto'], ['heading', 'zelvo'], ['button', 'Punto de recogida'], ['button', 'Buscar mi ubicación']]) {
       expect(has(form, role!, name!), `${role} "${name}" behind the form`).toBe(false);
@@ -338,7 +341,41 @@ describe('news of another trip while the order form is open', () => {
     await page.locator('zelvo-trip').getByText('Su viaje fue confirmado!').waitFor();
     await context.close();
   });
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a swipe down', swipeSheetDown],
+  ])('once the form is closed by %s, a car sent opens its trip as before', async (_way, close) => {
+    const { context, page, id } = await phoneWithOrder();
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+    await orderButton(page).click();
+    const form = page.locator('zelvo-order-form');
+    await form.getByRole('checkbox', { name: 'Remises Centro' }).waitFor();
+    // The sheet follows a drag once it has come all the way up.
+    await presented;
+    await close(page);
+    await formShown(page).waitFor({ state: 'detached' });
+
+    expect((await dispatchCar('remises-centro', id, { waitMinutes: 5, brand: 'Fiat', model: 'Uno', licencePlate: 'AA 000 AA' })).code).toBe('OK');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${id}`);
+    await page.locator('zelvo-trip').getByText('Su viaje fue confirmado!').waitFor();
+    await context.close();
+  });
 });
+
+/** Drags the order sheet down by its top edge, as a thumb does. */
+async function swipeSheetDown(page: Page): Promise<void> {
+  const box = await page.locator('ion-modal.order-sheet .modal-wrapper').boundingBox();
+  if (!box) throw new Error('no sheet to swipe');
+  const x = box.x + box.width / 2;
+  // On the sheet's title bar, above its scrolling content.
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + (step * (box.height * 0.8)) / 10);
+  await page.mouse.up();
+}
 
 /** Contrast ratio of two CSS colours as the page computes them (rgb/rgba on an opaque base). */
 const CONTRAST_HELPERS = `
@@ -381,10 +418,23 @@ describe('seeing it', () => {
     // ion-app sets up Ionic's keyboard focus marks once the first screen is idle.
     await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
     const rings: { name: string; tag?: string; width: number; best: number }[] = [];
+    // Ionic draws its ring once its own focus handler has marked the control, which a busy
+    // machine runs late: the ring as it stands when drawn, or when the wait ends.
+    const ringOnceDrawn = async () => {
+      let ring = await focusRing(page);
+      await expect
+        .poll(async () => {
+          ring = await focusRing(page);
+          return ring.tag === 'BODY.' || (ring.width >= 2 && ring.best >= 3);
+        }, { timeout: WAIT.screen })
+        .toBe(true)
+        .catch(() => undefined);
+      return ring;
+    };
     const walk = async (presses: number) => {
       for (let i = 0; i < presses; i++) {
         await page.keyboard.press('Tab');
-        const ring = await focusRing(page);
+        const ring = await ringOnceDrawn();
         // Past the last control the page itself has the focus, with the browser's own look.
         if (ring.tag !== 'BODY.') rings.push(ring);
       }
@@ -393,7 +443,7 @@ describe('seeing it', () => {
     expect(rings.map((r) => r.name)).toEqual(expect.arrayContaining(['Punto de recogida', 'Buscar mi ubicación', 'Pedir auto', 'Menú']));
     // The map's own area.
     await page.locator('zelvo-map').focus();
-    rings.push({ ...(await focusRing(page)), name: 'map' });
+    rings.push({ ...(await ringOnceDrawn()), name: 'map' });
 
     await goToRoute(page, 'app.trip', { id: 's1' });
     await page.locator('zelvo-trip').getByRole('button', { name: 'Cancelar pedido' }).waitFor();
@@ -406,6 +456,10 @@ describe('seeing it', () => {
     await openApp(page);
     await goToRoute(page, 'app.login');
     await page.locator('zelvo-terms ion-checkbox').waitFor();
+    // The reload made a new page: ion-app sets up its keyboard focus marks again, at the first
+    // idle moment after it has loaded; an idle callback asked for after that runs after it.
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated') === true);
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
     await animationsSettled(page);
     await walk(2);
     expect(rings.map((r) => r.name)).toContain('Leer terminos y condiciones');
@@ -567,7 +621,7 @@ async function reachable(page: Page, selector: string, text: string): Promise<bo
   );
 }
 
-/** The start's toasts, in the middle of the screen, would lie over what is scrolled there. */
+/** The start's toasts, at the foot of the screen, would lie over what is scrolled there. */
 const toastsGone = (page: Page) => expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
 
 describe('landscape', () => {

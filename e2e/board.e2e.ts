@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
 import type { BoardDispatcher } from './global-setup';
-import { backend, confirmButton, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, yes } from './helpers';
+import { demoCity } from '../common/demo-town/city';
+import { backend, confirmButton, dispatchCar, launchBrowser, openForm, pathname, placeOrder, signedInHome, TOAST_WAIT, WAIT, yes } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,6 +19,8 @@ const boardUrl = () => `${inject('boardUrl')}/board/`;
 interface Board {
   context: BrowserContext;
   page: Page;
+  /** What the page wrote to the console as errors, and what it threw. */
+  errors: string[];
 }
 
 /**
@@ -42,9 +45,14 @@ async function openBoard(viewport = { width: 1100, height: 900 }): Promise<Board
     };
   });
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(boardUrl());
   await page.getByRole('button', { name: 'Ingresar' }).waitFor();
-  return { context, page };
+  return { context, page, errors };
 }
 
 async function signInBoard(page: Page, who: BoardDispatcher, password = who.password): Promise<void> {
@@ -74,12 +82,14 @@ async function riderToken(): Promise<string> {
 
 describe('the agency board', () => {
   it('lets a dispatcher in with the right password only, and sends them back once the session ends', async () => {
-    const { context, page } = await openBoard({ width: 360, height: 740 });
+    const { context, page, errors } = await openBoard({ width: 360, height: 740 });
+    // Opening the board signed out is no error.
+    expect(errors).toEqual([]);
     await signInBoard(page, CENTRO, 'not-the-password');
-    await page.getByRole('alert').filter({ hasText: 'Usuario o contraseña incorrectos.' }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: 'Usuario o contraseña incorrectos.' }).waitFor({ timeout: WAIT.answer });
 
     await signInBoard(page, CENTRO);
-    await page.getByRole('heading', { name: 'Remises Centro' }).waitFor({ timeout: 5000 });
+    await page.getByRole('heading', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
     expect(await page.getByText(CENTRO.name).isVisible()).toBe(true);
     // The session is a cookie the page's scripts cannot read, and the address carries nothing.
     const [cookie] = await context.cookies();
@@ -91,7 +101,7 @@ describe('the agency board', () => {
     // Ended at the backend (as its lifetime's end or another tab's "Salir" would): its event
     // stream ends with it, and the board finds the session gone.
     expect((await context.request.post(`${inject('boardUrl')}/board/api/session/end`)).status()).toBe(200);
-    await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: 5000 });
+    await page.getByRole('alert').filter({ hasText: 'Su sesión terminó; ingrese de nuevo.' }).waitFor({ timeout: WAIT.answer });
     expect(await page.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
     await context.close();
   });
@@ -114,12 +124,15 @@ describe('the agency board', () => {
     expect(posted.status()).toBe(200);
 
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     expect(await centro.page.title()).toMatch(/^\(\d+\) zelvo · Tablero$/);
     await expect.poll(async () => (await counted(centro.page)).sounds).toBeGreaterThan(0);
     expect((await counted(centro.page)).notifications.length).toBeGreaterThan(0);
     expect(await order.getByRole('link', { name: '351 555-0142' }).getAttribute('href')).toBe('tel:3515550142');
     expect(await order.getByText(/^\d:\d\d$/).isVisible()).toBe(true);
+    // Each card's map is drawn as it comes near the screen.
+    await order.scrollIntoViewIfNeeded();
+    await order.locator('zelvo-pickup-map .leaflet-container').waitFor();
     expect(await order.locator('zelvo-pickup-map .leaflet-container').count()).toBe(1);
     // The other agency's board, read after the order was placed, does not hold it.
     const plazaView = await plaza.context.request.get(`${inject('boardUrl')}/board/api/board`);
@@ -143,40 +156,159 @@ describe('the agency board', () => {
     await centro.page.keyboard.press('Enter');
 
     const sent = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: /Autos enviados/ }) });
-    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: 5000 });
+    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: WAIT.answer });
     expect(await order.count()).toBe(0);
     // Saved to the fleet, so the next order offers it.
     await centro.page.getByRole('button', { name: 'Quitar Fiat Cronos · AB 123 CD de la flota' }).waitFor();
 
-    await expect.poll(() => pathname(phone.page), { timeout: 10_000 }).toMatch(/^\/app\/trip\//);
+    await expect.poll(() => pathname(phone.page), { timeout: WAIT.answer }).toMatch(/^\/app\/trip\//);
     await expect.poll(() => phone.page.getByText('Su auto está en camino!').isVisible(), TOAST_WAIT).toBe(true);
     expect(await phone.page.locator('zelvo-trip').getByText('AB 123 CD').first().isVisible()).toBe(true);
 
     await Promise.all([centro.context.close(), plaza.context.close(), phone.close()]);
   });
 
-  it("keeps the card of an order the rider cancels while the dispatcher types, with the reason and the typed car", async () => {
+  it("shrinks the card of an order the rider cancels while the dispatcher types to a line with the reason", async () => {
     const centro = await boardOf(CENTRO);
     const token = await riderToken();
     const comment = `Cancelado mientras escribe ${Date.now()}`;
     const { created } = await placeOrder(token, { description: comment });
     const order = card(centro.page, comment);
-    await order.waitFor({ timeout: 2000 });
+    await order.waitFor({ timeout: WAIT.answer });
     if ((await order.getByLabel('Marca').count()) === 0) await order.getByLabel('Auto', { exact: true }).selectOption({ label: 'Otro auto…' });
     await order.getByLabel('Marca').fill('Renault');
     await order.getByLabel('Modelo').fill('Logan');
 
     expect((await backend('POST', '/trip/cancel', { tripId: created.data.id }, { Authorization: `JWT ${token}` })).code).toBe('OK');
-    await order.getByRole('alert').filter({ hasText: 'El pasajero canceló el pedido.' }).waitFor({ timeout: 2000 });
-    expect(await order.getByLabel('Marca').inputValue()).toBe('Renault');
-    expect(await order.getByLabel('Modelo').inputValue()).toBe('Logan');
-    expect(await order.getByRole('button', { name: 'Enviar auto' }).isDisabled()).toBe(true);
+    // The card shrinks to a line with the reason, below the live orders.
+    const line = centro.page.locator(`li.left-row[data-order="${created.data.id}"]`);
+    await line.getByText('El pasajero canceló el pedido.').waitFor({ timeout: WAIT.answer });
+    expect(await order.count()).toBe(0);
 
-    // Listed among the day's ended orders, and the card goes when dismissed.
+    // Listed among the day's ended orders, and the line goes when dismissed.
     const ended = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: 'Terminados hoy' }) });
     await ended.locator('li', { hasText: 'Cancelado por el pasajero' }).first().waitFor();
-    await order.getByRole('button', { name: 'Descartar' }).click();
-    expect(await order.count()).toBe(0);
+    await line.getByRole('button', { name: /^Descartar/ }).click();
+    expect(await line.count()).toBe(0);
     await centro.context.close();
+  });
+
+  it('calls out a rider who cancels after the car was sent: a card naming the car, a sound, a notice and the count, until "Entendido"', async () => {
+    const centro = await boardOf(CENTRO);
+    const token = await riderToken();
+    const comment = `Cancela con el auto en camino ${Date.now()}`;
+    const { created } = await placeOrder(token, { description: comment });
+    const id = String(created.data.id);
+    await card(centro.page, comment).waitFor({ timeout: WAIT.answer });
+    const res = await centro.context.request.post(`${inject('boardUrl')}/board/api/orders/${id}/dispatch`, {
+      data: { brand: 'Toyota', model: 'Etios', licencePlate: 'AC 987 ZZ', waitMinutes: 5 },
+    });
+    expect(res.status()).toBe(200);
+    const sent = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: /Autos enviados/ }) });
+    await sent.getByText('Toyota Etios · AC 987 ZZ', { exact: false }).first().waitFor({ timeout: WAIT.answer });
+    const before = await counted(centro.page);
+    const titleBefore = Number(/^\((\d+)\)/.exec(await centro.page.title())?.[1] ?? 0);
+
+    expect((await backend('POST', '/trip/cancel', { tripId: id }, { Authorization: `JWT ${token}` })).code).toBe('OK');
+    const alert = centro.page.locator(`article[data-alert="${id}"]`);
+    await alert.getByText('Avise al chofer de Toyota Etios · AC 987 ZZ', { exact: false }).waitFor({ timeout: WAIT.answer });
+    expect(await alert.getByRole('heading').textContent()).toContain('El pasajero canceló');
+    await expect.poll(async () => (await counted(centro.page)).sounds).toBeGreaterThan(before.sounds);
+    expect((await counted(centro.page)).notifications.length).toBeGreaterThan(before.notifications.length);
+    expect(await centro.page.title()).toBe(`(${titleBefore + 1}) zelvo · Tablero`);
+    expect(await centro.page.getByRole('status').textContent()).toContain('El pasajero canceló');
+    await alert.getByRole('button', { name: 'Entendido' }).click();
+    expect(await alert.count()).toBe(0);
+    expect(await centro.page.getByRole('status').textContent()).not.toContain('El pasajero canceló');
+    await centro.context.close();
+  });
+
+  it('keeps live orders on top, says on the status line only what is current, and lets "Rechazar" be undone', async () => {
+    const centro = await boardOf(CENTRO);
+    const token = await riderToken();
+    const stamp = Date.now();
+    const first = await placeOrder(token, { description: `Primero ${stamp}`, finalAddress: `Colón Nro ${stamp % 1000}, Villa Serena` });
+    await card(centro.page, `Primero ${stamp}`).waitFor({ timeout: WAIT.answer });
+    // Taken by another agency: it shrinks to a line under the live orders.
+    expect((await dispatchCar('radio-taxi-sur', String(first.created.data.id), { brand: 'Ford', model: 'Ka', licencePlate: 'AA 000 AA', waitMinutes: 5 })).code).toBe('OK');
+    const line = centro.page.locator(`li.left-row[data-order="${first.created.data.id}"]`);
+    await line.getByText('Lo tomó otra agencia.').waitFor({ timeout: WAIT.answer });
+
+    const address = `Sarmiento Nro ${stamp % 1000}, Villa Serena`;
+    const second = await placeOrder(token, { description: `Segundo ${stamp}`, finalAddress: address });
+    const order = card(centro.page, `Segundo ${stamp}`);
+    await order.waitFor({ timeout: WAIT.answer });
+    const status = centro.page.getByRole('status');
+    await expect.poll(() => status.textContent()).toBe(`Nuevo pedido: ${address}`);
+    // The live card stands above every ended line.
+    const above = await centro.page.evaluate(
+      ([cardId, lineId]) => {
+        const a = document.querySelector(`article[data-order="${cardId}"]`)!;
+        const b = document.querySelector(`li[data-order="${lineId}"]`)!;
+        return Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+      },
+      [String(second.created.data.id), String(first.created.data.id)],
+    );
+    expect(above).toBe(true);
+
+    await order.getByRole('button', { name: 'Rechazar' }).click();
+    await order.getByRole('button', { name: 'Deshacer' }).click();
+    expect(await order.getByRole('button', { name: 'Enviar auto' }).isEnabled()).toBe(true);
+    await order.getByRole('button', { name: 'Rechazar' }).click();
+    await order.getByText('Pedido rechazado.').waitFor();
+    // The order it spoke of is no longer waiting: the line says nothing of it.
+    await expect.poll(() => status.textContent()).toBe('');
+    await order.waitFor({ state: 'detached', timeout: 15_000 });
+    const declined = await centro.context.request.get(`${inject('boardUrl')}/board/api/orders/${second.created.data.id}`);
+    expect((await declined.json()).data.standing).toBe('declined');
+    await centro.context.close();
+  });
+
+  it("shows the rider's name and the cars asked for, the agency's zone on the map, and the street's name over the pin", async () => {
+    const centro = await boardOf(CENTRO);
+    const token = await riderToken();
+    const comment = `Mapa ${Date.now()}`;
+    // Halfway along a block of a north-south street near the centre, where that street's name is drawn.
+    const lng = demoCity.streets.filter((s) => s.from.lng === s.to.lng).map((s) => s.from.lng).sort((a, b) => Math.abs(a - demoCity.centre.lng) - Math.abs(b - demoCity.centre.lng))[0]!;
+    const lats = demoCity.streets.filter((s) => s.from.lat === s.to.lat).map((s) => s.from.lat).sort((a, b) => a - b);
+    const south = lats.filter((lat) => lat <= demoCity.centre.lat).at(-1)!;
+    const north = lats.find((lat) => lat > demoCity.centre.lat)!;
+    await placeOrder(token, { description: comment, lat: (south + north) / 2, lng, carAmount: 2 });
+    const order = card(centro.page, comment);
+    await order.waitFor({ timeout: WAIT.answer });
+    const fact = (name: string) => order.locator('.facts div', { has: centro.page.locator('dt', { hasText: new RegExp(`^${name}$`) }) }).locator('dd');
+    expect(await fact('Pasajero').textContent()).toBe('Martín Gómez');
+    expect(await fact('Autos pedidos').textContent()).toBe('2');
+    await order.scrollIntoViewIfNeeded();
+    await order.locator('path.agency-zone').waitFor();
+    expect(await order.locator('path.agency-zone').count()).toBe(1);
+    const hidden = await order.evaluate((article) => {
+      const pin = article.querySelector('.leaflet-pickup-pane path')!.getBoundingClientRect();
+      const labels = [...article.querySelectorAll<HTMLElement>('.demo-label:not(.demo-label-hidden) span')].filter((span) => {
+        const r = span.getBoundingClientRect();
+        return r.left < pin.right && r.right > pin.left && r.top < pin.bottom && r.bottom > pin.top;
+      });
+      // The panes are siblings: the higher z-index paints over the lower.
+      const paneZ = (el: Element) => Number(getComputedStyle(el.closest('.leaflet-pane:not(.leaflet-map-pane)')!).zIndex);
+      const pinZ = paneZ(article.querySelector('.leaflet-pickup-pane path')!);
+      return { near: labels.length, covered: labels.filter((span) => paneZ(span) <= pinZ).length };
+    });
+    expect(hidden.near).toBeGreaterThan(0);
+    expect(hidden.covered).toBe(0);
+    await centro.context.close();
+  });
+
+  it('says plainly on the sign-in form how long an account must wait after wrong passwords', async () => {
+    const { page, context } = await openBoard();
+    const nobody = { ...CENTRO, username: `e2e-nadie-${Date.now() % 100000}` };
+    const answered = () => page.waitForResponse((r) => r.url().endsWith('/board/api/session') && r.request().method() === 'POST');
+    for (let i = 0; i < 5; i++) {
+      const answer = answered();
+      await signInBoard(page, nobody, 'no-es-la-clave');
+      expect((await answer).status()).toBe(401);
+    }
+    await signInBoard(page, nobody, 'no-es-la-clave');
+    await page.getByRole('alert').filter({ hasText: /^Demasiados intentos fallidos con este usuario\. Espere \d+ segundos antes de volver a intentar\.$/ }).waitFor({ timeout: WAIT.answer });
+    await context.close();
   });
 });

@@ -161,8 +161,8 @@ async function menuShowsUser(page: Page): Promise<void> {
 
 /**
  * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
- * marks. Refused or unanswered, a cancellation stays pending with its marks and nothing sends
- * it again; a confirmation leaves the trip as it was, its button offered again (`retried`).
+ * marks. Refused or unanswered, it leaves the trip as it was, its button offered again
+ * (`retried`): the backend takes a repeat as the same request.
  */
 function endTrip(how: {
   name: string;
@@ -174,6 +174,8 @@ function endTrip(how: {
   settled: Record<string, boolean>;
   sent?: boolean;
   retried?: boolean;
+  /** Faults after which the backend has done it all the same: the next copy of the trip settles it. */
+  settledByCopy?: readonly string[];
 }): Call {
   const keptMarks = how.retried ? {} : how.marks;
   return {
@@ -205,6 +207,14 @@ function endTrip(how: {
       }
       await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, NO_CONNECTION_TOAST), TOAST_WAIT).toBe(true);
+      if (how.settledByCopy?.includes(fault)) {
+        await expect.poll(async () => (await readStored(page)).tripHistory, { timeout: 30_000 }).toEqual([
+          pastTrip,
+          expect.objectContaining({ id: tripId, ...how.marks, ...how.settled }),
+        ]);
+        expect((await readStored(page)).pendings).toEqual([]);
+        return;
+      }
       const after = await readStored(page);
       expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks })]);
       for (const flag of Object.keys(how.retried ? how.marks : how.settled)) {
@@ -370,7 +380,7 @@ const calls: Call[] = [
     },
     async recover({ page }) {
       if (typeof (await storedUser(page)).access_token !== 'string') {
-        // A person tries again while the toast still shows: it sits over the middle of the screen only.
+        // A person tries again while the toast still shows: it lets touches through.
         await signInAs(page, 'Martín Gómez');
       }
       await expect.poll(async () => typeof (await storedUser(page)).access_token, { timeout: 15_000 }).toBe('string');
@@ -456,6 +466,9 @@ const calls: Call[] = [
     failed: 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet',
     marks: { canceled: true, canceledByUser: true },
     settled: { canceledAck: true },
+    retried: true,
+    // The backend cancelled it and only its answer was cut: a copy that says so ends the trip.
+    settledByCopy: ['resetMidway'],
   }),
   endTrip({
     name: 'arrival',
@@ -537,6 +550,6 @@ export function runFaultMatrix(names: readonly string[], faults: readonly Fault[
         await faults.clear();
         await context.close();
       }
-    }, 60_000);
+    });
   });
 }

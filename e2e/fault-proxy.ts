@@ -41,6 +41,18 @@ const CORS = { 'Access-Control-Allow-Origin': '*' };
 const DEFAULT_DELAY_MS = 20_000;
 
 /**
+ * How long an idle kept-alive connection of the test's own fetches stays open, and how long the
+ * answers say it does. A caller that reuses a connection just as the server drops it sees "other
+ * side closed"; on a busy machine the caller's own idle timer runs late, so the proxy holds idle
+ * connections far longer than it tells the caller to keep them (Node's fetch drops them a second
+ * before the hint). The backend's own hint (20 s) is not passed on: it is not the proxy's.
+ */
+export const KEEP_ALIVE = { hintSeconds: 5, holdMs: 65_000 } as const;
+const KEEP_ALIVE_HEADER = { 'Keep-Alive': `timeout=${KEEP_ALIVE.hintSeconds}` };
+/** Headers of one connection, not of the answer: the proxy's connection to the caller has its own. */
+const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'upgrade'];
+
+/**
  * Listens on `port` (the backend address the build was made with) and forwards to
  * `targetPort`; a second, private port takes the rules: PUT /rules with a JSON list,
  * GET /hits for what happened, DELETE /rules?scope=… to forget a scope's rules, and
@@ -56,8 +68,13 @@ export class FaultProxy {
   private readonly streams = new Map<ServerResponse, string>();
 
   constructor(private readonly targetPort: number) {
-    this.proxy = createServer((req, res) => this.handle(req, res));
-    this.control = createServer((req, res) => void this.handleControl(req, res));
+    this.proxy = createServer({ keepAliveTimeout: KEEP_ALIVE.holdMs }, (req, res) => this.handle(req, res));
+    this.control = createServer({ keepAliveTimeout: KEEP_ALIVE.holdMs }, (req, res) => void this.handleControl(req, res));
+  }
+
+  /** How long each of its servers keeps an idle connection open, in ms. */
+  get idleHoldMs(): number[] {
+    return [this.proxy.keepAliveTimeout, this.control.keepAliveTimeout];
   }
 
   async listen(port: number): Promise<{ proxyPort: number; controlPort: number }> {
@@ -156,7 +173,7 @@ export class FaultProxy {
       { host: '127.0.0.1', port: this.targetPort, method: req.method, path: req.url, headers: req.headers, agent: false },
       (answer) => {
         if (!rewrite) {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.writeHead(answer.statusCode ?? 502, ownConnection(answer.headers));
           answer.pipe(res);
           if ((req.url ?? '').startsWith('/push/stream')) {
             this.streams.set(res, req.headers['user-agent'] ?? '');
@@ -167,7 +184,7 @@ export class FaultProxy {
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
-          const headers = { ...answer.headers };
+          const headers = ownConnection(answer.headers);
           delete headers['content-length'];
           delete headers['transfer-encoding'];
           rewrite(answer.statusCode ?? 502, headers, Buffer.concat(chunks));
@@ -214,6 +231,13 @@ export class FaultProxy {
 }
 
 function send(res: ServerResponse, status: number, type?: string, body?: string): void {
-  res.writeHead(status, type ? { ...CORS, 'Content-Type': type } : CORS);
+  res.writeHead(status, type ? { ...CORS, ...KEEP_ALIVE_HEADER, 'Content-Type': type } : { ...CORS, ...KEEP_ALIVE_HEADER });
   res.end(body);
+}
+
+/** The backend's answer headers with the proxy's own connection hint in place of the backend's. */
+function ownConnection(headers: IncomingMessage['headers']): IncomingMessage['headers'] {
+  const own: IncomingMessage['headers'] = {};
+  for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.includes(name)) own[name] = value;
+  return { ...own, 'keep-alive': KEEP_ALIVE_HEADER['Keep-Alive'] };
 }

@@ -31,14 +31,16 @@ const DISPATCHERS: BoardDispatcher[] = [
 /** One stand-in backend on a real SQLite file and one static server of the built app for the whole run. */
 export default async function setup(project: TestProject) {
   const port = Number(process.env.E2E_BACKEND_PORT);
-  if (!port) throw new Error('E2E_BACKEND_PORT is not set: run the browser tests through e2e/run.mjs');
+  const appDir = process.env.E2E_APP_DIR;
+  if (!port || !appDir) throw new Error('E2E_BACKEND_PORT or E2E_APP_DIR is not set: run the browser tests through e2e/run.mjs');
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const consoleKey = 'e2e-console-key-of-this-run';
   const server = await preview({
     configFile: false,
     root: process.cwd(),
     logLevel: 'warn',
-    build: { outDir: 'dist-test' },
+    // The testing app built against this run's backend address (each round has its own).
+    build: { outDir: appDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
   });
   const address = server.httpServer.address();

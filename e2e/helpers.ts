@@ -195,12 +195,14 @@ export async function signIn(page: Page, profile: string): Promise<void> {
   await keepTermsUnaccepted(page);
   await signInAs(page, profile);
   const terms = page.locator('zelvo-terms');
-  await Promise.race([terms.waitFor(), orderButton(page).waitFor({ timeout: 20_000 })]);
+  // An order begun before the sign-in comes back on the home screen with its form open over it.
+  const home = orderButton(page).or(confirmButton(page)).first();
+  await Promise.race([terms.waitFor(), home.waitFor({ timeout: 20_000 })]);
   if (await terms.isVisible()) {
     await page.locator('ion-checkbox').click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
   }
-  await orderButton(page).waitFor({ timeout: 20_000 });
+  await home.waitFor({ timeout: 20_000 });
 }
 
 /** Taps "Pedir auto" and waits for the order form's sheet, whatever the agency list holds. */
@@ -212,6 +214,12 @@ export async function showOrderForm(page: Page): Promise<void> {
 /** Opens the order form and waits until it lists the agency of the town's centre. */
 export async function openForm(page: Page): Promise<void> {
   await showOrderForm(page);
+  await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
+}
+
+/** After a sign-in that "Confirmar" led to: the home screen opens the order form again by itself. */
+export async function formBack(page: Page): Promise<void> {
+  await confirmButton(page).waitFor({ timeout: WAIT.flow });
   await page.getByRole('checkbox', { name: 'Remises Centro' }).waitFor({ timeout: WAIT.answer });
 }
 

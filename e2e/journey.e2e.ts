@@ -11,6 +11,7 @@ import {
   launchBrowser,
   newPhone,
   openApp,
+  formBack,
   openForm,
   pathname,
   seen,
@@ -98,7 +99,7 @@ describe('a trip followed through the screens', () => {
     await confirmButton(page).click();
     await page.locator('zelvo-login').waitFor();
     await signIn(page, 'Martín Gómez');
-    await openForm(page);
+    await formBack(page);
     const id = await order(page, 'Timbre del fondo');
     expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp } from './helpers';
-import { poll, SARMIENTO_LNG } from './demo-town';
+import { AT_ROAD, poll, SARMIENTO_LNG } from './demo-town';
 
 const STAY_NEAR = 'Mantente cerca del limite azul';
 
@@ -22,7 +22,7 @@ const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.
 async function openMap(page: Page): Promise<void> {
   await openApp(page);
   await page.locator('zelvo-map.demo-map').waitFor();
-  await expect.poll(async () => (await stored(page))?.lng, { timeout: 10_000 }).toBeCloseTo(SARMIENTO_LNG, 5);
+  await expect.poll(async () => (await stored(page))?.lng, AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
   await poll(async () => (await stored(page))?.address?.street).toBe('Sarmiento');
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp, TOAST_WAIT } from './helpers';
-import { poll, SARMIENTO_LNG } from './demo-town';
+import { AT_ROAD, poll, SARMIENTO_LNG } from './demo-town';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +41,7 @@ function storedLocation(page: Page): Promise<{ lat?: number; lng?: number; addre
 async function openMap(page: Page): Promise<void> {
   await openApp(page);
   await page.locator('zelvo-map.demo-map').waitFor();
-  await expect.poll(async () => (await storedLocation(page))?.lng, { timeout: 10_000 }).toBeCloseTo(SARMIENTO_LNG, 5);
+  await expect.poll(async () => (await storedLocation(page))?.lng, AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
   await marker(page).waitFor();
 }
 
@@ -54,7 +54,7 @@ describe('the home screen map of the demo town', () => {
     const atRoad = await page.waitForFunction((lng) => {
       const stored = JSON.parse(localStorage.getItem('currentLocation') ?? 'null') as { lng?: number; address?: unknown } | null;
       return typeof stored?.lng === 'number' && Math.abs(stored.lng - lng) < 1e-5 ? { address: stored.address ?? null } : false;
-    }, SARMIENTO_LNG, { timeout: 10_000 });
+    }, SARMIENTO_LNG, AT_ROAD);
     expect(await atRoad.jsonValue()).toEqual({ address: null });
     await marker(page).waitFor();
     await poll(() => page.getByText('Plaza Libertad').isVisible()).toBe(true);
@@ -83,7 +83,7 @@ describe('the home screen map of the demo town', () => {
     await openMap(page);
     await poll(async () => (await storedLocation(page))?.address?.street).toBe('Sarmiento');
     const before = await markerTip(page);
-    // Held by the pin's head, above the toasts in the middle of the screen.
+    // Held by the pin's head.
     const grip = before.y - 65;
     await page.mouse.move(before.x, grip);
     await page.mouse.down();
@@ -91,7 +91,8 @@ describe('the home screen map of the demo town', () => {
     await page.mouse.move(before.x - 180, grip, { steps: 5 });
     await page.mouse.up();
 
-    await poll(() => page.getByText('Mantente cerca del limite azul').isVisible()).toBe(true);
+    // The toast and the map's own status line both say it.
+    await poll(() => page.getByText('Mantente cerca del limite azul').first().isVisible()).toBe(true);
     await poll(async () => {
       const tip = await markerTip(page);
       return Math.hypot(tip.x - before.x, tip.y - before.y);

@@ -11,6 +11,7 @@ import {
   launchBrowser,
   newPhone,
   openApp,
+  formBack,
   openForm,
   orderButton,
   pathname,
@@ -66,7 +67,8 @@ describe('ordering a car', () => {
     await page.locator('zelvo-login').waitFor();
     await signIn(page, 'Martín Gómez');
 
-    await openForm(page);
+    // The form comes back by itself, as it was left.
+    await formBack(page);
     const form = page.locator('zelvo-order-form');
     await expect.poll(() => form.getByLabel('Dirección').inputValue()).not.toBe('');
     expect(await unnamedControls(page, 'zelvo-order-form')).toEqual([]);

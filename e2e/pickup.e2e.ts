@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { goToRoute, launchBrowser, newPhone, openApp, TOAST_WAIT } from './helpers';
-import { poll, SARMIENTO_LNG } from './demo-town';
+import { AT_ROAD, poll, SARMIENTO_LNG } from './demo-town';
 
 const MOVE_TOAST = 'Mueva el marcador al punto de recogida';
 
@@ -21,7 +21,7 @@ const storedLng = async (page: Page) => (await stored(page))?.lng;
 async function openMap(page: Page): Promise<void> {
   await openApp(page);
   await page.locator('zelvo-map.demo-map').waitFor();
-  await expect.poll(() => storedLng(page), { timeout: 10_000 }).toBeCloseTo(SARMIENTO_LNG, 5);
+  await expect.poll(() => storedLng(page), AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
   await marker(page).waitFor();
 }
 
@@ -29,21 +29,26 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe('toasts over the map', () => {
-  it('show one at a time and let a drag that starts on them move the marker; a drag selects no text', async () => {
+  it('show one at a time above the address and the button, over neither they nor the marker, letting touches through; a drag selects no text', async () => {
     const { context, page } = await newPhone(browser);
     await openMap(page);
     // The start's toasts come in order, never one over the other.
     await expect.poll(() => page.getByText(MOVE_TOAST).isVisible(), TOAST_WAIT).toBe(true);
     expect(await page.getByText('Cargando ubicación...').isVisible()).toBe(false);
 
-    // The toast in the middle of the screen lies over the marker's picture.
+    // Where a phone shows its own: at the foot, above what the screen has there.
     const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
     const pin = await marker(page).boundingBox();
-    if (!toast || !pin) throw new Error('no toast or no marker');
-    const grip = { x: pin.x + pin.width / 2, y: Math.max(toast.y, pin.y) + 4 };
-    expect(grip.y).toBeLessThan(Math.min(toast.y + toast.height, pin.y + pin.height));
-    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('ion-toast'), grip)).toBe(false);
+    const address = await page.locator('zelvo-home .home-address').boundingBox();
+    const button = await page.locator('zelvo-home .home-order').boundingBox();
+    if (!toast || !pin || !address || !button) throw new Error('no toast, marker, address or button');
+    for (const other of [pin, address, button]) expect(overlap(toast, other)).toBe(false);
+    expect(toast.y + toast.height).toBeLessThanOrEqual(address.y);
+    expect(toast.y).toBeGreaterThan(pin.y + pin.height);
+    const middle = { x: toast.x + toast.width / 2, y: toast.y + toast.height / 2 };
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('zelvo-map'), middle)).toBe(true);
 
+    const grip = { x: pin.x + pin.width / 2, y: pin.y + 8 };
     const startLat = (await stored(page))!.lat!;
     await page.mouse.move(grip.x, grip.y);
     await page.mouse.down();

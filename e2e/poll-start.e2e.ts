@@ -35,11 +35,11 @@ describe('the poll after an order', () => {
       const sent = await dispatchCar(CENTRO, id, { waitMinutes: 5, brand: 'Renault', model: 'Logan', licencePlate: 'AC 456 BD' });
       expect(sent.code).toBe('OK');
       await firePoll(page);
-      await expect.poll(seen(page, 'Su viaje fue confirmado!'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(seen(page, 'Su viaje fue confirmado!'), TOAST_WAIT).toBe(true);
       await expect.poll(seen(page, 'Su auto está en camino!'), TOAST_WAIT).toBe(true);
       expect(await page.locator('zelvo-history').count()).toBe(0);
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

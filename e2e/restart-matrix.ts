@@ -185,11 +185,26 @@ export function runRestartMatrix(how: RestartKind): void {
         await page.locator('#screen-host > .zelvo-screen').first().waitFor({ timeout: WAIT.flow });
         await showHistory(page);
         await firePoll(page);
-        await page.waitForTimeout(1000);
+        const oursIn = (kept: Awaited<ReturnType<typeof readStored>>) =>
+          [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
+        // The poll's answer lands when a busy machine lets it: wait for the step's state, then
+        // check it below, where a state that never came says how it differs.
+        const settled = async () => {
+          const made = await backendOrders(timestamp);
+          const expected = [expect.objectContaining(step.after(timestamp, made[0] ?? shownId))];
+          if (made.length !== step.atBackend) return false;
+          try {
+            expect(oursIn(await readStored(page))).toEqual(expected);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        await expect.poll(settled, { timeout: WAIT.answer }).toBe(true).catch(() => undefined);
 
         const made = await backendOrders(timestamp);
         const kept = await readStored(page);
-        const ours = [...(kept.pendings as Trip[]), ...(kept.tripHistory as Trip[])].filter((t) => t.timestamp === timestamp);
+        const ours = oursIn(kept);
         figures.ordersLost += ours.length === 0 ? 1 : 0;
         figures.sentTwice += made.length > 1 || posts.length > 1 ? 1 : 0;
 
@@ -203,6 +218,6 @@ export function runRestartMatrix(how: RestartKind): void {
         await faults.clear();
         await context.close();
       }
-    }, 60_000);
+    });
   });
 }

@@ -31,6 +31,17 @@ function errorsOf(page: Page): string[] {
   return errors;
 }
 
+/** Fails every request for the app's files whose address matches, as offline, until `allow` is called. */
+async function failUntilAllowed(page: Page, file: RegExp): Promise<{ allow: () => void }> {
+  let allowed = false;
+  await page.route(file, (route) => (allowed ? route.continue() : route.abort('internetdisconnected')));
+  return { allow: () => (allowed = true) };
+}
+
+/** Resolves once the page has logged an error line holding the text. */
+const loggedError = (page: Page, text: string) =>
+  page.waitForEvent('console', { predicate: (message) => message.type() === 'error' && message.text().includes(text), timeout: 20_000 });
+
 const menuOpen = (page: Page) =>
   page.locator('ion-menu').evaluate(async (menu) => typeof (menu as HTMLIonMenuElement).isOpen === 'function' && (menu as HTMLIonMenuElement).isOpen());
 
@@ -93,6 +104,56 @@ describe('the start: what the first order needs comes first', () => {
     releaseMap();
     await orderButton(page).waitFor({ timeout: 20_000 });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('does a tap made before the home screen\'s code has come once the code is there', async () => {
+    const { context, page } = await newPhone(browser);
+    const release = await holdBack(page, /\/assets\/home-setup-[^/]+\.js/);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Buscar mi ubicación' }).click();
+    release();
+    await page.getByText('Buscando su ubicación').first().waitFor({ timeout: 15_000 });
+    await orderButton(page).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it.each([
+    ['the home screen\'s set-up', /\/assets\/home-setup-[^/]+\.js/, 'No se pudo abrir la pantalla de inicio'],
+    ['the order form', /\/assets\/order-form-[^/]+\.js/, 'No se pudo crear el formulario de pedido'],
+  ])('asks for the code of %s again at the next tap after its load failed', async (_code, file, logLine) => {
+    const { context, page } = await newPhone(browser);
+    const { allow } = await failUntilAllowed(page, file);
+    const logged = loggedError(page, logLine);
+    await openApp(page);
+    await logged;
+    allow();
+    // Without its controller the button still shows its spinner; a tap asks for the code again.
+    if (!(await orderButton(page).isVisible())) await page.locator('zelvo-home .home-order').click();
+    await orderButton(page).click({ timeout: 20_000 });
+    await page.locator('zelvo-order-form').getByRole('button', { name: 'Confirmar' }).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it.each([
+    ['touch', (page: Page) => page.locator('.zelvo-bar-title').first().click()],
+    ['key', (page: Page) => page.keyboard.press('Shift')],
+  ])('opens the start gate at the rider\'s first %s, before the marker and with no timer run', async (_act, act) => {
+    const { context, page } = await newPhone(browser);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    // No marker is placed and no timer fires: only the rider can open the gate.
+    await holdBack(page, /\/assets\/map-leaflet-[^/]+\.js$/);
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1);
+    await openApp(page);
+    await page.locator('zelvo-home .home-order').waitFor();
+    expect(requested.filter((path) => /\/assets\/ion-toast-/.test(path))).toEqual([]);
+    const toastCode = page.waitForRequest(/\/assets\/ion-toast-[^/]+\.js$/, { timeout: 15_000 });
+    await act(page);
+    await toastCode;
+    await page.getByText('Cargando ubicación...').first().waitFor({ timeout: 15_000 });
     await context.close();
   });
 });

@@ -1,11 +1,14 @@
-// A full store while an order is stored: the order still goes out and shows from memory, the
-// stored text stays as it was, and the error log says the phone could not save it.
+// A full store while an order is stored: the order is not posted (it would be lost at the next
+// start while its car comes), the rider is told why, and the stored text stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { FaultControl } from './fault-proxy-client';
-import { backendOrders, readyToOrder, showHistory } from './ready-phone';
+import { readyToOrder, showHistory } from './ready-phone';
 import { pastTrip } from './storage-helpers';
-import { confirmButton, launchBrowser, openForm, pathname, yes } from './helpers';
+import { confirmButton, launchBrowser, openForm, pathname, seen, TOAST_WAIT, yes } from './helpers';
+
+const ORDER_NOT_STORED =
+  'No se pudo guardar el pedido porque el almacenamiento del teléfono está lleno. Libere espacio e intente de nuevo; el pedido no fue enviado.';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('storage full while an order is stored', () => {
-  it('sends the order once, shows it, keeps the stored text and logs that it could not be saved', async () => {
+  it('does not post the order, tells the rider why, keeps the form and the stored text', async () => {
     const faults = new FaultControl('quota');
     const { context, page, errors } = await faults.newPhone(browser);
     const logged: string[] = [];
@@ -43,22 +46,18 @@ describe('storage full while an order is stored', () => {
       await confirmButton(page).click();
       await yes(page);
 
-      await expect.poll(() => pathname(page), { timeout: 15_000 }).toMatch(/^\/app\/trip\/[^/]+$/);
-      const id = pathname(page).split('/').at(-1);
-      expect(posted).toHaveLength(1);
-      expect(await backendOrders(String(posted[0]!.timestamp))).toEqual([id]);
-      // The trip screen finds the trip in memory: its pending trip's button shows.
-      await page.getByRole('button', { name: 'Cancelar pedido' }).waitFor({ timeout: 10_000 });
-
-      await showHistory(page);
-      await expect.poll(() => page.locator('.order-item.pending-order').count()).toBe(1);
-      expect(await page.locator('.order-item.finished-order').count()).toBe(1);
+      await expect.poll(seen(page, ORDER_NOT_STORED), TOAST_WAIT).toBe(true);
+      expect(posted).toEqual([]);
+      expect(pathname(page)).toBe('/app/home');
+      await confirmButton(page).waitFor();
       expect(await page.evaluate(() => localStorage.getItem('pendings'))).toBe(storedBefore);
       expect(await page.evaluate(() => localStorage.getItem('tripHistory'))).toBe(JSON.stringify([pastTrip]));
       expect(logged.some((line) => line.includes('El teléfono no pudo guardar la clave') && line.includes('pendings'))).toBe(true);
+      await showHistory(page);
+      expect(await page.locator('.order-item.pending-order').count()).toBe(0);
       expect(errors.map(String)).toEqual([]);
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

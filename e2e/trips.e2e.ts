@@ -81,10 +81,14 @@ describe('a trip from its order to its end', () => {
     expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
     expect(await trip(page).getByText('Cancelar pedido').isVisible()).toBe(true);
 
+    const dispatched = Date.now();
     const sent = await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' });
     expect(sent.code).toBe('OK');
     await expect.poll(() => trip(page).getByText(/^Llamar a la agencia \(.+\)$/).isVisible()).toBe(true);
     await expect.poll(() => trip(page).getByText('En 7 minutos').isVisible()).toBe(true);
+    // The clock time the car is due, seven minutes from its dispatch, in the phone's own time.
+    const due = await page.evaluate((at) => [at, at + 60_000].map((ms) => new Date(ms + 7 * 60_000).toTimeString().slice(0, 5)), dispatched);
+    expect(due.map((hhmm) => `llega ${hhmm}`)).toContain(await trip(page).locator('.trip-due').textContent());
     expect(await trip(page).getByText('Fiat Cronos - Patente: AB 123 CD').isVisible()).toBe(true);
     expect(await trip(page).getByText('Remises Centro').isVisible()).toBe(true);
     expect(await trip(page).getByText('Confirmar llegada del auto').isVisible()).toBe(true);
@@ -160,7 +164,7 @@ describe('cancelling', () => {
     await context.close();
   });
 
-  it('without a connection: the trip stays pending, "Cancelando pedido...", dimmed and without buttons', async () => {
+  it('without a connection: the trip stays pending as it was, "Cancelar pedido" offered again; a lost answer is settled by the next copy', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
     await restart(page);
@@ -170,14 +174,85 @@ describe('cancelling', () => {
     await trip(page).getByText('Cancelar pedido').click();
     await yes(page);
     await expect.poll(seen(page, 'No se pudo enviar la cancelación del pedido, verifique su conexión a internet'), TOAST_WAIT).toBe(true);
+    await trip(page).getByText('Cancelar pedido').waitFor();
+    const kept = (await stored(page, 'pendings'))[0];
+    expect(kept).toMatchObject({ id });
+    expect(kept).not.toHaveProperty('canceled');
+
+    // Asked again: the backend cancels it, and its answer is lost on the way back.
+    await page.unroute('**/trip/cancel');
+    await page.route('**/trip/cancel', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await trip(page).getByText('Cancelar pedido').click();
+    await yes(page);
+    await trip(page).getByText('Cancelar pedido').waitFor();
+    // The poll's copy says cancelled: the trip ends, acknowledged, and the rider hears of it.
+    await expect.poll(async () => (await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck]), { timeout: 40_000 }).toEqual([[id, true]]);
+    expect(await stored(page, 'pendings')).toEqual([]);
     await expect.poll(() => trip(page).getByText('Pedido cancelado por el usuario').isVisible()).toBe(true);
     expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
-    expect(await trip(page).getByText('Confirmar llegada del auto').count()).toBe(0);
-    await expect.poll(() => trip(page).locator('.trip-band-inner').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
-    expect((await stored(page, 'pendings'))[0]).toMatchObject({ id, canceled: true, canceledByUser: true });
+    await context.close();
+  });
+});
 
-    await goToRoute(page, 'app.history');
-    await expect.poll(() => page.locator('.pending-order').getByText('Cancelando pedido...').isVisible()).toBe(true);
+describe('a trip screen left with its popup open', () => {
+  it('closes the cancel popup of X when the car of Y opens Y\'s screen: no "Si" cancels X unseen', async () => {
+    const { context, page, token } = await signedInPhone();
+    const orders = [await placeOrder(token, TELEPHONE), await placeOrder(token, { telephone: '351 4000002' })];
+    for (const { created } of orders) expect(created.code).toBe('CREATED');
+    const trips = orders.map(({ order, created }) => ({ ...order, ...created.data, recieved: true }));
+    await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify(t)), trips);
+    const [x, y] = trips.map((t) => String(t.id));
+    await restart(page);
+
+    await goToRoute(page, 'app.trip', { id: x });
+    await trip(page).getByText('Cancelar pedido').click();
+    const popup = page.getByRole('alertdialog', { name: '¿Cancelar el viaje?' });
+    await popup.waitFor();
+    expect((await dispatchCar(AGENCY, y, { waitMinutes: 5, brand: 'Fiat', model: 'Uno', licencePlate: 'AA 000 AA' })).code).toBe('OK');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(`/app/trip/${y}`);
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Si', exact: true }).count()).toBe(0);
+    const left = (await stored(page, 'pendings')).find((t) => t.id === x);
+    expect(left).toMatchObject({ id: x, recieved: true });
+    expect(left?.canceled).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('the news of a trip on its screen', () => {
+  it('the car\'s toast shows at the foot, over none of the trip\'s cards, and a button under it still takes the tap', async () => {
+    const { context, page, token } = await signedInPhone();
+    const id = await receivedTrip(page, token);
+    await restart(page);
+    await goToRoute(page, 'app.trip', { id });
+    await trip(page).getByText('Tu pedido').waitFor();
+
+    expect((await dispatchCar(AGENCY, id, { waitMinutes: 7, brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' })).code).toBe('OK');
+    await trip(page).getByText('Confirmar llegada del auto').waitFor({ timeout: 15_000 });
+    await page.locator('ion-toast', { hasText: 'Su auto está en camino!' }).waitFor(TOAST_WAIT);
+    // Polled: the cards slide in and the toast slides up into place.
+    const underToast = () =>
+      page.evaluate(() => {
+        const shown = [...document.querySelectorAll('ion-toast')].find((t) => (t as unknown as { message: unknown }).message === 'Su auto está en camino!');
+        const wrapper = shown?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        if (!wrapper || wrapper.bottom > innerHeight) return { toast: false, cards: [], buttons: [] };
+        const under = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return box.left < wrapper.right && wrapper.left < box.right && box.top < wrapper.bottom && wrapper.top < box.bottom;
+        };
+        const cards = [...document.querySelectorAll('zelvo-trip ion-card')].filter(under).map((el) => el.textContent?.trim().slice(0, 20));
+        // A touch there reaches the button, not the toast.
+        const buttons = [...document.querySelectorAll('zelvo-trip ion-button')].filter(under).map((el) => {
+          const box = el.getBoundingClientRect();
+          const y = Math.max(box.top, wrapper.top) + 2;
+          return el.contains(document.elementFromPoint(box.left + box.width / 2, y));
+        });
+        return { toast: true, cards, buttons: buttons.filter((reached) => !reached) };
+      });
+    await expect.poll(underToast).toEqual({ toast: true, cards: [], buttons: [] });
     await context.close();
   });
 });

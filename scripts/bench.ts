@@ -59,16 +59,16 @@ function benchStore(): void {
     const log = { info() {}, warn() {}, error() {} };
     const storage = { persistent: memoryStore(), perRun: memoryStore(), fallback: { get: () => null, set() {}, remove() {} } };
     const utils = new SessionUtils(new Session(storage, log), clock);
-    utils.setTripHistory(Array.from({ length: size }, (_, i) => trip(i)));
+    utils.tripHistory.set(Array.from({ length: size }, (_, i) => trip(i)));
     const times: number[] = [];
     for (let i = 0; i < 30; i++) {
       const t0 = performance.now();
-      utils.addTripHistory(trip(size + i));
+      utils.tripHistory.add(trip(size + i));
       times.push(performance.now() - t0);
     }
     const cold = new SessionUtils(new Session(storage, log), clock);
     const t0 = performance.now();
-    cold.getTripHistory();
+    cold.tripHistory.get();
     const read = performance.now() - t0;
     console.log(`store: history of ${size}: add one trip ${median(times).toFixed(2)} ms, first read after start ${read.toFixed(2)} ms`);
   }

@@ -8,7 +8,9 @@ export function ensureInstall() {
   const stamp = 'node_modules/.package-lock.json';
   const stale = !existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs;
   if (!stale) return true;
-  return spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' }).status === 0;
+  // better-sqlite3 compiles from source where its prebuilt binary cannot be fetched: its C and
+  // C++ files build side by side (node-gyp reads JOBS).
+  return spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', env: { JOBS: 'max', ...process.env } }).status === 0;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && !ensureInstall()) process.exit(1);

@@ -61,8 +61,7 @@ function bannerLines() {
   return [
     ['App', appUrl],
     ['Backend', fromBackend.get('Backend') ?? backendUrl],
-    ['Tablero', fromBackend.get('Tablero')],
-    ['Consola', fromBackend.get('Consola')],
+    ['Board', fromBackend.get('Board')],
   ].filter(([, address]) => address);
 }
 

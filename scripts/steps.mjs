@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 
 /**
- * @param {Array<{ name: string, cmd: string, args: string[], streamed?: boolean }>} steps
+ * @param {Array<{ name: string, cmd: string, args: string[], streamed?: boolean, env?: Record<string, string> }>} steps
  * @returns {Promise<boolean>}
  */
 export function runSteps(steps) {
@@ -37,7 +37,7 @@ export function runSteps(steps) {
       const child = spawn(step.cmd, step.args, {
         stdio: ['ignore', step.streamed ? 'inherit' : 'pipe', step.streamed ? 'inherit' : 'pipe'],
         detached: true,
-        env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
+        env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'), ...step.env },
       });
       let held = '';
       child.stdout?.on('data', (chunk) => (held += chunk));
@@ -47,10 +47,16 @@ export function runSteps(steps) {
         running.delete(step.name);
         const passed = code === 0;
         const stopped = !passed && failed;
-        const mark = passed ? 'passed' : stopped ? 'stopped' : `failed (${signal ?? code})`;
+        // A part stopped because another failed is not a failure of its own.
+        const mark = passed
+          ? { sign: '✓', word: 'passed' }
+          : stopped
+            ? { sign: '–', word: 'stopped' }
+            : { sign: '✗', word: `FAILED (${signal ? signal : `exit ${code}`})` };
+        const ms = Date.now() - stepStarted;
         if (held) process.stdout.write(`\n── ${step.name} ──\n${held.trimEnd()}\n`);
-        process.stdout.write(`── ${step.name}: ${mark} in ${seconds(Date.now() - stepStarted)}\n`);
-        results.push({ name: step.name, mark, ms: Date.now() - stepStarted });
+        process.stdout.write(`── ${step.name}: ${mark.sign} ${mark.word} in ${seconds(ms)}\n`);
+        results.push({ name: step.name, mark, ms });
         if (!passed && !failed) {
           failed = true;
           if (running.size > 0) process.stdout.write(`── ${step.name} failed: stopping ${[...running.keys()].join(', ')}\n`);
@@ -59,11 +65,11 @@ export function runSteps(steps) {
         if (running.size === 0) {
           process.off('SIGINT', onSignal);
           process.off('SIGTERM', onSignal);
-          process.stdout.write(
-            `\n${failed ? 'FAILED' : 'All passed'} in ${seconds(Date.now() - started)}: ` +
-              results.map((r) => `${r.name} ${r.mark === 'passed' ? seconds(r.ms) : r.mark}`).join(' · ') +
-              '\n',
-          );
+          // One line of every part, in the order they were listed, each with its mark and time.
+          const line = steps
+            .map((s) => results.find((r) => r.name === s.name))
+            .map(({ name, mark, ms }) => `${mark.sign} ${name}${mark.word === 'passed' ? '' : ` ${mark.word}`} ${seconds(ms)}`);
+          process.stdout.write(`\n${failed ? '✗ FAILED' : '✓ All passed'} in ${seconds(Date.now() - started)}: ${line.join(' · ')}\n`);
           resolve(!failed);
         }
       });

@@ -4,21 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { distanceMeters, type Point } from './geo';
 import { isRecord } from './validate';
 
-/** An agency as the app receives it. */
-export interface Agency {
-  id: string;
-  name: string;
-  photo: string;
-  phone: string;
-  minPrice: number;
-  pricePerKm: number;
-}
+import type { Zone } from '../../common/wire/board';
+import type { Agency } from '../../common/wire/trip';
 
-/** A circle, or a GeoJSON Polygon or MultiPolygon (rings of [lng, lat]; rings after the first are holes). */
-export type Zone =
-  | { type: 'circle'; centre: Point; radiusMeters: number }
-  | { type: 'Polygon'; coordinates: number[][][] }
-  | { type: 'MultiPolygon'; coordinates: number[][][][] };
+export type { Agency, Zone };
 
 export interface AgencyEntry {
   agency: Agency;
@@ -64,6 +53,10 @@ export class AgencyDirectory {
 
   find(id: string): Agency | undefined {
     return this.byId.get(id)?.agency;
+  }
+
+  zoneOf(id: string): Zone | undefined {
+    return this.byId.get(id)?.zone;
   }
 
   /** Agencies whose zone holds the point, in the file's order. */

@@ -8,12 +8,9 @@ import type { DeviceStore } from './store/devices';
 import type { DispatcherStore } from './store/dispatchers';
 import type { TripStore } from './store/trips';
 import type { SessionOrigin, User, UserStore } from './store/users';
+import type { TileServer } from '../../common/wire/board';
 
-export interface TileServer {
-  /** Address template with {z}, {x} and {y}. */
-  url: string;
-  attribution: string;
-}
+export type { TileServer };
 
 /** What the route modules share. */
 export interface AppContext {
@@ -39,6 +36,10 @@ export interface AppContext {
   /** Base of the addresses handed out for pictures, without a trailing slash. */
   publicBase: () => string;
   limits: Limits;
+  /** The public VAPID key browsers subscribe with; undefined while web push is off. */
+  webPushKey?: string;
+  /** Tests only: origins of stand-in push services that web subscriptions may name. */
+  webPushOrigins?: readonly string[];
 }
 
 /** Absolute address of the user's picture. */

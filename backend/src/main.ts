@@ -2,10 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
-import { COMMANDS, runCommand } from './board/commands';
+import { COMMANDS, runCommand } from './commands';
 import { listeningBase } from './http/address';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
+import { missingForTown } from './production';
+import { loadSenders } from './senders/settings';
+import { vapidKeysCommand } from './senders/vapid-command';
 import { readSettings } from './settings';
+import { FacebookVerifier, readAppSecret } from './social/facebook';
 import { newSecret } from './tokens';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,11 +18,25 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, repoRoot);
   if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
   const command = process.argv[2];
+  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
   if (command !== undefined) {
-    if (!(COMMANDS as readonly string[]).includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
+    if (!COMMANDS.includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
     process.exit(await runCommand(process.argv.slice(2), settings));
   }
+  const missing = missingForTown(settings);
+  if (missing.length > 0) {
+    throw new Error(`with the demo sign-in off (ZELVO_DEMO_SIGN_IN=off) it needs:\n${missing.map((line) => `  - ${line}`).join('\n')}`);
+  }
+  // Checked only with the demo off: the demo's sign-in asks nobody.
+  const socialVerifier = settings.demoSignIn
+    ? undefined
+    : new FacebookVerifier({
+        appId: settings.facebookAppId!,
+        appSecret: readAppSecret(settings.facebookSecretFile!),
+        graphUrl: settings.facebookGraphUrl,
+      });
   const agencies = loadAgencies(settings.agenciesPath);
+  const push = loadSenders(settings.push);
   // The demo town's desks, with passwords made up at each start; only where the demo sign-in is on.
   const demoDispatchers: DemoDispatcher[] =
     settings.demoSignIn && settings.agenciesPath === DEMO_AGENCIES_FILE
@@ -41,9 +59,13 @@ async function main(): Promise<void> {
     boardTiles: settings.boardTiles,
     publicUrl: settings.publicUrl,
     demoSignIn: settings.demoSignIn,
+    socialVerifier,
+    trustProxy: settings.trustProxy,
+    retentionMs: settings.retentionDays * DAY_MS,
     allowedOrigins: settings.allowedOrigins,
     sessionLifetimeMs: settings.sessionDays * DAY_MS,
     limits: settings.limits,
+    pushSenders: push.senders,
     log: { level: process.env.ZELVO_LOG_LEVEL?.trim() || 'info' },
   });
 
@@ -63,21 +85,24 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const base = listeningBase(app.server.address(), settings.port);
   const desks = demoDispatchers.map((d) => `      ${d.username.padEnd(18)} ${d.password}   (${agencies.find(d.agencyId)?.name})`);
-  const autoDispatch = settings.autoDispatchMs > 0 ? `a los ${settings.autoDispatchMs} ms` : 'no';
+  const autoDispatch = settings.autoDispatchMs > 0 ? `after ${settings.autoDispatchMs} ms` : 'off';
   process.stdout.write(
     [
       '',
-      'zelvo · backend local',
+      'zelvo backend',
       `  Backend:          ${base}`,
-      `  Tablero:          ${base}/board/`,
-      ...(desks.length > 0 ? ['  Despachantes demo (usuario, contraseña de este inicio):', ...desks] : []),
-      `  Agencias:         ${settings.agenciesPath} (${agencies.all.length})`,
-      `  API de consola:   ${settings.consoleKey ? 'con ZELVO_CONSOLE_KEY (cabecera X-Console-Key)' : 'apagada'}`,
-      `  Datos:            ${settings.dataPath}`,
-      `  Vencimiento:      ${settings.timeoutMs} ms`,
-      `  Despacho demo:    ${autoDispatch}`,
-      `  Ingreso demo:     ${settings.demoSignIn ? 'sí' : 'no'}`,
-      `  Orígenes:         ${settings.allowedOrigins.join(', ')}`,
+      `  Board:            ${base}/board/`,
+      ...(desks.length > 0 ? ['  Demo dispatchers (user name, password for this start):', ...desks] : []),
+      `  Agencies:         ${settings.agenciesPath} (${agencies.all.length})`,
+      `  Console API:      ${settings.consoleKey ? 'on, with ZELVO_CONSOLE_KEY (header X-Console-Key)' : 'off'}`,
+      `  Data file:        ${settings.dataPath}`,
+      `  Order time-out:   ${settings.timeoutMs} ms`,
+      `  Demo dispatch:    ${autoDispatch}`,
+      `  Sign-in:          ${settings.demoSignIn ? 'demo profiles' : `Facebook, app ${settings.facebookAppId}`}`,
+      `  Trusted proxies:  ${settings.trustProxy.length > 0 ? settings.trustProxy.join(', ') : 'none (X-Forwarded-For is ignored)'}`,
+      `  Riders' data:     kept ${settings.retentionDays} days after a trip ends`,
+      `  Allowed origins:  ${settings.allowedOrigins.join(', ')}`,
+      `  Push senders:     ${push.status.join(' · ')}`,
       '',
       '',
     ].join('\n'),

@@ -101,4 +101,16 @@ export const migrations: readonly string[] = [
   ALTER TABLE push_devices ADD COLUMN session_hash TEXT;
   ALTER TABLE push_devices ADD COLUMN bound_at INTEGER;
   `,
+  // Dispatchers that the demo made, so that they go with it. Those from before this step that
+  // bear the demo's marks (named after their agency, "Despacho …") are taken to be the demo's.
+  `
+  ALTER TABLE dispatchers ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+  UPDATE dispatchers SET demo = 1 WHERE username = agency_id AND name LIKE 'Despacho %';
+  `,
+  // Phones and browsers of outside push services beside the backend's own stream devices: the
+  // service a device belongs to, and the token (or subscription) that service is sent to.
+  `
+  ALTER TABLE push_devices ADD COLUMN service TEXT NOT NULL DEFAULT 'stream';
+  ALTER TABLE push_devices ADD COLUMN address TEXT;
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { PushNotice } from './senders/notice';
 
 export interface PushPayload {
   tripId: string;
@@ -15,6 +16,11 @@ export interface PushHubOptions {
   maxLifetimeMs?: number;
   /** A stream whose unsent bytes pass this is closed: nobody reads it fast enough. */
   maxBufferedBytes?: number;
+}
+
+/** A way of telling devices besides the event streams: the phones' and browsers' push services. */
+export interface PushOutlet {
+  deliver(deviceKeys: readonly string[], notice: PushNotice): void;
 }
 
 interface Stream {
@@ -50,6 +56,7 @@ export class PushHub {
   private readonly byUser = new Tally();
   private readonly byAddress = new Tally();
   private total = 0;
+  private readonly outlets: PushOutlet[] = [];
   private readonly maxLifetimeMs: number;
   private readonly maxBufferedBytes: number;
 
@@ -114,8 +121,18 @@ export class PushHub {
     return this.total;
   }
 
-  /** Sends to every open stream of the given devices; answers how many streams it reached. */
-  send(deviceKeys: readonly string[], payload: PushPayload): number {
+  /** From now on every notice also goes out through `outlet`. */
+  addOutlet(outlet: PushOutlet): void {
+    this.outlets.push(outlet);
+  }
+
+  /**
+   * Sends to every open stream of the given devices; answers how many streams it reached. With
+   * a notice (a change the rider must learn of), the outlets tell the same devices' phones and
+   * browsers too, which reach them in the background.
+   */
+  send(deviceKeys: readonly string[], payload: PushPayload, notice?: PushNotice): number {
+    if (notice) for (const outlet of this.outlets) outlet.deliver(deviceKeys, notice);
     const event = `data: ${JSON.stringify({ payload })}\n\n`;
     let reached = 0;
     for (const key of deviceKeys) {

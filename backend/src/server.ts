@@ -15,6 +15,9 @@ import { installRequestLog, loggerOptions, type LogOptions } from './http/loggin
 import { DEFAULT_LIMITS, isExempt, type Limits, tooMany } from './limits';
 import { OrderDesk } from './orders';
 import { PushHub } from './push';
+import { noticeFor } from './senders/notice';
+import { PushOutbox } from './senders/outbox';
+import type { Sender } from './senders/sender';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatars';
 import { coverageRoutes } from './routes/coverage';
@@ -22,6 +25,7 @@ import { demoSocialRoutes } from './routes/demo-social';
 import { pushRoutes } from './routes/push';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
+import { Retention, RETENTION_EVERY_MS } from './retention';
 import { DEFAULT_ORIGINS } from './settings';
 import { DemoSocial, type SocialVerifier } from './social';
 import { BoardStore } from './store/board';
@@ -55,6 +59,12 @@ export interface ServerOptions {
   socialVerifier?: SocialVerifier;
   /** The demo sign-in and its routes, used when no social verifier is given. Default on. */
   demoSignIn?: boolean;
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For names the caller; none by default. */
+  trustProxy?: readonly string[];
+  /** Ended trips keep the rider's personal data this long. Default 90 days. */
+  retentionMs?: number;
+  /** How often it looks for data past that time, besides at start. Default hourly. */
+  retentionEveryMs?: number;
   /** Origins whose pages may call the backend. Default: the dev and preview servers on this machine. */
   allowedOrigins?: readonly string[];
   /** How long a sign-in lasts. Default 30 days. */
@@ -66,6 +76,11 @@ export interface ServerOptions {
   keepAliveMs?: number;
   log?: LogOptions | false;
   bodyLimit?: number;
+  /** The phones' and browsers' push services this backend has credentials for. */
+  pushSenders?: readonly Sender[];
+  /** Tests only: the waits of the push senders' retries, and stand-in push services' origins. */
+  pushRetry?: { baseMs?: number; maxMs?: number; attempts?: number };
+  webPushOrigins?: readonly string[];
 }
 
 export interface DemoDispatcher {
@@ -101,6 +116,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
     // Trip screens poll every 15 s; keep connections for reuse but not forever.
     keepAliveTimeout: 20_000,
+    // Only the named proxies may say who the caller is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    // The start hashes each demo dispatcher's password (scrypt, 32 MB each): on a busy machine
+    // that outlasts Fastify's 10 s bound for a start hook, and the backend would refuse to start.
+    pluginTimeout: 120_000,
   });
 
   const db = openDatabase(options.dbPath);
@@ -114,6 +134,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const devices = new DeviceStore(db, now);
   const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
   const board = new BoardStore(db, now);
+  const retention = new Retention(db, now, options.retentionMs ?? 90 * DAY_MS);
+  const outbox = new PushOutbox({
+    senders: options.pushSenders ?? [],
+    targets: (keys) => devices.outsideTargets(keys),
+    forget: (key, before) => devices.forget(key, before),
+    log: { info: (fields, message) => app.log.info(fields, message), warn: (fields, message) => app.log.warn(fields, message) },
+    now,
+    retryBaseMs: options.pushRetry?.baseMs,
+    retryMaxMs: options.pushRetry?.maxMs,
+    attempts: options.pushRetry?.attempts,
+  });
+  hub.addOutlet(outbox);
+  const webPush = options.pushSenders?.find((sender) => sender.service === 'web');
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
   const desk = new OrderDesk({
     trips,
@@ -122,7 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
     onChange: (trip) => {
-      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id });
+      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
       toBoards(trip);
     },
     onPlaced: toBoards,
@@ -147,13 +180,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     boardTiles: options.boardTiles,
     publicBase: () => (options.publicUrl ?? listeningBase(app.server.address())).replace(/\/+$/, ''),
     limits,
+    webPushKey: webPush?.publicKey,
+    webPushOrigins: options.webPushOrigins,
   };
 
   installCors(app, cors);
   installErrorHandling(app);
   installRequestLog(app);
 
-  // Per address, keyed by the socket's address (no proxy headers are trusted).
+  // Per address: the socket's, or the one a trusted proxy names (`trustProxy`).
   void app.register(rateLimit, {
     global: limits.requestsPerMinute > 0,
     max: limits.requestsPerMinute,
@@ -182,15 +217,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     users.removeExpiredSessions();
     dispatchers.removeExpiredSessions();
+    // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
+    if (options.demoSignIn === false) dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
-      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true });
+      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     desk.start();
+    retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
+    retention.stop();
     desk.stop();
     hub.closeAll();
+    outbox.close();
   });
   app.addHook('onClose', async () => db.close());
   return app;

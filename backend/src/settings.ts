@@ -2,6 +2,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { DEMO_AGENCIES_FILE } from './agencies';
 import type { TileServer } from './context';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { FACEBOOK_GRAPH_URL } from './social/facebook';
+import { type PushSettings, readPushSettings } from './senders/settings';
 
 export interface Settings {
   port: number;
@@ -26,6 +28,16 @@ export interface Settings {
   allowedOrigins: string[];
   sessionDays: number;
   limits: Limits;
+  /** The Facebook app whose users sign in; its secret is read from the file, never kept here. */
+  facebookAppId?: string;
+  facebookSecretFile?: string;
+  facebookGraphUrl: string;
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** Ended trips keep the rider's personal data this many days. */
+  retentionDays: number;
+  /** Where the phones' and browsers' push services' credentials are. */
+  push: PushSettings;
 }
 
 /** The dev server's and the preview server's addresses. */
@@ -89,6 +101,30 @@ function tiles(env: NodeJS.ProcessEnv): TileServer | undefined {
   return { url, attribution };
 }
 
+/** Facebook's app ids are numbers. */
+function appId(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.ZELVO_FACEBOOK_APP_ID?.trim();
+  if (!raw) return undefined;
+  if (!/^\d{1,32}$/.test(raw)) throw new Error(`ZELVO_FACEBOOK_APP_ID must be the app's numeric id, not "${raw}"`);
+  return raw;
+}
+
+/** Graph API's address: https, or plain http to a stand-in on this machine. */
+function graphUrl(env: NodeJS.ProcessEnv): string {
+  const raw = env.ZELVO_FACEBOOK_GRAPH_URL?.trim().replace(/\/+$/, '');
+  if (!raw) return FACEBOOK_GRAPH_URL;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !(parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopback(parsed.hostname)))) {
+    throw new Error(`ZELVO_FACEBOOK_GRAPH_URL must be an https address (or http on this machine), not "${raw}"`);
+  }
+  return raw;
+}
+
 /** Addresses that only this machine can reach. */
 export function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -113,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     demoOnNetwork: flag(env, 'ZELVO_DEMO_ON_NETWORK', false),
     allowedOrigins: list(env, 'ZELVO_ALLOWED_ORIGINS', DEFAULT_ORIGINS, ORIGIN),
     sessionDays: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650),
+    push: readPushSettings(env),
     limits: {
       requestsPerMinute: integer(env, 'ZELVO_RATE_LIMIT', DEFAULT_LIMITS.requestsPerMinute, 0, 1_000_000),
       rateLimitExempt: list(env, 'ZELVO_RATE_LIMIT_EXEMPT', DEFAULT_LIMITS.rateLimitExempt, /^[0-9A-Fa-f.:]+$/),
@@ -126,6 +163,12 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
       streamLifetimeMs: integer(env, 'ZELVO_STREAM_LIFETIME_MS', DEFAULT_LIMITS.streamLifetimeMs, 1000, 2_000_000_000),
       streamBufferBytes: integer(env, 'ZELVO_STREAM_BUFFER_BYTES', DEFAULT_LIMITS.streamBufferBytes, 1024, 1_000_000_000),
     },
+    facebookAppId: appId(env),
+    facebookSecretFile: env.ZELVO_FACEBOOK_APP_SECRET_FILE?.trim() ? resolve(env.ZELVO_FACEBOOK_APP_SECRET_FILE.trim()) : undefined,
+    facebookGraphUrl: graphUrl(env),
+    // Addresses and CIDR ranges, or the names proxy-addr knows (loopback, linklocal, uniquelocal).
+    trustProxy: list(env, 'ZELVO_TRUST_PROXY', [], /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/),
+    retentionDays: integer(env, 'ZELVO_RETENTION_DAYS', 90, 1, 3650),
   };
   if (settings.demoSignIn && !settings.demoOnNetwork && !isLoopback(settings.host)) {
     throw new Error(

@@ -8,9 +8,25 @@ export interface SocialProfile {
   [field: string]: unknown;
 }
 
+/** Why a social network would not vouch for a token; each has its own answer to the app. */
+export type RefusalReason = 'invalid' | 'expired' | 'other-app' | 'unreachable';
+
 /**
- * Checks a social network's access token. A real provider (asking the network's own API)
- * can stand in for the demo one; null means the token is not valid.
+ * Thrown by a verifier that knows why it refuses; `detail` is for the log and never holds the
+ * token or the app's secret.
+ */
+export class SocialRefusal extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    readonly detail: string,
+  ) {
+    super(`social sign-in refused: ${reason}`);
+  }
+}
+
+/**
+ * Checks a social network's access token: the demo one here, Facebook's Graph API in
+ * `social/facebook.ts`. Null means the token is not valid; a `SocialRefusal` says why not.
  */
 export interface SocialVerifier {
   verify(type: string, accessToken: string): SocialProfile | null | Promise<SocialProfile | null>;

@@ -1,37 +1,14 @@
-import type { Agency } from './agencies';
-import type { Car, TripRecord, TripStatus } from './store/trips';
+import type { TripCopy } from '../../common/wire/trip';
+import type { TripRecord } from './store/trips';
 
-/**
- * The trip as the app receives it. The app lays every field of this over its own record, so it
- * must never carry the app's local flags (recieved, canceled, canceledByUser, canceledAck,
- * complete) nor its `timestamp`, or a later copy would undo what the user did on the phone.
- */
-export interface TripCopy {
-  id: string;
-  datetimeOfRequest: string;
-  finalAddress: string;
-  lat: number;
-  lng: number;
-  description?: string;
-  telephone?: string;
-  carAmount: number;
-  delay: number;
-  notAgencies: string[];
-  sent: boolean;
-  canceledByTimeout: boolean;
-  status: TripStatus;
-  agency?: Agency;
-  car?: Car;
-  indicatedWaitTime?: number;
-}
+export type { TripCopy };
 
 export function tripCopy(trip: TripRecord): TripCopy {
   const copy: TripCopy = {
     id: trip.id,
     datetimeOfRequest: trip.datetimeOfRequest,
-    finalAddress: trip.finalAddress,
-    lat: trip.lat,
-    lng: trip.lng,
+    // A trip past its retention has a blank address; sending it would blank the phone's too.
+    ...(trip.finalAddress === '' ? {} : { finalAddress: trip.finalAddress, lat: trip.lat, lng: trip.lng }),
     carAmount: trip.carAmount,
     delay: trip.delay,
     notAgencies: [...trip.notAgencies],
@@ -45,5 +22,6 @@ export function tripCopy(trip: TripRecord): TripCopy {
   if (trip.agency) copy.agency = { ...trip.agency };
   if (trip.car) copy.car = { ...trip.car };
   if (trip.waitMinutes !== undefined) copy.indicatedWaitTime = trip.waitMinutes;
+  if (trip.dispatchedAt !== undefined && trip.agency) copy.dispatchedAt = new Date(trip.dispatchedAt).toISOString();
   return copy;
 }

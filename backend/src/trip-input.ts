@@ -1,6 +1,8 @@
+import { badRequest } from './envelope';
 import type { OrderInput } from './orders';
 import {
   integerInRange,
+  isId,
   isoTimestamp,
   latLng,
   optionalText,
@@ -18,11 +20,15 @@ export const MAX_CLIENT_ID = 64;
 
 /**
  * The app's own (temporary) id of the order, kept to know a repeated post of it; unknown fields
- * are not kept. A longer id is refused: dropped, it would let a repeated post make a second trip.
+ * are not kept. A longer id is refused: dropped, it would let a repeated post make a second trip;
+ * so is one that no path could name afterwards (a slash, a letter beyond ASCII).
  */
 export function clientIdOf(body: unknown): string | undefined {
   const id = optionalText(requireObject(body), 'id', { max: MAX_CLIENT_ID });
-  return id === '' ? undefined : id;
+  if (id === '' || id === undefined) return undefined;
+  // Taken only in the form that it can later be read and cancelled under.
+  if (!isId(id)) throw badRequest('invalid id');
+  return id;
 }
 
 /** The app's order as it posts it. */
@@ -36,7 +42,7 @@ export function parseOrder(body: unknown): OrderInput {
     carAmount: integerInRange(obj, 'carAmount', 1, MAX_CARS),
     notAgencies: textList(obj, 'notAgencies', 50, 64),
   };
-  const description = optionalText(obj, 'description');
+  const description = optionalText(obj, 'description', { controls: 'lineBreaks' });
   const telephone = optionalText(obj, 'telephone');
   const originalAddress = optionalText(obj, 'originalAddress');
   if (description !== undefined) order.description = description;

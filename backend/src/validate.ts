@@ -1,12 +1,11 @@
+import { isRecord } from '../../common/is-record';
 import { badRequest } from './envelope';
 
 export const MAX_TEXT = 500;
 
 type Fields = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function requireObject(value: unknown, what = 'body'): Fields {
   if (!isRecord(value)) throw badRequest(`${what} must be a JSON object`);
@@ -17,6 +16,11 @@ interface TextRules {
   max?: number;
   /** Refuse "" and whitespace-only text. */
   nonEmpty?: boolean;
+  /**
+   * Which control characters the text may hold: none (a one-line field: an address, a car, a
+   * name), line breaks and tabs (a comment), or any (a password, which nobody reads).
+   */
+  controls?: 'none' | 'lineBreaks' | 'any';
 }
 
 export function requiredText(obj: Fields, field: string, rules: TextRules = {}): string {
@@ -32,12 +36,23 @@ export function optionalText(obj: Fields, field: string, rules: TextRules = {}):
   if (typeof value !== 'string') throw badRequest(`${field} must be text`);
   if (value.length > (rules.max ?? MAX_TEXT)) throw badRequest(`${field} is too long`);
   if (!isWellFormed(value)) throw badRequest(`${field} holds a broken character`);
+  const controls = rules.controls ?? 'none';
+  if (controls !== 'any' && BIDI_CONTROL.test(value)) throw badRequest(`${field} holds a direction override`);
+  if (controls === 'none' && CONTROL.test(value)) throw badRequest(`${field} holds a control character`);
+  if (controls === 'lineBreaks' && CONTROL_BUT_BREAKS.test(value)) throw badRequest(`${field} holds a control character`);
   if (rules.nonEmpty && isBlank(value)) throw badRequest(`${field} must not be empty`);
   return value;
 }
 
 // Half of a surrogate pair: SQLite's UTF-8 cannot hold it, so it would come back as U+FFFD.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// NUL, ESC, CR/LF and the rest: in a one-line field they cut logs and lines, or hide what follows.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_BREAKS = /(?![\t\n\r])\p{Cc}/u;
+// Embeddings, overrides and isolates turn the text around as a board or log shows it
+// ("ABC\u202Efdp.exe"); the plain marks (U+200E, U+200F) only hint a direction and stay.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 
 /** Text that can be stored and read back exactly as it was sent. */
 export function isWellFormed(value: string): boolean {
@@ -72,7 +87,7 @@ export function textList(obj: Fields, field: string, maxItems: number, maxLength
   if (!Array.isArray(value)) throw badRequest(`${field} must be a list`);
   if (value.length > maxItems) throw badRequest(`${field} has too many items`);
   for (const item of value) {
-    if (typeof item !== 'string' || item.length > maxLength || !isWellFormed(item)) {
+    if (typeof item !== 'string' || item.length > maxLength || !isWellFormed(item) || CONTROL.test(item) || BIDI_CONTROL.test(item)) {
       throw badRequest(`${field} must hold short texts`);
     }
   }
@@ -114,9 +129,14 @@ export function latLng(obj: Fields): { lat: number; lng: number } {
 // which must get "not found" rather than a refusal; "." and ".." alone stay refused.
 const ID = /^(?!\.{1,2}$)[A-Za-z0-9_.:-]{1,64}$/;
 
+/** Whether the text can be an id: what reaches a path, and so every id that is first taken in. */
+export function isId(value: unknown): value is string {
+  return typeof value === 'string' && ID.test(value);
+}
+
 /** Ids that reach a path; anything else (slashes, lone dots, long text) is refused outright. */
 export function pathId(value: unknown, what = 'id'): string {
-  if (typeof value !== 'string' || !ID.test(value)) throw badRequest(`invalid ${what}`);
+  if (!isId(value)) throw badRequest(`invalid ${what}`);
   return value;
 }
 

@@ -40,7 +40,7 @@ describe('board sign-in and sessions', () => {
   let server: Running;
   beforeAll(async () => {
     server = await start({ demoDispatchers: DESKS, now: () => clock, boardSessionMs: 60 * 60_000 });
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
   it('gives an HttpOnly, SameSite=Strict cookie with a lifetime for the right password only', async () => {
@@ -71,7 +71,9 @@ describe('board sign-in and sessions', () => {
     const again = await desk(server.base, DESKS[0]!);
     const out = await again.call('POST', '/session/end');
     expect(out.headers.get('set-cookie')).toMatch(/^zelvo_board=; Path=\/board; Max-Age=0; HttpOnly; SameSite=Strict/);
-    for (const path of ['/session', '/board', '/events']) expect((await again.call('GET', path)).status, path).toBe(401);
+    for (const path of ['/board', '/events']) expect((await again.call('GET', path)).status, path).toBe(401);
+    // Asking whether one is signed in is no failure: the page starts signed out without an error.
+    expect((await again.call('GET', '/session')).body).toEqual({ code: 'OK', data: null });
   });
 
   it('ends the event streams of a session with it', async () => {
@@ -112,7 +114,7 @@ describe('board rights and orders', () => {
     server = await start({ demoDispatchers: DESKS, timeoutMs: 60_000 });
     rider = await signIn(server.base);
     [ana, beto, caro] = await Promise.all(DESKS.map((d) => desk(server.base, d)));
-  });
+  }, 60_000);
   afterAll(() => server.close());
 
   const boardOf = async (d: Desk) => (await d.call('GET', '/board')).body.data;
@@ -148,7 +150,7 @@ describe('board rights and orders', () => {
     expect(copy).toMatchObject({ status: 'sent', sent: true, indicatedWaitTime: 7, car: { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' } });
     expect(copy.agency).toMatchObject({ id: CENTRO, name: 'Remises Centro' });
     expect(Object.keys(copy).sort()).toEqual(
-      ['id', 'datetimeOfRequest', 'finalAddress', 'lat', 'lng', 'carAmount', 'delay', 'notAgencies', 'sent', 'canceledByTimeout', 'status', 'agency', 'car', 'indicatedWaitTime'].sort(),
+      ['id', 'datetimeOfRequest', 'finalAddress', 'lat', 'lng', 'carAmount', 'delay', 'notAgencies', 'sent', 'canceledByTimeout', 'status', 'agency', 'car', 'indicatedWaitTime', 'dispatchedAt'].sort(),
     );
     const board = await boardOf(ana);
     expect(board.sent.map((o: { id: string }) => o.id)).toContain(trip.id);

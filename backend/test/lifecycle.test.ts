@@ -42,13 +42,16 @@ describe('order deadline and demo dispatch', () => {
   });
 
   it('does not time out an order that was dispatched or cancelled in time', async () => {
-    server = await start({ timeoutMs: 400 });
+    // Room for four requests on a busy machine before the deadline; then past it.
+    const timeoutMs = 3000;
+    server = await start({ timeoutMs });
     const user = await signIn(server.base);
+    const placed = Date.now();
     const sent = await placeOrder(server.base, user.token);
     const canceled = await placeOrder(server.base, user.token);
     await dispatch(server.base, CENTRO, sent.id);
     await call(server.base, 'POST', '/trip/cancel', { token: user.token, body: { tripId: canceled.id } });
-    await new Promise((wake) => setTimeout(wake, 700));
+    await new Promise((wake) => setTimeout(wake, Math.max(0, placed + timeoutMs + 300 - Date.now())));
     expect((await getTrip(server.base, user.token, sent.id)).body.data).toMatchObject({ status: 'sent', canceledByTimeout: false });
     expect((await getTrip(server.base, user.token, canceled.id)).body.data).toMatchObject({
       status: 'canceled',

@@ -99,8 +99,13 @@ describe('an order', () => {
         expect.objectContaining({ id: copy.id, finalAddress: copy.finalAddress, datetimeOfRequest: copy.datetimeOfRequest }),
       ]);
 
+      const before = Date.now();
       const sent = await dispatch(server.base, PLAZA, copy.id, { waitMinutes: 6, licencePlate: 'AC 456 ZX' });
       expect(sent.status).toBe(200);
+      // The phone counts the wait from the car's dispatch, not from when it hears of it.
+      const dispatchedAt = Date.parse(String(sent.body.data.dispatchedAt));
+      expect(dispatchedAt).toBeGreaterThanOrEqual(before);
+      expect(dispatchedAt).toBeLessThanOrEqual(Date.now());
       expect(await stream.next()).toEqual({ payload: { tripId: copy.id } });
 
       const fetched = (await getTrip(server.base, user.token, copy.id)).body.data;

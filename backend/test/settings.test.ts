@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_AGENCIES_FILE } from '../src/agencies';
 import { readSettings } from '../src/settings';
+import { FACEBOOK_GRAPH_URL } from '../src/social/facebook';
 
 describe('settings from the environment', () => {
   it('falls back to the documented defaults', () => {
@@ -19,6 +20,7 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'],
       sessionDays: 30,
+      push: {},
       limits: {
         requestsPerMinute: 3000,
         rateLimitExempt: [],
@@ -32,6 +34,11 @@ describe('settings from the environment', () => {
         streamLifetimeMs: 1_800_000,
         streamBufferBytes: 65_536,
       },
+      facebookAppId: undefined,
+      facebookSecretFile: undefined,
+      facebookGraphUrl: FACEBOOK_GRAPH_URL,
+      trustProxy: [],
+      retentionDays: 90,
     });
   });
 
@@ -63,6 +70,11 @@ describe('settings from the environment', () => {
         ZELVO_DEVICES_PER_USER: '3',
         ZELVO_STREAM_LIFETIME_MS: '600000',
         ZELVO_STREAM_BUFFER_BYTES: '4096',
+        ZELVO_FACEBOOK_APP_ID: ' 1234567890 ',
+        ZELVO_FACEBOOK_APP_SECRET_FILE: '/etc/zelvo/facebook-secret',
+        ZELVO_FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9801/v25.0/',
+        ZELVO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,loopback, ::1',
+        ZELVO_RETENTION_DAYS: '30',
       },
       '/repo',
     );
@@ -81,6 +93,7 @@ describe('settings from the environment', () => {
       demoOnNetwork: false,
       allowedOrigins: ['https://app.example', 'capacitor://localhost', 'http://127.0.0.1:40001'],
       sessionDays: 7,
+      push: {},
       limits: {
         requestsPerMinute: 0,
         rateLimitExempt: ['127.0.0.1', '::1'],
@@ -94,6 +107,11 @@ describe('settings from the environment', () => {
         streamLifetimeMs: 600_000,
         streamBufferBytes: 4096,
       },
+      facebookAppId: '1234567890',
+      facebookSecretFile: '/etc/zelvo/facebook-secret',
+      facebookGraphUrl: 'http://127.0.0.1:9801/v25.0',
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', 'loopback', '::1'],
+      retentionDays: 30,
     });
   });
 
@@ -119,6 +137,13 @@ describe('settings from the environment', () => {
       { ZELVO_DEVICES_PER_USER: '0' },
       { ZELVO_STREAM_LIFETIME_MS: '10' },
       { ZELVO_STREAM_BUFFER_BYTES: 'lots' },
+      { ZELVO_FACEBOOK_APP_ID: 'zelvo-app' },
+      { ZELVO_FACEBOOK_APP_ID: '123,456' },
+      { ZELVO_FACEBOOK_GRAPH_URL: 'http://graph.facebook.com/v25.0' },
+      { ZELVO_FACEBOOK_GRAPH_URL: 'graph.facebook.com' },
+      { ZELVO_TRUST_PROXY: 'everyone' },
+      { ZELVO_TRUST_PROXY: '*' },
+      { ZELVO_RETENTION_DAYS: '0' },
     ];
     for (const env of cases) expect(() => readSettings(env, '/repo'), JSON.stringify(env)).toThrow(/ZELVO_/);
   });

@@ -33,7 +33,7 @@ export async function spawnBackend(dataPath: string, env: Record<string, string>
   const exited = new Promise<number | string>((done) => child.once('exit', (code, signal) => done(signal ?? code ?? -1)));
   let output = '';
   const base = await new Promise<string>((found, failed) => {
-    const timer = setTimeout(() => failed(new Error(`backend did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(() => failed(new Error(`backend did not start:\n${output}`)), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Backend:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(output);

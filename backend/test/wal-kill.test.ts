@@ -24,6 +24,7 @@ describe('the data file when the backend is killed mid-write', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Two backends started as processes and 300 orders: a whole bound for a busy machine.
   it('keeps every order it acknowledged, and the file stays sound', async () => {
     const first = await spawnBackend(dbPath);
     running.push(first);
@@ -72,5 +73,5 @@ describe('the data file when the backend is killed mid-write', () => {
     } finally {
       db.close();
     }
-  }, 60_000);
+  }, 180_000);
 });

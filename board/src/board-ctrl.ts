@@ -17,8 +17,12 @@ export interface Draft {
 export interface Card {
   order: OrderView;
   draft: Draft;
-  /** Set when the order left this board: why, and since when. */
+  /** Set when the order left this board: why. */
   left?: Standing;
+  /** When it left (this browser's clock), for the latest to come first among the ended. */
+  leftAt?: number;
+  /** Set while a decline waits out its few seconds for "Deshacer". */
+  declining?: boolean;
   busy: boolean;
   error?: string;
 }
@@ -33,9 +37,11 @@ export interface EventFeed {
 }
 
 export interface BoardNotices {
-  /** Orders that came since the board last looked: sound, browser notification, spoken status. */
+  /** Orders that came since the board last looked: sound, browser notification. */
   newOrders(orders: readonly OrderView[]): void;
-  /** The number of orders waiting for an answer, for the tab's title. */
+  /** Riders who cancelled after a car was sent to them: the driver must be told; as loud as a new order. */
+  canceledAfterSent(orders: readonly OrderView[]): void;
+  /** The number of things waiting for the dispatcher (orders to answer, cancellations to see), for the tab's title. */
   waiting(count: number): void;
   /** Called once after a sign-in, from the dispatcher's own gesture. */
   askPermission(): void;
@@ -48,14 +54,24 @@ export interface BoardDeps {
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
 }
 
 export type Screen = 'loading' | 'sign-in' | 'board';
+
+/** "30 segundos", "2 minutos": a wait as the sign-in form says it. */
+function waitText(seconds: number): string {
+  if (seconds < 90) return `${seconds} segundos`;
+  return `${Math.ceil(seconds / 60)} minutos`;
+}
 
 const EMPTY_COUNTS: DayCounts = { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 };
 /** A safety net behind the pushed notices, and how an ended session is noticed on an idle board. */
 const REFRESH_MS = 30_000;
 const TICK_MS = 1000;
+/** How long "Rechazar" can still be taken back before the decline goes out. */
+export const DECLINE_UNDO_MS = 5000;
 
 // No fleet car is taken for granted: a car sent by mistake is worse than one more choice.
 const newDraft = (fleet: readonly Car[]): Draft => ({
@@ -73,8 +89,10 @@ export class BoardCtrl {
   screen: Screen = 'loading';
   session: SessionView | undefined;
   signInError: string | undefined;
-  /** Open orders and those that left while shown, in the order they came. */
+  /** Open orders and those that left while shown, in the order they came; `liveCards` and `leftCards` sort them. */
   cards: Card[] = [];
+  /** Orders whose rider cancelled after a car was sent, the latest first; kept until acknowledged. */
+  alerts: OrderView[] = [];
   sent: OrderView[] = [];
   ended: OrderView[] = [];
   counts: DayCounts = EMPTY_COUNTS;
@@ -88,6 +106,9 @@ export class BoardCtrl {
   private refreshing: Promise<void> | undefined;
   private again = false;
   private listeners = new Set<() => void>();
+  /** The orders the last news was about, for the status line to say while they are still open. */
+  private news: string[] = [];
+  private declines = new Map<string, unknown>();
 
   constructor(private readonly d: BoardDeps) {}
 
@@ -97,12 +118,33 @@ export class BoardCtrl {
   }
 
   private changed(): void {
-    this.d.notices.waiting(this.waitingCount());
+    this.d.notices.waiting(this.waitingCount() + this.alerts.length);
     for (const listener of this.listeners) listener();
   }
 
   waitingCount(): number {
     return this.cards.filter((card) => card.left === undefined).length;
+  }
+
+  /** Orders still to answer, the least time left first. */
+  liveCards(): Card[] {
+    return this.cards
+      .filter((card) => card.left === undefined)
+      .sort((a, b) => a.order.expiresAt - b.order.expiresAt || a.order.receivedAt - b.order.receivedAt);
+  }
+
+  /** Orders that left while shown, the latest first. */
+  leftCards(): Card[] {
+    return this.cards.filter((card) => card.left !== undefined).sort((a, b) => (b.leftAt ?? 0) - (a.leftAt ?? 0));
+  }
+
+  /** What the line under the bar says: the latest news while it still holds, else nothing. */
+  statusLine(): string {
+    const alert = this.alerts[0];
+    if (alert) return `El pasajero canceló: ${alert.finalAddress}${alert.car ? ` · avise al chofer de ${alert.car.brand} ${alert.car.model} · ${alert.car.licencePlate}` : ''}`;
+    const live = this.news.map((id) => this.card(id)).filter((card): card is Card => card !== undefined && card.left === undefined && !card.declining);
+    if (live.length === 0) return '';
+    return live.length === 1 ? `Nuevo pedido: ${live[0]!.order.finalAddress}` : `${live.length} pedidos nuevos`;
   }
 
   /** The backend's time now. */
@@ -113,6 +155,7 @@ export class BoardCtrl {
   async start(): Promise<void> {
     const answer = await this.d.api.session();
     if (answer.status === 200 && answer.data) return this.enter(answer.data);
+    // Signed out is an answer (200, no session), not a failure.
     this.screen = 'sign-in';
     this.signInError = answer.status === 0 ? 'No se pudo conectar con el servidor.' : undefined;
     this.changed();
@@ -126,12 +169,15 @@ export class BoardCtrl {
     this.d.notices.askPermission();
     const answer = await this.d.api.signIn(username.trim(), password);
     if (answer.status === 200 && answer.data) return this.enter(answer.data);
+    const wait = answer.refusal?.retryAfterSeconds;
     this.signInError =
       answer.status === 401
         ? 'Usuario o contraseña incorrectos.'
-        : answer.status === 429
-          ? 'Demasiados intentos; espere un minuto.'
-          : 'No se pudo ingresar; intente de nuevo.';
+        : answer.status === 429 && typeof wait === 'number' && wait > 0
+          ? `Demasiados intentos fallidos con este usuario. Espere ${waitText(wait)} antes de volver a intentar.`
+          : answer.status === 429
+            ? 'Demasiados intentos; espere un minuto.'
+            : 'No se pudo ingresar; intente de nuevo.';
     this.changed();
   }
 
@@ -144,6 +190,9 @@ export class BoardCtrl {
     this.events?.close();
     this.events = undefined;
     for (const timer of this.timers.splice(0)) this.d.clearInterval(timer);
+    // A decline still within its undo time is dropped: nothing goes out once the board is left.
+    for (const timer of this.declines.values()) this.d.clearTimeout(timer);
+    this.declines.clear();
   }
 
   private async enter(session: SessionView): Promise<void> {
@@ -152,6 +201,8 @@ export class BoardCtrl {
     this.screen = 'board';
     this.loaded = false;
     this.cards = [];
+    this.alerts = [];
+    this.news = [];
     this.stop();
     const events = this.d.openEvents();
     events.onmessage = () => void this.refresh();
@@ -171,6 +222,8 @@ export class BoardCtrl {
     this.stop();
     this.session = undefined;
     this.cards = [];
+    this.alerts = [];
+    this.news = [];
     this.sent = [];
     this.ended = [];
     this.screen = 'sign-in';
@@ -212,6 +265,13 @@ export class BoardCtrl {
   private async merge(view: BoardView): Promise<void> {
     this.skew = view.serverTime - this.d.now();
     this.fleet = view.fleet;
+    // A car that was on its way and whose rider has since cancelled: the driver is driving for nothing.
+    const wasSent = new Set(this.sent.map((order) => order.id));
+    const called = view.ended.filter((order) => order.standing === 'canceled' && wasSent.has(order.id) && !this.alerts.some((a) => a.id === order.id));
+    if (this.loaded && called.length > 0) {
+      this.alerts = [...called, ...this.alerts];
+      this.d.notices.canceledAfterSent(called);
+    }
     this.sent = view.sent;
     this.ended = view.ended;
     this.counts = view.counts;
@@ -229,10 +289,13 @@ export class BoardCtrl {
     const open = new Set(view.open.map((order) => order.id));
     for (const card of this.cards) {
       if (card.left !== undefined || open.has(card.order.id)) continue;
-      card.left = (await this.whereNow(view, card.order.id)) ?? 'canceled';
+      this.markLeft(card, (await this.whereNow(view, card.order.id)) ?? 'canceled');
       card.busy = false;
     }
-    if (this.loaded && fresh.length > 0) this.d.notices.newOrders(fresh);
+    if (this.loaded && fresh.length > 0) {
+      this.news = fresh.map((order) => order.id);
+      this.d.notices.newOrders(fresh);
+    }
     this.loaded = true;
     this.changed();
   }
@@ -244,8 +307,24 @@ export class BoardCtrl {
     return answer.data?.standing;
   }
 
+  /** Marks the card as gone from the board's hands; a decline waiting on it has nothing left to do. */
+  private markLeft(card: Card, standing: Standing): void {
+    card.left = standing;
+    card.leftAt = this.d.now();
+    card.declining = false;
+    const timer = this.declines.get(card.order.id);
+    if (timer !== undefined) this.d.clearTimeout(timer);
+    this.declines.delete(card.order.id);
+  }
+
   card(id: string): Card | undefined {
     return this.cards.find((card) => card.order.id === id);
+  }
+
+  /** The dispatcher has seen that the rider cancelled (and has told the driver). */
+  acknowledge(id: string): void {
+    this.alerts = this.alerts.filter((order) => order.id !== id);
+    this.changed();
   }
 
   updateDraft(id: string, patch: Partial<Draft>): void {
@@ -272,7 +351,7 @@ export class BoardCtrl {
 
   async dispatch(id: string): Promise<void> {
     const card = this.card(id);
-    if (!card || card.left !== undefined || card.busy) return;
+    if (!card || card.left !== undefined || card.busy || card.declining) return;
     const checked = this.checked(card.draft);
     if (typeof checked === 'string') {
       card.error = checked;
@@ -290,7 +369,7 @@ export class BoardCtrl {
     }
     if (answer.status === 401) return this.leave(true);
     if (answer.status === 409 || answer.status === 404) {
-      card.left = answer.refusal?.order?.standing ?? 'canceled';
+      this.markLeft(card, answer.refusal?.order?.standing ?? 'canceled');
       void this.refresh();
     } else {
       card.error = answer.status === 0 ? 'Sin conexión con el servidor; intente de nuevo.' : 'No se pudo enviar el auto; revise los datos.';
@@ -298,16 +377,43 @@ export class BoardCtrl {
     this.changed();
   }
 
-  async decline(id: string): Promise<void> {
+  /** "Rechazar": the decline goes out after a few seconds, unless "Deshacer" comes first. */
+  decline(id: string): void {
     const card = this.card(id);
-    if (!card || card.left !== undefined || card.busy) return;
+    if (!card || card.left !== undefined || card.busy || card.declining) return;
+    card.declining = true;
+    card.error = undefined;
+    this.declines.set(
+      id,
+      this.d.setTimeout(() => {
+        this.declines.delete(id);
+        void this.sendDecline(id);
+      }, DECLINE_UNDO_MS),
+    );
+    this.changed();
+  }
+
+  undoDecline(id: string): void {
+    const card = this.card(id);
+    const timer = this.declines.get(id);
+    if (!card || timer === undefined) return;
+    this.d.clearTimeout(timer);
+    this.declines.delete(id);
+    card.declining = false;
+    this.changed();
+  }
+
+  private async sendDecline(id: string): Promise<void> {
+    const card = this.card(id);
+    if (!card || card.left !== undefined || !card.declining) return;
     card.busy = true;
     this.changed();
     const answer = await this.d.api.decline(id);
     card.busy = false;
+    card.declining = false;
     if (answer.status === 200) this.cards = this.cards.filter((c) => c !== card);
     else if (answer.status === 401) return this.leave(true);
-    else if (answer.status === 409 || answer.status === 404) card.left = answer.refusal?.order?.standing ?? 'canceled';
+    else if (answer.status === 409 || answer.status === 404) this.markLeft(card, answer.refusal?.order?.standing ?? 'canceled');
     else card.error = 'No se pudo rechazar el pedido; intente de nuevo.';
     this.changed();
     if (answer.status === 200) void this.refresh();

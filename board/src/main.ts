@@ -16,9 +16,10 @@ const ctrl = new BoardCtrl({
   now: () => Date.now(),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (handle) => window.clearInterval(handle as number),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
 });
 const app = new BoardApp();
 app.ctrl = ctrl;
-notices.announce = (text) => app.say(text);
 document.body.replaceChildren(app);
 void ctrl.start();

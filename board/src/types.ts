@@ -1,17 +1,3 @@
-// What the backend's board API answers (backend/src/board/view.ts and routes.ts).
-
-// The order and board views are the backend's own types: one definition for both ends.
-export type { Car } from '../../backend/src/store/trips';
-export type { BoardView, DayCounts, OrderView, Standing } from '../../backend/src/board/view';
-
-export interface TileServer {
-  url: string;
-  attribution: string;
-}
-
-export interface SessionView {
-  dispatcher: { username: string; name: string };
-  agency: { id: string; name: string; phone: string };
-  timeoutMs: number;
-  map: { tiles: TileServer } | { demoTown: true };
-}
+// What the backend's board API answers: the shapes both ends share.
+export type { BoardView, DayCounts, OrderView, SessionView, Standing, TileServer, Zone } from '../../common/wire/board';
+export type { Car } from '../../common/wire/trip';

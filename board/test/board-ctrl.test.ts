@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Answer, BoardApi } from '../src/api';
-import { BoardCtrl, type EventFeed } from '../src/board-ctrl';
+import { BoardCtrl, DECLINE_UNDO_MS, type EventFeed } from '../src/board-ctrl';
 import type { BoardView, OrderView, SessionView, Standing } from '../src/types';
 
 const SESSION: SessionView = {
@@ -23,6 +23,7 @@ const order = (id: string, standing: Standing = 'open'): OrderView => ({
   delay: 0,
   telephone: null,
   description: null,
+  riderName: null,
 });
 
 const view = (open: OrderView[], rest: Partial<BoardView> = {}): BoardView => ({
@@ -40,7 +41,19 @@ const ok = <T>(data: T): Answer<T> => ({ status: 200, data });
 /** A board signed in on fakes; `boards` are the answers of its successive board reads. */
 async function started(boards: Array<Answer<BoardView>>, api: Partial<BoardApi> = {}) {
   const feed: EventFeed = { onopen: null, onmessage: null, onerror: null, readyState: 1, close: vi.fn() };
-  const notices = { newOrders: vi.fn(), waiting: vi.fn(), askPermission: vi.fn() };
+  const notices = { newOrders: vi.fn(), canceledAfterSent: vi.fn(), waiting: vi.fn(), askPermission: vi.fn() };
+  // Timeouts run when the test says so: `timers.run()`.
+  const clock = { now: 4000 };
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  const timers = {
+    pending,
+    run: () => {
+      const due = [...pending.values()];
+      pending.clear();
+      for (const fn of due) fn();
+    },
+  };
   const reads = [...boards];
   const fake = {
     session: async () => ok(SESSION),
@@ -48,9 +61,22 @@ async function started(boards: Array<Answer<BoardView>>, api: Partial<BoardApi> 
     order: async () => ({ status: 404 }),
     ...api,
   } as unknown as BoardApi;
-  const ctrl = new BoardCtrl({ api: fake, openEvents: () => feed, notices, now: () => 4000, setInterval: () => 0, clearInterval: () => undefined });
+  const ctrl = new BoardCtrl({
+    api: fake,
+    openEvents: () => feed,
+    notices,
+    now: () => clock.now,
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+    setTimeout: (fn, ms) => {
+      expect(ms).toBe(DECLINE_UNDO_MS);
+      pending.set(++next, fn);
+      return next;
+    },
+    clearTimeout: (handle) => void pending.delete(handle as number),
+  });
   await ctrl.start();
-  return { ctrl, feed, notices, push: () => ctrl.refresh() };
+  return { ctrl, feed, notices, timers, clock, push: () => ctrl.refresh() };
 }
 
 describe('the board controller', () => {
@@ -124,5 +150,122 @@ describe('the board controller', () => {
     await ctrl.dispatch('a');
     expect(dispatch).toHaveBeenCalledWith('a', fleet[0], 5, false);
     expect(ctrl.cards).toEqual([]);
+  });
+
+  it('calls out a rider who cancels after a car was sent, as loud as a new order, until it is acknowledged', async () => {
+    const car = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
+    const sentA = { ...order('a', 'sent'), car, dispatchedAt: 2000 };
+    const { ctrl, notices, push } = await started([
+      ok(view([order('b')], { sent: [sentA] })),
+      ok(view([order('b')], { ended: [{ ...sentA, standing: 'canceled', endedAt: 3000 }, order('c', 'canceled')] })),
+      ok(view([order('b')], { ended: [{ ...sentA, standing: 'canceled', endedAt: 3000 }] })),
+    ]);
+    expect(notices.waiting).toHaveBeenLastCalledWith(1);
+    await push();
+    // Only the one whose car was on its way; an order cancelled before any car is no news.
+    expect(notices.canceledAfterSent).toHaveBeenCalledTimes(1);
+    expect(notices.canceledAfterSent.mock.calls[0]![0]).toMatchObject([{ id: 'a', car }]);
+    expect(ctrl.alerts.map((o) => o.id)).toEqual(['a']);
+    expect(notices.waiting).toHaveBeenLastCalledWith(2);
+    expect(ctrl.statusLine()).toBe('El pasajero canceló: Calle a · avise al chofer de Fiat Cronos · AB 123 CD');
+    await push();
+    expect(notices.canceledAfterSent).toHaveBeenCalledTimes(1);
+    expect(ctrl.alerts).toHaveLength(1);
+    ctrl.acknowledge('a');
+    expect(ctrl.alerts).toEqual([]);
+    expect(notices.waiting).toHaveBeenLastCalledWith(1);
+  });
+
+  it('puts live orders first, the least time left on top, and the ended ones after, the latest first', async () => {
+    const at = (id: string, expiresAt: number) => ({ ...order(id), expiresAt });
+    const { ctrl, push, clock } = await started([
+      ok(view([at('late', 300_000), at('soon', 100_000), at('gone1', 50_000), at('gone2', 60_000)])),
+      ok(view([at('late', 300_000), at('soon', 100_000), at('gone2', 60_000)], { ended: [order('gone1', 'taken')] })),
+      ok(view([at('late', 300_000), at('new', 200_000), at('soon', 100_000)], { ended: [order('gone1', 'taken'), order('gone2', 'timeout')] })),
+    ]);
+    expect(ctrl.liveCards().map((c) => c.order.id)).toEqual(['gone1', 'gone2', 'soon', 'late']);
+    await push();
+    clock.now = 9000;
+    await push();
+    expect(ctrl.liveCards().map((c) => c.order.id)).toEqual(['soon', 'new', 'late']);
+    expect(ctrl.leftCards().map((c) => [c.order.id, c.left])).toEqual([
+      ['gone2', 'timeout'],
+      ['gone1', 'taken'],
+    ]);
+  });
+
+  it('waits a few seconds before a decline goes out, and "Deshacer" takes it back', async () => {
+    const decline = vi.fn(async () => ok(order('a', 'declined')));
+    const { ctrl, timers } = await started([ok(view([order('a'), order('b')])), ok(view([order('b')]))], { decline });
+    ctrl.decline('a');
+    expect(ctrl.card('a')).toMatchObject({ declining: true });
+    expect(decline).not.toHaveBeenCalled();
+    ctrl.undoDecline('a');
+    timers.run();
+    expect(decline).not.toHaveBeenCalled();
+    expect(ctrl.card('a')).toMatchObject({ declining: false });
+    ctrl.decline('a');
+    // Nothing else can be done to it meanwhile.
+    await ctrl.dispatch('a');
+    expect(ctrl.card('a')!.busy).toBe(false);
+    timers.run();
+    await vi.waitFor(() => expect(ctrl.card('a')).toBeUndefined());
+    expect(decline).toHaveBeenCalledTimes(1);
+    expect(decline).toHaveBeenCalledWith('a');
+  });
+
+  it('drops a decline still waiting when the order leaves meanwhile, or the board is left', async () => {
+    const decline = vi.fn(async () => ok(order('a', 'declined')));
+    const { ctrl, timers, push } = await started([ok(view([order('a'), order('b')])), ok(view([order('b')], { ended: [order('a', 'taken')] }))], { decline });
+    ctrl.decline('a');
+    ctrl.decline('b');
+    await push();
+    expect(ctrl.card('a')).toMatchObject({ left: 'taken', declining: false });
+    expect(timers.pending.size).toBe(1);
+    ctrl.stop();
+    expect(timers.pending.size).toBe(0);
+    expect(decline).not.toHaveBeenCalled();
+  });
+
+  it('says on the status line what is current, or nothing', async () => {
+    const decline = vi.fn(async () => ok(order('b', 'declined')));
+    const { ctrl, push, timers } = await started(
+      [
+        ok(view([])),
+        ok(view([order('a')])),
+        ok(view([order('a'), order('b'), order('c')])),
+        ok(view([order('b'), order('c')], { sent: [order('a', 'sent')] })),
+        ok(view([order('c')], { ended: [order('b', 'declined')] })),
+        ok(view([], { ended: [order('c', 'timeout')] })),
+      ],
+      { decline },
+    );
+    expect(ctrl.statusLine()).toBe('');
+    await push();
+    expect(ctrl.statusLine()).toBe('Nuevo pedido: Calle a');
+    await push();
+    expect(ctrl.statusLine()).toBe('2 pedidos nuevos');
+    await push();
+    expect(ctrl.statusLine()).toBe('2 pedidos nuevos');
+    ctrl.decline('b');
+    expect(ctrl.statusLine()).toBe('Nuevo pedido: Calle c');
+    timers.run();
+    await vi.waitFor(() => expect(ctrl.card('b')).toBeUndefined());
+    expect(ctrl.statusLine()).toBe('Nuevo pedido: Calle c');
+    await push();
+    await push();
+    expect(ctrl.statusLine()).toBe('');
+  });
+
+  it('starts signed out without an error, and says plainly how long an account must wait', async () => {
+    const signIn = vi.fn(async (): Promise<Answer<SessionView>> => ({ status: 429, refusal: { error: 'too many wrong passwords for this user', retryAfterSeconds: 30 } }));
+    const { ctrl } = await started([], { session: async () => ({ status: 200, data: null as unknown as SessionView }), signIn });
+    expect(ctrl.screen).toBe('sign-in');
+    expect(ctrl.signInError).toBeUndefined();
+    await ctrl.signIn('ana', 'clave');
+    expect(ctrl.signInError).toBe('Demasiados intentos fallidos con este usuario. Espere 30 segundos antes de volver a intentar.');
+    signIn.mockResolvedValueOnce({ status: 429, refusal: { error: 'too many wrong passwords for this user', retryAfterSeconds: 240 } });
+    await ctrl.signIn('ana', 'clave');
+    expect(ctrl.signInError).toBe('Demasiados intentos fallidos con este usuario. Espere 4 minutos antes de volver a intentar.');
   });
 });

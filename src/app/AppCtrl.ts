@@ -50,7 +50,7 @@ export class AppCtrl {
   /** Sign-out, refused while trips are pending; nothing goes to the backend. */
   logout(): void {
     const { sessionUtils, utils, lang, nav } = this.deps;
-    if (sessionUtils.getPendings().length > 0) {
+    if (sessionUtils.pendings.get().length > 0) {
       utils.alert(lang.getString('clear_pendings_before_logout_title'), lang.getString('clear_pendings_before_logout_msg'), () =>
         nav.goTo('app.history'),
       );

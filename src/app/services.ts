@@ -9,16 +9,15 @@ import { SecuredPopups } from '../messages/SecuredPopups';
 import { Sounds } from '../messages/Sounds';
 import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
-import { onTripUpdate } from '../trips/status-updates';
 import { TripPoll } from '../trips/poll';
-import type { Submissions } from '../trips/submission';
-import { unansweredOrder } from '../trips/adoptable';
+import { TripBook } from '../trips/trip-book';
 import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
+import { Feedback } from './feedback';
 import blopUrl from '../../common/sounds/blop.mp3?url';
 import { StartGate } from './startup';
-import { soundsAfter } from '../platform/lazy';
+import { lazyModule, soundsAfter } from '../platform/lazy';
 
 /** The start gate's own listener of the current location (see StartGate). */
 const START_GATE_LISTENER = 'start-gate';
@@ -41,8 +40,14 @@ export interface Services {
   gmaps: Gmaps;
   /** Trip screens opened by news; held while the rider fills in an order. */
   tripNews: TripNews;
-  /** Sending orders; its code loads with the home screen's controller or with a copy that needs it. */
-  submissions: () => Promise<Submissions>;
+  /** Every copy of every trip, and what became of it. */
+  trips: TripBook;
+  /** The one voice of trip and pickup news: toasts, the sound, the trip screens. */
+  feedback: Feedback;
+  /** The home screen's set-up chunk (its controller), asked for again after a failed load. */
+  homeSetup: () => Promise<typeof import('../screens/home-setup')>;
+  /** The order form's code, asked for again after a failed load. */
+  orderFormCode: () => Promise<typeof import('../screens/modals/order-form')>;
   /** What the first order does not need waits for it (see StartGate). */
   startGate: StartGate;
 }
@@ -79,17 +84,11 @@ export function createServices(
     log,
     sessionUtils,
     models,
-    onTripUpdate: (copy) => {
-      const update = () => onTripUpdate({ sessionUtils, sounds, nav: newsNav, log, utils }, copy);
-      const stored = [...sessionUtils.getPendings(), ...sessionUtils.getTripHistory()];
-      if (!unansweredOrder(stored, copy)) return update();
-      // A copy of an order stored before a reload answers that order first.
-      submissions().then((s) => {
-        s.adopt(copy);
-        update();
-      }, (err: unknown) => log.error('Error adoptando pedido', err));
-    },
+    onTripUpdate: (copy) => void trips.take(copy),
+    openTrip: (tripId) => tripNews.openTrip(tripId),
   });
+  const feedback = new Feedback({ utils, lang, sounds, nav: newsNav, sessionUtils, log });
+  const trips = new TripBook({ sessionUtils, server, log, tell: (outcome) => feedback.trip(outcome) });
   sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
   tripPoll.followPendings();
@@ -98,22 +97,18 @@ export function createServices(
     maps: platform.maps,
     position: platform.position,
     sessionUtils,
-    utils,
-    lang,
+    tell: (news) => feedback.pickup(news),
     timers: platform.timers,
     clock: platform.clock,
     log,
     fixHandled: () => startGate.fixHandled(),
   });
-  let loadingSubmissions: Promise<Submissions> | null = null;
-  const submissions = () =>
-    // The ordering code travels in the home screen's set-up chunk: one request on the start's critical path.
-    (loadingSubmissions ??= import('../screens/home-setup').then(
-      ({ Submissions }) => new Submissions({ sessionUtils, server, utils, lang, sounds, nav: newsNav, log }),
-    ));
+  // Loaded the way the screens are: a load that failed (offline, a new deploy) is tried again at the next need.
+  const homeSetup = lazyModule(() => import('../screens/home-setup'));
+  const orderFormCode = lazyModule(() => import('../screens/modals/order-form'));
   if (!startGate.isOpened) {
-    sessionUtils.listenCurrentLocation(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
-    void startGate.done.then(() => sessionUtils.stopListeningCurrentLocation(START_GATE_LISTENER));
+    const stop = sessionUtils.currentLocation.listen(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
+    void startGate.done.then(stop);
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, submissions, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, trips, feedback, homeSetup, orderFormCode, startGate };
 }

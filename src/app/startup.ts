@@ -8,16 +8,20 @@ export const GET_DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-cache',
 };
 
+/** Why the rider is asked to sign in again, when the phone could not read the stored sign-in. */
+export const SESSION_LOST_MSG = 'No se pudo leer su sesión guardada en el teléfono. Sus viajes siguen guardados.';
+
 /** Runs once, when the platform reports that it is ready. */
 export function onPlatformReady(services: Services): void {
   const { platform } = services;
+  if (platform.sessionLost) services.utils.alert(services.lang.getString('login_again'), SESSION_LOST_MSG);
   platform.analytics.register();
   platform.keyboard?.hideAccessoryBar();
   platform.statusBar?.styleLightContent();
   const { sessionUtils, server } = services;
   if (sessionUtils.isLogedIn()) {
     server.registerPushNotifications(
-      sessionUtils.getUser(),
+      sessionUtils.user.get(),
       () => {},
       (result) => platform.log.error('Error en registrar push notification', result),
     );

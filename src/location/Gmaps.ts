@@ -1,21 +1,18 @@
 import type { Clock, Logger, Timers } from '../platform';
-import type { LatLng, MapMarker, MapProvider, MapWidget } from '../platform/map';
+import type { LatLng, MapProvider, MapWidget } from '../platform/map';
 import type { PositionService } from '../platform/position';
 import type { SessionUtils } from '../state/SessionUtils';
-import type { Address } from '../state/records';
-import type { Lang } from '../messages/Languages';
-import type { Utils } from '../messages/Utils';
+import type { TellPickup } from './pickup-news';
 import type { PickupMarker } from './pickup';
 import { FixAhead } from '../platform/fix-ahead';
 import { lazyModule } from '../platform/lazy';
-import { addressFromResults, type GeocoderResult } from './address';
 
 export interface GmapsDeps {
   maps: MapProvider;
   position: PositionService;
   sessionUtils: SessionUtils;
-  utils: Utils;
-  lang: Lang;
+  /** What the rider is to hear of the pickup point (the app's feedback). */
+  tell: TellPickup;
   timers: Timers;
   clock: Clock;
   log: Logger;
@@ -76,7 +73,7 @@ export class Gmaps {
 
   centerOnMe(): void {
     if (!this.map) {
-      this.deps.utils.showToast(this.deps.lang.getString('no_connection'));
+      this.deps.tell('no-map');
       return;
     }
     if (this.pickup) this.pickup.centerOnMe();
@@ -85,34 +82,6 @@ export class Gmaps {
 
   centerOnPos(point: LatLng, accuracy: number, doZoom: boolean): void {
     this.pickup?.centerOnPos(point, accuracy, doZoom);
-  }
-
-  setMarker(point: LatLng, msg?: string): void {
-    this.pickup?.setMarker(point, msg);
-  }
-
-  setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
-    this.pickup?.setMarkerOnPoint(point, updateAddr, msg);
-  }
-
-  createCircles(point: LatLng, accuracy: number): void {
-    this.pickup?.createCircles(point, accuracy);
-  }
-
-  updateAddress(point: LatLng): void {
-    this.pickup?.updateAddress(point);
-  }
-
-  getAddress(results: readonly GeocoderResult[]): Address {
-    return addressFromResults(results);
-  }
-
-  deleteMarker(): void {
-    this.pickup?.deleteMarker();
-  }
-
-  showInfo(map: MapWidget, marker: MapMarker, msg: string): void {
-    this.pickup?.showInfo(map, marker, msg);
   }
 
   /** Once, at the first screen's start or with the first map: loads the marker logic and the map library, makes their handles. */

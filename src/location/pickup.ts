@@ -24,9 +24,7 @@ const BOUNDARY_STYLE = { strokeColor: '#3333FF', strokeOpacity: 0.3, fillColor: 
  */
 const BOUNDARY_HALO_STYLE = { strokeColor: '#1a1a80', strokeOpacity: 1, fillColor: '#000', fillOpacity: 0 } as const;
 
-const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
 const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
-const LOOKUP_FAILED_TOAST = 'Hubo un error al obtener su ubicación, intente de nuevo.';
 
 /** The wrapper's services, with the loaded map service in place of its loader. */
 export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
@@ -68,10 +66,10 @@ export class PickupMarker {
   }
 
   centerOnMe(): void {
-    const { utils, lang, log } = this.deps;
+    const { tell, log } = this.deps;
     const map = this.map;
     if (!map) {
-      utils.showToast(lang.getString('no_connection'));
+      tell('no-map');
       return;
     }
     map.resize();
@@ -81,18 +79,18 @@ export class PickupMarker {
         // listener would only ask for the same fix again.
         if (!isFix(fix) || fix.latitude === 0 || fix.longitude === 0) {
           log.error('Posición inválida', fix);
-          utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
+          tell('no-fix');
           return;
         }
         if (!(fix.accuracy >= 0 && fix.accuracy <= MAX_ACCURACY)) {
-          utils.showToast(GPS_TOAST);
+          tell('weak-fix');
           return;
         }
         this.centerOnPos({ lat: fix.latitude, lng: fix.longitude }, fix.accuracy, true);
       },
       (error) => {
         log.warn('No se obtuvo la posición', error?.message);
-        utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
+        tell('no-fix');
       },
     );
   }
@@ -107,7 +105,7 @@ export class PickupMarker {
     if (doZoom) this.fitToBoundary(map);
     if (!this.moveMsg) {
       this.moveMsg = true;
-      this.deps.utils.showToast(this.deps.lang.getString('move_marker_toast'));
+      this.deps.tell('move-marker');
     }
   }
 
@@ -130,7 +128,7 @@ export class PickupMarker {
   setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
     const { sessionUtils, clock } = this.deps;
     this.placement += 1;
-    const location = sessionUtils.getCurrentLocation();
+    const location = sessionUtils.currentLocation.get();
     // An address belongs to the point it was looked up for (the stored point, which every
     // placement writes with it): another point has none until its own lookup answers, so an
     // order can never go out with the previous point's street and number.
@@ -138,7 +136,7 @@ export class PickupMarker {
     location.lat = point.lat;
     location.lng = point.lng;
     location.timestamp = clock.now();
-    sessionUtils.setCurrentLocation(location);
+    sessionUtils.currentLocation.set(location);
     if (updateAddr) this.updateAddress(point);
     const map = this.map;
     if (!map) {
@@ -247,16 +245,16 @@ export class PickupMarker {
   }
 
   private storeAddress(answer: GeocodeAnswer): void {
-    const { sessionUtils, utils, log } = this.deps;
+    const { sessionUtils, tell, log } = this.deps;
     const results = answer?.status === 'OK' ? answer.results : undefined;
     if (!Array.isArray(results) || results.length === 0) {
       if (answer?.status === 'OK') log.warn('Respuesta del geocodificador sin resultados', answer);
-      utils.showToast(LOOKUP_FAILED_TOAST);
+      tell('lookup-failed');
       return;
     }
-    const location = sessionUtils.getCurrentLocation();
+    const location = sessionUtils.currentLocation.get();
     location.address = addressFromResults(results);
-    sessionUtils.setCurrentLocation(location);
+    sessionUtils.currentLocation.set(location);
   }
 }
 

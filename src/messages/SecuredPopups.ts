@@ -1,7 +1,7 @@
 import type { AlertOptions, ConfirmOptions, PopupService } from '../platform';
 
 export type PopupKind = 'confirm' | 'alert';
-type PopupRequest = ['confirm', ConfirmOptions] | ['alert', AlertOptions];
+type PopupRequest = ['confirm', ConfirmOptions, AbortSignal?] | ['alert', AlertOptions];
 
 /**
  * Popups that open one at a time, in the order asked for. The queue is a single handle, the
@@ -12,8 +12,12 @@ export class SecuredPopups {
 
   constructor(private readonly popups: PopupService) {}
 
-  /** The handle completes with the popup's result once it has closed (true: OK pressed). */
-  show(kind: 'confirm', options: ConfirmOptions): Promise<boolean>;
+  /**
+   * The handle completes with the popup's result once it has closed (true: OK pressed). A
+   * confirmation whose `until` ends (the screen that asked was left) closes without OK, or
+   * never opens when it ends while the popup still waits its turn.
+   */
+  show(kind: 'confirm', options: ConfirmOptions, until?: AbortSignal): Promise<boolean>;
   show(kind: 'alert', options: AlertOptions): Promise<void>;
   show(...request: PopupRequest): Promise<boolean | void> {
     const handle = this.last.then(() => this.open(request)).catch(() => failedResult(request));
@@ -22,8 +26,10 @@ export class SecuredPopups {
   }
 
   private open(request: PopupRequest): Promise<boolean | void> {
-    const [kind, options] = request;
-    return kind === 'confirm' ? this.popups.confirm(options) : this.popups.alert(options);
+    if (request[0] === 'alert') return this.popups.alert(request[1]);
+    const [, options, until] = request;
+    if (until?.aborted) return Promise.resolve(false);
+    return this.popups.confirm(options, until);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ButtonStyle, Clock, HttpResult, Logger, Platform } from '../platform';
+import type { ButtonStyle, Clock, HttpResult, Logger, Platform, ToastOptions } from '../platform';
 import type { Agency, Location, Trip } from '../state/records';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Lang } from './Languages';
@@ -51,31 +51,35 @@ export class Utils {
     this.clock = deps.platform.clock;
   }
 
-  /** A long toast in the centre; in a desktop browser the log is where a developer sees it. */
-  showToast(message: string): void {
+  /** A long toast at the foot of the screen; in a desktop browser the log is where a developer sees it. */
+  showToast(message: string, options?: ToastOptions): void {
     if (this.getPlatform() === BROWSER) this.log.info(message);
-    this.centerToast(message);
+    this.centerToast(message, options);
   }
 
   /** The toast service alone, without the log line: used directly for some fixed texts. */
-  centerToast(message: string): void {
+  centerToast(message: string, options?: ToastOptions): void {
     const toast = this.platform.toast;
     if (!toast) return;
     const onError = (reason: unknown) => this.platform.systemAlert(`toast error: ${String(reason)}`);
     try {
-      toast.show(message, (answer) => this.log.info('toast success:', answer), onError);
+      toast.show(message, (answer) => this.log.info('toast success:', answer), onError, options);
     } catch (err) {
       onError(err);
     }
   }
 
-  /** Queued behind any confirmation still open; `onYes` runs only when OK closed it. */
+  /**
+   * Queued behind any confirmation still open; `onYes` runs only when OK closed it. With
+   * `until`, the popup belongs to a screen and closes without OK once that screen is left.
+   */
   confirm(
     title: string,
     message: string,
     onYes: () => void,
     okStyle: ButtonStyle = 'assertive',
     onNo: () => void = () => undefined,
+    until?: AbortSignal,
   ): void {
     const options = {
       title,
@@ -84,7 +88,7 @@ export class Utils {
       okStyle,
       cancelText: this.lang.getString('no'),
     };
-    void this.securedPopups.show('confirm', options).then((ok) => {
+    void this.securedPopups.show('confirm', options, until).then((ok) => {
       this.runAction(ok ? onYes : onNo, 'confirm');
     });
   }
@@ -107,14 +111,14 @@ export class Utils {
   }
 
   /** Turns a failed request into what the user is told; both cases may apply at once. */
-  checkFailure(result?: HttpResult | null): void {
+  checkFailure(result?: HttpResult | null, options?: ToastOptions): void {
     if (!result) return;
     if (result.status === 0) {
-      this.showToast(this.lang.getString('no_internet_connection'));
+      this.showToast(this.lang.getString('no_internet_connection'), options);
       this.log.error('No hay conexión a internet', result);
     }
     if (envelopeCode(result.data) === 'NO_COVERAGE') {
-      this.showToast(this.lang.getString('zone_without_agencies_msg'));
+      this.showToast(this.lang.getString('zone_without_agencies_msg'), options);
       this.log.error('Error:', result);
     }
   }

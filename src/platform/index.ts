@@ -16,6 +16,8 @@ import type { PositionService } from './position';
 /** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
 export interface Platform {
   storage: StoragePlatform;
+  /** The stored sign-in could not be read at this start (the phone's secure store failed) and was ended. */
+  sessionLost?: boolean;
   http: HttpClient;
   timers: Timers;
   clock: Clock;

@@ -90,10 +90,10 @@ export function whenIdle(fn: () => void, timeoutMs = 2000): void {
 /** A toast service whose toasts wait for `ready` (their code stays off a start's critical path), in the order asked. */
 export function toastsAfter(ready: Promise<void>, toast: ToastService): ToastService {
   return {
-    show: (message, onSuccess, onError) =>
+    show: (message, onSuccess, onError, options) =>
       void ready.then(() => {
         try {
-          toast.show(message, onSuccess, onError);
+          toast.show(message, onSuccess, onError, options);
         } catch (error) {
           onError(error);
         }

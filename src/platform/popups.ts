@@ -17,8 +17,11 @@ export interface AlertOptions {
 
 /** Confirmation popups and alerts that report how they closed. */
 export interface PopupService {
-  /** Resolves true when the OK button closed it, false for any other way. */
-  confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Resolves true when the OK button closed it, false for any other way; `until` closing it
+   * (its screen was left) is one of those ways, and one asked for after that never opens.
+   */
+  confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean>;
   /** Resolves when the alert has closed, however. */
   alert(options: AlertOptions): Promise<void>;
 }

@@ -3,16 +3,25 @@ export interface PushOptions {
   android: Record<string, never>;
 }
 
+/** The push service a device token belongs to, which the backend is told with the token. */
+export type PushPlatform = 'android' | 'ios' | 'web';
+
 export interface PushNotification {
   payload?: { tripId?: unknown; [k: string]: unknown } | null;
+  /** The rider tapped the notification: they want to see that trip. */
+  tapped?: boolean;
   [k: string]: unknown;
 }
 
 export interface PushService {
   /** Sets the service up; the handler receives every notification from now on. */
   setup(options: PushOptions, onNotification: (n: PushNotification) => void): void;
-  /** Registers the device; `onToken` runs once with the device token when registration succeeds. */
-  register(onToken: (token: string) => void): void;
+  /**
+   * Registers the device; `onToken` runs with the device token when registration succeeds, and
+   * the service it belongs to where the token's form does not say it. A web app that has both
+   * the event stream and the browser's push service yields a token for each.
+   */
+  register(onToken: (token: string, platform?: PushPlatform) => void): void;
   /**
    * Told when the backend has taken the device token for the signed-in user. A channel that
    * the backend opens only for a bound device (the browser build's event stream) opens then.

@@ -27,6 +27,7 @@ export const BATCH_DELAY_MS = 120;
 /** The history screen: pending trips, then finished ones, each list newest first. */
 export class HistoryCtrl {
   readonly listenKey: string;
+  private readonly unlisten: Array<() => void> = [];
   pendings: Trip[];
   tripHistory: Trip[];
   /** Goes up with every change of the lists, so the view can replay the items' entrance. */
@@ -47,17 +48,17 @@ export class HistoryCtrl {
     // The poll starts with the first pending trip; a history shown before any finds it not yet
     // running and starts it, later ones find it running.
     tripPoll.start();
-    this.pendings = sessionUtils.getPendings();
-    this.tripHistory = sessionUtils.getTripHistory();
+    this.pendings = sessionUtils.pendings.get();
+    this.tripHistory = sessionUtils.tripHistory.get();
     this.sort();
-    sessionUtils.listenPendings(this.listenKey, (list) => {
+    this.unlisten.push(sessionUtils.pendings.listen(this.listenKey, (list) => {
       this.pendings = list;
       this.changed();
-    });
-    sessionUtils.listenTripHistory(this.listenKey, (list) => {
+    }));
+    this.unlisten.push(sessionUtils.tripHistory.listen(this.listenKey, (list) => {
       this.tripHistory = list;
       this.changed();
-    });
+    }));
   }
 
   get isEmpty(): boolean {
@@ -86,8 +87,7 @@ export class HistoryCtrl {
 
   dispose(): void {
     this.stopGrowing();
-    this.deps.sessionUtils.stopListeningPendings(this.listenKey);
-    this.deps.sessionUtils.stopListeningTripHistory(this.listenKey);
+    for (const stop of this.unlisten.splice(0)) stop();
   }
 
   private changed(): void {

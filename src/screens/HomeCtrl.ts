@@ -8,11 +8,13 @@ import type { FlagScreen, Utils } from '../messages/Utils';
 import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platform';
 import type { MapWidget } from '../platform/map';
 import type { SessionUtils } from '../state/SessionUtils';
+import type { OrderDraft } from '../state/order-draft';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
-import type { Submissions } from '../trips/submission';
+import type { TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
+import { OrderReturn } from './order-return';
 
 export const CONNECTION_TIMEOUT_MS = 30_000;
 export const SLIDE_UP_DELAY_MS = 300;
@@ -45,13 +47,16 @@ export interface HomeCtrlDeps {
   utils: Utils;
   lang: Lang;
   sessionUtils: SessionUtils;
-  submissions: Submissions;
+  /** Stores and posts the order; what becomes of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'send'>;
   timers: Timers;
   clock: Clock;
   log: Logger;
   lifecycle: AppLifecycle;
   /** News of other trips is offered on the open form instead of taking the rider away from it. */
   tripNews: TripNews;
+  /** The last order's phone, and the order a sign-in interrupted. */
+  orderDraft: OrderDraft;
   /** Makes the order form over this screen; it shares the controller's state. */
   makeOrderForm: (ctrl: HomeCtrl) => Promise<OrderForm>;
 }
@@ -65,6 +70,8 @@ export class HomeCtrl {
   modal: OrderForm | null = null;
   originalAddress: string | undefined;
   readonly coverage: AgencyCoverage;
+  /** The order a sign-in interrupted, and the last order's phone. */
+  private readonly orderReturn: OrderReturn;
 
   declare editOptions: boolean;
   declare showAgencies: boolean;
@@ -79,11 +86,14 @@ export class HomeCtrl {
   private disposed = false;
   /** The set-up ran to its end (not cut short by the pending trips' limit). */
   private listening = false;
+  private unlisten: (() => void) | null = null;
   /** Some placement's address has been adopted on this screen: the connection works. */
   private hadAddress = false;
   /** The map this screen made, released to the wrapper when the screen goes. */
   private map: MapWidget | null = null;
   private formWanted = false;
+  /** The order form's code is on its way. */
+  private formLoading = false;
   /** A confirmation popup of this screen is open: further taps on "Confirmar" wait for it. */
   private confirming = false;
   /** This screen has sent its order; a late second "Si" sends nothing. */
@@ -114,24 +124,30 @@ export class HomeCtrl {
       },
     });
 
+    this.orderReturn = new OrderReturn({
+      orderDraft: deps.orderDraft,
+      placeAt: (point) => deps.gmaps.centerOnPos(point, 0, false),
+      later: (fn, ms) => this.later(fn, ms),
+      openForm: () => this.openOrderForm(),
+    });
+
     this.connectionTimeout = false;
     view.resize();
     this.later(() => this.onConnectionTimeout(), CONNECTION_TIMEOUT_MS);
     nav.clearHistory();
     const platform = utils.getPlatform().toLowerCase();
     this.platform = platform === 'browser' ? 'ios' : platform;
-    deps.makeOrderForm(this).then(
-      (form) => this.formReady(form),
-      (err) => deps.log.error('No se pudo crear el formulario de pedido', err),
-    );
-    if (sessionUtils.getPendings().length >= MAX_PENDING_TRIPS) {
+    this.requestForm();
+    if (sessionUtils.pendings.get().length >= MAX_PENDING_TRIPS) {
       utils.showToast(lang.getString('max_active_orders_reached_toast'));
-      nav.goTo('app.history');
+      // The history stands in for this screen: going back from it would only come here again.
+      nav.goTo('app.history', {}, { root: true });
       return;
     }
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
     deps.gmaps.locateAhead();
-    utils.showToast(lang.getString('loading_location'));
+    // Not news any more once the address shows.
+    utils.showToast(lang.getString('loading_location'), { stillTrue: () => this.address === undefined && !this.disposed });
     app.showHeader();
     app.clearFabs();
     app.setExpanded(false);
@@ -141,10 +157,11 @@ export class HomeCtrl {
     utils.initBooleanVariables(['editOptions', 'showAgencies'], this as unknown as FlagScreen);
     this.data = { carAmount: 1, delay: 0 };
     this.location = {};
+    this.orderReturn.start(this.data);
     this.coverage.agencies = [];
     this.coverage.updatingAgencies = false;
     this.listening = true;
-    sessionUtils.listenCurrentLocation(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
+    this.unlisten = sessionUtils.currentLocation.listen(HOME_LOCATION_LISTENER, (location) => this.onLocation(location));
   }
 
   get agencies(): Agency[] {
@@ -197,13 +214,28 @@ export class HomeCtrl {
   openOrderForm(): void {
     this.releaseNews ??= this.deps.tripNews.hold((tripId) => this.offerTrip(tripId));
     if (this.modal) this.modal.show();
-    else this.formWanted = true;
+    else {
+      this.formWanted = true;
+      // A form whose code failed to load is asked for again by the tap that wants it.
+      this.requestForm();
+    }
   }
 
   closeOrderForm(): void {
-    this.formWanted = false;
-    this.endNewsHold();
+    this.orderFormClosed();
     this.modal?.hide();
+  }
+
+  /**
+   * The sheet is closing, whichever way: its back button, Escape, the phone's back key, a swipe
+   * down or its backdrop. With the form gone, news of a trip opens that trip again.
+   */
+  orderFormClosed(): void {
+    this.formWanted = false;
+    this.orderReturn.formClosed();
+    this.endNewsHold();
+    // The home screen's address line carries the number the rider may have typed meanwhile.
+    this.view.requestUpdate();
   }
 
   /** The trip offered on the form, as the lists now hold it. */
@@ -211,7 +243,7 @@ export class HomeCtrl {
     const id = this.offeredTripId;
     if (id === null) return null;
     const { sessionUtils } = this.deps;
-    return sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    return sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
   }
 
   /** "Ver" on the offered trip: the form closes and the trip screen opens. */
@@ -273,11 +305,12 @@ export class HomeCtrl {
     if (this.confirming || this.ordered) return;
     const { sessionUtils, utils, lang, nav } = this.deps;
     if (!sessionUtils.isLogedIn()) {
+      this.orderReturn.keep(this.data, this.location);
       this.closeOrderForm();
       nav.goTo('app.login');
       return;
     }
-    const stored = sessionUtils.getCurrentLocation();
+    const stored = sessionUtils.currentLocation.get();
     if (!stored.timestamp || !stored.address || utils.invalidLocation(stored)) {
       this.showMsg(lang.getString('wait_for_location_toast'));
       return;
@@ -318,8 +351,6 @@ export class HomeCtrl {
       return;
     }
     this.ordered = true;
-    // News of the order being sent here is the rider's to see at once.
-    this.endNewsHold();
     const timestamp = this.deps.clock.isoNow();
     const trip = buildOrder({
       originalAddress: this.originalAddress,
@@ -330,7 +361,14 @@ export class HomeCtrl {
       timestamp,
       notAgencies: this.coverage.notAgencies(),
     });
-    this.deps.submissions.send(trip);
+    // An order the phone cannot store is not sent: the form stays, and the rider is told why.
+    if (!this.deps.trips.send(trip).stored) {
+      this.ordered = false;
+      return;
+    }
+    this.orderReturn.sent(this.data);
+    // News of the order sent here is the rider's to see at once (its answer comes later).
+    this.endNewsHold();
     this.closeOrderForm();
     this.deps.nav.goTo('app.history');
   }
@@ -361,7 +399,7 @@ export class HomeCtrl {
     for (const handle of this.timers) this.deps.timers.clearTimeout(handle);
     this.timers.clear();
     this.coverage.dispose();
-    if (this.listening) this.deps.sessionUtils.stopListeningCurrentLocation(HOME_LOCATION_LISTENER);
+    this.unlisten?.();
     if (this.map) this.deps.gmaps.releaseMap(this.map);
     this.map = null;
     this.endNewsHold();
@@ -378,6 +416,22 @@ export class HomeCtrl {
     this.releaseNews?.();
     this.releaseNews = null;
     this.offeredTripId = null;
+  }
+
+  /** Makes the order form, unless it is made or on its way. */
+  private requestForm(): void {
+    if (this.modal || this.formLoading || this.disposed) return;
+    this.formLoading = true;
+    this.deps.makeOrderForm(this).then(
+      (form) => {
+        this.formLoading = false;
+        this.formReady(form);
+      },
+      (err) => {
+        this.formLoading = false;
+        this.deps.log.error('No se pudo crear el formulario de pedido', err);
+      },
+    );
   }
 
   private formReady(form: OrderForm): void {
@@ -409,5 +463,6 @@ export class HomeCtrl {
     if (this.address !== undefined) this.hadAddress = true;
     this.redraw();
     this.updateAgencies();
+    this.orderReturn.located(this.address !== undefined);
   }
 }

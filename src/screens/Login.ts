@@ -32,7 +32,7 @@ export class Login {
             // signed in, leaving the login screen waiting without a word.
             if (!hasAccessToken(user)) return this.failed({ description: 'Respuesta de login sin token' });
             log.info('Login succeed!');
-            sessionUtils.setUser(user);
+            sessionUtils.user.set(user);
           },
           (failure) => this.failed(failure),
         ),

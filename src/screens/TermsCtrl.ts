@@ -33,7 +33,7 @@ export class TermsCtrl {
     nav.clearHistory();
     nav.clearCache();
     if (!sessionUtils.isLogedIn()) nav.goTo('app.login');
-    this.user = sessionUtils.getUser();
+    this.user = sessionUtils.user.get();
     if (this.user.acceptedTC === true) nav.goTo('app.home');
   }
 
@@ -55,7 +55,7 @@ export class TermsCtrl {
     server.confirmTermsAndConditions(
       () => {
         this.user.acceptedTC = true;
-        sessionUtils.setUser(this.user);
+        sessionUtils.user.set(this.user);
         this.host.requestUpdate();
         nav.goTo('app.home');
       },

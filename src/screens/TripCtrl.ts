@@ -1,16 +1,31 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Navigator } from '../app/navigation';
-import type { Clock, Links } from '../platform';
+import type { Clock, Links, Logger, TimerHandle, Timers } from '../platform';
+import type { Lang } from '../messages/Languages';
+import type { Utils } from '../messages/Utils';
+import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip, User } from '../state/records';
-import { canEndTrip, cancelPendingTrip, pendingTripArrived, type TripActionDeps } from '../trips/cancellation';
+import { canEndTrip, type TripBook } from '../trips/trip-book';
 import type { ViewHost } from './host';
-import { dateLine, dialNumber, isEnded } from './trip-lines';
+import { clockTime, dateLine, dialNumber, dueTime, isEnded } from './trip-lines';
 
-export interface TripCtrlDeps extends TripActionDeps {
+/** Said once the car's due time has gone by. */
+export const CAR_LATE_TEXT = 'El auto ya debería haber llegado';
+/** The longest a timer can wait; a later due time is looked at again after it. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface TripCtrlDeps {
+  sessionUtils: SessionUtils;
+  utils: Utils;
+  lang: Lang;
+  /** Ends the trip at the backend; what became of it is told by the app's feedback. */
+  trips: Pick<TripBook, 'cancel' | 'arrive'>;
+  log: Logger;
   app: AppCtrl;
   nav: Navigator;
   links: Links;
   clock: Clock;
+  timers: Timers;
 }
 
 /**
@@ -21,7 +36,12 @@ export class TripCtrl {
   readonly user: User;
   trip: Trip | null = null;
   readonly listenKey: string;
+  private readonly unlisten: Array<() => void> = [];
   private listening = false;
+  /** Redraws the screen when the car's due time goes by. */
+  private dueTimer: TimerHandle | null = null;
+  /** Ends when the screen is left: its cancel and arrival popups close, so "Si" acts on no trip shown elsewhere. */
+  private readonly shown = new AbortController();
 
   constructor(
     private readonly deps: TripCtrlDeps,
@@ -32,7 +52,7 @@ export class TripCtrl {
     // By trip as well as time: a screen that a newer navigation overtook is left after its
     // successor has registered, and must not take the successor's listeners with it.
     this.listenKey = `trip-${id ?? ''}-${deps.clock.now()}`;
-    this.user = sessionUtils.getUser();
+    this.user = sessionUtils.user.get();
     if (!sessionUtils.isLogedIn()) {
       nav.goTo('app.login');
       return;
@@ -53,9 +73,10 @@ export class TripCtrl {
       nav.goTo('app.history', {}, { root: true });
       return;
     }
-    sessionUtils.listenPendings(this.listenKey, () => this.changed());
-    sessionUtils.listenTripHistory(this.listenKey, () => this.changed());
+    this.unlisten.push(sessionUtils.pendings.listen(this.listenKey, () => this.changed()));
+    this.unlisten.push(sessionUtils.tripHistory.listen(this.listenKey, () => this.changed()));
     this.listening = true;
+    this.watchDueTime();
   }
 
   get date(): string {
@@ -74,6 +95,24 @@ export class TripCtrl {
     return Boolean(this.trip?.sent);
   }
 
+  /** The car's due time while it is on its way, when the backend told when it went out. */
+  private get due(): number | null {
+    const trip = this.trip;
+    return trip && trip.sent && !isEnded(trip) ? dueTime(trip) : null;
+  }
+
+  /** "llega 10:52": the clock time the car is due. */
+  get dueLine(): string | null {
+    const due = this.due;
+    return due === null ? null : `llega ${clockTime(this.deps.clock, due)}`;
+  }
+
+  /** The due time has gone by and the trip goes on. */
+  get lateLine(): string | null {
+    const due = this.due;
+    return due !== null && this.deps.clock.now() >= due ? CAR_LATE_TEXT : null;
+  }
+
   get showArrival(): boolean {
     return this.trip !== null && Boolean(this.trip.sent) && !isEnded(this.trip);
   }
@@ -88,28 +127,60 @@ export class TripCtrl {
     this.deps.links.dial(dialNumber(this.trip!)!);
   }
 
+  /** Asks first; on "Si" the trip book tells the backend. */
   pendingTripArrived(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showArrival || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    pendingTripArrived(this.deps, trip);
+    const { utils, lang, trips } = this.deps;
+    utils.confirm(
+      lang.getString('confirm_pending_trip_alert_title'),
+      lang.getString('confirm_pending_trip_alert_body'),
+      () => void trips.arrive(trip),
+      'balanced',
+      undefined,
+      // The popup belongs to the screen that asked: leaving it closes the popup without "Si".
+      this.shown.signal,
+    );
   }
 
   cancelPendingTrip(trip: Trip | null): void {
     if (!trip || trip !== this.trip || !this.showCancel || !canEndTrip(this.deps.sessionUtils, trip)) return;
-    cancelPendingTrip(this.deps, trip);
+    const { utils, lang, trips } = this.deps;
+    utils.confirm(lang.getString('cancel_pending_trip_alert_title'), lang.getString('cancel_pending_trip_alert_body'), () => void trips.cancel(trip), undefined, undefined, this.shown.signal);
   }
 
   dispose(): void {
+    this.stopDueTimer();
+    this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
-    this.deps.sessionUtils.stopListeningPendings(this.listenKey);
-    this.deps.sessionUtils.stopListeningTripHistory(this.listenKey);
+    for (const stop of this.unlisten.splice(0)) stop();
   }
 
   private changed(): void {
     // The trip keeps its instance when it moves between the lists or gets its backend id; a
     // list that now holds another record under the route's id wins.
     this.trip = this.lookUp(this.id!) ?? this.trip;
+    this.watchDueTime();
     this.host.requestUpdate();
+  }
+
+  /** One timer, for the moment the car is due; a new wait or the trip's end sets it anew. */
+  private watchDueTime(): void {
+    this.stopDueTimer();
+    const due = this.due;
+    if (!this.listening || due === null) return;
+    const left = due - this.deps.clock.now();
+    if (left <= 0) return;
+    this.dueTimer = this.deps.timers.setTimeout(() => {
+      this.dueTimer = null;
+      this.watchDueTime();
+      this.host.requestUpdate();
+    }, Math.min(left, MAX_TIMER_MS));
+  }
+
+  private stopDueTimer(): void {
+    if (this.dueTimer !== null) this.deps.timers.clearTimeout(this.dueTimer);
+    this.dueTimer = null;
   }
 
   /**
@@ -118,9 +189,9 @@ export class TripCtrl {
    */
   private lookUp(id: string): Trip | null {
     const { sessionUtils } = this.deps;
-    const byId = sessionUtils.findPendings(id) ?? sessionUtils.findTripHistory(id);
+    const byId = sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
     if (byId) return byId;
     const ordered = (trip: Trip | null) => trip?.timestamp === id || trip?.datetimeOfRequest === id;
-    return sessionUtils.getPendings().find(ordered) ?? sessionUtils.getTripHistory().find(ordered) ?? null;
+    return sessionUtils.pendings.get().find(ordered) ?? sessionUtils.tripHistory.get().find(ordered) ?? null;
   }
 }

@@ -10,7 +10,7 @@ import { ZelvoHome } from './templates/zelvo-home';
  */
 export const homeScreen: ScreenDef = {
   create({ services, app }) {
-    const setUp = Promise.all([import('./home-setup'), services.submissions()]);
+    const setUp = () => services.homeSetup();
     services.gmaps.preload();
     const element = new ZelvoHome();
     element.texts = services.lang;
@@ -25,15 +25,27 @@ export const homeScreen: ScreenDef = {
     };
     let left = false;
     let ctrl: HomeCtrl | null = null;
-    setUp.then(
-      ([{ createHomeCtrl }, submissions]) => {
-        // A screen left before its code arrived never sets up.
-        if (left) return;
-        ctrl = createHomeCtrl(services, app, element, submissions);
-        element.attach(ctrl);
-      },
-      (err: unknown) => services.platform.log.error('No se pudo abrir la pantalla de inicio', err),
-    );
+    let loading = false;
+    // Asked for as the screen starts; after a failed load (offline), again at the rider's next tap.
+    const loadCtrl = () => {
+      if (ctrl || loading || left) return;
+      loading = true;
+      setUp().then(
+        ({ createHomeCtrl }) => {
+          loading = false;
+          // A screen left before its code arrived never sets up.
+          if (left) return;
+          ctrl = createHomeCtrl(services, app, element);
+          element.attach(ctrl);
+        },
+        (err: unknown) => {
+          loading = false;
+          services.platform.log.error('No se pudo abrir la pantalla de inicio', err);
+        },
+      );
+    };
+    element.requestCtrl = loadCtrl;
+    loadCtrl();
     return {
       element,
       title: 'zelvo',

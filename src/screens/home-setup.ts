@@ -1,14 +1,11 @@
 import type { AppCtrl } from '../app/AppCtrl';
 import type { Services } from '../app/services';
 import { HomeCtrl } from './HomeCtrl';
+import { OrderDraft } from '../state/order-draft';
 import type { ZelvoHome } from './templates/zelvo-home';
-import type { Submissions } from '../trips/submission';
-
-// Sending orders ships in this chunk, which the home screen loads as it starts (see services.ts).
-export { Submissions } from '../trips/submission';
 
 /** The home screen's controller over its view. */
-export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome, submissions: Submissions): HomeCtrl {
+export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome): HomeCtrl {
   const { platform } = services;
   return new HomeCtrl(
     {
@@ -18,17 +15,19 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       utils: services.utils,
       lang: services.lang,
       sessionUtils: services.sessionUtils,
-      submissions,
+      trips: services.trips,
       timers: platform.timers,
       clock: platform.clock,
       log: platform.log,
       lifecycle: platform.lifecycle,
       tripNews: services.tripNews,
+      orderDraft: new OrderDraft(services.session),
       // Off the start's critical path: the form's code loads once the marker stands on its road
-      // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it.
+      // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it, and
+      // one after a failed load asks for it again.
       makeOrderForm: async (ctrl) => {
         await services.startGate.opened;
-        return (await import('./modals/order-form')).makeOrderForm(view, ctrl, services.lang);
+        return (await services.orderFormCode()).makeOrderForm(view, ctrl, services.lang);
       },
     },
     view,

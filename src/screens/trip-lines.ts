@@ -84,6 +84,27 @@ export function waitMinutes(trip: Trip): number | null {
   return typeof wait === 'number' && Number.isFinite(wait) && wait !== 0 ? wait : null;
 }
 
+/** The longest wait taken as given; beyond it the agency's figure is no clock time to show. */
+const MAX_WAIT_MINUTES = 24 * 60;
+
+/**
+ * When the car is due, in milliseconds since the epoch: the car's dispatch plus the agency's
+ * wait. Null without either, as for a trip stored before the backend gave the dispatch time.
+ */
+export function dueTime(trip: Trip): number | null {
+  const wait = waitMinutes(trip);
+  const sentAt = typeof trip.dispatchedAt === 'string' ? Date.parse(trip.dispatchedAt) : NaN;
+  if (wait === null || wait < 0 || wait > MAX_WAIT_MINUTES || !Number.isFinite(sentAt)) return null;
+  const due = sentAt + wait * 60_000;
+  // Past the last moment a date can hold (a hostile copy's year 275760) there is no time to write.
+  return Number.isNaN(new Date(due).getTime()) ? null : due;
+}
+
+/** "HH:mm" of a moment, in the phone's local time. */
+export function clockTime(clock: Clock, ms: number): string {
+  return clock.formatLocal(new Date(ms).toISOString()).slice(-5);
+}
+
 /** A pending item's agency line: the name, then the wait; null without an agency. */
 export function pendingAgencyLine(trip: Trip): string | null {
   const agency = agencyOf(trip);

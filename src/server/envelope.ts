@@ -16,9 +16,7 @@ export function codeOf(result: HttpResult): unknown {
   return envelopeOf(result)?.code;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord } from '../../common/is-record';
 
 /** An id from outside as one path segment, so that no value can change which path is asked for. */
 export function segment(id: unknown): string {

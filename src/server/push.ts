@@ -16,11 +16,12 @@ export interface PushContext {
     path: string,
     query: Record<string, QueryValue> | undefined,
     token: unknown,
-    ok: (r: HttpResult) => void,
-    fail: (r: HttpResult) => void,
-  ): void;
+    settle: (sent: { result: HttpResult; delivered: boolean }) => void,
+  ): Promise<void>;
   storedToken(): unknown;
   onTripUpdate(copy: unknown): void;
+  /** Opens the trip's screen, for a notification the rider tapped. */
+  openTrip?(tripId: string): void;
 }
 
 /**
@@ -29,20 +30,19 @@ export interface PushContext {
  */
 export function registerPush(ctx: PushContext, user: User, done?: PushDone, fail?: PushFail): void {
   ctx.push.setup(PUSH_OPTIONS, (notification) => handleNotification(ctx, notification, fail));
-  ctx.push.register((deviceToken) => {
+  ctx.push.register((deviceToken, platform) => {
     // The token itself stays out of the log.
     ctx.log.info('Registrado servicio de notificaciones push:');
-    ctx.send(
+    void ctx.send(
       'PUT',
       '/User/' + segment(user.uId),
-      { push_token: deviceToken },
+      platform ? { push_token: deviceToken, platform } : { push_token: deviceToken },
       user.access_token,
-      (result) => {
-        if (envelopeOf(result)?.code !== 'OK') return fail?.(result);
+      ({ result, delivered }) => {
+        if (!delivered || envelopeOf(result)?.code !== 'OK') return fail?.(result);
         ctx.push.tokenAccepted?.(deviceToken);
         done?.(deviceToken, result);
       },
-      (result) => fail?.(result),
     );
   });
 }
@@ -51,16 +51,15 @@ function handleNotification(ctx: PushContext, notification: PushNotification, fa
   ctx.log.info('Recibida notification push:', notification);
   const tripId = notification?.payload?.tripId;
   if ((typeof tripId !== 'string' && typeof tripId !== 'number') || tripId === '') return;
-  ctx.send(
-    'GET',
-    '/trip/' + segment(tripId),
-    undefined,
-    ctx.storedToken(),
-    (result) => {
-      const envelope = envelopeOf(result);
-      if (envelope?.code === 'OK') ctx.onTripUpdate(envelope.data);
-      else fail?.(result);
-    },
-    (result) => fail?.(result),
-  );
+  void ctx.send('GET', '/trip/' + segment(tripId), undefined, ctx.storedToken(), ({ result, delivered }) => {
+    const envelope = delivered ? envelopeOf(result) : undefined;
+    if (envelope?.code === 'OK') ctx.onTripUpdate(envelope.data);
+    else fail?.(result);
+    tappedOpen(ctx, notification, tripId);
+  });
+}
+
+/** A tap asks for the trip's screen, also when the news itself opened none (the car was known already). */
+function tappedOpen(ctx: PushContext, notification: PushNotification, tripId: string | number): void {
+  if (notification.tapped === true) ctx.openTrip?.(String(tripId));
 }

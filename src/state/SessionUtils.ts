@@ -1,71 +1,29 @@
 import type { Clock, Logger } from '../platform';
 import type { Location, Trip, User } from './records';
 import type { Session } from './Session';
+import { isRecord } from '../../common/is-record';
 import { dropOldPictures } from './history-pictures';
+import { ORDER_DRAFT_KEYS } from './order-draft';
+import { KeyedRecord, TripList, withoutId, type KeyStore } from './keyed-record';
 
-export type Listener<T> = (value: T) => void;
-export type TripId = Trip['id'];
+export type { Listener, TripId, Unsubscribe } from './keyed-record';
 
-/** The stored keys by kind; `logout` clears them in this order. */
-export const BOOLEAN_KEYS = ['loggedIn'] as const;
-export const OBJECT_KEYS = ['user', 'currentLocation'] as const;
-export const COLLECTION_KEYS = ['pendings', 'tripHistory'] as const;
+/** The stored keys; `logout` clears them in this order (`loggedIn` is a key of earlier versions). */
+export const STORED_KEYS = ['loggedIn', 'user', 'currentLocation', 'pendings', 'tripHistory'] as const;
 
-export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
-export type ObjectKey = (typeof OBJECT_KEYS)[number];
-export type CollectionKey = (typeof COLLECTION_KEYS)[number];
-export type SessionKey = BooleanKey | ObjectKey | CollectionKey;
-
-const ALL_KEYS: readonly SessionKey[] = [...BOOLEAN_KEYS, ...OBJECT_KEYS, ...COLLECTION_KEYS];
+export type SessionKey = (typeof STORED_KEYS)[number];
+type ObjectKey = 'user' | 'currentLocation';
+type CollectionKey = 'pendings' | 'tripHistory';
 
 /**
- * Callbacks of one stored key, by the caller's listener key. A `Map` keeps first-insertion
- * order when a key is set again, which is exactly the calling order a replacement must keep.
- */
-class ListenerTable<T> {
-  private readonly callbacks = new Map<string, Listener<T>>();
-
-  add(listenerKey: string, cb: Listener<T>): void {
-    this.callbacks.set(listenerKey, cb);
-  }
-
-  remove(listenerKey: string): void {
-    this.callbacks.delete(listenerKey);
-  }
-
-  /**
-   * Calls the listeners registered when the notification starts, in their order. A listener
-   * stopped meanwhile (a screen being left) is skipped; one registered meanwhile, also under a
-   * key that was stopped and registered again, waits for the next notification. A throwing
-   * listener must not abort the write that notified it nor starve the listeners after it.
-   */
-  notify(current: () => T): void {
-    for (const [listenerKey, cb] of [...this.callbacks]) {
-      if (this.callbacks.get(listenerKey) !== cb) continue;
-      try {
-        cb(current());
-      } catch (err) {
-        // Surfaces as an uncaught error without reaching the caller of the write.
-        queueMicrotask(() => {
-          throw err;
-        });
-      }
-    }
-  }
-}
-
-/**
- * The session model: typed operations over `Session` for every stored key. Records and lists
- * handed out are the cached instances; callers change them in place and write them back.
+ * The session model: one keyed record per stored key over `Session`. Records and lists handed
+ * out are the cached instances; callers change them in place and write them back.
  */
 export class SessionUtils {
-  private readonly listeners = {
-    loggedIn: new ListenerTable<boolean>(),
-    user: new ListenerTable<User>(),
-    currentLocation: new ListenerTable<Location>(),
-    pendings: new ListenerTable<Trip[]>(),
-    tripHistory: new ListenerTable<Trip[]>(),
-  };
+  readonly user: KeyedRecord<User>;
+  readonly currentLocation: KeyedRecord<Location>;
+  readonly pendings: TripList;
+  readonly tripHistory: TripList;
 
   /** Trips moved to the history in this run whose history write the phone refused. */
   private readonly unsettled: Trip[] = [];
@@ -78,170 +36,49 @@ export class SessionUtils {
     private readonly session: Session,
     private readonly clock: Clock,
     private readonly log?: Logger,
-  ) {}
-
-  // loggedIn
-
-  isLoggedIn(): boolean {
-    const value = this.session.get('loggedIn');
-    return value === true || value === 'true';
+  ) {
+    this.user = new KeyedRecord<User>(this.objectStore<User>('user'));
+    this.currentLocation = new KeyedRecord<Location>(this.objectStore<Location>('currentLocation'));
+    this.pendings = new TripList({ read: () => this.getList('pendings'), write: (list) => this.storePendings(list) });
+    this.tripHistory = new TripList({
+      read: () => this.getList('tripHistory'),
+      write: (list) => {
+        this.session.replace('tripHistory', list);
+        if (this.unsettled.length > 0 && this.session.saved('tripHistory')) this.storePendings(this.pendings.get());
+      },
+    });
   }
-
-  getLoggedIn(): boolean {
-    return this.isLoggedIn();
-  }
-
-  setLoggedIn(flag: boolean): void {
-    this.session.persist('loggedIn', flag);
-    this.notifyLoggedIn();
-  }
-
-  toggleLoggedIn(): void {
-    this.setLoggedIn(!this.isLoggedIn());
-  }
-
-  listenLoggedIn(listenerKey: string, cb: Listener<boolean>): void {
-    this.listeners.loggedIn.add(listenerKey, cb);
-  }
-
-  notifyLoggedIn(): void {
-    this.listeners.loggedIn.notify(() => this.getLoggedIn());
-  }
-
-  stopListeningLoggedIn(listenerKey: string): void {
-    this.listeners.loggedIn.remove(listenerKey);
-  }
-
-  // user
-
-  getUser(): User {
-    return this.getObject<User>('user');
-  }
-
-  setUser(user: User): void {
-    this.setObject('user', user);
-    this.notifyUser();
-  }
-
-  listenUser(listenerKey: string, cb: Listener<User>): void {
-    this.listeners.user.add(listenerKey, cb);
-  }
-
-  notifyUser(): void {
-    this.listeners.user.notify(() => this.getUser());
-  }
-
-  stopListeningUser(listenerKey: string): void {
-    this.listeners.user.remove(listenerKey);
-  }
-
-  // currentLocation
-
-  getCurrentLocation(): Location {
-    return this.getObject<Location>('currentLocation');
-  }
-
-  setCurrentLocation(location: Location): void {
-    this.setObject('currentLocation', location);
-    this.notifyCurrentLocation();
-  }
-
-  listenCurrentLocation(listenerKey: string, cb: Listener<Location>): void {
-    this.listeners.currentLocation.add(listenerKey, cb);
-  }
-
-  notifyCurrentLocation(): void {
-    this.listeners.currentLocation.notify(() => this.getCurrentLocation());
-  }
-
-  stopListeningCurrentLocation(listenerKey: string): void {
-    this.listeners.currentLocation.remove(listenerKey);
-  }
-
-  // pendings
-
-  getPendings(): Trip[] {
-    return this.getList('pendings');
-  }
-
-  setPendings(list: Trip[]): void {
-    this.storePendings(list);
-    this.notifyPendings();
-  }
-
-  addPendings(trip: Trip): void {
-    this.setPendings(appended(this.getPendings(), trip));
-  }
-
-  updatePendings(trip: Trip): void {
-    this.setPendings(replacedById(this.getPendings(), trip));
-  }
-
-  findPendings(id: string | number): Trip | null {
-    return findByIdText(this.getPendings(), id);
-  }
-
-  removePendings(id: TripId): void {
-    this.setPendings(withoutId(this.getPendings(), id));
-  }
-
-  listenPendings(listenerKey: string, cb: Listener<Trip[]>): void {
-    this.listeners.pendings.add(listenerKey, cb);
-  }
-
-  notifyPendings(): void {
-    this.listeners.pendings.notify(() => this.getPendings());
-  }
-
-  stopListeningPendings(listenerKey: string): void {
-    this.listeners.pendings.remove(listenerKey);
-  }
-
-  // tripHistory
-
-  getTripHistory(): Trip[] {
-    return this.getList('tripHistory');
-  }
-
-  setTripHistory(list: Trip[]): void {
-    this.session.replace('tripHistory', list);
-    if (this.unsettled.length > 0 && this.session.saved('tripHistory')) this.storePendings(this.getPendings());
-    this.notifyTripHistory();
-  }
-
-  addTripHistory(trip: Trip): void {
-    this.setTripHistory(appended(this.getTripHistory(), trip));
-  }
-
-  updateTripHistory(trip: Trip): void {
-    this.setTripHistory(replacedById(this.getTripHistory(), trip));
-  }
-
-  findTripHistory(id: string | number): Trip | null {
-    return findByIdText(this.getTripHistory(), id);
-  }
-
-  removeTripHistory(id: TripId): void {
-    this.setTripHistory(withoutId(this.getTripHistory(), id));
-  }
-
-  listenTripHistory(listenerKey: string, cb: Listener<Trip[]>): void {
-    this.listeners.tripHistory.add(listenerKey, cb);
-  }
-
-  notifyTripHistory(): void {
-    this.listeners.tripHistory.notify(() => this.getTripHistory());
-  }
-
-  stopListeningTripHistory(listenerKey: string): void {
-    this.listeners.tripHistory.remove(listenerKey);
-  }
-
-  // hand-written
 
   /** Signed in: the stored user carries the backend's token. */
   isLogedIn(): boolean {
-    return hasAccessToken(this.getUser());
+    return hasAccessToken(this.user.get());
+  }
+
+  /**
+   * Appends a new order to the pending list only when the phone takes the write: an order that
+   * is not stored would be lost at the next start while its car comes. Whether it was stored.
+   */
+  storeNewPending(trip: Trip): boolean {
+    const list = this.pendings.get();
+    list.push(trip);
+    this.storePendings(list);
+    if (!this.session.saved('pendings')) {
+      list.splice(list.indexOf(trip), 1);
+      // The stored text stays as it was, without the order.
+      this.session.keep('pendings', list);
+      return false;
+    }
+    this.pendings.notify();
+    return true;
+  }
+
+  /** The order's answer gives it the backend's id: it moves to the end of the list, in one write. */
+  rekeyPending(trip: Trip): void {
+    const list = this.pendings.get();
+    const index = list.indexOf(trip);
+    if (index >= 0) list.splice(index, 1);
+    list.push(trip);
+    this.pendings.set(list);
   }
 
   /**
@@ -253,10 +90,11 @@ export class SessionUtils {
    * is never in neither stored list.
    */
   movePendingToHistory(trip: Trip): void {
-    const history = appended(this.getTripHistory(), trip);
+    const history = this.tripHistory.get();
+    history.push(trip);
     dropOldPictures(history);
     this.session.replace('tripHistory', history);
-    const pendings = withoutId(this.getPendings(), trip.id);
+    const pendings = withoutId(this.pendings.get(), trip.id);
     if (this.session.saved('tripHistory')) {
       this.storePendings(pendings);
     } else {
@@ -264,8 +102,8 @@ export class SessionUtils {
       // The stored text stays as it was: it still holds the trip.
       this.session.keep('pendings', pendings);
     }
-    this.notifyPendings();
-    this.notifyTripHistory();
+    this.pendings.notify();
+    this.tripHistory.notify();
   }
 
   /**
@@ -274,8 +112,8 @@ export class SessionUtils {
    * next run drops it from the pending list, so it is shown and followed once.
    */
   settleStoredLists(): void {
-    const history = this.getTripHistory();
-    const pendings = this.getPendings();
+    const history = this.tripHistory.get();
+    const pendings = this.pendings.get();
     if (history.length === 0 || pendings.length === 0) return;
     const finished = new Set(history.map((trip) => String(trip.id)));
     const left = pendings.filter((trip) => !finished.has(String(trip.id)));
@@ -300,20 +138,23 @@ export class SessionUtils {
   logout(): void {
     this.unsettled.length = 0;
     this.session.destroy('user');
-    for (const key of ALL_KEYS) this.session.destroy(key);
+    for (const key of [...STORED_KEYS, ...ORDER_DRAFT_KEYS]) this.session.destroy(key);
   }
 
-  private getObject<T extends object>(key: ObjectKey): T {
-    const value = this.session.get(key);
-    // Anything but a record (nothing stored, or a stray text) reads as a fresh, uncached one.
-    if (isRecord(value)) return value as T;
-    if (value !== null) this.warnOnce(key, 'Valor guardado que no es un registro, se ignora:');
-    return {} as T;
-  }
-
-  private setObject(key: ObjectKey, record: User | Location): void {
-    record._timestamp = this.clock.now();
-    this.session.replace(key, record);
+  /** A record key: anything but a record (nothing stored, or a stray text) reads as a fresh, uncached one; a write stamps it. */
+  private objectStore<T extends User | Location>(key: ObjectKey): KeyStore<T> {
+    return {
+      read: () => {
+        const value = this.session.get(key);
+        if (isRecord(value)) return value as T;
+        if (value !== null) this.warnOnce(key, 'Valor guardado que no es un registro, se ignora:');
+        return {} as T;
+      },
+      write: (record) => {
+        record._timestamp = this.clock.now();
+        this.session.replace(key, record);
+      },
+    };
   }
 
   private getList(key: CollectionKey): Trip[] {
@@ -347,30 +188,4 @@ export class SessionUtils {
 export function hasAccessToken(user: User): boolean {
   const token = user.access_token;
   return typeof token === 'string' && token.length > 0;
-}
-
-function isRecord(value: unknown): value is object {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function appended(list: Trip[], trip: Trip): Trip[] {
-  list.push(trip);
-  return list;
-}
-
-function replacedById(list: Trip[], trip: Trip): Trip[] {
-  const index = list.findIndex((entry) => entry.id === trip.id);
-  if (index >= 0) list[index] = trip;
-  return list;
-}
-
-/** Matches by text so that an id from a URL or a push payload finds a numeric one and back. */
-function findByIdText(list: Trip[], id: string | number): Trip | null {
-  const wanted = String(id);
-  // Only texts and numbers are ids; any other stored value (a hand-edited store) matches nothing.
-  return list.find((entry) => (typeof entry.id === 'string' || typeof entry.id === 'number') && String(entry.id) === wanted) ?? null;
-}
-
-function withoutId(list: Trip[], id: TripId): Trip[] {
-  return list.filter((entry) => entry.id !== id);
 }

@@ -3,6 +3,8 @@
  * they receive, named fields or not.
  */
 
+import type { Agency as WireAgency, Car as WireCar, TripCopy } from '../../common/wire/trip';
+
 type Extra = { [field: string]: unknown };
 
 export interface User extends Extra {
@@ -37,40 +39,27 @@ export interface Location extends Extra {
   _timestamp?: number;
 }
 
-export interface Agency extends Extra {
-  id?: string;
-  name?: string;
-  photo?: string;
-  minPrice?: number;
-  pricePerKm?: number;
-  phone?: string;
+/** An agency as the backend sends it, every field optional (a copy from outside may lack any), plus the rider's tick. */
+export interface Agency extends Extra, Partial<WireAgency> {
   enabled?: boolean;
 }
 
-export interface Car extends Extra {
-  brand?: string;
-  model?: string;
-  licencePlate?: string;
-}
+export interface Car extends Extra, Partial<WireCar> {}
 
-export interface Trip extends Extra {
+/**
+ * A trip as the phone keeps it: the fields of the backend's copy (every one optional, since a copy
+ * from outside may lack any), the order's own fields, and the phone's local flags.
+ */
+export interface Trip extends Extra, Partial<Omit<TripCopy, 'id' | 'agency' | 'car' | 'status'>> {
+  /** The order's temporary id (its timestamp) until the backend's answer, then the backend's id. */
   id?: string | number;
-  timestamp?: string;
-  originalAddress?: string;
-  finalAddress?: string;
-  lat?: number;
-  lng?: number;
-  description?: string;
-  telephone?: string;
-  delay?: number;
-  carAmount?: number;
-  notAgencies?: string[];
-  datetimeOfRequest?: string;
-  sent?: boolean;
-  canceledByTimeout?: boolean;
   agency?: Agency;
   car?: Car;
-  indicatedWaitTime?: number;
+  /** Where the order stands at the backend, as its copies say. */
+  status?: string;
+  /** When the order was made (ISO text), its temporary id too. */
+  timestamp?: string;
+  originalAddress?: string;
   recieved?: boolean;
   canceled?: boolean;
   canceledByUser?: boolean;

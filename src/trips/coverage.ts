@@ -1,5 +1,4 @@
 import type { Clock, Logger, TimerHandle, Timers } from '../platform';
-import type { Utils } from '../messages/Utils';
 import type { Agency, Location } from '../state/records';
 
 export const AGENCY_RETRY_MS = 10_000;
@@ -10,8 +9,14 @@ export const AGENCY_RETRY_MS = 10_000;
  */
 export const ASKING_HOLD_MS = AGENCY_RETRY_MS / 2;
 
+/** The coverage search as the app offers it (`synchronizeAgencies` of `Utils`, which also tells the rider of a failure). */
+export interface CoverageSearch {
+  invalidLocation(location?: Location | null): boolean;
+  synchronizeAgencies(location: Location, handOver: (agencies: Agency[]) => void, settled?: () => void): void;
+}
+
 export interface CoverageDeps {
-  utils: Utils;
+  utils: CoverageSearch;
   timers: Timers;
   clock: Clock;
   log: Logger;
@@ -37,6 +42,10 @@ export class AgencyCoverage {
   updatingAgencies = false;
   private retry: TimerHandle | null = null;
   private retryStarted = false;
+  /** A tick has found agencies: an empty list no longer brings the retry back. */
+  private foundAgencies = false;
+  /** The point whose answer the list is; none until the first answer. */
+  private shownFor: string | null = null;
   private disposed = false;
   /** The points being asked about, with the time each request went out. */
   private readonly asking = new Map<string, number>();
@@ -58,21 +67,31 @@ export class AgencyCoverage {
     this.asking.set(key, now);
     this.deps.utils.synchronizeAgencies(
       location,
-      (list) => this.handOver(list),
+      (list) => this.handOver(key, list),
       () => {
         if (this.asking.get(key) === now) this.asking.delete(key);
       },
     );
   }
 
-  /** The 10-second retry while the list is empty; started once, stopped for good at the first tick with agencies. */
+  /**
+   * The 10-second retry, started once for the screen's life: it asks while the list shown is not
+   * the point's (its answer has not come, or the marker moved since), and while the list is
+   * empty until a tick first finds agencies.
+   */
   initAgInterval(): void {
     if (this.retryStarted || this.disposed) return;
     this.retryStarted = true;
     this.retry = this.deps.timers.setInterval(() => {
-      if (this.agencies.length === 0) this.updateAgencies();
-      else this.stopRetry();
+      if (!this.showsPoint()) this.updateAgencies();
+      else if (this.agencies.length > 0) this.foundAgencies = true;
+      else if (!this.foundAgencies) this.updateAgencies();
     }, AGENCY_RETRY_MS);
+  }
+
+  /** Whether the list shown is the answer for the home screen's point. */
+  showsPoint(): boolean {
+    return this.shownFor !== null && this.shownFor === pointKey(this.deps.location());
   }
 
   toggleAgency(agency: Agency, field: string): void {
@@ -95,9 +114,10 @@ export class AgencyCoverage {
     this.stopRetry();
   }
 
-  private handOver(list: Agency[]): void {
-    // An answer that arrives after the screen went away has no list to update.
-    if (this.disposed) return;
+  private handOver(key: string, list: Agency[]): void {
+    // An answer that arrives after the screen went away has no list to update; one for a point
+    // the marker has left would show another point's agencies here.
+    if (this.disposed || key !== pointKey(this.deps.location())) return;
     const ticks = new Map<string, unknown>();
     for (const agency of this.agencies) ticks.set(String(agency.id), agency.enabled);
     for (const agency of list) {
@@ -105,6 +125,7 @@ export class AgencyCoverage {
       if (ticks.has(key)) agency.enabled = ticks.get(key) as boolean;
     }
     this.agencies = list;
+    this.shownFor = key;
     this.updatingAgencies = false;
     this.deps.changed();
   }

@@ -26,13 +26,13 @@ export class TripPoll {
   /** Starts the poll now if a trip is pending, else as soon as one is stored. */
   followPendings(): void {
     const { sessionUtils } = this.deps;
-    if (sessionUtils.getPendings().length > 0) {
+    if (sessionUtils.pendings.get().length > 0) {
       this.start();
       return;
     }
-    sessionUtils.listenPendings(LISTENER_KEY, (list) => {
+    const stop = sessionUtils.pendings.listen(LISTENER_KEY, (list) => {
       if (list.length === 0) return;
-      sessionUtils.stopListeningPendings(LISTENER_KEY);
+      stop();
       this.start();
     });
   }
@@ -44,7 +44,7 @@ export class TripPoll {
   }
 
   checkPendings(): void {
-    for (const record of this.deps.sessionUtils.getPendings()) {
+    for (const record of this.deps.sessionUtils.pendings.get()) {
       // A record without an id (a hand-edited store) names no trip to ask for.
       if (typeof record.id !== 'string' && typeof record.id !== 'number') continue;
       this.deps.server.checkTrip(

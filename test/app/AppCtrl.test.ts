@@ -44,7 +44,7 @@ describe('shell layout state', () => {
   it('gives the raw stored value, or null', () => {
     const { app, sessionUtils } = makeApp();
     expect(app.get('user')).toBeNull();
-    sessionUtils.setUser(makeUser({ name: 'Ana' }));
+    sessionUtils.user.set(makeUser({ name: 'Ana' }));
     expect(app.get('user')).toMatchObject({ name: 'Ana' });
   });
 });
@@ -52,8 +52,8 @@ describe('shell layout state', () => {
 describe('sign-out', () => {
   it('is refused while a trip is pending: an alert, then the history, nothing changed', async () => {
     const { app, sessionUtils, fake, nav } = makeApp();
-    sessionUtils.setUser(makeUser());
-    sessionUtils.addPendings(makeTrip());
+    sessionUtils.user.set(makeUser());
+    sessionUtils.pendings.add(makeTrip());
     const before = new Map(fake.storage.saved.texts);
 
     app.logout();
@@ -69,8 +69,8 @@ describe('sign-out', () => {
 
   it('asks first; "Si" clears every stored key and opens the login screen as the root', async () => {
     const { app, sessionUtils, fake, nav } = makeApp();
-    sessionUtils.setUser(makeUser());
-    sessionUtils.addTripHistory(makeTrip());
+    sessionUtils.user.set(makeUser());
+    sessionUtils.tripHistory.add(makeTrip());
     app.logout();
     await flushPromises();
     expect(fake.popups.opened[0]).toMatchObject({
@@ -81,14 +81,14 @@ describe('sign-out', () => {
     await flushPromises();
     expect(fake.storage.saved.texts.size).toBe(0);
     expect(sessionUtils.isLogedIn()).toBe(false);
-    expect(sessionUtils.getTripHistory()).toEqual([]);
+    expect(sessionUtils.tripHistory.get()).toEqual([]);
     expect(nav.visits).toEqual([{ route: 'app.login', params: {}, options: { root: true } }]);
     expect(fake.http.requests).toEqual([]);
   });
 
   it('"No" keeps the user signed in', async () => {
     const { app, sessionUtils, fake, nav } = makeApp();
-    sessionUtils.setUser(makeUser());
+    sessionUtils.user.set(makeUser());
     app.logout();
     await flushPromises();
     fake.popups.close(0, false);

@@ -74,10 +74,10 @@ describe('the start gate', () => {
     const fake = makePlatform();
     const gate = new StartGate(fake.timers);
     const services = createServices(fake.platform, TEST_CONFIG, new FakeNavigator(), gate);
-    services.sessionUtils.setCurrentLocation(makeLocation({ address: undefined }));
-    services.sessionUtils.setCurrentLocation(makeLocation({ address: undefined, lat: -34.6 }));
+    services.sessionUtils.currentLocation.set(makeLocation({ address: undefined }));
+    services.sessionUtils.currentLocation.set(makeLocation({ address: undefined, lat: -34.6 }));
     expect([await settledNow(gate.opened), await isOpen(gate)]).toEqual([true, false]);
-    services.sessionUtils.setCurrentLocation(makeLocation({ lat: -34.6 }));
+    services.sessionUtils.currentLocation.set(makeLocation({ lat: -34.6 }));
     expect(await isOpen(gate)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GET_DEFAULT_HEADERS } from '../../src/app/startup';
+import { GET_DEFAULT_HEADERS, SESSION_LOST_MSG } from '../../src/app/startup';
 import { flushPromises, makePlatform, type FakePlatform } from '../support/fakes';
 import { makeUser } from '../support/fixtures';
 import { startApp } from '../support/app';
@@ -56,5 +56,15 @@ describe('start-up', () => {
     expect(fake.log.texts('error').some((t) => t.startsWith('Error en registrar push notification'))).toBe(true);
     expect(fake.log.contains('device-secret-token')).toBe(false);
     expect(fake.toast.shown).toEqual([]);
+  });
+
+  it('tells the rider openly, once ready, that a sign-in the phone could not read has ended', async () => {
+    const { fake } = startApp(makePlatform({ overrides: { sessionLost: true } }));
+    fake.lifecycle.triggerReady();
+    await flushPromises();
+    expect(fake.popups.open().map((p) => [p.kind, p.options])).toEqual([
+      ['alert', expect.objectContaining({ title: 'Inicie sesión nuevamente', message: SESSION_LOST_MSG })],
+    ]);
+    expect(fake.push.registrations).toHaveLength(0);
   });
 });

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { HttpResult, PushNotification } from '../../src/platform';
 import { FetchHttpClient } from '../../src/platform/browser/http';
-import { DemoPushService } from '../../src/platform/demo/push';
+import { StreamPushService } from '../../src/platform/browser/stream-push';
 import { FakeEventStream, FakeHttp, RecordingLogger } from '../support/fakes';
 import { makeLocation, makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
@@ -13,13 +13,13 @@ const RUNS = 1000;
 /** A signed-in phone with three pending trips (one under its temporary id, one with its car) and one finished. */
 function seeded(): TestServices {
   const s = makeServices();
-  s.sessionUtils.setUser(makeUser({ access_token: 'tok-1', uId: 'u-1' }));
-  s.sessionUtils.setPendings([
+  s.sessionUtils.user.set(makeUser({ access_token: 'tok-1', uId: 'u-1' }));
+  s.sessionUtils.pendings.set([
     makeTrip({ id: 't-1', recieved: true }),
     makeTrip({ id: '2024-05-01T12:00:00.000Z' }),
     makeTrip({ id: 't-3', recieved: true, sent: true }),
   ]);
-  s.sessionUtils.setTripHistory([makeTrip({ id: 'h-1', complete: true })]);
+  s.sessionUtils.tripHistory.set([makeTrip({ id: 'h-1', complete: true })]);
   return s;
 }
 
@@ -40,8 +40,8 @@ function stored(s: TestServices): Stored {
  */
 function expectIntact(s: TestServices, before: Stored): void {
   const after = stored(s);
-  expect(JSON.stringify(s.sessionUtils.getPendings())).toBe(JSON.stringify(after.pendings));
-  expect(JSON.stringify(s.sessionUtils.getTripHistory())).toBe(JSON.stringify(after.tripHistory));
+  expect(JSON.stringify(s.sessionUtils.pendings.get())).toBe(JSON.stringify(after.pendings));
+  expect(JSON.stringify(s.sessionUtils.tripHistory.get())).toBe(JSON.stringify(after.tripHistory));
   const ids = (st: Stored) => [...st.pendings, ...st.tripHistory].map((t) => idText(t.id)).sort();
   expect(ids(after)).toEqual(ids(before));
   expect(after.tripHistory.slice(0, before.tripHistory.length)).toEqual(before.tripHistory);
@@ -78,7 +78,7 @@ const operations: Array<[string, (s: TestServices, ok: (v: unknown) => void, fai
   [
     'push token registration',
     (s, ok, fail) => {
-      s.server.registerPushNotifications(s.sessionUtils.getUser(), ok, fail);
+      s.server.registerPushNotifications(s.sessionUtils.user.get(), ok, fail);
       s.fake.push.emitToken('device-1');
     },
     { exactlyOne: true },
@@ -112,7 +112,7 @@ describe('malformed backend answers', () => {
         s.login.facebookLogin();
         s.fake.socialLogin.succeed('fb-secret-token');
         expect(() => s.fake.http.last().respond(result.status, result.data)).not.toThrow();
-        const user = s.sessionUtils.getUser();
+        const user = s.sessionUtils.user.get();
         if (s.fake.toast.shown.length === 0) expect(user.type).toBe('facebook');
         else expect(user).toEqual({});
         expect(s.fake.log.contains('fb-secret-token')).toBe(false);
@@ -187,7 +187,7 @@ describe('malformed push notifications', () => {
         const s = seeded();
         const before = stored(s);
         const failed: HttpResult[] = [];
-        s.server.registerPushNotifications(s.sessionUtils.getUser(), undefined, (r) => failed.push(r));
+        s.server.registerPushNotifications(s.sessionUtils.user.get(), undefined, (r) => failed.push(r));
         const requestsBefore = s.fake.http.requests.length;
         expect(() => s.fake.push.notify(n as PushNotification)).not.toThrow();
         const fetches = s.fake.http.requests.slice(requestsBefore);
@@ -210,7 +210,7 @@ describe('malformed push notifications', () => {
         const http = new FakeHttp();
         const log = new RecordingLogger();
         let stream: FakeEventStream | undefined;
-        const push = new DemoPushService('https://backend.zelvo.test', http, log, (url) => (stream = new FakeEventStream(url)));
+        const push = new StreamPushService('https://backend.zelvo.test', http, log, (url) => (stream = new FakeEventStream(url)));
         const heard: PushNotification[] = [];
         push.setup({ ios: {}, android: {} } as never, (n) => heard.push(n));
         push.register(() => {});

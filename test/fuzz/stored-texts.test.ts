@@ -20,19 +20,18 @@ describe('stored texts of any shape at start', () => {
         for (const [key, text] of Object.entries(texts)) s.fake.storage.saved.texts.set(key, text);
         const { sessionUtils: su } = s;
         expect(() => {
-          su.isLoggedIn();
           su.isLogedIn();
-          su.getUser();
-          su.getCurrentLocation();
-          for (const list of [su.getPendings(), su.getTripHistory()]) for (const trip of list) expect(typeof trip).toBe('object');
-          su.findPendings('t-1');
-          su.findTripHistory(7);
-          su.updatePendings(makeTrip({ id: 't-1' }));
-          su.removeTripHistory('t-1');
+          su.user.get();
+          su.currentLocation.get();
+          for (const list of [su.pendings.get(), su.tripHistory.get()]) for (const trip of list) expect(typeof trip).toBe('object');
+          su.pendings.find('t-1');
+          su.tripHistory.find(7);
+          su.pendings.update(makeTrip({ id: 't-1' }));
+          su.tripHistory.remove('t-1');
           s.tripPoll.checkPendings();
-          for (const trip of su.getPendings()) s.server.confirmTripArrival(trip, () => {}, () => {});
+          for (const trip of su.pendings.get()) s.server.confirmTripArrival(trip, () => {}, () => {});
           s.server.onTripUpdate({ id: 't-1', sent: true });
-          su.addTripHistory(makeTrip({ id: 'n-1' }));
+          su.tripHistory.add(makeTrip({ id: 'n-1' }));
         }).not.toThrow();
       }),
       { numRuns: 1000 },

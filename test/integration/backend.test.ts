@@ -13,7 +13,8 @@ const TIMED_OUT =
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 const NO_COVERAGE = 'Lo sentimos, no hay agencias asociadas en su zona.';
 const AGENCY_IDS = demoAgencies.map((a) => a.id);
-const SOON = { timeout: 5000, interval: 20 };
+// A real backend's answers over HTTP: room for a busy machine; a wait that succeeds ends at once.
+const SOON = { timeout: 15_000, interval: 20 };
 
 let backend: Backend | undefined;
 let live: LiveServices[] = [];
@@ -48,17 +49,17 @@ async function signIn(s: LiveServices): Promise<void> {
 function placeOrder(s: LiveServices, point = demoCity.centre): Promise<Trip> {
   const timestamp = new Date().toISOString();
   const record = makeTrip({ id: timestamp, timestamp, lat: point.lat, lng: point.lng, finalAddress: 'Sarmiento 750, Villa Serena' });
-  s.sessionUtils.addPendings(record);
+  s.sessionUtils.pendings.add(record);
   return new Promise((resolve, reject) =>
     s.server.startRequest(
       record,
       (copy) => {
-        const stored = s.sessionUtils.findPendings(timestamp);
+        const stored = s.sessionUtils.pendings.find(timestamp);
         if (copy.datetimeOfRequest !== timestamp || !stored) return reject(new Error('answer does not match the order'));
-        s.sessionUtils.removePendings(timestamp);
+        s.sessionUtils.pendings.remove(timestamp);
         mergeTrip(stored, copy);
         stored.recieved = true;
-        s.sessionUtils.addPendings(stored);
+        s.sessionUtils.pendings.add(stored);
         resolve(stored);
       },
       (result) => reject(Object.assign(new Error('order failed'), { result })),
@@ -90,7 +91,7 @@ describe('sign-in', () => {
     const s = services();
     await signIn(s);
 
-    const user = s.sessionUtils.getUser();
+    const user = s.sessionUtils.user.get();
     expect(user).toMatchObject({
       id: '10150000000000001',
       name: 'Lucía Fernández',
@@ -125,7 +126,7 @@ describe('sign-in', () => {
     await signIn(s);
     const answer = await call((ok, fail) => s.server.confirmTermsAndConditions(ok, fail));
     expect(answer.path).toBe('ok');
-    expect(answer.result.data).toMatchObject({ code: 'OK', data: { id: s.sessionUtils.getUser().uId, acceptedTC: true } });
+    expect(answer.result.data).toMatchObject({ code: 'OK', data: { id: s.sessionUtils.user.get().uId, acceptedTC: true } });
   });
 });
 
@@ -167,7 +168,7 @@ describe('an order', () => {
     const record = await placeOrder(s);
     expect(record.id).toMatch(/^[a-z0-9]{12}$/);
     expect(record).toMatchObject({ recieved: true, sent: false, canceledByTimeout: false });
-    expect(s.sessionUtils.getPendings()).toEqual([record]);
+    expect(s.sessionUtils.pendings.get()).toEqual([record]);
 
     const open = await backend!.console('GET', `/agencies/${AGENCY_IDS[0]}/orders`);
     expect(open.body.data.map((o: { id: string }) => o.id)).toEqual([record.id]);
@@ -191,7 +192,7 @@ describe('an order', () => {
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.visits).toHaveLength(1);
     expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
-    expect(s.sessionUtils.findPendings(record.id!)).toBe(record);
+    expect(s.sessionUtils.pendings.find(record.id!)).toBe(record);
   });
 
   it('still reaches the phone by the poll when the backend refuses its push stream, with a clear line', async () => {
@@ -218,14 +219,14 @@ describe('an order', () => {
     const record = await placeOrder(s);
 
     await vi.waitFor(() => expect(s.fake.toast.shown).toEqual([TIMED_OUT]), SOON);
-    expect(s.sessionUtils.getPendings()).toEqual([]);
-    expect(s.sessionUtils.getTripHistory()).toEqual([record]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([record]);
     expect(record).toMatchObject({ canceled: true, canceledByTimeout: true, sent: false });
     expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: record.id }, options: {} }]);
     expect(s.fake.sound.plays).toBe(0);
   });
 
-  it('can be cancelled, and a later copy of it announces nothing', async () => {
+  it('cancelled at the backend while its answer never reached the trip, is settled by the next copy', async () => {
     await start();
     const s = services();
     await signIn(s);
@@ -236,8 +237,11 @@ describe('an order', () => {
 
     s.tripPoll.checkPendings();
     await vi.waitFor(() => expect(record.status).toBe('canceled'), SOON);
-    expect(s.sessionUtils.findPendings(record.id!)).toBe(record);
-    expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown.length]).toEqual([0, 0, 0]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([record]);
+    expect(record).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
+    expect([s.fake.sound.plays, s.nav.visits.length]).toEqual([0, 0]);
+    expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
   });
 
   it('can be confirmed as arrived once its car was sent', async () => {
@@ -269,7 +273,7 @@ describe('an order', () => {
     await start();
     const s = services();
     await signIn(s);
-    s.sessionUtils.addPendings(makeTrip({ id: new Date().toISOString() }));
+    s.sessionUtils.pendings.add(makeTrip({ id: new Date().toISOString() }));
     s.tripPoll.checkPendings();
     await vi.waitFor(() => expect(s.fake.log.texts('error')).toHaveLength(1), SOON);
     expect(s.http.answered('GET', '/trip/').map((e) => e.result?.status)).toEqual([404]);

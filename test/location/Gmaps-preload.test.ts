@@ -19,7 +19,7 @@ async function wrapper() {
   const loadPickup = vi.fn(async () => real);
   const maps = { load: vi.fn(() => s.fake.maps.load()) };
   const gmaps = new Gmaps(
-    { maps, position: s.fake.position, sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, timers: s.platform.timers, clock: s.platform.clock, log: s.platform.log },
+    { maps, position: s.fake.position, sessionUtils: s.sessionUtils, tell: (news) => s.feedback.pickup(news), timers: s.platform.timers, clock: s.platform.clock, log: s.platform.log },
     loadPickup,
   );
   return { s, gmaps, loadPickup, maps };

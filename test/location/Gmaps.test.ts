@@ -22,12 +22,12 @@ async function withMap() {
   const { maps, position, toast, popups, clock, log } = s.fake;
   const service = maps.service;
   const notified: Location[] = [];
-  s.sessionUtils.listenCurrentLocation('test', (l) => notified.push(structuredClone(l)));
+  s.sessionUtils.currentLocation.listen('test', (l) => notified.push(structuredClone(l)));
   const map = service.newMap();
   s.gmaps.setMap(map);
   await vi.dynamicImportSettled();
   await flushPromises();
-  const stored = () => s.sessionUtils.getCurrentLocation();
+  const stored = () => s.sessionUtils.currentLocation.get();
   /** centerOnMe with a fix; the routing answer, when given, snaps it to `road`. */
   const centre = (fix: LatLng = FIX, accuracy = 30, road?: LatLng) => {
     s.gmaps.centerOnMe();
@@ -209,7 +209,7 @@ describe('a fix at latitude or longitude 0', () => {
     s.fake.position.fix(point, 30);
     expect(s.fake.position.requests).toHaveLength(1);
     expect(s.fake.popups.opened.map((p) => p.options.message)).toEqual(['Verifique los servicios de localización']);
-    expect(s.sessionUtils.getCurrentLocation()).toEqual({});
+    expect(s.sessionUtils.currentLocation.get()).toEqual({});
     expect(s.fake.maps.service.router.requests).toEqual([]);
   });
 });
@@ -396,7 +396,7 @@ describe('the address lookup', () => {
     ['the road point is at longitude 0', (router: FakeRouter) => router.snap({ lat: FIX.lat, lng: 0 })],
   ])('when %s the marker stays at the raw point, whose own address is looked up', async (_case, answer) => {
     const { s, map, router, geocoder, clock, stored, centre } = await withMap();
-    s.sessionUtils.setCurrentLocation({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' }, note: 'kept' });
+    s.sessionUtils.currentLocation.set({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' }, note: 'kept' });
     clock.advance(60_000);
     centre();
     answer(router);
@@ -411,7 +411,7 @@ describe('the address lookup', () => {
 
   it('keeps the address stored for the very point placed again, as at a start on the point of the last run', async () => {
     const { s, stored, notified, router, centre } = await withMap();
-    s.sessionUtils.setCurrentLocation({ ...FIX, timestamp: 3, address: { street: 'Colón', number: '5' } });
+    s.sessionUtils.currentLocation.set({ ...FIX, timestamp: 3, address: { street: 'Colón', number: '5' } });
     centre(FIX, 30);
     expect(notified.at(-1)?.address).toEqual({ street: 'Colón', number: '5' });
     router.snap(ROAD);
@@ -421,7 +421,7 @@ describe('the address lookup', () => {
   it('drops the previous address at every placement on another point: it has none until its own lookup answers', async () => {
     const { s, map, router, geocoder, stored, notified, centre } = await withMap();
     // Also one stored in an earlier run.
-    s.sessionUtils.setCurrentLocation({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' } });
+    s.sessionUtils.currentLocation.set({ lat: 1, lng: 2, timestamp: 3, address: { street: 'Colón', number: '5' } });
     centre(FIX, 30, ROAD);
     expect(stored().address).toBeUndefined();
     vi.advanceTimersByTime(1200);

@@ -220,43 +220,43 @@ describe('sendPendingToHistory', () => {
   it('moves the same instance, notifying pendings before tripHistory', () => {
     const { utils, sessionUtils } = makeServices();
     const trip = makeTrip({ id: 't1', recieved: true, extraFromBackend: { keep: 'me' } });
-    sessionUtils.addPendings(makeTrip({ id: 'other' }));
-    sessionUtils.addPendings(trip);
+    sessionUtils.pendings.add(makeTrip({ id: 'other' }));
+    sessionUtils.pendings.add(trip);
     const order: string[] = [];
-    sessionUtils.listenPendings('a', () => order.push('pendings'));
-    sessionUtils.listenTripHistory('b', () => order.push('tripHistory'));
+    sessionUtils.pendings.listen('a', () => order.push('pendings'));
+    sessionUtils.tripHistory.listen('b', () => order.push('tripHistory'));
 
     utils.sendPendingToHistory(trip);
 
     expect(order).toEqual(['pendings', 'tripHistory']);
-    expect(sessionUtils.getPendings().map((t) => t.id)).toEqual(['other']);
-    expect(sessionUtils.getTripHistory()).toHaveLength(1);
-    expect(sessionUtils.getTripHistory()[0]).toBe(trip);
+    expect(sessionUtils.pendings.get().map((t) => t.id)).toEqual(['other']);
+    expect(sessionUtils.tripHistory.get()).toHaveLength(1);
+    expect(sessionUtils.tripHistory.get()[0]).toBe(trip);
   });
 
   it('stores the moved trip with all its fields for the next run', () => {
     const fake = makePlatform();
     const { utils, sessionUtils } = makeServices(fake);
     const trip = makeTrip({ id: 't1', extraFromBackend: { keep: 'me' } });
-    sessionUtils.addPendings(trip);
+    sessionUtils.pendings.add(trip);
     utils.sendPendingToHistory(trip);
 
     fake.storage.newRun();
     const next = makeServices(fake).sessionUtils;
-    expect(next.getPendings()).toEqual([]);
-    expect(next.findTripHistory('t1')).toEqual(trip);
+    expect(next.pendings.get()).toEqual([]);
+    expect(next.tripHistory.find('t1')).toEqual(trip);
   });
 
   it('appends a trip that was not pending and re-writes pendings unchanged', () => {
     const { utils, sessionUtils } = makeServices();
-    sessionUtils.addPendings(makeTrip({ id: 'stays' }));
+    sessionUtils.pendings.add(makeTrip({ id: 'stays' }));
     const heard = vi.fn();
-    sessionUtils.listenPendings('a', heard);
+    sessionUtils.pendings.listen('a', heard);
 
     utils.sendPendingToHistory(makeTrip({ id: 'stranger' }));
 
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(sessionUtils.getPendings().map((t) => t.id)).toEqual(['stays']);
-    expect(sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['stranger']);
+    expect(sessionUtils.pendings.get().map((t) => t.id)).toEqual(['stays']);
+    expect(sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['stranger']);
   });
 });

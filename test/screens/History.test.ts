@@ -103,8 +103,8 @@ describe('the history screen', () => {
     ['only pending trips', [makeTrip()], [], ['Pedidos pendientes'], ['Pedidos finalizados', 'No hay viajes']],
   ])('%s', (_, pendings, history, shown, hidden) => {
     const s = makeServices();
-    s.sessionUtils.setPendings(pendings);
-    s.sessionUtils.setTripHistory(history);
+    s.sessionUtils.pendings.set(pendings);
+    s.sessionUtils.tripHistory.set(history);
     const { text } = makeHistory(s);
     for (const t of shown) expect(text()).toContain(t);
     for (const t of hidden) expect(text()).not.toContain(t);
@@ -112,8 +112,8 @@ describe('the history screen', () => {
 
   it('lists both sections newest first, pending ones above', () => {
     const s = makeServices();
-    s.sessionUtils.setPendings([makeTrip({ id: 'p1', timestamp: at(1) }), makeTrip({ id: 'p3', timestamp: at(3) })]);
-    s.sessionUtils.setTripHistory([
+    s.sessionUtils.pendings.set([makeTrip({ id: 'p1', timestamp: at(1) }), makeTrip({ id: 'p3', timestamp: at(3) })]);
+    s.sessionUtils.tripHistory.set([
       makeTrip({ id: 'f2', timestamp: at(2), complete: true }),
       makeTrip({ id: 'f9', timestamp: at(9), complete: true }),
       makeTrip({ id: 'f5', timestamp: at(5), complete: true }),
@@ -123,13 +123,13 @@ describe('the history screen', () => {
     expect(ctrl.finishedTrips.map((t) => t.id)).toEqual(['f9', 'f5', 'f2']);
     expect(text().indexOf('Pedidos pendientes')).toBeLessThan(text().indexOf('Pedidos finalizados'));
     // The stored lists keep their own order.
-    expect(s.sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['f2', 'f9', 'f5']);
+    expect(s.sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['f2', 'f9', 'f5']);
   });
 
   it('moves a trip from the first section to the second when it leaves the pending list', () => {
     const s = makeServices();
     const trip = makeTrip({ id: 't-1', recieved: true, sent: true });
-    s.sessionUtils.setPendings([trip]);
+    s.sessionUtils.pendings.set([trip]);
     const { ctrl, host, text } = makeHistory(s);
     const draws = ctrl.drawCount;
     trip.complete = true;
@@ -160,7 +160,7 @@ describe('the history screen', () => {
   it('a second showing starts no second poll and leaves one pair of listeners', () => {
     vi.useFakeTimers();
     const s = makeServices();
-    s.sessionUtils.setPendings([makeTrip({ id: 'p1', recieved: true })]);
+    s.sessionUtils.pendings.set([makeTrip({ id: 'p1', recieved: true })]);
     const first = makeHistory(s);
     first.ctrl.dispose();
     s.fake.clock.advance(1000);
@@ -169,13 +169,13 @@ describe('the history screen', () => {
     vi.advanceTimersByTime(15_000);
     expect(s.fake.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
 
-    s.sessionUtils.notifyPendings();
-    s.sessionUtils.notifyTripHistory();
+    s.sessionUtils.pendings.notify();
+    s.sessionUtils.tripHistory.notify();
     expect(first.host.updates).toBe(0);
     expect(second.host.updates).toBe(2);
 
     second.ctrl.dispose();
-    s.sessionUtils.notifyPendings();
+    s.sessionUtils.pendings.notify();
     expect(second.host.updates).toBe(2);
     // Leaving the screen does not stop the poll.
     vi.advanceTimersByTime(15_000);
@@ -195,7 +195,7 @@ describe('the history screen', () => {
     const s = makeServices();
     const total = FIRST_BATCH + NEXT_BATCH + 5;
     const minute = (k: number) => new Date(Date.UTC(2024, 0, 1) + k * 60_000).toISOString();
-    s.sessionUtils.setTripHistory(Array.from({ length: total }, (_, k) => makeTrip({ id: `f${k}`, timestamp: minute(k), complete: true })));
+    s.sessionUtils.tripHistory.set(Array.from({ length: total }, (_, k) => makeTrip({ id: `f${k}`, timestamp: minute(k), complete: true })));
     const { ctrl, host } = makeHistory(s);
     expect(ctrl.shownFinishedTrips.map((t) => t.id).slice(0, 2)).toEqual([`f${total - 1}`, `f${total - 2}`]);
     expect(ctrl.shownFinishedTrips).toHaveLength(FIRST_BATCH);
@@ -208,7 +208,7 @@ describe('the history screen', () => {
     expect(ctrl.shownFinishedTrips).toEqual(ctrl.finishedTrips);
 
     // A change keeps what is drawn; leaving ends the steps.
-    s.sessionUtils.notifyTripHistory();
+    s.sessionUtils.tripHistory.notify();
     expect(ctrl.shownFinishedTrips).toHaveLength(total);
     ctrl.dispose();
     const updates = host.updates;

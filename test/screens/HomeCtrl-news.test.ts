@@ -15,10 +15,10 @@ const ON_THE_WAY = 'Su auto está en camino!';
 /** A signed-in home screen with its address and agencies, and an earlier order waiting for a car. */
 async function homeWithEarlierOrder() {
   const s = makeServices();
-  s.sessionUtils.setUser(makeUser());
-  s.sessionUtils.addPendings(makeTrip({ id: 'earlier', recieved: true, finalAddress: 'Belgrano Nro 700' }));
+  s.sessionUtils.user.set(makeUser());
+  s.sessionUtils.pendings.add(makeTrip({ id: 'earlier', recieved: true, finalAddress: 'Belgrano Nro 700' }));
   const home = await makeHome(s);
-  s.sessionUtils.setCurrentLocation(makeLocation());
+  s.sessionUtils.currentLocation.set(makeLocation());
   answerCoverage(s, [makeAgency({ id: 'a' })]);
   s.nav.visits.length = 0;
   return home;
@@ -57,6 +57,8 @@ describe('news of another trip while the order form is open', () => {
   it.each([
     ['the form never opened', () => {}],
     ['the form was closed', (ctrl: { openOrderForm(): void; closeOrderForm(): void }) => (ctrl.openOrderForm(), ctrl.closeOrderForm())],
+    // Escape, the back key or a swipe: the sheet closes by itself and tells the controller.
+    ['the sheet closed by a gesture', (ctrl: { openOrderForm(): void; orderFormClosed(): void }) => (ctrl.openOrderForm(), ctrl.orderFormClosed())],
     ['the screen went away with the form open', (ctrl: { openOrderForm(): void; dispose(): void }) => (ctrl.openOrderForm(), ctrl.dispose())],
   ])('opens the trip screen as before when %s', async (_case, before) => {
     const { s, ctrl } = await homeWithEarlierOrder();
@@ -77,7 +79,7 @@ describe('news of another trip while the order form is open', () => {
 
   it('a newer home screen\'s form holds the news; the older screen going away does not release it', async () => {
     const s = makeServices();
-    s.sessionUtils.addPendings(makeTrip({ id: 'earlier', recieved: true }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 'earlier', recieved: true }));
     const older = await makeHome(s);
     older.ctrl.openOrderForm();
     const newer = await makeHome(s);

@@ -30,10 +30,10 @@ interface Setup {
 /** A home screen with the user, the location and the agencies as given, the form open. */
 async function orderingHome({ signedIn = true, location = true, agencies = [makeAgency({ id: 'a' })] }: Setup = {}) {
   const s = makeServices();
-  if (signedIn) s.sessionUtils.setUser(makeUser());
+  if (signedIn) s.sessionUtils.user.set(makeUser());
   const home = await makeHome(s);
   if (location) {
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     if (agencies) answerCoverage(s, agencies);
   }
   home.ctrl.openOrderForm();
@@ -68,7 +68,7 @@ describe('showConfirm', () => {
     expect(home.s.fake.toast.shown).toEqual([toast]);
     expect(home.s.fake.popups.opened).toEqual([]);
     expect(home.form.shown).toBe(true);
-    expect(home.s.sessionUtils.getPendings()).toEqual([]);
+    expect(home.s.sessionUtils.pendings.get()).toEqual([]);
     expect(home.ctrl.showAgencies).toBe(toast === TOASTS.noneTicked);
   });
 
@@ -77,7 +77,7 @@ describe('showConfirm', () => {
     ['no address', { address: undefined }],
   ])('refuses a stored location with %s', async (_name, change) => {
     const { s, ctrl } = await orderingHome();
-    Object.assign(s.sessionUtils.getCurrentLocation(), change);
+    Object.assign(s.sessionUtils.currentLocation.get(), change);
     ctrl.showConfirm();
     expect(s.fake.toast.shown).toEqual([TOASTS.location]);
   });
@@ -103,7 +103,7 @@ describe('showConfirm', () => {
     ]);
     s.fake.popups.close(0, false);
     await flushPromises();
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
     expect(orderPosts(s)).toEqual([]);
     // Asking again after "No" is allowed.
     ctrl.showConfirm();
@@ -126,7 +126,7 @@ describe('showConfirm', () => {
     await flushPromises();
     expect(s.fake.popups.opened).toHaveLength(1);
     expect(orderPosts(s)).toHaveLength(1);
-    expect(s.sessionUtils.getPendings()).toHaveLength(1);
+    expect(s.sessionUtils.pendings.get()).toHaveLength(1);
   });
 });
 
@@ -143,7 +143,7 @@ describe('accept', () => {
     let storedAtPost: unknown[] = [];
     const request = s.fake.http.request.bind(s.fake.http);
     vi.spyOn(s.fake.http, 'request').mockImplementation((req, ok, fail) => {
-      storedAtPost = [...s.sessionUtils.getPendings()];
+      storedAtPost = [...s.sessionUtils.pendings.get()];
       request(req, ok, fail);
     });
     ctrl.accept();
@@ -161,7 +161,7 @@ describe('accept', () => {
       notAgencies: ['b', 'd'],
       id: iso,
     };
-    const [stored] = s.sessionUtils.getPendings();
+    const [stored] = s.sessionUtils.pendings.get();
     expect(Object.entries(stored!)).toEqual(Object.entries(expected));
     expect(storedAtPost).toEqual([stored]);
     expect(orderPosts(s)[0]!.body).toBe(stored);
@@ -172,7 +172,7 @@ describe('accept', () => {
   it('leaves out the fields the user never typed into, and sends an empty exclusion list when all are ticked', async () => {
     const { s, ctrl } = await orderingHome();
     ctrl.accept();
-    const [stored] = s.sessionUtils.getPendings();
+    const [stored] = s.sessionUtils.pendings.get();
     expect(Object.keys(stored!)).toEqual(['finalAddress', 'lat', 'lng', 'delay', 'carAmount', 'timestamp', 'notAgencies', 'id']);
     expect(stored!.notAgencies).toEqual([]);
     expect(stored!.finalAddress).toBe(`Avenida Corrientes Nro 1234, Buenos Aires, Comuna 1, Ciudad Autónoma de Buenos Aires`);
@@ -181,7 +181,7 @@ describe('accept', () => {
 
   it('uses the address text of an older stored location as it is', async () => {
     const { s, ctrl } = await orderingHome();
-    s.sessionUtils.setCurrentLocation(makeLocation({ address: 'Sarmiento 750, Villa Serena' }));
+    s.sessionUtils.currentLocation.set(makeLocation({ address: 'Sarmiento 750, Villa Serena' }));
     expect(ctrl.buildAddress()).toBe('Sarmiento 750, Villa Serena');
     expect(ctrl.getStaticAddress()).toBe('Sarmiento 750, Villa Serena');
   });
@@ -203,7 +203,7 @@ describe('the pickup point of the order', () => {
   /** A signed-in home screen on the real map wrapper: centred, on the road, with its address. */
   async function homeOnTheMap() {
     const s = makeServices();
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     const home = await makeHome(s);
     const service = s.fake.maps.service;
     const map = service.newMap();
@@ -242,7 +242,7 @@ describe('the pickup point of the order', () => {
     await flushPromises();
     s.fake.popups.close(0, true);
     await flushPromises();
-    const [order] = s.sessionUtils.getPendings();
+    const [order] = s.sessionUtils.pendings.get();
     expect(order).toMatchObject({ lat: offset(drop, 0, 28).lat, finalAddress: expect.stringMatching(/^Sarmiento Nro 790,/) });
   });
 
@@ -253,7 +253,7 @@ describe('the pickup point of the order', () => {
     map.circle()!.tap(offset(map.marker()!.position, -30, 0));
     s.fake.popups.close(0, true);
     await flushPromises();
-    expect(s.sessionUtils.getPendings()).toEqual([]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
     expect(s.fake.toast.shown.at(-1)).toBe(TOASTS.location);
     expect(service.router.requests.at(-1)?.answered).toBe(false);
   });

@@ -20,7 +20,7 @@ afterEach(() => {
 
 function withPendings(count: number) {
   const s = makeServices();
-  for (let i = 0; i < count; i += 1) s.sessionUtils.addPendings(makeTrip({ id: `p-${i}` }));
+  for (let i = 0; i < count; i += 1) s.sessionUtils.pendings.add(makeTrip({ id: `p-${i}` }));
   return s;
 }
 
@@ -39,19 +39,26 @@ describe('setting up the home screen', () => {
     vi.advanceTimersByTime(SLIDE_UP_DELAY_MS);
     expect(view.effects).toEqual(['ripple', 'slide-up']);
 
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    expect(s.fake.toast.options[0]?.stillTrue?.()).toBe(true);
+    s.sessionUtils.currentLocation.set(makeLocation());
     expect(ctrl.address).toEqual(makeAddress());
     expect(coverageRequests(s)).toHaveLength(1);
+    // "Cargando ubicación..." still waiting for its turn is dropped: the address shows.
+    expect(s.fake.toast.options[0]?.stillTrue?.()).toBe(false);
   });
 
   it('with 3 pending trips shows the toast and the history, and nothing else is set up', async () => {
-    const { s, ctrl } = await makeHome(withPendings(3));
+    const pending = withPendings(3);
+    pending.nav.stack = ['app.home'];
+    const { s, ctrl } = await makeHome(pending);
     expect(s.fake.toast.shown).toEqual([MAX_PENDING]);
     expect(s.fake.position.requests).toEqual([]);
     expect(s.nav.routes()).toEqual(['app.history']);
+    // The history is the root: "Volver" and the back key do not lead to this screen again.
+    expect(s.nav.canGoBack()).toBe(false);
     ctrl.dispose();
     vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS * 2);
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     expect(s.fake.popups.opened).toEqual([]);
     expect(coverageRequests(s)).toEqual([]);
   });
@@ -91,7 +98,7 @@ describe('the connection time-out', () => {
       }),
     ]);
     // An address that comes now replaces the face; the alert still restarts the app.
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     expect(ctrl.bottomFace()).toBe('new-order');
     s.fake.popups.close(0);
     await flushPromises();
@@ -102,7 +109,7 @@ describe('the connection time-out', () => {
   it('does nothing when an address came in time, also one stored by an earlier run', async () => {
     const s = makeServices();
     const { ctrl } = await makeHome(s);
-    s.sessionUtils.setCurrentLocation(makeLocation({ timestamp: 1 }));
+    s.sessionUtils.currentLocation.set(makeLocation({ timestamp: 1 }));
     expect(ctrl.bottomFace()).toBe('new-order');
     vi.advanceTimersByTime(CONNECTION_TIMEOUT_MS);
     expect(s.fake.popups.opened).toEqual([]);
@@ -121,8 +128,8 @@ describe('the location listener', () => {
   it('re-centres on an invalid location and keeps what it had', async () => {
     const { s, ctrl } = await makeHome();
     const center = vi.spyOn(s.gmaps, 'centerOnMe').mockImplementation(() => {});
-    s.sessionUtils.setCurrentLocation(makeLocation());
-    s.sessionUtils.setCurrentLocation({ lat: 0, lng: 0, timestamp: 5 });
+    s.sessionUtils.currentLocation.set(makeLocation());
+    s.sessionUtils.currentLocation.set({ lat: 0, lng: 0, timestamp: 5 });
     expect(center).toHaveBeenCalledTimes(1);
     expect(ctrl.location).toMatchObject({ lat: makeLocation().lat });
     expect(coverageRequests(s)).toHaveLength(1);
@@ -130,9 +137,9 @@ describe('the location listener', () => {
 
   it('follows the location: a point without an address of its own has none on the screen', async () => {
     const { s, ctrl, view } = await makeHome();
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     const updates = view.updates;
-    s.sessionUtils.setCurrentLocation(makeLocation({ lat: -34.61, address: undefined }));
+    s.sessionUtils.currentLocation.set(makeLocation({ lat: -34.61, address: undefined }));
     expect(ctrl.location.lat).toBe(-34.61);
     expect(ctrl.address).toBeUndefined();
     expect(ctrl.bottomFace()).toBe('spinner');
@@ -144,11 +151,11 @@ describe('the location listener', () => {
     const s = makeServices();
     const first = await makeHome(s);
     const second = await makeHome(s);
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     expect(first.ctrl.address).toBeUndefined();
     expect(second.ctrl.address).toBeDefined();
     second.ctrl.dispose();
-    s.sessionUtils.setCurrentLocation(makeLocation({ address: makeAddress({ number: '9' }) }));
+    s.sessionUtils.currentLocation.set(makeLocation({ address: makeAddress({ number: '9' }) }));
     expect(second.ctrl.address).toEqual(makeAddress());
     expect(HOME_LOCATION_LISTENER).toBe('home-screen');
   });
@@ -169,7 +176,7 @@ describe('the bottom button', () => {
 
   it('with the new-order face opens the form, which keeps what was typed until the screen goes', async () => {
     const { s, ctrl, form } = await makeHome();
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     ctrl.bottomTap();
     expect(form.shown).toBe(true);
     ctrl.data.usrNumber = '77';
@@ -186,6 +193,16 @@ describe('the bottom button', () => {
     ctrl.openOrderForm();
     expect(form.shown).toBe(false);
     releaseForm();
+    await flushPromises();
+    expect(form.shown).toBe(true);
+  });
+
+  it('whose code failed to load is asked for again by the next tap, and opens', async () => {
+    const { s, ctrl, form } = await makeHome(makeServices(), { formFailures: 1 });
+    s.sessionUtils.currentLocation.set(makeLocation());
+    await flushPromises();
+    expect(s.fake.log.texts('error')).toEqual([expect.stringContaining('formulario de pedido')]);
+    ctrl.bottomTap();
     await flushPromises();
     expect(form.shown).toBe(true);
   });
@@ -218,7 +235,7 @@ describe('the screen flags', () => {
 describe('the order form', () => {
   it('closes from the address card with the marker toast', async () => {
     const { s, ctrl, form } = await makeHome();
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     ctrl.openOrderForm();
     ctrl.addressTap();
     expect(form.shown).toBe(false);
@@ -228,10 +245,10 @@ describe('the order form', () => {
   it('shows the address without the number, and the geocoded number as the placeholder that follows the address', async () => {
     const { s, ctrl } = await makeHome();
     expect([ctrl.getStaticAddress(), ctrl.geocodedNumber()]).toEqual(['', '']);
-    s.sessionUtils.setCurrentLocation(makeLocation());
+    s.sessionUtils.currentLocation.set(makeLocation());
     expect(ctrl.getStaticAddress()).toBe('Avenida Corrientes, Buenos Aires, Comuna 1, Ciudad Autónoma de Buenos Aires');
     expect(ctrl.geocodedNumber()).toBe('1234');
-    s.sessionUtils.setCurrentLocation(makeLocation({ address: makeAddress({ number: '55' }) }));
+    s.sessionUtils.currentLocation.set(makeLocation({ address: makeAddress({ number: '55' }) }));
     expect(ctrl.geocodedNumber()).toBe('55');
   });
 });
@@ -269,6 +286,6 @@ describe("the screen's map", () => {
     ctrl.dispose();
     s.fake.maps.service.router.snap({ lat: -32.2124, lng: -63.8411 });
     expect(map.markers.filter((m) => !m.removed)).toEqual([]);
-    expect(s.sessionUtils.getCurrentLocation()).toMatchObject({ lng: -63.8411 });
+    expect(s.sessionUtils.currentLocation.get()).toMatchObject({ lng: -63.8411 });
   });
 });

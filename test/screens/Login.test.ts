@@ -29,7 +29,7 @@ describe('sign-in', () => {
     exchange.respond(200, loginAnswer(FULL_PROFILE));
 
     expect(s.sessionUtils.isLogedIn()).toBe(true);
-    expect(s.sessionUtils.getUser()).toMatchObject({
+    expect(s.sessionUtils.user.get()).toMatchObject({
       ...FULL_PROFILE,
       type: 'facebook',
       access_token: BACKEND_TOKEN,

@@ -25,7 +25,7 @@ describe('login screen watch', () => {
     expect(s.nav.visits).toEqual([]);
     expect(redraws()).toBe(3);
 
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     vi.advanceTimersByTime(499);
     expect(s.nav.visits).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -35,7 +35,7 @@ describe('login screen watch', () => {
 
   it('passes a user who is signed in already straight on after the first tick', () => {
     const s = makeServices();
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     const ctrl = new LoginCtrl(
       { sessionUtils: s.sessionUtils, login: s.login, nav: s.nav, timers: s.fake.platform.timers },
       { requestUpdate: () => {} },
@@ -49,7 +49,7 @@ describe('login screen watch', () => {
     const { s, ctrl, redraws } = makeLoginScreen();
     vi.advanceTimersByTime(500);
     ctrl.dispose();
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     vi.advanceTimersByTime(5000);
     expect(redraws()).toBe(1);
     expect(s.nav.visits).toEqual([]);

@@ -7,7 +7,7 @@ import type { User } from '../../src/state/records';
 
 function makeTermsScreen(stored: User | null) {
   const s = makeServices();
-  if (stored) s.sessionUtils.setUser(stored);
+  if (stored) s.sessionUtils.user.set(stored);
   s.nav.goTo('app.login');
   s.nav.goTo('app.terms');
   s.nav.visits.length = 0;
@@ -60,9 +60,9 @@ describe('accepting the terms', () => {
     ctrl.acceptTC();
     const put = s.fake.http.last();
     expect(put).toMatchObject({ method: 'PUT', url: 'https://backend.zelvo.test/User/u-7', query: { acceptedTC: true } });
-    expect(s.sessionUtils.getUser().acceptedTC).toBe(false);
+    expect(s.sessionUtils.user.get().acceptedTC).toBe(false);
     put.respond(200, { code: 'OK', data: {} });
-    expect(s.sessionUtils.getUser().acceptedTC).toBe(true);
+    expect(s.sessionUtils.user.get().acceptedTC).toBe(true);
     expect(JSON.parse(s.fake.storage.saved.texts.get('user')!).acceptedTC).toBe(true);
     expect(ctrl.showTerms).toBe(false);
     expect(s.nav.routes()).toEqual(['app.home']);

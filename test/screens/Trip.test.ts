@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '../../src/app/AppCtrl';
 import { TripCtrl } from '../../src/screens/TripCtrl';
 import { ZelvoTrip } from '../../src/screens/templates/zelvo-trip';
 import type { Trip } from '../../src/state/records';
-import { flushPromises } from '../support/fakes';
+import { FIXED_NOW, flushPromises } from '../support/fakes';
+import { formatLocalTime } from '../../src/platform/clock';
 import { makeAgency, makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
 import { templateText, visibleText } from '../support/template-text';
@@ -17,7 +18,7 @@ const SENT: Partial<Trip> = {
 };
 
 function signedIn(s: TestServices = makeServices()): TestServices {
-  s.sessionUtils.setUser(makeUser({ name: 'Ana Pérez' }));
+  s.sessionUtils.user.set(makeUser({ name: 'Ana Pérez' }));
   return s;
 }
 
@@ -34,10 +35,11 @@ function openTrip(s: TestServices, id: string | undefined) {
     sessionUtils: s.sessionUtils,
     utils: s.utils,
     lang: s.lang,
-    server: s.server,
+    trips: s.trips,
     log: s.fake.log,
     links: s.fake.links,
     clock: s.fake.clock,
+    timers: s.platform.timers,
   };
   const ctrl = new TripCtrl(deps, host, id);
   const view = new ZelvoTrip();
@@ -51,8 +53,8 @@ function openTrip(s: TestServices, id: string | undefined) {
 function showing(fields: Partial<Trip>, list: 'pendings' | 'tripHistory' = 'pendings') {
   const s = signedIn();
   const trip = makeTrip({ id: 't-1', ...fields });
-  if (list === 'pendings') s.sessionUtils.addPendings(trip);
-  else s.sessionUtils.addTripHistory(trip);
+  if (list === 'pendings') s.sessionUtils.pendings.add(trip);
+  else s.sessionUtils.tripHistory.add(trip);
   return { s, trip, ...openTrip(s, 't-1') };
 }
 
@@ -64,7 +66,7 @@ describe('entering the trip screen', () => {
     ['a pending trip', true, 't-1', []],
   ])('%s: goes to %j', (_, user, id, routes) => {
     const s = user ? signedIn() : makeServices();
-    s.sessionUtils.addPendings(makeTrip({ id: 't-1' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 't-1' }));
     const { ctrl } = openTrip(s, id);
     expect(s.nav.routes()).toEqual(routes);
     if (routes.length) expect(ctrl.trip).toBeNull();
@@ -85,9 +87,9 @@ describe('entering the trip screen', () => {
   it('shows the stored instance, from the pending list first, then the history', () => {
     const s = signedIn();
     const finished = makeTrip({ id: 'h-1', complete: true });
-    s.sessionUtils.addTripHistory(finished);
+    s.sessionUtils.tripHistory.add(finished);
     const pending = makeTrip({ id: 7 as never });
-    s.sessionUtils.addPendings(pending);
+    s.sessionUtils.pendings.add(pending);
     expect(openTrip(s, '7').ctrl.trip).toBe(pending);
     expect(openTrip(s, 'h-1').ctrl.trip).toBe(finished);
   });
@@ -101,7 +103,7 @@ describe('entering the trip screen', () => {
     const s = signedIn();
     const tempId = '2024-05-01T12:00:00.000Z';
     const trip = makeTrip({ id: 'backend-9', recieved: true, datetimeOfRequest: tempId });
-    s.sessionUtils.addPendings(trip);
+    s.sessionUtils.pendings.add(trip);
     const { ctrl } = openTrip(s, tempId);
     expect(ctrl.trip).toBe(trip);
     expect(s.nav.visits).toEqual([]);
@@ -235,14 +237,15 @@ describe('while the trip screen is open', () => {
     s.fake.popups.close(0, true);
     await flushPromises();
     s.fake.http.last().respond(200, { code: 'OK', data: {} });
-    expect(ctrl.trip).toBe(s.sessionUtils.findTripHistory('t-1'));
+    await flushPromises();
+    expect(ctrl.trip).toBe(s.sessionUtils.tripHistory.find('t-1'));
     expect(text()).toContain('El pedido ha finalizado');
     expect(text()).not.toContain('Cancelar pedido');
 
     ctrl.dispose();
     const updates = host.updates;
-    s.sessionUtils.notifyPendings();
-    s.sessionUtils.notifyTripHistory();
+    s.sessionUtils.pendings.notify();
+    s.sessionUtils.tripHistory.notify();
     expect(host.updates).toBe(updates);
   });
 
@@ -255,6 +258,7 @@ describe('while the trip screen is open', () => {
     expect(text()).not.toContain('Confirmar llegada del auto');
     const updates = host.updates;
     s.fake.http.last().fail();
+    await flushPromises();
     expect(host.updates).toBeGreaterThan(updates);
     expect([ctrl.showArrival, ctrl.showCancel, ctrl.dimmed]).toEqual([true, true, false]);
     expect(text()).toContain('Confirmar llegada del auto');
@@ -278,5 +282,113 @@ describe('while the trip screen is open', () => {
     ctrl.pendingTripArrived(ctrl.trip);
     await flushPromises();
     expect(s.fake.popups.opened).toEqual([]);
+  });
+});
+
+describe('the car\'s due time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const MINUTE = 60_000;
+  const hhmm = (ms: number) => formatLocalTime(new Date(ms)).slice(-5);
+  /** A car sent at FIXED_NOW with a wait of 7 minutes, its screen opened `openedAfter` ms later. */
+  function waiting(fields: Partial<Trip> = {}, openedAfter = 0) {
+    vi.useFakeTimers();
+    const s = signedIn();
+    s.fake.clock.advance(openedAfter);
+    s.sessionUtils.pendings.add(makeTrip({ id: 't-1', ...SENT, dispatchedAt: new Date(FIXED_NOW).toISOString(), ...fields }));
+    // The run's own timers (the poll's) are not the screen's.
+    const before = vi.getTimerCount();
+    return { s, before, ...openTrip(s, 't-1') };
+  }
+
+  it('keeps "En 7 minutos", adds the clock time, and says so once that time has gone by', () => {
+    const { s, before, host, text, ctrl } = waiting({}, 2 * MINUTE);
+    const due = `llega ${hhmm(FIXED_NOW + 7 * MINUTE)}`;
+    expect(text()).toContain(`En 7 minutos ${due}`);
+    expect(text()).not.toContain('El auto ya debería haber llegado');
+
+    // Just before: nothing new; at the due time the screen redraws by itself and says it.
+    s.fake.clock.advance(5 * MINUTE - 1);
+    vi.advanceTimersByTime(5 * MINUTE - 1);
+    expect(host.updates).toBe(0);
+    s.fake.clock.advance(1);
+    vi.advanceTimersByTime(1);
+    expect(host.updates).toBe(1);
+    expect(text()).toContain(`${due} El auto ya debería haber llegado`);
+
+    // A new wait from the agency moves the due time on, and the line goes.
+    s.server.onTripUpdate({ id: 't-1', indicatedWaitTime: 15 });
+    expect(text()).toContain(`En 15 minutos llega ${hhmm(FIXED_NOW + 15 * MINUTE)}`);
+    expect(text()).not.toContain('El auto ya debería haber llegado');
+    ctrl.dispose();
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it('opened after the due time, says so at once and waits for nothing', () => {
+    const { text, before } = waiting({}, 30 * MINUTE);
+    expect(text()).toContain(`En 7 minutos llega ${hhmm(FIXED_NOW + 7 * MINUTE)} El auto ya debería haber llegado`);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it.each<[string, Partial<Trip>]>([
+    ['no dispatch time (a trip stored before it was given)', { dispatchedAt: undefined }],
+    ['an unreadable dispatch time', { dispatchedAt: 'ayer' }],
+    ['no wait', { indicatedWaitTime: undefined }],
+    ['a wait of no sense', { indicatedWaitTime: 1e15 }],
+    ['a dispatch at the last moment a date can hold', { dispatchedAt: '+275760-09-13T00:00:00.000Z' }],
+    ['a completed trip', { complete: true }],
+  ])('shows no clock time and sets no timer with %s', (_name, fields) => {
+    const { text, before } = waiting(fields);
+    expect(text()).toContain('En ');
+    expect(text()).not.toMatch(/llega \d\d:\d\d/);
+    expect(text()).not.toContain('El auto ya debería haber llegado');
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});
+
+describe('leaving the trip screen with its popup open', () => {
+  it.each([
+    ['cancel', (ctrl: TripCtrl) => ctrl.cancelPendingTrip(ctrl.trip)],
+    ['arrival', (ctrl: TripCtrl) => ctrl.pendingTripArrived(ctrl.trip)],
+  ])('closes its %s popup, so that no "Si" acts on a trip no longer shown', async (_popup, ask) => {
+    const s = signedIn();
+    s.sessionUtils.pendings.add(makeTrip({ id: 'x', ...SENT }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 'y', recieved: true }));
+    const x = openTrip(s, 'x');
+    ask(x.ctrl);
+    await flushPromises();
+    expect(s.fake.popups.open()).toHaveLength(1);
+
+    // Y's car comes: its screen takes the place of X's.
+    const y = openTrip(s, 'y');
+    x.ctrl.dispose();
+    await flushPromises();
+    expect(s.fake.popups.open()).toEqual([]);
+    expect(s.sessionUtils.pendings.find('x')).toMatchObject({ id: 'x', sent: true });
+    expect(s.sessionUtils.pendings.find('x')?.canceled).toBeUndefined();
+    expect(s.sessionUtils.pendings.find('x')?.complete).toBeUndefined();
+    expect(s.fake.http.requests).toEqual([]);
+    expect(y.ctrl.trip?.id).toBe('y');
+  });
+
+  it('drops a popup still waiting its turn behind another, and lets the next screen\'s popups open', async () => {
+    const s = signedIn();
+    s.sessionUtils.pendings.add(makeTrip({ id: 'x', ...SENT }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 'y', ...SENT }));
+    s.utils.confirm('¿Cerrar la sesión?', '', () => {});
+    const x = openTrip(s, 'x');
+    x.ctrl.cancelPendingTrip(x.ctrl.trip);
+    x.ctrl.dispose();
+    const y = openTrip(s, 'y');
+    y.ctrl.cancelPendingTrip(y.ctrl.trip);
+    await flushPromises();
+    s.fake.popups.close(0);
+    await flushPromises();
+    expect(s.fake.popups.opened.map((p) => p.options.title)).toEqual(['¿Cerrar la sesión?', '¿Cancelar el viaje?']);
+    s.fake.popups.close(1, true);
+    await flushPromises();
+    expect(s.sessionUtils.pendings.find('x')?.canceled).toBeUndefined();
+    expect(s.sessionUtils.pendings.find('y')?.canceled).toBe(true);
   });
 });

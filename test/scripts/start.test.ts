@@ -98,7 +98,7 @@ describe('npm start', () => {
       const banner = run.output().slice(run.output().indexOf('zelvo is running'));
       expect(banner).toMatch(new RegExp(`App: +http://localhost:${appPort}/\n`));
       expect(banner).toMatch(new RegExp(`Backend: +http://127\\.0\\.0\\.1:${backendPort}\n`));
-      expect(banner).toMatch(new RegExp(`Tablero: +http://127\\.0\\.0\\.1:${backendPort}/board/\n`));
+      expect(banner).toMatch(new RegExp(`Board: +http://127\\.0\\.0\\.1:${backendPort}/board/\n`));
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
       expect(await until(async () => !(await listening(backendPort)) && !(await listening(appPort)), 5_000)).toBe(true);

@@ -15,7 +15,7 @@ const PROFILE = { id: 'fb-1', name: 'Lucía', locale: 'es_LA', link: 'https://fb
 
 function signedIn(): TestServices {
   const s = makeServices();
-  s.sessionUtils.setUser(makeUser());
+  s.sessionUtils.user.set(makeUser());
   return s;
 }
 
@@ -68,9 +68,9 @@ describe('request shapes', () => {
   it('reads the token of the stored user when each request is made', () => {
     const s = makeServices();
     s.server.loadCoverage(makeLocation(), vi.fn(), vi.fn());
-    s.sessionUtils.setUser(makeUser({ access_token: 'first' }));
+    s.sessionUtils.user.set(makeUser({ access_token: 'first' }));
     s.server.loadCoverage(makeLocation(), vi.fn(), vi.fn());
-    s.sessionUtils.setUser(makeUser({ access_token: 'second' }));
+    s.sessionUtils.user.set(makeUser({ access_token: 'second' }));
     s.server.cancelRequest('t-1', vi.fn(), vi.fn());
     expect(s.fake.http.requests.map((r) => r.headers?.Authorization)).toEqual(['JWT ', 'JWT first', 'JWT second']);
   });
@@ -88,7 +88,7 @@ describe('request shapes', () => {
 
   it('puts the stored uId into one path segment', () => {
     const s = makeServices();
-    s.sessionUtils.setUser(makeUser({ uId: '../admin' }));
+    s.sessionUtils.user.set(makeUser({ uId: '../admin' }));
     s.server.confirmTermsAndConditions();
     expect(s.fake.http.last().url).toBe(`${BASE_URL}/User/..%2Fadmin`);
   });
@@ -243,7 +243,7 @@ describe('checkTrip', () => {
   function withPending() {
     const s = signedIn();
     const record = makeTrip({ id: 't-1' });
-    s.sessionUtils.addPendings(record);
+    s.sessionUtils.pendings.add(record);
     const ok = vi.fn();
     const fail = vi.fn();
     s.server.checkTrip(record, ok, fail);
@@ -395,7 +395,7 @@ describe('log lines', () => {
 
   it('never writes the social token, the backend token or the device token', () => {
     const s = makeServices();
-    s.sessionUtils.setUser(makeUser({ access_token: 'stored-token-secret' }));
+    s.sessionUtils.user.set(makeUser({ access_token: 'stored-token-secret' }));
     const tokens = [SOCIAL_TOKEN, BACKEND_TOKEN, 'stored-token-secret', 'device-token-secret'];
 
     s.server.login('facebook', SOCIAL_TOKEN, vi.fn(), vi.fn());
@@ -404,7 +404,7 @@ describe('log lines', () => {
     s.fake.http.last().respond(401, { code: 'UNAUTHORIZED', data: null });
     s.server.login('facebook', SOCIAL_TOKEN, vi.fn(), vi.fn());
     s.fake.http.last().respond(200, { code: 'OK', data: { token: BACKEND_TOKEN } });
-    s.server.registerPushNotifications(s.sessionUtils.getUser(), vi.fn(), vi.fn());
+    s.server.registerPushNotifications(s.sessionUtils.user.get(), vi.fn(), vi.fn());
     s.fake.push.emitToken('device-token-secret');
     for (const r of s.fake.http.pending()) r.respond(200, { code: 'OK' });
     s.fake.push.notify({ payload: { tripId: 't-1' } });
@@ -416,5 +416,22 @@ describe('log lines', () => {
 
     expect(s.fake.log.lines.length).toBeGreaterThan(5);
     for (const token of tokens) expect(s.fake.log.contains(token)).toBe(false);
+  });
+});
+
+describe('promises', () => {
+  it.each([
+    ['startRequest answered CREATED', (s: TestServices) => s.server.startRequest(makeTrip({ id: 't-1' })), 201, { code: 'CREATED', data: { id: 'b-1' } }, true],
+    ['startRequest answered OK', (s: TestServices) => s.server.startRequest(makeTrip({ id: 't-1' })), 200, { code: 'OK', data: { id: 'b-1' } }, false],
+    ['cancelRequest answered OK', (s: TestServices) => s.server.cancelRequest('t-1'), 200, { code: 'OK' }, true],
+    ['confirmTripArrival refused', (s: TestServices) => s.server.confirmTripArrival(makeTrip({ id: 't-1' })), 409, { code: 'OK' }, false],
+    ['loadCoverage with no server', (s: TestServices) => s.server.loadCoverage(makeLocation()), 0, undefined, false],
+  ] as const)('%s: settles with whether it was the expected answer, and its HttpResult', async (_name, call, status, body, ok) => {
+    const s = signedIn();
+    const reply = call(s);
+    s.fake.http.last().respond(status, body);
+    const settled = await reply;
+    expect(settled.ok).toBe(ok);
+    expect(settled.result.status).toBe(status);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAR_ON_THE_WAY_TOAST } from '../../src/trips/status-updates';
+import { CAR_ON_THE_WAY_TOAST } from '../../src/app/feedback';
 import { makeTrip, makeUser } from '../support/fixtures';
 import { BASE_URL, makeServices } from '../support/services';
 
@@ -9,9 +9,9 @@ const STORM = 100;
 function phone() {
   const s = makeServices();
   const user = makeUser({ access_token: 'tok-1', uId: 'u-1' });
-  s.sessionUtils.setUser(user);
-  s.sessionUtils.setPendings([makeTrip({ id: 't-1', recieved: true })]);
-  s.sessionUtils.setTripHistory([makeTrip({ id: 'h-1', complete: true })]);
+  s.sessionUtils.user.set(user);
+  s.sessionUtils.pendings.set([makeTrip({ id: 't-1', recieved: true })]);
+  s.sessionUtils.tripHistory.set([makeTrip({ id: 'h-1', complete: true })]);
   s.server.registerPushNotifications(user);
   s.fake.push.emitToken('device-1');
   s.fake.http.last().respond(200, { code: 'OK', data: null });
@@ -54,8 +54,8 @@ describe('a storm of push notifications', () => {
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.visits).toEqual([expect.objectContaining({ route: 'app.trip', params: { id: 't-1' } })]);
     expect(s.fake.toast.shown).toEqual([CAR_ON_THE_WAY_TOAST]);
-    expect(s.sessionUtils.getPendings()).toEqual([expect.objectContaining({ id: 't-1', sent: true, recieved: true })]);
-    expect(s.sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['h-1']);
+    expect(s.sessionUtils.pendings.get()).toEqual([expect.objectContaining({ id: 't-1', sent: true, recieved: true })]);
+    expect(s.sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['h-1']);
   });
 
   it('100 for unknown or hostile trip ids, after the real one: nothing more, and every fetch asks for one trip', () => {

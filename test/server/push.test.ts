@@ -9,7 +9,7 @@ const GIVEN = makeUser({ uId: 'u-given', access_token: 'given-token' });
 
 function registered(done = vi.fn(), fail = vi.fn()) {
   const s = makeServices();
-  s.sessionUtils.setUser(STORED);
+  s.sessionUtils.user.set(STORED);
   s.server.registerPushNotifications(GIVEN, done, fail);
   return { s, done, fail };
 }
@@ -83,6 +83,16 @@ describe('token registration', () => {
     expect(s.fake.toast.shown).toEqual([]);
   });
 
+  it('names the service of a token whose adapter says it, and only then', () => {
+    const { s } = registered();
+    s.fake.push.emitToken('apple-device-token', 'ios');
+    s.fake.push.emitToken('stream-device-token');
+    expect(s.fake.http.requests.map((r) => r.query)).toEqual([
+      { push_token: 'apple-device-token', platform: 'ios' },
+      { push_token: 'stream-device-token' },
+    ]);
+  });
+
   it('sends nothing while the device yields no token', () => {
     const { s, done, fail } = registered();
     expect(s.fake.http.requests).toEqual([]);
@@ -95,14 +105,14 @@ describe('notifications', () => {
   function withPending() {
     const r = registered();
     const record = makeTrip({ id: 't-1' });
-    r.s.sessionUtils.addPendings(record);
+    r.s.sessionUtils.pendings.add(record);
     r.s.fake.log.lines.length = 0;
     return { ...r, record };
   }
 
   it("fetches the named trip with the stored user's token as it is when the notification comes", () => {
     const { s } = withPending();
-    s.sessionUtils.setUser(makeUser({ access_token: 'later-token' }));
+    s.sessionUtils.user.set(makeUser({ access_token: 'later-token' }));
     s.fake.push.notify({ payload: { tripId: 't-1' } });
     const get = s.fake.http.last();
     expect(get).toMatchObject({ method: 'GET', url: `${BASE_URL}/trip/t-1`, query: undefined, body: undefined });
@@ -118,6 +128,26 @@ describe('notifications', () => {
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 't-1' }, options: {} }]);
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, unknown]>([
+    ['an OK answer', 200, { code: 'OK', data: { id: 't-1', sent: true } }],
+    ['a failed fetch', 0, undefined],
+  ])('opens the trip of a tapped notification after %s, even when the car was known already', (_, status, data) => {
+    const { s, record } = withPending();
+    record.sent = true;
+    s.fake.push.notify({ payload: { tripId: 't-1' }, tapped: true });
+    s.fake.http.last().respond(status, data);
+    expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 't-1' }, options: {} }]);
+    expect(s.fake.sound.plays).toBe(0);
+  });
+
+  it('opens no screen for a notification that was not tapped and brought nothing new', () => {
+    const { s, record } = withPending();
+    record.sent = true;
+    s.fake.push.notify({ payload: { tripId: 't-1' } });
+    s.fake.http.last().respond(200, { code: 'OK', data: { id: 't-1', sent: true } });
+    expect(s.nav.visits).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([
@@ -171,7 +201,7 @@ describe('notifications', () => {
 describe('the start-up registration', () => {
   function started(): TestServices {
     const s = makeServices();
-    s.sessionUtils.setUser(STORED);
+    s.sessionUtils.user.set(STORED);
     onPlatformReady(s);
     return s;
   }

@@ -17,12 +17,11 @@ function startOver(texts: Record<string, string>) {
 /** Every read the app makes at start and while it runs. */
 function readAll(model: SessionUtils) {
   return {
-    loggedIn: model.isLoggedIn(),
     signedIn: model.isLogedIn(),
-    user: model.getUser(),
-    location: model.getCurrentLocation(),
-    pendings: model.getPendings(),
-    history: model.getTripHistory(),
+    user: model.user.get(),
+    location: model.currentLocation.get(),
+    pendings: model.pendings.get(),
+    history: model.tripHistory.get(),
   };
 }
 
@@ -43,15 +42,15 @@ describe('stored texts that are damaged or hand-edited', () => {
       const { model, log } = startOver({ [key]: text });
 
       expect(() => readAll(model)).not.toThrow();
-      const list = key === 'pendings' ? model.getPendings() : model.getTripHistory();
+      const list = key === 'pendings' ? model.pendings.get() : model.tripHistory.get();
       expect(list).toEqual(shown);
       // The list operations work over what could be read.
       expect(() => {
-        model.findPendings('good-1');
-        model.findTripHistory('x');
-        model.updateTripHistory(makeTrip({ id: 'zz' }));
+        model.pendings.find('good-1');
+        model.tripHistory.find('x');
+        model.tripHistory.update(makeTrip({ id: 'zz' }));
       }).not.toThrow();
-      expect(key === 'pendings' ? model.findPendings('good-1') : model.findTripHistory('good-1')).toEqual(
+      expect(key === 'pendings' ? model.pendings.find('good-1') : model.tripHistory.find('good-1')).toEqual(
         shown.includes(good) ? good : null,
       );
 
@@ -83,16 +82,11 @@ describe('stored texts that are damaged or hand-edited', () => {
       tripHistory: 'no es una lista',
       user: '{"name":"Ana","access_token":"tok"}',
     });
-    model.addPendings(makeTrip({ id: 'new-1' }));
+    model.pendings.add(makeTrip({ id: 'new-1' }));
 
     expect(JSON.parse(storage.saved.texts.get('pendings') ?? '')).toEqual([good, expect.objectContaining({ id: 'new-1' })]);
     expect(storage.saved.texts.get('tripHistory')).toBe('no es una lista');
     expect(model.isLogedIn()).toBe(true);
-  });
-
-  it('a damaged loggedIn flag reads as false', () => {
-    const { model } = startOver({ loggedIn: '{"x":' });
-    expect(model.isLoggedIn()).toBe(false);
   });
 });
 

@@ -21,6 +21,7 @@ import type {
   Platform,
   PopupService,
   PushNotification,
+  PushPlatform,
   PushOptions,
   PushService,
   QueryValue,
@@ -32,6 +33,7 @@ import type {
   StatusBarStyle,
   StoragePlatform,
   TextStore,
+  ToastOptions,
   ToastService,
   BackButton,
   Overlays,
@@ -127,12 +129,20 @@ export class FakeStorage implements StoragePlatform {
 export class FakeSecureStore implements SecureStore {
   readonly secrets = new Map<string, string>();
   failing = false;
+  /** Reads that fail before the store answers again. */
+  readFailures = 0;
+  reads = 0;
 
   private async check(): Promise<void> {
     if (this.failing) throw new Error('keychain unavailable');
   }
 
   async get(key: string): Promise<string | null> {
+    this.reads += 1;
+    if (this.readFailures > 0) {
+      this.readFailures -= 1;
+      throw new Error('keychain locked');
+    }
     await this.check();
     return this.secrets.get(key) ?? null;
   }
@@ -267,11 +277,14 @@ function describe(value: unknown): string {
 /** Reports success at once; set `failWith` to make it report that error instead. */
 export class FakeToast implements ToastService {
   readonly shown: string[] = [];
+  /** How each toast asked to wait for its turn, by its place in `shown`. */
+  readonly options: (ToastOptions | undefined)[] = [];
   failWith: unknown = undefined;
   answer: unknown = 'OK';
 
-  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
+  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void, options?: ToastOptions): void {
     this.shown.push(message);
+    this.options.push(options);
     if (this.failWith !== undefined) onError(this.failWith);
     else onSuccess(this.answer);
   }
@@ -286,10 +299,17 @@ export class FakePopups implements PopupService {
   readonly opened: OpenedPopup[] = [];
   private readonly closers: ((ok: boolean) => void)[] = [];
 
-  confirm(options: ConfirmOptions): Promise<boolean> {
+  /** `until` ending closes it without OK, as the screen framework's popups do. */
+  confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
-      this.opened.push({ kind: 'confirm', options, closed: false });
+      const popup: OpenedPopup = { kind: 'confirm', options, closed: false };
+      this.opened.push(popup);
       this.closers.push(resolve);
+      until?.addEventListener('abort', () => {
+        if (popup.closed) return;
+        popup.closed = true;
+        resolve(false);
+      });
     });
   }
 
@@ -397,13 +417,13 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakePush implements PushService {
   readonly setups: { options: PushOptions; onNotification: (n: PushNotification) => void }[] = [];
-  readonly registrations: { onToken: (token: string) => void }[] = [];
+  readonly registrations: { onToken: (token: string, platform?: PushPlatform) => void }[] = [];
 
   setup(options: PushOptions, onNotification: (n: PushNotification) => void): void {
     this.setups.push({ options, onNotification });
   }
 
-  register(onToken: (token: string) => void): void {
+  register(onToken: (token: string, platform?: PushPlatform) => void): void {
     this.registrations.push({ onToken });
   }
 
@@ -415,8 +435,8 @@ export class FakePush implements PushService {
   }
 
   /** The device token arrives for every registration made so far. */
-  emitToken(token: string): void {
-    for (const r of this.registrations) r.onToken(token);
+  emitToken(token: string, platform?: PushPlatform): void {
+    for (const r of this.registrations) r.onToken(token, platform);
   }
 
   /** A notification reaches every handler set up so far. */

@@ -2,7 +2,7 @@ import type { AppCtrl } from '../../src/app/AppCtrl';
 import { AppCtrl as Shell } from '../../src/app/AppCtrl';
 import type { Agency } from '../../src/state/records';
 import { HomeCtrl, type HomeView, type OrderForm } from '../../src/screens/HomeCtrl';
-import type { Submissions } from '../../src/trips/submission';
+import { OrderDraft } from '../../src/state/order-draft';
 import type { RecordedRequest } from './fakes';
 import { makeServices, type TestServices } from './services';
 
@@ -51,14 +51,15 @@ export interface Home {
   view: FakeHomeView;
   form: FakeOrderForm;
   app: AppCtrl;
-  submissions: Submissions;
   /** With `holdForm`: makes the order form ready. */
   releaseForm: () => void;
 }
 
-/** A home screen over fake services; the order form is ready once promises have run, or when released. */
-export async function makeHome(s: TestServices = makeServices(), { holdForm = false } = {}): Promise<Home> {
-  const submissions = await s.submissions();
+/**
+ * A home screen over fake services; the order form is ready once promises have run, or when
+ * released; with `formFailures`, that many loads of the form's code fail first, as offline.
+ */
+export async function makeHome(s: TestServices = makeServices(), { holdForm = false, formFailures = 0 } = {}): Promise<Home> {
   const view = new FakeHomeView();
   const form = new FakeOrderForm();
   let releaseForm = () => {};
@@ -72,17 +73,18 @@ export async function makeHome(s: TestServices = makeServices(), { holdForm = fa
       utils: s.utils,
       lang: s.lang,
       sessionUtils: s.sessionUtils,
-      submissions,
+      trips: s.trips,
       timers: s.platform.timers,
       clock: s.platform.clock,
       log: s.platform.log,
       lifecycle: s.platform.lifecycle,
       tripNews: s.tripNews,
-      makeOrderForm: () => formReady,
+      orderDraft: new OrderDraft(s.session),
+      makeOrderForm: () => (formFailures-- > 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : formReady),
     },
     view,
   );
-  return { s, ctrl, view, form, app, submissions, releaseForm };
+  return { s, ctrl, view, form, app, releaseForm };
 }
 
 /** The coverage requests made so far. */

@@ -8,7 +8,7 @@ import { buildServer, type ServerOptions } from '../../backend/src/server';
 import { GET_DEFAULT_HEADERS } from '../../src/app/startup';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResult } from '../../src/platform';
 import { FetchHttpClient } from '../../src/platform/browser/http';
-import { DemoPushService } from '../../src/platform/demo/push';
+import { StreamPushService } from '../../src/platform/browser/stream-push';
 import { demoSocialLogin } from '../../src/platform/demo/social-login';
 import { makePlatform } from './fakes';
 import { makeServices, TEST_CONFIG } from './services';
@@ -99,7 +99,7 @@ export function liveServices(base: string, profile = 'lucia') {
   http.setDefaultHeaders('GET', { ...GET_DEFAULT_HEADERS });
   const streams: SseStream[] = [];
   fake.platform.http = http;
-  fake.platform.push = new DemoPushService(base, http, fake.log, (url) => {
+  fake.platform.push = new StreamPushService(base, http, fake.log, (url) => {
     const stream = openSseStream(url);
     streams.push(stream);
     return stream;

@@ -1,4 +1,4 @@
-import type { EventStreamLike } from '../../src/platform/demo/push';
+import type { EventStreamLike } from '../../src/platform/browser/stream-push';
 
 export interface SseStream extends EventStreamLike {
   readonly url: string;

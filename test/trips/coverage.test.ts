@@ -19,7 +19,7 @@ afterEach(() => {
 /** A home screen that has adopted a valid location and asked for its first list. */
 async function placedHome() {
   const home = await makeHome();
-  home.s.sessionUtils.setCurrentLocation(makeLocation());
+  home.s.sessionUtils.currentLocation.set(makeLocation());
   return home;
 }
 
@@ -148,25 +148,25 @@ describe('one coverage request per point at a time', () => {
     ['back to the first point while both are out', [P, Q, P], [[P.lat, P.lng], [Q.lat, Q.lng]]],
   ])('%s', async (_name, locations, expected) => {
     const { s } = await makeHome();
-    for (const location of locations) s.sessionUtils.setCurrentLocation({ ...location });
+    for (const location of locations) s.sessionUtils.currentLocation.set({ ...location });
     expect(sent(s)).toEqual(expected);
   });
 
   it('asks about the point again once its answer has come, and the answer serves the calls it saved', async () => {
     const { s, ctrl } = await makeHome();
-    s.sessionUtils.setCurrentLocation({ ...P });
-    s.sessionUtils.setCurrentLocation({ ...P });
+    s.sessionUtils.currentLocation.set({ ...P });
+    s.sessionUtils.currentLocation.set({ ...P });
     expect(ctrl.updatingAgencies).toBe(true);
     answerCoverage(s, [makeAgency()]);
     expect(ctrl.agencies).toHaveLength(1);
     expect(ctrl.updatingAgencies).toBe(false);
-    s.sessionUtils.setCurrentLocation({ ...P, address: makeLocation().address });
+    s.sessionUtils.currentLocation.set({ ...P, address: makeLocation().address });
     expect(coverageRequests(s)).toHaveLength(2);
   });
 
   it('asks again after a request that failed outright, and after one that has hung for half a retry period', async () => {
     const { s, ctrl } = await makeHome();
-    s.sessionUtils.setCurrentLocation({ ...P });
+    s.sessionUtils.currentLocation.set({ ...P });
     coverageRequests(s)[0]!.fail();
     await flushPromises();
     ctrl.updateAgencies();
@@ -182,7 +182,7 @@ describe('one coverage request per point at a time', () => {
 
   it('keeps the 10 s retry while the zone has no coverage', async () => {
     const { s } = await makeHome();
-    s.sessionUtils.setCurrentLocation({ ...P });
+    s.sessionUtils.currentLocation.set({ ...P });
     for (let round = 1; round <= 3; round += 1) {
       answerCoverage(s, [], 'NO_COVERAGE');
       await flushPromises();
@@ -190,5 +190,47 @@ describe('one coverage request per point at a time', () => {
       vi.advanceTimersByTime(AGENCY_RETRY_MS);
       expect(coverageRequests(s)).toHaveLength(round + 1);
     }
+  });
+});
+
+describe('the agency list of a point', () => {
+  const A = makeLocation({ lat: -32.21, lng: -63.84 });
+  const B = makeLocation({ lat: -32.2, lng: -63.83 });
+
+  it("drops point A's answer that comes after B was asked, and waits for B's", async () => {
+    const home = await makeHome();
+    const { s, ctrl } = home;
+    s.sessionUtils.currentLocation.set(A);
+    s.sessionUtils.currentLocation.set(B);
+    const [askA, askB] = coverageRequests(s);
+    askA!.respond(200, { code: 'OK', data: [makeAgency({ id: 'a-only' })] });
+    await flushPromises();
+    expect(ctrl.agencies).toEqual([]);
+    expect(ctrl.updatingAgencies).toBe(true);
+    askB!.respond(200, { code: 'OK', data: [] });
+    await flushPromises();
+    expect(ctrl.agencies).toEqual([]);
+    expect(ctrl.updatingAgencies).toBe(false);
+  });
+
+  it("asks again at the retry while the list shown is not the point's", async () => {
+    const home = await makeHome();
+    const { s, ctrl } = home;
+    s.sessionUtils.currentLocation.set(A);
+    answerCoverage(s, [makeAgency({ id: 'a-1' })]);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    const made = coverageRequests(s).length;
+    // The marker moves to B; B's request hangs, and A's list is still on view.
+    s.sessionUtils.currentLocation.set(B);
+    coverageRequests(s).at(-1)!.fail();
+    await flushPromises();
+    expect(ctrl.agencies.map((a) => a.id)).toEqual(['a-1']);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS);
+    expect(coverageRequests(s).length).toBe(made + 2);
+    answerCoverage(s, [makeAgency({ id: 'b-1' })]);
+    await flushPromises();
+    expect(ctrl.agencies.map((a) => a.id)).toEqual(['b-1']);
+    vi.advanceTimersByTime(AGENCY_RETRY_MS * 3);
+    expect(coverageRequests(s).length).toBe(made + 2);
   });
 });

@@ -14,8 +14,8 @@ afterEach(() => {
 
 function withPendings(...ids: string[]) {
   const s = makeServices();
-  s.sessionUtils.setUser(makeUser());
-  for (const id of ids) s.sessionUtils.addPendings(makeTrip({ id }));
+  s.sessionUtils.user.set(makeUser());
+  for (const id of ids) s.sessionUtils.pendings.add(makeTrip({ id }));
   s.fake.log.lines.length = 0;
   return s;
 }
@@ -34,14 +34,14 @@ describe('the poll', () => {
   it('starts with the first trip stored, with no screen shown, its first tick 15 s later', () => {
     const s = withPendings();
     vi.advanceTimersByTime(PERIOD);
-    s.sessionUtils.addPendings(makeTrip({ id: 't-1' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 't-1' }));
     expect(s.tripPoll.started).toBe(true);
     vi.advanceTimersByTime(PERIOD - 1);
     expect(s.fake.http.requests).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(urls(s)).toEqual([`GET ${BASE_URL}/trip/t-1`]);
     // Later orders, and the history screen's own start, add no second poll.
-    s.sessionUtils.addPendings(makeTrip({ id: 't-2' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 't-2' }));
     s.tripPoll.start();
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -60,16 +60,15 @@ describe('the poll', () => {
 
   it('finds the car of an order whose answer never came, though the history screen never showed', async () => {
     const s = withPendings();
-    const submissions = await s.submissions();
     const temporary = '2024-05-01T12:00:00.000Z';
-    submissions.send(makeTrip({ id: temporary, timestamp: temporary }));
+    void s.trips.send(makeTrip({ id: temporary, timestamp: temporary }));
     // The post is given up as a lost connection; the rider went from home straight to nowhere else.
     s.fake.http.last().fail();
     vi.advanceTimersByTime(PERIOD);
     const fetch = s.fake.http.last();
     expect(`${fetch.method} ${fetch.url}`).toBe(`GET ${BASE_URL}/trip/${encodeURIComponent(temporary)}`);
     fetch.respond(200, { code: 'OK', data: { id: 'srv-1', datetimeOfRequest: temporary, sent: true, indicatedWaitTime: 4 } });
-    await vi.waitFor(() => expect(s.sessionUtils.findPendings('srv-1')).toMatchObject({ recieved: true, sent: true }));
+    await vi.waitFor(() => expect(s.sessionUtils.pendings.find('srv-1')).toMatchObject({ recieved: true, sent: true }));
     expect(s.fake.toast.shown.at(-1)).toBe('Su auto está en camino!');
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.routes()).toEqual(['app.trip']);
@@ -108,7 +107,7 @@ describe('the poll', () => {
     s.tripPoll.start();
     vi.advanceTimersByTime(PERIOD);
     expect(s.fake.http.requests).toEqual([]);
-    s.sessionUtils.addPendings(makeTrip({ id: 't-new' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 't-new' }));
     vi.advanceTimersByTime(PERIOD);
     expect(urls(s)).toEqual([`GET ${BASE_URL}/trip/t-new`]);
   });
@@ -125,7 +124,7 @@ describe('a poll answer', () => {
   function polled() {
     const s = withPendings('t-1');
     s.tripPoll.checkPendings();
-    return { s, record: s.sessionUtils.findPendings('t-1')! };
+    return { s, record: s.sessionUtils.pendings.find('t-1')! };
   }
 
   it('merges an OK copy through the status updates', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../src/state/records';
-import { cancelPendingTrip } from '../../src/trips/cancellation';
+import { cancelPendingTrip } from '../support/trips';
 import { flushPromises } from '../support/fakes';
 import { makeTrip, makeUser } from '../support/fixtures';
 import { makeServices } from '../support/services';
@@ -13,9 +13,9 @@ const NOT_PENDING = 'No se encontro pedido en la lista de pendientes';
 function withPending(record: Trip = makeTrip({ id: 't-1', recieved: true })) {
   const s = makeServices();
   const older = makeTrip({ id: 'old-1', complete: true });
-  s.sessionUtils.addTripHistory(older);
-  s.sessionUtils.addPendings(makeTrip({ id: 'other' }));
-  s.sessionUtils.addPendings(record);
+  s.sessionUtils.tripHistory.add(older);
+  s.sessionUtils.pendings.add(makeTrip({ id: 'other' }));
+  s.sessionUtils.pendings.add(record);
   s.fake.log.lines.length = 0;
   return { s, record, older };
 }
@@ -33,7 +33,7 @@ describe('a car that has been sent', () => {
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 't-1' }, options: {} }]);
     expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
-    expect(s.sessionUtils.findPendings('t-1')).toBe(record);
+    expect(s.sessionUtils.pendings.find('t-1')).toBe(record);
     expect(record).toMatchObject({ sent: true, indicatedWaitTime: 7, recieved: true });
     expect(stored(s, 'pendings').find((t) => t.id === 't-1')).toMatchObject({ sent: true, indicatedWaitTime: 7 });
   });
@@ -86,7 +86,7 @@ describe('a car that has been sent', () => {
     expect(s.fake.sound.plays).toBe(1);
     expect(s.nav.visits[0]!.params).toEqual({ id: '57' });
     expect(record.id).toBe(copyId);
-    expect(s.sessionUtils.getPendings()).toContain(record);
+    expect(s.sessionUtils.pendings.get()).toContain(record);
     expect(stored(s, 'pendings').find((t) => String(t.id) === '57')).toMatchObject({ sent: true });
   });
 });
@@ -94,7 +94,7 @@ describe('a car that has been sent', () => {
 describe('copies that arrive out of order', () => {
   it('an older poll answer that lands after the push of the car takes nothing back, and the car is announced once', () => {
     const { s, record } = withPending();
-    s.sessionUtils.setUser(makeUser());
+    s.sessionUtils.user.set(makeUser());
     s.tripPoll.checkPendings();
     const slowPoll = s.fake.http.requests.find((r) => r.url.endsWith('/trip/t-1'))!;
     s.server.onTripUpdate({ id: 't-1', sent: true, indicatedWaitTime: 7, agency: { id: 'ag-1', name: 'Remises Centro' } });
@@ -131,9 +131,8 @@ describe('copies that arrive out of order', () => {
 describe('a car sent while the rider cancels', () => {
   it('is not announced; the cancellation goes on and ends the trip', async () => {
     const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true }));
-    s.sessionUtils.setUser(makeUser());
-    const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
-    cancelPendingTrip(deps, record);
+    s.sessionUtils.user.set(makeUser());
+    cancelPendingTrip(s, record);
     await flushPromises();
     s.fake.popups.close(0, true);
     await flushPromises();
@@ -146,8 +145,9 @@ describe('a car sent while the rider cancels', () => {
     expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown]).toEqual([0, 0, []]);
 
     cancel.respond(200, { code: 'OK', data: { id: 't-1', status: 'canceled' } });
+    await flushPromises();
     expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
-    expect(s.sessionUtils.getTripHistory().at(-1)).toBe(record);
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(record);
   });
 });
 
@@ -156,9 +156,9 @@ describe('an order that the backend cancelled for lack of answer', () => {
     const { s, record, older } = withPending();
     s.server.onTripUpdate({ id: 't-1', sent: false, canceledByTimeout: true, status: 'timeout' });
 
-    expect(s.sessionUtils.findPendings('t-1')).toBeNull();
-    expect(s.sessionUtils.getPendings().map((t) => t.id)).toEqual(['other']);
-    expect(s.sessionUtils.getTripHistory()).toEqual([older, record]);
+    expect(s.sessionUtils.pendings.find('t-1')).toBeNull();
+    expect(s.sessionUtils.pendings.get().map((t) => t.id)).toEqual(['other']);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([older, record]);
     expect(record).toMatchObject({ canceled: true, canceledByTimeout: true, status: 'timeout', recieved: true });
     expect(stored(s, 'tripHistory').map((t) => t.id)).toEqual(['old-1', 't-1']);
     expect(stored(s, 'pendings').map((t) => t.id)).toEqual(['other']);
@@ -173,15 +173,15 @@ describe('an order that the backend cancelled for lack of answer', () => {
   it('that is newly sent at the same time is announced as sent and stays pending; a later copy moves it', () => {
     const { s, record } = withPending();
     s.server.onTripUpdate({ id: 't-1', sent: true, canceledByTimeout: true });
-    expect(s.sessionUtils.findPendings('t-1')).toBe(record);
+    expect(s.sessionUtils.pendings.find('t-1')).toBe(record);
     expect(record.canceledByTimeout).toBe(true);
     expect(record.canceled).toBeUndefined();
     expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
-    expect(s.sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['old-1']);
+    expect(s.sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['old-1']);
 
     s.server.onTripUpdate({ id: 't-1', sent: true, canceledByTimeout: true });
-    expect(s.sessionUtils.findPendings('t-1')).toBeNull();
-    expect(s.sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['old-1', 't-1']);
+    expect(s.sessionUtils.pendings.find('t-1')).toBeNull();
+    expect(s.sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['old-1', 't-1']);
     expect(s.fake.toast.shown).toEqual([ON_THE_WAY, TIMED_OUT]);
     expect(s.fake.sound.plays).toBe(1);
   });
@@ -189,24 +189,41 @@ describe('an order that the backend cancelled for lack of answer', () => {
   it('with a numeric copy id still leaves the pending list', () => {
     const { s } = withPending(makeTrip({ id: '57' }));
     s.server.onTripUpdate({ id: 57, canceledByTimeout: true });
-    expect(s.sessionUtils.findPendings(57)).toBeNull();
-    expect(s.sessionUtils.findTripHistory('57')).toMatchObject({ canceled: true });
+    expect(s.sessionUtils.pendings.find(57)).toBeNull();
+    expect(s.sessionUtils.tripHistory.find('57')).toMatchObject({ canceled: true });
   });
 });
 
 describe('any other copy', () => {
   it.each<[string, Record<string, unknown>]>([
     ['complete', { id: 't-1', complete: true }],
-    ['canceled', { id: 't-1', canceled: true, status: 'canceled' }],
     ['not sent', { id: 't-1', sent: false, canceledByTimeout: false }],
   ])('%s is merged and leaves the trip pending without any announcement', (_, copy) => {
     const { s, record } = withPending();
     s.server.onTripUpdate(copy);
-    expect(s.sessionUtils.findPendings('t-1')).toBe(record);
+    expect(s.sessionUtils.pendings.find('t-1')).toBe(record);
     expect(record).toMatchObject(copy);
     expect(stored(s, 'pendings').find((t) => t.id === 't-1')).toMatchObject(copy);
-    expect(s.sessionUtils.getTripHistory().map((t) => t.id)).toEqual(['old-1']);
+    expect(s.sessionUtils.tripHistory.get().map((t) => t.id)).toEqual(['old-1']);
     expect([s.fake.sound.plays, s.nav.visits.length, s.fake.toast.shown.length]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a copy that says the trip is cancelled', () => {
+  it.each<[string, Partial<Trip>]>([
+    ['whose cancellation answer was lost', { canceled: true, canceledByUser: true }],
+    ['cancelled from elsewhere', {}],
+  ])('settles a pending trip %s: to the history, acknowledged, told once', (_, flags) => {
+    const { s, record } = withPending(makeTrip({ id: 't-1', recieved: true, ...flags }));
+    s.server.onTripUpdate({ id: 't-1', sent: false, canceledByTimeout: false, status: 'canceled' });
+    expect(s.sessionUtils.pendings.find('t-1')).toBeNull();
+    expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(record);
+    expect(stored(s, 'tripHistory').at(-1)).toMatchObject({ id: 't-1', status: 'canceled', canceled: true, canceledByUser: true, canceledAck: true });
+    expect(stored(s, 'pendings').map((t) => t.id)).toEqual(['other']);
+    expect(s.fake.toast.shown).toEqual(['Su pedido fue cancelado']);
+    // A later copy of it finds nothing pending.
+    s.server.onTripUpdate({ id: 't-1', status: 'canceled' });
+    expect(s.fake.toast.shown).toHaveLength(1);
   });
 });
 
@@ -284,7 +301,7 @@ describe('merging a copy', () => {
     s.server.onTripUpdate(JSON.parse('{"id":"t-1","__proto__":{"sent":true,"canceledByTimeout":true}}'));
     expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
     expect(r.sent).toBeUndefined();
-    expect(s.sessionUtils.findPendings('t-1')).toBe(r);
+    expect(s.sessionUtils.pendings.find('t-1')).toBe(r);
     expect([s.fake.sound.plays, s.nav.visits.length]).toEqual([0, 0]);
   });
 });

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../src/state/records';
-import { makePlatform } from '../support/fakes';
+import { flushPromises, makePlatform } from '../support/fakes';
 import { makeTrip, makeUser } from '../support/fixtures';
 import { makeServices, type TestServices } from '../support/services';
+import { cancelPendingTrip } from '../support/trips';
 
 const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
 const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
 const NO_COVERAGE = 'Lo sentimos, no hay agencias asociadas en su zona.';
 const ON_THE_WAY = 'Su auto está en camino!';
+const TIMED_OUT =
+  'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
 
 const TEMP = '2024-05-01T12:00:00.000Z';
 
@@ -24,9 +27,9 @@ function copyOf(trip: Trip, fields: Partial<Trip> = {}): Trip {
 }
 
 async function sent(s: TestServices = makeServices()) {
-  s.sessionUtils.setUser(makeUser());
+  s.sessionUtils.user.set(makeUser());
   const trip = makeTrip({ id: TEMP, timestamp: TEMP });
-  (await s.submissions()).send(trip);
+  void s.trips.send(trip);
   const post = s.fake.http.last();
   s.fake.log.lines.length = 0;
   return { s, trip, post };
@@ -40,14 +43,15 @@ const cancels = (s: TestServices) => s.fake.http.requests.filter((r) => r.url.en
 describe('the answer to an order', () => {
   it('re-keys the stored record, marks it received, moves it to the end, and announces it', async () => {
     const { s, trip, post } = await sent();
-    s.sessionUtils.addPendings(makeTrip({ id: 'later' }));
+    s.sessionUtils.pendings.add(makeTrip({ id: 'later' }));
     post.respond(200, { code: 'CREATED', data: copyOf(trip, { agency: { id: 'x' }, description: '' }) });
+    await flushPromises();
 
-    expect(s.sessionUtils.findPendings(TEMP)).toBeNull();
-    const record = s.sessionUtils.findPendings('srv-1');
+    expect(s.sessionUtils.pendings.find(TEMP)).toBeNull();
+    const record = s.sessionUtils.pendings.find('srv-1');
     expect(record).toBe(trip);
     expect(record).toMatchObject({ id: 'srv-1', recieved: true, agency: { id: 'x' }, description: '', timestamp: TEMP });
-    expect(s.sessionUtils.getPendings().map((t) => t.id)).toEqual(['later', 'srv-1']);
+    expect(s.sessionUtils.pendings.get().map((t) => t.id)).toEqual(['later', 'srv-1']);
     expect(s.fake.sound.plays).toBe(1);
     expect(s.fake.toast.shown).toEqual([SUCCESS]);
     expect(s.fake.log.texts('info')).toContainEqual(expect.stringContaining('Success sending request'));
@@ -60,7 +64,8 @@ describe('the answer to an order', () => {
   ])('with %s is ignored', async (_name, fields) => {
     const { s, trip, post } = await sent();
     post.respond(200, { code: 'CREATED', data: copyOf(trip, fields) });
-    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    await flushPromises();
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(trip.recieved).toBeUndefined();
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits, s.fake.log.lines]).toEqual([0, [], [], []]);
   });
@@ -71,15 +76,41 @@ describe('the answer to an order', () => {
   ])('for an order %s cancels it at the backend, once, and nothing else', async (_name, cancel) => {
     const { s, trip, post } = await sent();
     cancel(s, trip);
-    const before = JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()]);
+    const before = JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    await flushPromises();
     // The backend's copies that follow the cancellation ask for nothing more.
     s.server.onTripUpdate(copyOf(trip, { status: 'canceled' }));
     await settle();
     expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
     cancels(s)[0]!.respond(500);
-    expect(JSON.stringify([s.sessionUtils.getPendings(), s.sessionUtils.getTripHistory()])).toBe(before);
+    expect(JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()])).toBe(before);
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits]).toEqual([0, [], []]);
+  });
+});
+
+describe('an order that timed out before its answer reached the phone', () => {
+  it.each([
+    ['the post answers with the timed-out copy', async (_s: TestServices, trip: Trip, post: { respond(status: number, data?: unknown): void }) => {
+      post.respond(200, { code: 'CREATED', data: copyOf(trip, { canceledByTimeout: true, status: 'timeout' }) });
+      await flushPromises();
+    }],
+    ['the post is lost and the poll adopts the timed-out copy', async (s: TestServices, trip: Trip, post: { fail(): void }) => {
+      post.fail();
+      await flushPromises();
+      s.fake.toast.shown.length = 0;
+      s.server.onTripUpdate(copyOf(trip, { canceledByTimeout: true, status: 'timeout' }));
+      await flushPromises();
+    }],
+  ])('ends with the time-out news only, when %s', async (_name, happen) => {
+    const { s, trip, post } = await sent();
+    await happen(s, trip, post as never);
+    expect(s.fake.toast.shown).toEqual([TIMED_OUT]);
+    expect(s.fake.sound.plays).toBe(0);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([trip]);
+    expect(trip).toMatchObject({ id: 'srv-1', recieved: true, canceled: true, canceledByTimeout: true });
+    expect(s.nav.visits).toEqual([{ route: 'app.trip', params: { id: 'srv-1' }, options: {} }]);
   });
 });
 
@@ -92,9 +123,10 @@ describe('a failed order', () => {
   ])('with %s stays pending under its temporary id', async (_name, answer, toasts) => {
     const { s, trip, post } = await sent();
     answer(post);
+    await flushPromises();
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(s.fake.log.texts('error')).toContainEqual(expect.stringContaining('Error enviando pedido'));
-    expect(s.sessionUtils.getPendings()).toEqual([trip]);
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(trip.id).toBe(TEMP);
     expect(trip.recieved).toBeUndefined();
     expect(s.fake.http.requests).toHaveLength(1);
@@ -115,7 +147,7 @@ describe('an order stored before a reload', () => {
   it('adopts the first backend copy of it, pushed or polled, as its answer', async () => {
     for (const deliver of ['push', 'poll'] as const) {
       const { s } = await reloaded();
-      const [stored] = s.sessionUtils.getPendings();
+      const [stored] = s.sessionUtils.pendings.get();
       const copy = copyOf(stored!);
       if (deliver === 'push') s.server.onTripUpdate(copy);
       else {
@@ -124,8 +156,8 @@ describe('an order stored before a reload', () => {
         s.fake.http.last().respond(200, { code: 'OK', data: copy });
       }
       await settle();
-      expect(s.sessionUtils.findPendings(TEMP), deliver).toBeNull();
-      expect(s.sessionUtils.findPendings('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
+      expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
+      expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
       expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
       expect(s.nav.routes(), deliver).toEqual(['app.trip']);
       expect(s.fake.sound.plays, deliver).toBe(1);
@@ -134,7 +166,7 @@ describe('an order stored before a reload', () => {
 
   it('then hears of its car like any other order', async () => {
     const { s } = await reloaded();
-    const copy = copyOf(s.sessionUtils.getPendings()[0]!);
+    const copy = copyOf(s.sessionUtils.pendings.get()[0]!);
     s.server.onTripUpdate(copy);
     await settle();
     s.server.onTripUpdate({ ...copy, sent: true, indicatedWaitTime: 5 });
@@ -145,7 +177,7 @@ describe('an order stored before a reload', () => {
   it('whose car went out meanwhile hears of the car once: sound, trip screen and its toast', async () => {
     for (const deliver of ['push', 'poll'] as const) {
       const { s } = await reloaded();
-      const copy = copyOf(s.sessionUtils.getPendings()[0]!, { sent: true, indicatedWaitTime: 6 });
+      const copy = copyOf(s.sessionUtils.pendings.get()[0]!, { sent: true, indicatedWaitTime: 6 });
       if (deliver === 'push') s.server.onTripUpdate(copy);
       else {
         s.tripPoll.checkPendings();
@@ -153,7 +185,7 @@ describe('an order stored before a reload', () => {
       }
       await settle();
       s.server.onTripUpdate(copy);
-      expect(s.sessionUtils.findPendings('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
+      expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
       expect(s.fake.sound.plays, deliver).toBe(1);
       expect(s.fake.toast.shown, deliver).toEqual([ON_THE_WAY]);
       expect(s.nav.visits, deliver).toEqual([{ route: 'app.trip', params: { id: 'srv-1' }, options: {} }]);
@@ -162,21 +194,21 @@ describe('an order stored before a reload', () => {
 
   it('goes to the history when its first copy says the backend gave up on it', async () => {
     const { s } = await reloaded();
-    s.server.onTripUpdate(copyOf(s.sessionUtils.getPendings()[0]!, { canceledByTimeout: true }));
+    s.server.onTripUpdate(copyOf(s.sessionUtils.pendings.get()[0]!, { canceledByTimeout: true }));
     await settle();
-    expect(s.sessionUtils.getPendings()).toEqual([]);
-    expect(s.sessionUtils.getTripHistory()).toMatchObject([{ id: 'srv-1', recieved: true, canceled: true }]);
+    expect(s.sessionUtils.pendings.get()).toEqual([]);
+    expect(s.sessionUtils.tripHistory.get()).toMatchObject([{ id: 'srv-1', recieved: true, canceled: true }]);
   });
 
   it('dropped by the user meanwhile is cancelled at the backend once, however many copies come', async () => {
     const { s } = await reloaded();
-    const [stored] = s.sessionUtils.getPendings();
+    const [stored] = s.sessionUtils.pendings.get();
     stored!.canceled = true;
     s.utils.sendPendingToHistory(stored!);
     for (let i = 0; i < 3; i += 1) s.server.onTripUpdate(copyOf(stored!, { sent: true }));
     await settle();
     expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
-    expect(s.sessionUtils.getTripHistory()).toEqual([stored]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([stored]);
     expect(s.fake.toast.shown).toEqual([]);
   });
 
@@ -184,7 +216,7 @@ describe('an order stored before a reload', () => {
     const { s, trip } = await reloaded();
     s.server.onTripUpdate(copyOf(trip, { id: 'srv-9', datetimeOfRequest: '2024-05-01T11:00:00.000Z' }));
     await settle();
-    expect(s.sessionUtils.getPendings()).toMatchObject([{ id: TEMP }]);
+    expect(s.sessionUtils.pendings.get()).toMatchObject([{ id: TEMP }]);
     expect(s.fake.log.contains('No se encontro pedido en la lista de pendientes')).toBe(true);
   });
 });
@@ -199,12 +231,13 @@ describe('an order whose post is still out', () => {
         s.fake.http.last().respond(200, { code: 'OK', data: copyOf(trip) });
       }
       await settle();
-      expect(s.sessionUtils.findPendings(TEMP), deliver).toBeNull();
-      expect(s.sessionUtils.findPendings('srv-1'), deliver).toBe(trip);
+      expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
+      expect(s.sessionUtils.pendings.find('srv-1'), deliver).toBe(trip);
       expect(trip, deliver).toMatchObject({ recieved: true, id: 'srv-1' });
 
       post.respond(200, { code: 'CREATED', data: copyOf(trip) });
-      expect(s.sessionUtils.getPendings(), deliver).toEqual([trip]);
+      await flushPromises();
+      expect(s.sessionUtils.pendings.get(), deliver).toEqual([trip]);
       expect(cancels(s), deliver).toEqual([]);
       expect(s.fake.toast.shown, deliver).toEqual([SUCCESS]);
       expect(s.fake.sound.plays, deliver).toBe(1);
@@ -220,9 +253,7 @@ describe('an order whose post is still out', () => {
     expect(s.fake.toast.shown).toEqual([ON_THE_WAY]);
     expect(s.fake.sound.plays).toBe(1);
 
-    const { cancelPendingTrip } = await import('../../src/trips/cancellation');
-    const deps = { sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, server: s.server, log: s.fake.log };
-    cancelPendingTrip(deps, trip);
+    cancelPendingTrip(s, trip);
     await settle();
     s.fake.popups.close(0, true);
     await settle();
@@ -234,8 +265,9 @@ describe('an order whose post is still out', () => {
     s.server.onTripUpdate(copyOf(trip));
     await settle();
     s.server.onTripUpdate(copyOf(trip, { canceledByTimeout: true }));
-    expect(s.sessionUtils.getTripHistory()).toEqual([trip]);
+    expect(s.sessionUtils.tripHistory.get()).toEqual([trip]);
     post.respond(200, { code: 'CREATED', data: copyOf(trip) });
+    await flushPromises();
     expect(cancels(s)).toEqual([]);
   });
 });

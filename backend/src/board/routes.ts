@@ -1,12 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
 import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
+import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 import { integerInRange, pathId, requireObject, requiredText } from '../validate';
-import { boardView, orderView, standingFor, startOfDay } from './view';
+import { boardView, orderView, type RiderNames, standingFor, startOfDay } from './view';
+import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
 
 /** The push hub's key of an agency's boards. */
@@ -14,6 +16,11 @@ export const boardKey = (agencyId: string): string => `board:${agencyId}`;
 
 /** Boards of one agency open at once; a desk has a few screens, not hundreds. */
 const STREAMS_PER_AGENCY = 50;
+/** Boards of one sign-in open at once: a few tabs, never the whole agency's share. */
+const STREAMS_PER_SESSION = 5;
+/** The part of all event streams (`streamsTotal`) that boards may hold; the riders keep the rest. */
+const BOARD_SHARE_OF_STREAMS = 0.1;
+const PLATE_MAX = 20;
 /** Sign-in attempts per address and minute. */
 const SIGN_INS_PER_MINUTE = 20;
 
@@ -21,20 +28,39 @@ const CAR_TEXT = { max: 60, nonEmpty: true };
 /** The longest delay setTimeout keeps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** The plate as it is kept: upper-cased, which can lengthen it ("ß" is "SS"), so the bound is checked after. */
+function plateOf(body: Record<string, unknown>): string {
+  const plate = requiredText(body, 'licencePlate', { max: PLATE_MAX, nonEmpty: true }).trim().toUpperCase();
+  if (plate.length > PLATE_MAX) throw badRequest('licencePlate is too long');
+  return plate;
+}
+
 function carOf(body: Record<string, unknown>): Car {
   return {
     brand: requiredText(body, 'brand', CAR_TEXT).trim(),
     model: requiredText(body, 'model', CAR_TEXT).trim(),
-    licencePlate: requiredText(body, 'licencePlate', { max: 20, nonEmpty: true }).trim().toUpperCase(),
+    licencePlate: plateOf(body),
   };
 }
 
-const sessionView = (ctx: AppContext, caller: BoardCaller) => ({
+const sessionView = (ctx: AppContext, caller: BoardCaller): SessionView => ({
   dispatcher: { username: caller.dispatcher.username, name: caller.dispatcher.name },
-  agency: { id: caller.agency.id, name: caller.agency.name, phone: caller.agency.phone },
+  agency: { id: caller.agency.id, name: caller.agency.name, phone: caller.agency.phone, zone: ctx.agencies.zoneOf(caller.agency.id) },
   timeoutMs: ctx.timeoutMs,
   map: ctx.boardTiles ? { tiles: ctx.boardTiles } : { demoTown: true },
 });
+
+/** The riders' names for one answer, each account read once. */
+function riderNames(ctx: AppContext): RiderNames {
+  const known = new Map<string, string | undefined>();
+  return (userId) => {
+    if (!known.has(userId)) {
+      const name = ctx.users.get(userId)?.profile.name;
+      known.set(userId, typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined);
+    }
+    return known.get(userId);
+  };
+}
 
 /** An order handed to the caller's agency; any other is as unknown as a missing one. */
 function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): TripRecord {
@@ -46,7 +72,7 @@ function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): Tri
 /** The refusal of an act on an order that is no longer open for this agency, with where it stands. */
 function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): ApiError {
   const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
-  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: orderView(trip, standing, ctx.timeoutMs) });
+  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: orderView(trip, standing, ctx.timeoutMs, riderNames(ctx)) });
 }
 
 export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -56,6 +82,9 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     for (const res of streamsOf.get(token) ?? []) res.end();
     streamsOf.delete(token);
   };
+  let boardStreams = 0;
+  const boardShare = Math.max(1, Math.floor(ctx.limits.streamsTotal * BOARD_SHARE_OF_STREAMS));
+  const guard = new SignInGuard(ctx.now);
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
@@ -68,15 +97,31 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/board/api/session', { config: { rateLimit: signInLimit } }, async (request, reply) => {
     const body = requireObject(request.body);
     const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
-    const password = requiredText(body, 'password', { max: MAX_PASSWORD });
-    const dispatcher = USERNAME.test(username) ? await ctx.dispatchers.verify(username, password) : undefined;
+    const password = requiredText(body, 'password', { max: MAX_PASSWORD, controls: 'any' });
+    const wait = guard.waitFor(username);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('Retry-After', String(seconds));
+      throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many wrong passwords for this user', retryAfterSeconds: seconds });
+    }
+    // A name of no possible form is checked like a name of nobody: against the decoy hash.
+    const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
     const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-    if (!dispatcher || !agency) throw unauthorized();
+    if (!dispatcher || !agency) {
+      guard.failed(username);
+      throw unauthorized();
+    }
+    guard.succeeded(username);
     setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
     return envelope('OK', sessionView(ctx, { dispatcher, agency }));
   });
 
-  app.get('/board/api/session', async (request) => envelope('OK', sessionView(ctx, requireDispatcher(request, ctx))));
+  // Asked at every start of the page: being signed out is an answer here, not a failure (null).
+  app.get('/board/api/session', async (request) => {
+    const token = cookieOf(request, COOKIE);
+    if (token === undefined || !ctx.dispatchers.forToken(token)) return envelope('OK', null);
+    return envelope('OK', sessionView(ctx, requireDispatcher(request, ctx)));
+  });
 
   app.post('/board/api/session/end', async (request, reply) => {
     const token = cookieOf(request, COOKIE);
@@ -103,6 +148,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
         ctx.board.fleet(agencyId),
         ctx.timeoutMs,
         now,
+        riderNames(ctx),
       ),
     );
   });
@@ -113,6 +159,13 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
     const token = cookieOf(request, COOKIE)!;
+    if ((streamsOf.get(token)?.size ?? 0) >= STREAMS_PER_SESSION) {
+      throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open for this sign-in' });
+    }
+    // Boards count in the total that the riders' streams keep to, and within it hold a share of their own.
+    if (boardStreams >= boardShare || ctx.hub.openStreamsInAll() >= ctx.limits.streamsTotal) {
+      throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many event streams, try again later' });
+    }
     const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();
     reply.hijack();
     const res = reply.raw;
@@ -120,12 +173,14 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     let set = streamsOf.get(token);
     if (!set) streamsOf.set(token, (set = new Set()));
     set.add(res);
+    boardStreams++;
     // At the session's end the stream ends; the browser's reconnection is then refused.
     const timer = setTimeout(() => res.end(), Math.min(MAX_TIMER_MS, Math.max(0, endsAt - ctx.now())));
     timer.unref();
     res.on('close', () => {
       clearTimeout(timer);
       set.delete(res);
+      boardStreams--;
       if (set.size === 0 && streamsOf.get(token) === set) streamsOf.delete(token);
     });
   });
@@ -134,7 +189,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = requireDispatcher(request, ctx);
     const trip = handedOrder(ctx, caller, request.params);
     const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
-    return envelope('OK', orderView(trip, standing, ctx.timeoutMs));
+    return envelope('OK', orderView(trip, standing, ctx.timeoutMs, riderNames(ctx)));
   });
 
   app.post('/board/api/orders/:tripId/dispatch', async (request) => {
@@ -153,17 +208,16 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw error;
     }
     if (save) ctx.board.saveToFleet(caller.agency.id, car);
-    return envelope('OK', orderView(sent, 'sent', ctx.timeoutMs));
+    return envelope('OK', orderView(sent, 'sent', ctx.timeoutMs, riderNames(ctx)));
   });
 
   app.post('/board/api/orders/:tripId/decline', async (request) => {
     const caller = requireDispatcher(request, ctx);
     const trip = handedOrder(ctx, caller, request.params);
     if (trip.status !== 'open') throw notOpen(ctx, caller, trip);
-    ctx.board.decline(trip.id, caller.agency.id);
-    // The agency's other screens drop it too.
-    ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
-    return envelope('OK', orderView(trip, 'declined', ctx.timeoutMs));
+    // The agency's other screens drop it too; declining it again changes nothing and tells nobody.
+    if (ctx.board.decline(trip.id, caller.agency.id)) ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
+    return envelope('OK', orderView(trip, 'declined', ctx.timeoutMs, riderNames(ctx)));
   });
 
   app.post('/board/api/fleet', async (request) => {
@@ -174,7 +228,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/board/api/fleet/remove', async (request) => {
     const caller = requireDispatcher(request, ctx);
-    const plate = requiredText(requireObject(request.body), 'licencePlate', { max: 20, nonEmpty: true }).trim().toUpperCase();
+    const plate = plateOf(requireObject(request.body));
     if (!ctx.board.removeFromFleet(caller.agency.id, plate)) throw notFound();
     return envelope('OK', ctx.board.fleet(caller.agency.id));
   });

@@ -1,10 +1,8 @@
+import type { BoardView, DayCounts, OrderView, Outcome, Standing } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 
-/** How an order ended for one agency. */
-export type Outcome = 'arrived' | 'canceled' | 'timeout' | 'taken' | 'declined';
+export type { BoardView, DayCounts, OrderView, Outcome, Standing };
 
-/** Where an order stands for one agency: still to answer, its car on the way, or ended. */
-export type Standing = 'open' | 'sent' | Outcome;
 
 export function standingFor(trip: TripRecord, agencyId: string, declined: boolean): Standing {
   const ours = trip.agency?.id === agencyId;
@@ -24,30 +22,10 @@ export function standingFor(trip: TripRecord, agencyId: string, declined: boolea
   }
 }
 
-/** What an agency sees of an order: where, when and how to reach the passenger; not who it is. */
-export interface OrderView {
-  id: string;
-  standing: Standing;
-  datetimeOfRequest: string;
-  /** Milliseconds since the epoch. */
-  receivedAt: number;
-  expiresAt: number;
-  /** When it left the agency's hands: sent, ended, taken or declined; undefined while open. */
-  endedAt?: number;
-  finalAddress: string;
-  lat: number;
-  lng: number;
-  carAmount: number;
-  /** Minutes after the order that the car is wanted; 0 for now. */
-  delay: number;
-  telephone: string | null;
-  description: string | null;
-  car?: Car;
-  waitMinutes?: number;
-  dispatchedAt?: number;
-}
+/** The name a rider goes by, from their account's id; undefined when none is known. */
+export type RiderNames = (userId: string) => string | undefined;
 
-export function orderView(trip: TripRecord, standing: Standing, timeoutMs: number): OrderView {
+export function orderView(trip: TripRecord, standing: Standing, timeoutMs: number, riderName?: RiderNames): OrderView {
   const view: OrderView = {
     id: trip.id,
     standing,
@@ -61,6 +39,7 @@ export function orderView(trip: TripRecord, standing: Standing, timeoutMs: numbe
     delay: trip.delay,
     telephone: trip.telephone ?? null,
     description: trip.description ?? null,
+    riderName: riderName?.(trip.userId) ?? null,
   };
   if (standing !== 'open') view.endedAt = trip.updatedAt ?? trip.createdAt;
   // Another agency's car is its own business.
@@ -72,31 +51,11 @@ export function orderView(trip: TripRecord, standing: Standing, timeoutMs: numbe
   return view;
 }
 
-export interface DayCounts {
-  received: number;
-  sent: number;
-  arrived: number;
-  canceled: number;
-  timeout: number;
-  taken: number;
-  declined: number;
-}
-
 /** Local midnight of the day that `now` falls in. */
 export function startOfDay(now: number): number {
   const day = new Date(now);
   day.setHours(0, 0, 0, 0);
   return day.getTime();
-}
-
-export interface BoardView {
-  serverTime: number;
-  open: OrderView[];
-  sent: OrderView[];
-  /** Today's ended orders, the latest first. */
-  ended: OrderView[];
-  counts: DayCounts;
-  fleet: Car[];
 }
 
 export function boardView(
@@ -106,6 +65,7 @@ export function boardView(
   fleet: Car[],
   timeoutMs: number,
   now: number,
+  riderName?: RiderNames,
 ): BoardView {
   const dayStart = startOfDay(now);
   const board: BoardView = {
@@ -118,7 +78,7 @@ export function boardView(
   };
   for (const trip of trips) {
     const standing = standingFor(trip, agencyId, declined.has(trip.id));
-    const view = orderView(trip, standing, timeoutMs);
+    const view = orderView(trip, standing, timeoutMs, riderName);
     if (trip.createdAt >= dayStart) board.counts.received++;
     if (trip.agency?.id === agencyId && (trip.dispatchedAt ?? 0) >= dayStart) board.counts.sent++;
     if (standing === 'open') board.open.push(view);

@@ -63,8 +63,14 @@ export function clientErrorHandler(err: { code?: string }, socket: Socket): void
   socket.destroy();
 }
 
-/** JSON bodies; empty means none. */
-function parseJson(_request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void): void {
+/** JSON bodies, which must be UTF-8: a broken byte would otherwise be stored as U+FFFD; empty means none. */
+function parseJson(_request: FastifyRequest, raw: Buffer, done: (err: Error | null, value?: unknown) => void): void {
+  let body: string;
+  try {
+    body = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(raw);
+  } catch {
+    return done(badRequest('body is not UTF-8'));
+  }
   if (body.trim() === '') return done(null, undefined);
   try {
     // Dropping __proto__ keys keeps later spreads from touching prototypes.
@@ -82,7 +88,7 @@ function emptyOnly(_request: FastifyRequest, body: string, done: (err: Error | n
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
   app.addContentTypeParser('*', { parseAs: 'string' }, emptyOnly);
 
   app.setErrorHandler((error: unknown, request, reply) => {

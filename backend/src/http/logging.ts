@@ -37,7 +37,10 @@ export interface RoutineConfig {
   routine?: boolean;
 }
 
-/** One line per answer: method, route pattern (never the path or query), status and time. */
+/**
+ * One line per answer: method, route pattern (never the path or query), status, time and the
+ * caller's address (a trusted proxy's X-Forwarded-For, otherwise the socket's).
+ */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const routine = (request.routeOptions?.config as RoutineConfig | undefined)?.routine === true && reply.statusCode < 400;
@@ -47,6 +50,7 @@ export function installRequestLog(app: FastifyInstance): void {
         route: routeOf(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
+        ip: request.ip,
       },
       'answered',
     );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, userSummary } from '../context';
-import { badRequest, envelope, unauthorized } from '../envelope';
+import { ApiError, badRequest, envelope, unauthorized } from '../envelope';
+import { type RefusalReason, SocialRefusal } from '../social';
 import { isRecord, queryParam } from '../validate';
 
 const KNOWN_TYPES = new Set(['facebook']);
@@ -19,6 +20,14 @@ function field(query: unknown, body: Record<string, unknown>, name: string): str
   return value;
 }
 
+// The app shows one toast for every failed sign-in; the reasons are for whoever reads the answer.
+const REFUSALS: Record<RefusalReason, [number, string, string]> = {
+  invalid: [401, 'UNAUTHORIZED', 'the Facebook token is not valid: it was revoked or never issued'],
+  expired: [401, 'UNAUTHORIZED', 'the Facebook token has expired: sign in with Facebook again'],
+  'other-app': [401, 'UNAUTHORIZED', 'the Facebook token was issued to another app'],
+  unreachable: [503, 'SOCIAL_UNAVAILABLE', 'Facebook could not check the sign-in just now: try again later'],
+};
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/social', async (request) => {
     const raw = request.body;
@@ -29,7 +38,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!KNOWN_TYPES.has(type)) throw badRequest('unknown login type');
     if (accessToken.length > MAX_ACCESS_TOKEN) throw badRequest('access_token is too long');
 
-    const profile = await ctx.social.verify(type, accessToken);
+    let profile;
+    try {
+      profile = await ctx.social.verify(type, accessToken);
+    } catch (error) {
+      if (!(error instanceof SocialRefusal)) throw error;
+      const [status, code, message] = REFUSALS[error.reason];
+      request.log[error.reason === 'unreachable' ? 'error' : 'warn']({ reason: error.reason, detail: error.detail }, 'sign-in refused');
+      throw new ApiError(status, code, { error: message, reason: error.reason });
+    }
     if (!profile || (typeof profile.id !== 'string' && typeof profile.id !== 'number') || profile.id === '') {
       throw unauthorized();
     }

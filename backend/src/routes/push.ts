@@ -13,6 +13,12 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
     envelope('OK', { deviceToken: ctx.devices.create() }),
   );
 
+  // The key a browser subscribes to this backend's web pushes with; none while they are off.
+  app.get('/push/web-key', async () => {
+    if (!ctx.webPushKey) throw notFound();
+    return envelope('OK', { publicKey: ctx.webPushKey });
+  });
+
   // EventSource cannot send headers, so the device token comes in the query (which no log line shows).
   // A stream is only for a device bound by a session that is still live: the token alone,
   // which anyone may have, opens none.

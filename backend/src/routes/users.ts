@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, userSummary } from '../context';
 import { badRequest, envelope, forbidden } from '../envelope';
 import { bearerToken, requireUser } from '../http/auth';
+import { MAX_PUSH_TOKEN, pushDeviceOf } from '../senders/registration';
 import { hashSecret } from '../tokens';
 import { pathId, queryParam } from '../validate';
 
@@ -16,12 +17,23 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (accepted === undefined && pushToken === undefined) throw badRequest('acceptedTC or push_token expected');
     // Terms once accepted stay accepted; there is no way back through this call.
     if (accepted !== undefined && accepted !== 'true') throw badRequest('acceptedTC must be true');
-    if (pushToken !== undefined && (pushToken === '' || pushToken.length > 512)) throw badRequest('invalid push_token');
+    if (pushToken !== undefined && (pushToken === '' || pushToken.length > MAX_PUSH_TOKEN)) throw badRequest('invalid push_token');
+    // The app may name the service its token belongs to; without it, the token's form tells.
+    const platform = queryParam(request.query, 'platform');
 
     // Check the device before changing anything, so a refused call leaves no half update.
-    if (pushToken !== undefined && ctx.devices.find(pushToken) === undefined) throw badRequest('unknown push_token');
-    if (pushToken !== undefined) {
-      ctx.devices.bind(pushToken, user.id, hashSecret(bearerToken(request)!));
+    const device =
+      pushToken === undefined
+        ? undefined
+        : pushDeviceOf(pushToken, platform, {
+            isStreamDevice: (token) => token.length <= 512 && ctx.devices.find(token) !== undefined,
+            webPushOrigins: ctx.webPushOrigins,
+          });
+    if (device && 'error' in device) throw badRequest(device.error);
+    if (device) {
+      const sessionHash = hashSecret(bearerToken(request)!);
+      if (device.service === 'stream') ctx.devices.bind(device.token, user.id, sessionHash);
+      else ctx.devices.bindOutside(device, user.id, sessionHash);
       // The oldest bindings go, and their streams with them.
       for (const key of ctx.devices.keepNewest(user.id, ctx.limits.devicesPerUser)) ctx.hub.closeDevice(key);
     }

@@ -52,8 +52,9 @@ export class BoardStore {
     return this.dropCar.run(agencyId, licencePlate).changes === 1;
   }
 
-  decline(tripId: string, agencyId: string): void {
-    this.insertDecline.run(tripId, agencyId, this.now());
+  /** Records the agency's decline; false when it had declined the order already. */
+  decline(tripId: string, agencyId: string): boolean {
+    return this.insertDecline.run(tripId, agencyId, this.now()).changes === 1;
   }
 
   hasDeclined(tripId: string, agencyId: string): boolean {

@@ -41,6 +41,7 @@ export class DispatcherStore {
   private readonly dropSession;
   private readonly dropExpired;
   private readonly dropOfDispatcher;
+  private readonly dropDemo;
   /** Checked against when the user name is unknown, so that a wrong name takes as long as a wrong password. */
   private decoy: Promise<string> | undefined;
 
@@ -55,9 +56,11 @@ export class DispatcherStore {
     );
     this.allRows = db.prepare<[], DispatcherRow>('SELECT * FROM dispatchers ORDER BY agency_id, username');
     this.insertRow = db.prepare(
-      'INSERT INTO dispatchers (id, agency_id, username, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO dispatchers (id, agency_id, username, name, password_hash, created_at, demo) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    this.updateRow = db.prepare('UPDATE dispatchers SET agency_id = ?, name = ?, password_hash = ? WHERE username = ?');
+    this.updateRow = db.prepare('UPDATE dispatchers SET agency_id = ?, name = ?, password_hash = ?, demo = ? WHERE username = ?');
+    // Their sessions go with them (ON DELETE CASCADE).
+    this.dropDemo = db.prepare('DELETE FROM dispatchers WHERE demo = 1');
     this.deleteRow = db.prepare('DELETE FROM dispatchers WHERE username = ?');
     this.insertSession = db.prepare('INSERT INTO dispatcher_sessions (token_hash, dispatcher_id, created_at) VALUES (?, ?, ?)');
     this.sessionAge = db.prepare<[string], { created_at: number }>('SELECT created_at FROM dispatcher_sessions WHERE token_hash = ?');
@@ -71,24 +74,30 @@ export class DispatcherStore {
   /**
    * Adds the dispatcher, or with `replace` gives an existing one this agency, name and password,
    * ending its sessions unless `keepSessions`. False when the name is taken and `replace` is off.
+   * `demo` marks one the demo made, removed with `removeDemo`; a dispatcher saved without it is kept.
    */
   async save(
     agencyId: string,
     username: string,
     name: string,
     password: string,
-    { replace = false, keepSessions = false } = {},
+    { replace = false, keepSessions = false, demo = false } = {},
   ): Promise<boolean> {
     const hash = await hashPassword(password);
     const existing = this.byUsername.get(username);
     if (existing) {
       if (!replace) return false;
       if (!keepSessions || existing.agency_id !== agencyId) this.dropOfDispatcher.run(username);
-      this.updateRow.run(agencyId, name, hash, username);
+      this.updateRow.run(agencyId, name, hash, demo ? 1 : 0, username);
       return true;
     }
-    this.insertRow.run(newId(), agencyId, username, name, hash, this.now());
+    this.insertRow.run(newId(), agencyId, username, name, hash, this.now(), demo ? 1 : 0);
     return true;
+  }
+
+  /** Removes the dispatchers the demo made, and their sessions; answers how many. */
+  removeDemo(): number {
+    return this.dropDemo.run().changes;
   }
 
   remove(username: string): boolean {

@@ -1,13 +1,9 @@
 import type { Agency } from '../agencies';
 import type { Db } from '../db';
 
-export type TripStatus = 'open' | 'sent' | 'canceled' | 'timeout' | 'arrived';
+import type { Car, TripStatus } from '../../../common/wire/trip';
 
-export interface Car {
-  brand: string;
-  model: string;
-  licencePlate: string;
-}
+export type { Car, TripStatus };
 
 export interface TripRecord {
   id: string;

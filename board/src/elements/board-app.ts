@@ -2,7 +2,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { BoardCtrl, Card } from '../board-ctrl';
 import { carText, clock, countdown, LEFT_REASON, OUTCOME, telHref } from '../texts';
-import type { OrderView, TileServer } from '../types';
+import type { OrderView, TileServer, Zone } from '../types';
 import './pickup-map';
 
 const QUICK_WAITS = [5, 10, 15];
@@ -13,8 +13,6 @@ const pickedPlate = (value: string): string | undefined => (value === 'typed' ? 
 /** The board's page: sign-in, then the agency's orders. Draws the controller's state; every act goes to it. */
 export class BoardApp extends LitElement {
   ctrl!: BoardCtrl;
-  /** The page's status line (new orders), read out by screen readers. */
-  status = '';
   private fleetError: string | undefined;
   private unlisten: (() => void) | undefined;
 
@@ -32,16 +30,6 @@ export class BoardApp extends LitElement {
     super.disconnectedCallback();
     this.unlisten?.();
     this.ctrl.stop();
-  }
-
-  say(text: string): void {
-    // A change of text, even to the same words, is what makes it read again.
-    this.status = '';
-    this.requestUpdate();
-    setTimeout(() => {
-      this.status = text;
-      this.requestUpdate();
-    }, 50);
   }
 
   protected override render(): TemplateResult {
@@ -81,24 +69,41 @@ export class BoardApp extends LitElement {
     const c = this.ctrl;
     const session = c.session!;
     const tiles = 'tiles' in session.map ? session.map.tiles : undefined;
+    const zone = session.agency.zone;
     const waiting = c.waitingCount();
+    const live = c.liveCards();
+    const left = c.leftCards();
     return html`
       <header class="bar">
         <h1>${session.agency.name}</h1>
         <span class="who">${session.dispatcher.name}</span>
         <button type="button" class="quiet" @click=${() => void c.signOut()}>Salir</button>
       </header>
-      <p class="status" role="status">${this.status}</p>
+      <p class="status" role="status">${c.statusLine()}</p>
       ${c.offline ? html`<p class="error" role="alert">Sin conexión con el servidor; reintentando.</p>` : nothing}
       <main class="columns">
         <section class="orders" aria-labelledby="orders-title">
           <h2 id="orders-title">Pedidos nuevos <span class="count">${waiting}</span></h2>
-          ${c.cards.length === 0 ? html`<p class="empty">No hay pedidos esperando respuesta.</p>` : nothing}
           ${repeat(
-            c.cards,
-            (card) => card.order.id,
-            (card) => this.cardView(card, tiles),
+            c.alerts,
+            (o) => o.id,
+            (o) => this.alertView(o),
           )}
+          ${live.length === 0 ? html`<p class="empty">No hay pedidos esperando respuesta.</p>` : nothing}
+          ${repeat(
+            live,
+            (card) => card.order.id,
+            (card) => this.cardView(card, tiles, zone),
+          )}
+          ${left.length > 0
+            ? html`<ul class="rows left-rows" aria-label="Pedidos que salieron del tablero">
+                ${repeat(
+                  left,
+                  (card) => card.order.id,
+                  (card) => this.leftView(card),
+                )}
+              </ul>`
+            : nothing}
         </section>
         <aside class="side">
           ${this.sentView()} ${this.endedView()} ${this.fleetView()}
@@ -107,16 +112,38 @@ export class BoardApp extends LitElement {
     `;
   }
 
-  private cardView(card: Card, tiles: TileServer | undefined): TemplateResult {
+  /** A rider who cancelled after the car was sent: the driver must be called back. */
+  private alertView(o: OrderView): TemplateResult {
+    const title = `alert-${o.id}`;
+    return html`<article class="card alert" aria-labelledby=${title} data-alert=${o.id}>
+      <h3 id=${title}>El pasajero canceló: ${o.finalAddress}</h3>
+      <p class="reason">
+        ${o.car ? `Avise al chofer de ${carText(o.car)}: el viaje ya no hace falta.` : 'Avise al chofer: el viaje ya no hace falta.'}
+      </p>
+      <p>${o.riderName ? `Pasajero: ${o.riderName} · ` : ''}enviado ${clock(o.dispatchedAt ?? o.receivedAt)} · cancelado ${clock(o.endedAt ?? o.receivedAt)}</p>
+      <button type="button" class="primary" @click=${() => this.ctrl.acknowledge(o.id)}>Entendido</button>
+    </article>`;
+  }
+
+  /** An order that left while shown, as one line: why, and "Descartar". */
+  private leftView(card: Card): TemplateResult {
+    const o = card.order;
+    return html`<li class="left-row" data-order=${o.id}>
+      <span><strong>${o.finalAddress}</strong> · ${LEFT_REASON[card.left!]}</span>
+      <button type="button" class="quiet" aria-label=${`Descartar ${o.finalAddress}`} @click=${() => this.ctrl.dismiss(o.id)}>Descartar</button>
+    </li>`;
+  }
+
+  private cardView(card: Card, tiles: TileServer | undefined, zone: Zone | undefined): TemplateResult {
     const c = this.ctrl;
     const o = card.order;
     const id = o.id;
-    const left = card.left !== undefined;
+    const declining = card.declining === true;
     const title = `order-${id}`;
     const tel = o.telephone ? telHref(o.telephone) : undefined;
     const d = card.draft;
     const typed = d.fleetPlate === '' || c.fleet.length === 0;
-    const off = left || card.busy;
+    const off = declining || card.busy;
     const input = (field: 'brand' | 'model' | 'licencePlate') => (event: Event) =>
       c.updateDraft(id, { [field]: (event.target as HTMLInputElement).value });
     const submit = (event: Event) => {
@@ -129,22 +156,21 @@ export class BoardApp extends LitElement {
         <input id=${`${name}-${id}`} .value=${d[name]} maxlength=${max} autocomplete="off" ?disabled=${off} @input=${input(name)} />
       </div>`;
     return html`
-      <article class="card ${left ? 'left' : ''}" aria-labelledby=${title} data-order=${id}>
+      <article class="card ${declining ? 'left' : ''}" aria-labelledby=${title} data-order=${id}>
         <h3 id=${title}>${o.finalAddress}</h3>
-        ${left
-          ? html`<p class="reason" role="alert">
-              ${LEFT_REASON[card.left!]}
-              <button type="button" class="quiet" @click=${() => c.dismiss(id)}>Descartar</button>
+        ${card.declining
+          ? html`<p class="reason">
+              Pedido rechazado.
+              <button type="button" @click=${() => c.undoDecline(id)}>Deshacer</button>
             </p>`
           : nothing}
         <div class="card-body">
-          <zelvo-pickup-map .point=${{ lat: o.lat, lng: o.lng }} .tiles=${tiles} .label=${`Punto de partida: ${o.finalAddress}`}></zelvo-pickup-map>
+          <zelvo-pickup-map .point=${{ lat: o.lat, lng: o.lng }} .tiles=${tiles} .zone=${zone} .label=${`Punto de partida: ${o.finalAddress}`}></zelvo-pickup-map>
           <dl class="facts">
             <div><dt>Recibido</dt><dd>${clock(o.receivedAt)}${o.delay > 0 ? ` · para dentro de ${o.delay} min` : ''}</dd></div>
-            ${left
-              ? nothing
-              : html`<div><dt>Vence en</dt><dd class="countdown">${countdown(o.expiresAt, c.serverNow())}</dd></div>`}
-            <div><dt>Autos</dt><dd>${o.carAmount}</dd></div>
+            <div><dt>Vence en</dt><dd class="countdown">${countdown(o.expiresAt, c.serverNow())}</dd></div>
+            <div><dt>Pasajero</dt><dd>${o.riderName || '—'}</dd></div>
+            <div><dt>Autos pedidos</dt><dd>${o.carAmount}</dd></div>
             <div><dt>Teléfono</dt><dd>${o.telephone ? (tel ? html`<a href=${tel}>${o.telephone}</a>` : o.telephone) : '—'}</dd></div>
             <div><dt>Comentario</dt><dd>${o.description || '—'}</dd></div>
           </dl>

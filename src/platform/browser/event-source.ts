@@ -1,7 +1,7 @@
-import type { EventStreamLike } from '../demo/push';
+import type { EventStreamLike } from './stream-push';
 
 /**
- * The browser's EventSource as the demo push channel reads it. A stream that ends is opened
+ * The browser's EventSource as the push event stream reads it. A stream that ends is opened
  * again by EventSource itself (its state goes back to connecting); one that is refused with an
  * error status, or answered with something other than an event stream, is closed for good, and
  * that is what `onState` reports.

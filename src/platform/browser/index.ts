@@ -6,33 +6,37 @@ import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
 import { SystemClock } from './clock';
 import { ConsoleLogger } from './log';
-import { IonicToastService } from './toast';
+import { IonicToastService, toastFloor } from './toast';
 import { IonicPopupService } from './popups';
 import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
-import { noPush } from './push';
 import { browserPosition } from './position';
 import type { GoogleWindow } from './map-google';
-import { openEventSource } from './event-source';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
 import { demoPosition } from '../demo/position';
 
-/** The adapters of a web build. The demo build swaps in the local backend's login and push channel. */
+/** The query parameter with which the service worker opens a window for a tapped notification's trip. */
+export const LAUNCH_TRIP_PARAM = 'viaje';
+
+/** The adapters of a web build. The demo build swaps in the local backend's demo login. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
   const log = new ConsoleLogger();
   const http = new FetchHttpClient(log);
   const facebookModule = lazyModule(() => import('../native/social-login'));
   // A chunk that failed to load (offline) is asked for again at the next map.
   const googleMapsModule = lazyModule(() => import('./map-google'));
+  const pushModule = lazyModule(() => import('./browser-push'));
+  // Read before the first screen takes the address over: a tapped notification opened this window.
+  const launchTrip = new URLSearchParams(win.location.search).get(LAUNCH_TRIP_PARAM) || undefined;
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
     timers: new GlobalTimers(),
     clock: new SystemClock(),
     log,
-    toast: new IonicToastService(),
+    toast: new IonicToastService(undefined, () => toastFloor(win.document)),
     popups: new IonicPopupService(),
     systemAlert: browserSystemAlert,
     sound: new AudioSoundPlayer(),
@@ -40,7 +44,21 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     analytics: browserAnalytics,
     links: browserLinks(win),
     lifecycle: browserLifecycle(win, '/'),
-    push: noPush,
+    // Both builds follow their trips through the backend's event stream; the production build
+    // also subscribes to the browser's push service, for the installed app in the background.
+    push: lazyPush(
+      async () =>
+        (await pushModule()).createBrowserPush({
+          baseURL: config.baseURL,
+          http,
+          log,
+          timers: platform.timers,
+          win,
+          webPush: import.meta.env.VITE_DEMO !== 'true',
+          launchTrip,
+        }),
+      (e) => log.error('No se pudo cargar el servicio de notificaciones', e),
+    ),
     socialLogin: lazySocialLogin(async () =>
       (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),
@@ -49,13 +67,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
   };
   // A compile-time switch, so that a production build carries none of the demo code.
   if (import.meta.env.VITE_DEMO === 'true') {
-    const demoPushModule = lazyModule(() => import('../demo/push'));
     const demoLoginModule = lazyModule(() => import('../demo/social-login'));
     const profileSheetModule = lazyModule(() => import('../demo/profile-sheet'));
-    platform.push = lazyPush(async () => {
-      const { DemoPushService } = await demoPushModule();
-      return new DemoPushService(config.baseURL, http, log, (url) => openEventSource(url), platform.timers);
-    }, (e) => log.error('No se pudo cargar el servicio de notificaciones', e));
     platform.socialLogin = lazySocialLogin(async () => {
       const [{ demoSocialLogin }, { pickProfileWithSheet }] = await Promise.all([demoLoginModule(), profileSheetModule()]);
       return demoSocialLogin(config.baseURL, http, pickProfileWithSheet);

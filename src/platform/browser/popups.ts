@@ -19,8 +19,10 @@ export class IonicPopupService implements PopupService {
     (core) => core.alertController,
   );
 
-  async confirm(options: ConfirmOptions): Promise<boolean> {
+  async confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean> {
+    if (until?.aborted) return false;
     const controller = await this.loadController();
+    if (until?.aborted) return false;
     const popup = await controller.create({
       header: options.title,
       message: options.message || undefined,
@@ -30,8 +32,13 @@ export class IonicPopupService implements PopupService {
         { text: options.okText, role: OK_ROLE, cssClass: BUTTON_CLASS[options.okStyle] },
       ],
     });
+    const close = () => void popup.dismiss(undefined, 'cancel');
+    until?.addEventListener('abort', close, { once: true });
     await popup.present();
+    // Left while it was coming up: a dismissal asked for before the end of its entrance does nothing.
+    if (until?.aborted) close();
     const { role } = await popup.onDidDismiss();
+    until?.removeEventListener('abort', close);
     return role === OK_ROLE;
   }
 

@@ -1,4 +1,4 @@
-import type { ToastService } from '../toast';
+import type { ToastOptions, ToastService } from '../toast';
 import { ionicController } from './ionic-controller';
 import './toast.css';
 
@@ -11,59 +11,147 @@ interface Caller {
   onError: (reason: unknown) => void;
 }
 
+interface Waiting {
+  message: string;
+  callers: Caller[];
+  urgent: boolean;
+  stillTrue?: () => boolean;
+}
+
 /** What this service needs of Ionic's toast controller. */
 export interface ToastController {
-  create(options: { message: string; duration: number; position: 'middle'; cssClass: string }): Promise<ShownToast>;
+  create(options: { message: string; duration: number; position: 'bottom'; positionAnchor?: HTMLElement; cssClass: string }): Promise<ShownToast>;
+}
+
+/** Marks what sits at the foot of a screen (the home screen's address and button): toasts show above it. */
+export const TOAST_FLOOR_ATTRIBUTE = 'data-toast-floor';
+
+/**
+ * What a toast shows above: the highest marked element on view, unless a sheet or a popup covers
+ * the screen (then the toast takes the foot of the page, like a phone's own).
+ */
+export function toastFloor(doc: Document): HTMLElement | undefined {
+  if (doc.querySelector('ion-modal.show-modal, ion-alert')) return undefined;
+  let floor: HTMLElement | undefined;
+  let floorTop = Infinity;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>(`[${TOAST_FLOOR_ATTRIBUTE}]`))) {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.top >= floorTop) continue;
+    floor = el;
+    floorTop = box.top;
+  }
+  return floor;
 }
 
 export interface ShownToast {
   present(): Promise<void>;
   onDidDismiss(): Promise<unknown>;
+  dismiss?(): Promise<unknown>;
 }
 
 /**
- * Ionic's toast, shown as a phone shows its own: one at a time, in the order asked for, and
- * letting touches through to what is under it (the style sheet). Its code is fetched on the
- * first toast, not with the app's first load.
+ * Ionic's toast, shown as a phone shows its own: at the foot of the screen (above the screen's
+ * own foot, see `toastFloor`), over none of the cards and lines the rider reads, one at a time, in
+ * the order asked for, and letting touches through to what is under it (the style sheet). News of
+ * the rider's own trip goes first and cuts short an informational toast; a toast whose news is no
+ * longer true by its turn is dropped. Its code is fetched on the first toast, not with the app's
+ * first load.
  */
 export class IonicToastService implements ToastService {
-  /** The end of the last toast asked for: the next one shows after it. */
-  private last: Promise<unknown> = Promise.resolve();
-  /** Texts asked for that have not shown yet, with whoever asked for each. */
-  private readonly waiting = new Map<string, Caller[]>();
+  private readonly queue: Waiting[] = [];
+  /** The toast on screen, and how to cut it short. */
+  private current: { entry: Waiting; cut: () => void } | null = null;
+  private running = false;
 
   constructor(
     private readonly loadController: () => Promise<ToastController> = ionicController(
       () => import('@ionic/core/components/ion-toast.js'),
       (core) => core.toastController,
     ),
+    private readonly floor: () => HTMLElement | undefined = () => undefined,
   ) {}
 
-  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void): void {
+  show(message: string, onSuccess: (answer: unknown) => void, onError: (reason: unknown) => void, options: ToastOptions = {}): void {
+    const urgent = options.urgent === true;
     // A text already waiting for its turn is shown once: repeats (a retry's every failure)
     // never make the toasts after them wait longer.
-    const queued = this.waiting.get(message);
-    if (queued) {
-      queued.push({ onSuccess, onError });
+    const queued = this.queue.find((entry) => entry.message === message);
+    if (queued && (queued.urgent || !urgent)) {
+      queued.callers.push({ onSuccess, onError });
       return;
     }
-    const callers: Caller[] = [{ onSuccess, onError }];
-    this.waiting.set(message, callers);
-    const turn = this.last.then(() => {
-      this.waiting.delete(message);
-      return this.present(message, () => callers.forEach((caller) => caller.onSuccess('shown')));
-    });
-    // A toast that could not show reports it and makes no later one wait.
-    this.last = turn.catch((reason: unknown) => callers.forEach((caller) => caller.onError(reason)));
+    const entry: Waiting = { message, callers: [{ onSuccess, onError }], urgent, stillTrue: options.stillTrue };
+    if (queued) {
+      // Asked again as news of the rider's own: it moves up with its callers.
+      entry.callers.unshift(...queued.callers);
+      this.queue.splice(this.queue.indexOf(queued), 1);
+    }
+    if (urgent) {
+      const firstInformational = this.queue.findIndex((waiting) => !waiting.urgent);
+      this.queue.splice(firstInformational < 0 ? this.queue.length : firstInformational, 0, entry);
+      if (this.current && !this.current.entry.urgent) this.current.cut();
+    } else {
+      this.queue.push(entry);
+    }
+    void this.run();
   }
 
-  private async present(message: string, onShown: () => void): Promise<void> {
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let entry = this.queue.shift(); entry; entry = this.queue.shift()) {
+        if (!stillTrue(entry)) continue;
+        try {
+          await this.present(entry);
+        } catch (reason) {
+          // A toast that could not show reports it and makes no later one wait.
+          entry.callers.forEach((caller) => caller.onError(reason));
+        } finally {
+          this.current = null;
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async present(entry: Waiting): Promise<void> {
+    let cutShort = false;
+    let cut = () => {
+      cutShort = true;
+    };
+    this.current = { entry, cut: () => cut() };
     const controller = await this.loadController();
-    const toast = await controller.create({ message, duration: LONG_TOAST_MS, position: 'middle', cssClass: 'zelvo-toast' });
+    const toast = await controller.create({
+      message: entry.message,
+      duration: LONG_TOAST_MS,
+      position: 'bottom',
+      positionAnchor: this.floor(),
+      cssClass: 'zelvo-toast',
+    });
+    // Overtaken by urgent news while its code came: it gives its turn away unseen.
+    if (cutShort) return;
     await toast.present();
-    onShown();
+    entry.callers.forEach((caller) => caller.onSuccess('shown'));
     let bound: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([toast.onDidDismiss(), new Promise((end) => (bound = setTimeout(end, TOAST_END_BOUND_MS)))]);
+    const overtaken = new Promise<void>((end) => {
+      cut = () => {
+        cutShort = true;
+        end();
+      };
+    });
+    await Promise.race([toast.onDidDismiss(), overtaken, new Promise((end) => (bound = setTimeout(end, TOAST_END_BOUND_MS)))]);
     clearTimeout(bound);
+    if (cutShort) void toast.dismiss?.().catch(() => {});
+  }
+}
+
+function stillTrue(entry: Waiting): boolean {
+  if (!entry.stillTrue) return true;
+  try {
+    return entry.stillTrue();
+  } catch {
+    return true;
   }
 }

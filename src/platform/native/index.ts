@@ -18,9 +18,15 @@ import { keepTokenInSecureStore } from './token-store';
  */
 export async function createNativePlatform(win: Window, config: AppConfig): Promise<Platform> {
   const base = createBrowserPlatform(win, config);
+  let sessionLost = false;
+  const storage = await keepTokenInSecureStore(base.storage, nativeSecureStore, base.log, {
+    wait: (ms) => new Promise((resolve) => base.timers.setTimeout(resolve, ms)),
+    signedOut: () => (sessionLost = true),
+  });
   return {
     ...base,
-    storage: await keepTokenInSecureStore(base.storage, nativeSecureStore, base.log),
+    storage,
+    sessionLost,
     toast: nativeToast,
     device: nativeDevice,
     keyboard: nativeKeyboard(),

@@ -1,6 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { Logger } from '../log';
-import type { PushNotification, PushOptions, PushService } from '../push';
+import type { PushNotification, PushOptions, PushPlatform, PushService } from '../push';
 
 /**
  * The phone's push service. The badge and sound of iOS notifications are presentation options
@@ -9,7 +10,7 @@ import type { PushNotification, PushOptions, PushService } from '../push';
 export class NativePushService implements PushService {
   private handler: ((n: PushNotification) => void) | null = null;
   private listening = false;
-  private tokenListener: ((token: string) => void) | null = null;
+  private tokenListener: ((token: string, platform?: PushPlatform) => void) | null = null;
 
   constructor(private readonly log: Logger) {}
 
@@ -24,13 +25,14 @@ export class NativePushService implements PushService {
     void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
       deliver(a.notification.data, { id: a.notification.id, tapped: true }),
     );
-    void PushNotifications.addListener('registration', (t) => this.tokenListener?.(t.value));
+    // Android's token is Firebase's, iOS's is Apple's own device token: the backend is told which.
+    void PushNotifications.addListener('registration', (t) => this.tokenListener?.(t.value, phonePlatform()));
     void PushNotifications.addListener('registrationError', (e) =>
       this.log.warn('No se pudo registrar el dispositivo para notificaciones', e.error),
     );
   }
 
-  register(onToken: (token: string) => void): void {
+  register(onToken: (token: string, platform?: PushPlatform) => void): void {
     this.tokenListener = onToken;
     PushNotifications.requestPermissions()
       .then((status) => {
@@ -42,4 +44,9 @@ export class NativePushService implements PushService {
       })
       .catch((error: unknown) => this.log.warn('No se pudo registrar el dispositivo para notificaciones', error));
   }
+}
+
+function phonePlatform(): PushPlatform | undefined {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : undefined;
 }

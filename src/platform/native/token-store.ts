@@ -31,6 +31,16 @@ function without(record: Fields, field: string): Fields {
   return rest;
 }
 
+/** How long to wait before each further read of a secure store that did not answer at start. */
+export const SECURE_READ_RETRIES_MS: readonly number[] = [300, 1000];
+
+export interface TokenStoreOptions {
+  /** A pause between reads; none by default. */
+  wait?: (ms: number) => Promise<void>;
+  /** The secure store could not be read and the stored sign-in, whose token it held, was ended. */
+  signedOut?: () => void;
+}
+
 /**
  * The phone's persistent store with the backend's token kept in the system's secure store: the
  * `user` record is written to the web view's storage without its `access_token`, which goes to
@@ -38,21 +48,42 @@ function without(record: Fields, field: string): Fields {
  * wrote, so their stored form is unchanged. The token read at start stays in memory for the run.
  *
  * A record stored in the clear by an earlier version is moved at start; when the secure store
- * cannot be read or written, the token stays in the record, where it was before, and a warning
- * says so (without the token).
+ * cannot be written, the token stays in the record, where it was before, and a warning says so
+ * (without the token). A secure store that cannot be read at start is asked again; when it still
+ * fails, a record whose token lives there has no token for this run, and a user without one is
+ * signed in only in name (no poll, no push, the trip screen leads to the login): the sign-in is
+ * ended, openly, and the trips stay.
  */
-export async function keepTokenInSecureStore(storage: StoragePlatform, secure: SecureStore, log: Logger): Promise<StoragePlatform> {
+export async function keepTokenInSecureStore(
+  storage: StoragePlatform,
+  secure: SecureStore,
+  log: Logger,
+  options: TokenStoreOptions = {},
+): Promise<StoragePlatform> {
   const persistent = storage.persistent;
   if (!persistent) return storage;
-  const warn = (what: string) => (error: unknown) =>
-    log.warn(`Almacén seguro: ${what}; el token queda en el almacenamiento de la app`, error instanceof Error ? error.name : typeof error);
+  const { wait = () => Promise.resolve(), signedOut = () => {} } = options;
+  const reason = (error: unknown) => (error instanceof Error ? error.name : typeof error);
+  const warn = (what: string, where = 'el token queda en el almacenamiento de la app') => (error: unknown) =>
+    log.warn(`Almacén seguro: ${what}; ${where}`, reason(error));
 
   let token: string | undefined;
   try {
-    token = (await secure.get(TOKEN_SECRET)) || undefined;
+    token = (await readWithRetries(secure, wait)) || undefined;
   } catch (error) {
-    warn('no se pudo leer')(error);
-    return storage;
+    const record = recordOf(persistent.getItem(USER_KEY));
+    if (tokenOf(record) !== undefined) {
+      // Not moved yet: the token is still in the record, where this run keeps it.
+      warn('no se pudo leer')(error);
+      return storage;
+    }
+    if (record && !(TOKEN_FIELD in record)) {
+      // Its token is in the store that cannot be read: the record alone is no sign-in.
+      persistent.removeItem(USER_KEY);
+      log.warn('Almacén seguro: no se pudo leer el token; la sesión se cerró y los viajes quedan', reason(error));
+      signedOut();
+    } else log.warn('Almacén seguro: no se pudo leer', reason(error));
+    // A sign-in later in the run tries the secure store again.
   }
   const stored = recordOf(persistent.getItem(USER_KEY));
   const clear = tokenOf(stored);
@@ -68,7 +99,7 @@ export async function keepTokenInSecureStore(storage: StoragePlatform, secure: S
   } else if (token !== undefined && !stored) {
     // A token left from a user the app no longer holds.
     token = undefined;
-    secure.remove(TOKEN_SECRET).catch(warn('no se pudo borrar'));
+    secure.remove(TOKEN_SECRET).catch(warn('no se pudo borrar', 'el token queda en el almacén seguro'));
   }
 
   let memoryToken = token;
@@ -88,7 +119,7 @@ export async function keepTokenInSecureStore(storage: StoragePlatform, secure: S
         persistent.setItem(key, text);
         if (key === USER_KEY && memoryToken !== undefined) {
           memoryToken = undefined;
-          secure.remove(TOKEN_SECRET).catch(warn('no se pudo borrar'));
+          secure.remove(TOKEN_SECRET).catch(warn('no se pudo borrar', 'el token queda en el almacén seguro'));
         }
         return;
       }
@@ -109,8 +140,20 @@ export async function keepTokenInSecureStore(storage: StoragePlatform, secure: S
       persistent.removeItem(key);
       if (key !== USER_KEY) return;
       memoryToken = undefined;
-      secure.remove(TOKEN_SECRET).catch(warn('no se pudo borrar'));
+      secure.remove(TOKEN_SECRET).catch(warn('no se pudo borrar', 'el token queda en el almacén seguro'));
     },
   };
   return { ...storage, persistent: store };
+}
+
+/** The token, read again after each pause while the store fails; the last failure is thrown. */
+async function readWithRetries(secure: SecureStore, wait: (ms: number) => Promise<void>): Promise<string | null> {
+  for (const pause of SECURE_READ_RETRIES_MS) {
+    try {
+      return await secure.get(TOKEN_SECRET);
+    } catch {
+      await wait(pause);
+    }
+  }
+  return secure.get(TOKEN_SECRET);
 }

@@ -31,6 +31,11 @@ export function makeOrderForm(host: HTMLElement & { focusMarker?(): void }, ctrl
   form.addEventListener('zelvo-to-marker', () => {
     void modal.onDidDismiss().then(() => host.focusMarker?.());
   });
+  // Escape, the back key, a swipe or the backdrop close the sheet without the controller's word.
+  modal.addEventListener('ionModalWillDismiss', () => {
+    if (open) ctrl.orderFormClosed();
+    open = false;
+  });
   modal.addEventListener('ionModalDidDismiss', () => {
     open = false;
     modal.remove();

@@ -57,6 +57,8 @@ export class ZelvoTrip extends ScreenElement<TripCtrl> {
           ? html`<ion-card class="trip-card trip-wait ion-activatable">
               <ion-card-content>
                 <p class="trip-wait-time">En ${shown(trip.indicatedWaitTime)} minutos</p>
+                ${ctrl.dueLine ? html`<p class="trip-due">${ctrl.dueLine}</p>` : nothing}
+                <p class="trip-late" role="status">${ctrl.lateLine ?? nothing}</p>
                 <p class="trip-car">${carLine(trip) ?? lang.getString('no_car_defined_msg')}</p>
               </ion-card-content>
               <ion-ripple-effect></ion-ripple-effect>

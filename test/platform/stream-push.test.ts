@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DemoPushService, STREAM_RETRY_MS } from '../../src/platform/demo/push';
+import { StreamPushService, STREAM_RETRY_MS } from '../../src/platform/browser/stream-push';
 import { GlobalTimers } from '../../src/platform/browser/timers';
 import type { PushNotification } from '../../src/platform';
 import { PUSH_OPTIONS } from '../../src/server/push';
@@ -7,11 +7,11 @@ import { FakeEventStream, FakeHttp, RecordingLogger } from '../support/fakes';
 
 const BASE = 'http://127.0.0.1:8787';
 
-function demoPush() {
+function streamPush() {
   const http = new FakeHttp();
   const log = new RecordingLogger();
   const streams: FakeEventStream[] = [];
-  const push = new DemoPushService(
+  const push = new StreamPushService(
     BASE,
     http,
     log,
@@ -28,7 +28,7 @@ function demoPush() {
 }
 
 function registeredDevice(token = 'dev+/=token') {
-  const d = demoPush();
+  const d = streamPush();
   const onToken = vi.fn();
   d.push.register(onToken);
   d.http.last().respond(200, { code: 'OK', data: { deviceToken: token } });
@@ -42,7 +42,7 @@ afterEach(() => {
 
 describe('registering the device', () => {
   it('asks the backend for a device token, yields it, and opens its stream once the backend has taken it', () => {
-    const d = demoPush();
+    const d = streamPush();
     const onToken = vi.fn();
     d.push.register(onToken);
     expect(d.http.last()).toMatchObject({ method: 'POST', url: `${BASE}/push/devices`, body: undefined });
@@ -65,7 +65,7 @@ describe('registering the device', () => {
     ['an empty token', 200, { code: 'OK', data: { deviceToken: '' } }],
     ['a token that is no text', 200, { code: 'OK', data: { deviceToken: 42 } }],
   ])('yields no token and opens no stream after %s, with a warning', (_, status, data) => {
-    const d = demoPush();
+    const d = streamPush();
     const onToken = vi.fn();
     d.push.register(onToken);
     d.http.last().respond(status, data);

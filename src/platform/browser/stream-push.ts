@@ -19,13 +19,13 @@ export type OpenStream = (url: string) => EventStreamLike;
 export const STREAM_RETRY_MS = { first: 10_000, max: 5 * 60_000 };
 
 /**
- * Push for the browser build: the local backend hands out a device token and sends each
- * notification over a server-sent event stream. The backend opens the stream only once the
+ * Push for an open web app: the backend hands out a device token and sends each notification
+ * over a server-sent event stream. The backend opens the stream only once the
  * token is bound to the signed-in user. A stream that the backend ends (its lifetime over) is
  * opened again by the browser's EventSource; one it refuses is tried again later, and
  * meanwhile the trip poll brings the changes.
  */
-export class DemoPushService implements PushService {
+export class StreamPushService implements PushService {
   private handler: ((n: PushNotification) => void) | null = null;
   private stream: EventStreamLike | null = null;
   private token: string | null = null;

@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
+import type { Settings } from '../settings';
+import { backup, type Output } from './backup';
+import { eraseRider, exportRider } from './riders';
+
+/** Each command's words after its name: how few and how many. */
+const TOWN_COMMANDS = { backup: [1, 1], 'export-rider': [1, 2], 'erase-rider': [1, 1] } as const;
+type TownCommand = keyof typeof TOWN_COMMANDS;
+const isTownCommand = (name: string | undefined): name is TownCommand => name !== undefined && Object.hasOwn(TOWN_COMMANDS, name);
+
+export const COMMANDS: readonly string[] = [...BOARD_COMMANDS, ...Object.keys(TOWN_COMMANDS)];
+
+const USAGE = `Usage, backups and riders' data:
+  npm run backend -- backup <file>
+  npm run backend -- export-rider <uId> [file]
+  npm run backend -- erase-rider <uId>
+`;
+
+const stdio: Output = {
+  out: (text) => void process.stdout.write(text),
+  err: (text) => void process.stderr.write(text),
+};
+
+/** Runs a command of `npm run backend -- <command> …`; answers the process's exit code. */
+export async function runCommand(args: string[], settings: Settings, io: Output = stdio): Promise<number> {
+  const [command, ...rest] = args;
+  if (isTownCommand(command)) {
+    const [fewest, most] = TOWN_COMMANDS[command];
+    if (rest.length < fewest || rest.length > most) {
+      io.err(USAGE);
+      return 2;
+    }
+    if (settings.dataPath === ':memory:') {
+      io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
+      return 1;
+    }
+    // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
+    if (!existsSync(settings.dataPath)) {
+      io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
+      return 1;
+    }
+    if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
+    return command === 'export-rider' ? exportRider(settings.dataPath, rest, io) : eraseRider(settings.dataPath, rest, io);
+  }
+  return runBoardCommand(args, settings);
+}

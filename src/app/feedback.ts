@@ -1,0 +1,115 @@
+import type { Navigator } from './navigation';
+import type { Lang } from '../messages/Languages';
+import type { Sounds } from '../messages/Sounds';
+import type { Utils } from '../messages/Utils';
+import type { Logger, ToastOptions } from '../platform';
+import type { SessionUtils } from '../state/SessionUtils';
+import type { Trip } from '../state/records';
+import type { PickupNews } from '../location/pickup-news';
+import type { TripOutcome } from '../trips/outcomes';
+
+export const CAR_ON_THE_WAY_TOAST = 'Su auto está en camino!';
+export const TIMED_OUT_TOAST =
+  'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
+export const ORDER_NOT_STORED_TOAST =
+  'No se pudo guardar el pedido porque el almacenamiento del teléfono está lleno. Libere espacio e intente de nuevo; el pedido no fue enviado.';
+export const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
+export const LOOKUP_FAILED_TOAST = 'Hubo un error al obtener su ubicación, intente de nuevo.';
+
+export interface FeedbackDeps {
+  utils: Utils;
+  lang: Lang;
+  sounds: Sounds;
+  /** Trip screens opened by news go through the hold of an open order form. */
+  nav: Navigator;
+  sessionUtils: SessionUtils;
+  log: Logger;
+}
+
+/** News of the rider's own trip or order: shown at once, never behind an informational toast. */
+const URGENT: ToastOptions = { urgent: true };
+
+/**
+ * The app's one voice for what happened to trips and to the pickup point: the toasts, the sound
+ * and the trip screens that news opens. The trip book and the pickup marker say what happened;
+ * this says it to the rider, once, and drops a toast whose news is no longer true by its turn.
+ */
+export class Feedback {
+  constructor(private readonly deps: FeedbackDeps) {}
+
+  trip(outcome: TripOutcome): void {
+    const { utils, lang, sounds } = this.deps;
+    switch (outcome.kind) {
+      case 'received':
+        sounds.doBlopSound();
+        utils.showToast(lang.getString('new_order_request_success_toast'), {
+          // "We will let you know when the car comes" is stale once it came or the trip ended.
+          stillTrue: () => this.pending(outcome.trip) && outcome.trip.sent !== true,
+        });
+        this.open(outcome.trip);
+        return;
+      case 'car-sent':
+        sounds.doBlopSound();
+        this.open(outcome.trip);
+        utils.centerToast(CAR_ON_THE_WAY_TOAST, { ...URGENT, stillTrue: () => this.pending(outcome.trip) });
+        return;
+      case 'timed-out':
+        this.open(outcome.trip);
+        utils.centerToast(TIMED_OUT_TOAST, URGENT);
+        return;
+      case 'cancelled':
+        utils.showToast(lang.getString('accepted_pending_trip_canceled_toast'), URGENT);
+        return;
+      case 'arrived':
+        utils.showToast(lang.getString('confirm_ack_toast'), URGENT);
+        return;
+      case 'cancel-failed':
+        utils.showToast(lang.getString('cancel_request_failed'), URGENT);
+        utils.checkFailure(outcome.result, URGENT);
+        return;
+      case 'arrival-failed':
+        utils.showToast(lang.getString('confirm_request_failed'), URGENT);
+        utils.checkFailure(outcome.result, URGENT);
+        return;
+      case 'order-failed':
+        utils.checkFailure(outcome.result, URGENT);
+        return;
+      case 'not-stored':
+        utils.showToast(ORDER_NOT_STORED_TOAST, URGENT);
+        return;
+      case 'dropped':
+        // Cancelled before the backend knew of it: the trip screen shows it, nothing to add.
+        return;
+    }
+  }
+
+  pickup(news: PickupNews): void {
+    const { utils, lang } = this.deps;
+    switch (news) {
+      case 'no-map':
+        utils.showToast(lang.getString('no_connection'));
+        return;
+      case 'no-fix':
+        utils.alert(lang.getString('no_geoloc_title'), lang.getString('no_geoloc_msg'));
+        return;
+      case 'weak-fix':
+        utils.showToast(GPS_TOAST);
+        return;
+      case 'move-marker':
+        utils.showToast(lang.getString('move_marker_toast'));
+        return;
+      case 'lookup-failed':
+        utils.showToast(LOOKUP_FAILED_TOAST);
+        return;
+    }
+  }
+
+  private open(trip: Trip): void {
+    this.deps.nav.goTo('app.trip', { id: String(trip.id) });
+  }
+
+  /** Still pending and not ended by the rider. */
+  private pending(trip: Trip): boolean {
+    return this.deps.sessionUtils.pendings.get().includes(trip) && trip.canceled !== true && trip.complete !== true;
+  }
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { CAR_ON_THE_WAY_TOAST, TIMED_OUT_TOAST } from '../../src/app/feedback';
+import { makeTrip, makeUser } from '../support/fixtures';
+import { makeServices, type TestServices } from '../support/services';
+
+const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
+const NO_INTERNET = 'La aplicación no pudo conectarse con el servidor, verifique su conexión a internet.';
+
+function withPending() {
+  const s = makeServices();
+  s.sessionUtils.user.set(makeUser());
+  const trip = makeTrip({ id: 't-1', recieved: true });
+  s.sessionUtils.pendings.add(trip);
+  return { s, trip };
+}
+
+/** Whether the toast of that text would still be shown if its turn came now. */
+const stillTrue = (s: TestServices, text: string) => {
+  const at = s.fake.toast.shown.lastIndexOf(text);
+  expect(at).toBeGreaterThanOrEqual(0);
+  return s.fake.toast.options[at]?.stillTrue?.() ?? true;
+};
+
+const urgent = (s: TestServices, text: string) => s.fake.toast.options[s.fake.toast.shown.lastIndexOf(text)]?.urgent === true;
+
+describe("the trip news' toasts", () => {
+  it('"Su auto está en camino!" is urgent, and no longer true once the trip ended', () => {
+    const { s, trip } = withPending();
+    s.server.onTripUpdate({ id: 't-1', sent: true });
+    expect(urgent(s, CAR_ON_THE_WAY_TOAST)).toBe(true);
+    expect(stillTrue(s, CAR_ON_THE_WAY_TOAST)).toBe(true);
+    trip.complete = true;
+    s.sessionUtils.movePendingToHistory(trip);
+    expect(stillTrue(s, CAR_ON_THE_WAY_TOAST)).toBe(false);
+  });
+
+  it('the time-out and the connection toast after "Si" are urgent; "Genial!" is informational and stale once the car came', async () => {
+    const { s, trip } = withPending();
+    s.server.onTripUpdate({ id: 't-1', canceledByTimeout: true });
+    expect(urgent(s, TIMED_OUT_TOAST)).toBe(true);
+
+    const other = makeTrip({ id: '2024-05-01T12:00:00.000Z', timestamp: '2024-05-01T12:00:00.000Z' });
+    const answered = s.trips.send(other).outcome;
+    s.fake.http.last().respond(201, { code: 'CREATED', data: { id: 'srv-2', datetimeOfRequest: other.timestamp } });
+    await answered;
+    expect(urgent(s, SUCCESS)).toBe(false);
+    expect(stillTrue(s, SUCCESS)).toBe(true);
+    other.sent = true;
+    expect(stillTrue(s, SUCCESS)).toBe(false);
+
+    const cancelled = s.trips.cancel(other);
+    s.fake.http.last().fail();
+    await cancelled;
+    expect(urgent(s, NO_INTERNET)).toBe(true);
+    expect(trip.canceled).toBe(true);
+  });
+});
