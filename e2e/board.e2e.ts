@@ -214,8 +214,12 @@ describe('the agency board', () => {
     await alert.getByText('Avise al chofer de Toyota Etios · AC 987 ZZ', { exact: false }).waitFor({ timeout: WAIT.answer });
     expect(await alert.getByRole('heading').textContent()).toContain('El pasajero canceló');
     await expect.poll(async () => (await counted(centro.page)).sounds).toBeGreaterThan(before.sounds);
-    expect((await counted(centro.page)).notifications.length).toBeGreaterThan(before.notifications.length);
-    expect(await centro.page.title()).toBe(`(${titleBefore + 1}) zelvo · Tablero`);
+    // Other files order from this agency meanwhile: the cancel's own notice is looked for, and the
+    // tab's count has only to grow.
+    await expect
+      .poll(async () => (await counted(centro.page)).notifications.slice(before.notifications.length).some((body) => body.includes('AC 987 ZZ')))
+      .toBe(true);
+    await expect.poll(async () => Number(/^\((\d+)\)/.exec(await centro.page.title())?.[1] ?? 0)).toBeGreaterThan(titleBefore);
     expect(await centro.page.getByRole('status').textContent()).toContain('El pasajero canceló');
     await alert.getByRole('button', { name: 'Entendido' }).click();
     expect(await alert.count()).toBe(0);
@@ -239,7 +243,8 @@ describe('the agency board', () => {
     const order = card(centro.page, `Segundo ${stamp}`);
     await order.waitFor({ timeout: WAIT.answer });
     const status = centro.page.getByRole('status');
-    await expect.poll(() => status.textContent()).toBe(`Nuevo pedido: ${address}`);
+    // Other files order from this agency too: an order of theirs may come in the same refresh.
+    await expect.poll(() => status.textContent()).toMatch(new RegExp(`^(Nuevo pedido: ${address}|\\d+ pedidos nuevos)$`));
     // The live card stands above every ended line.
     const above = await centro.page.evaluate(
       ([cardId, lineId]) => {
@@ -257,7 +262,7 @@ describe('the agency board', () => {
     await order.getByRole('button', { name: 'Rechazar' }).click();
     await order.getByText('Pedido rechazado.').waitFor();
     // The order it spoke of is no longer waiting: the line says nothing of it.
-    await expect.poll(() => status.textContent()).toBe('');
+    await expect.poll(() => status.textContent()).not.toContain(address);
     await order.waitFor({ state: 'detached', timeout: 15_000 });
     const declined = await centro.context.request.get(`${inject('boardUrl')}/board/api/orders/${second.created.data.id}`);
     expect((await declined.json()).data.standing).toBe('declined');

@@ -48,15 +48,27 @@ async function openMap(page: Page): Promise<void> {
 describe('the home screen map of the demo town', () => {
   it('shows the town and the marker on the nearest street, and stores the address after the lookup', async () => {
     const { context, page } = await phoneWithFix({});
+    // Every stored location, noted in the page as it is written: the lookup follows the road
+    // point at once, sooner than a poll from here could look.
+    await page.addInitScript(() => {
+      const written: unknown[] = [];
+      (window as unknown as { writtenLocations: unknown[] }).writtenLocations = written;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (this === localStorage && key === 'currentLocation') written.push(JSON.parse(value));
+        return setItem.call(this, key, value);
+      };
+    });
     await openApp(page);
-    // Read in the page in the first frame after the marker reached its road point: the lookup
-    // waits 1.2 s, which a poll from here could overrun on a busy machine.
-    const atRoad = await page.waitForFunction((lng) => {
-      const stored = JSON.parse(localStorage.getItem('currentLocation') ?? 'null') as { lng?: number; address?: unknown } | null;
-      return typeof stored?.lng === 'number' && Math.abs(stored.lng - lng) < 1e-5 ? { address: stored.address ?? null } : false;
-    }, SARMIENTO_LNG, AT_ROAD);
-    expect(await atRoad.jsonValue()).toEqual({ address: null });
     await marker(page).waitFor();
+    await poll(async () => (await storedLocation(page))?.address).toBeTruthy();
+    const written = await page.evaluate(() => (window as unknown as { writtenLocations: { lng?: number; address?: { street?: string } }[] }).writtenLocations);
+    // The fix, its road point without an address, then the road point's own address.
+    expect(written.map((l) => [Math.abs(l.lng! - SARMIENTO_LNG) < 1e-5, l.address?.street ?? null])).toEqual([
+      [false, null],
+      [true, null],
+      [true, 'Sarmiento'],
+    ]);
     await poll(() => page.getByText('Plaza Libertad').isVisible()).toBe(true);
     await poll(() => page.getByText('Sarmiento', { exact: true }).first().isVisible()).toBe(true);
     await poll(() => page.locator('path.demo-block').count()).toBeGreaterThan(20);
@@ -129,10 +141,10 @@ describe('the home screen map of the demo town', () => {
     const start = await markerTip(page);
     expect(Math.abs(start.x - centre.x)).toBeLessThan(60);
 
-    // Pan the map away, starting outside the boundary.
-    await page.mouse.move(30, 540);
+    // Pan the map away, starting outside the boundary and above the address line at the bottom.
+    await page.mouse.move(20, 130);
     await page.mouse.down();
-    await page.mouse.move(200, 450, { steps: 8 });
+    await page.mouse.move(190, 220, { steps: 8 });
     await page.mouse.up();
     const panned = await markerTip(page);
     expect(Math.hypot(panned.x - start.x, panned.y - start.y)).toBeGreaterThan(100);
@@ -153,7 +165,8 @@ describe('the home screen map of the demo town', () => {
     const { context, page } = await phoneWithFix(fix);
     await openApp(page);
     await page.locator('zelvo-map.demo-map').waitFor();
-    await poll(() => page.getByText(message).first().isVisible()).toBe(true);
+    // A toast or an alert: their code comes once the start gate opens, which this fix does.
+    await expect.poll(() => page.getByText(message).first().isVisible(), TOAST_WAIT).toBe(true);
     expect(await page.locator('img[alt="Punto de recogida"]').count()).toBe(0);
     expect(await storedLocation(page)).toBeNull();
     await context.close();

@@ -144,9 +144,11 @@ describe('the start: what the first order needs comes first', () => {
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     // No marker is placed and no timer fires: only the rider can open the gate.
     await holdBack(page, /\/assets\/map-leaflet-[^/]+\.js$/);
+    // Paused well ahead of the installed time: a busy machine's clock may run past a near moment
+    // before the pause is asked for, and no page (so no timer) exists yet to be fast-forwarded.
     const now = Date.now();
     await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 1);
+    await page.clock.pauseAt(now + 60_000);
     await openApp(page);
     await page.locator('zelvo-home .home-order').waitFor();
     expect(requested.filter((path) => /\/assets\/ion-toast-/.test(path))).toEqual([]);

@@ -9,16 +9,22 @@
 //  5. the start a rider waits for, on a cheap phone (390 × 844, 4× slower CPU) and network (250 kB/s
 //     down, 50 kB/s up, 300 ms latency), cold cache, the testing build against a stand-in backend:
 //     from the address typed to "Pedir auto" on the bottom button, beside the first paint; then the
-//     warm start from the service worker (`--trace` prints what one cold start requested when).
+//     warm start from the service worker (`--trace` prints what one cold start requested when);
+//     then the same for the production build, its Google adapter against a stand-in for Google's
+//     script (scripts/google-stand-in.ts).
+// The machine's load average (one minute) is printed beside each run and each median: on a
+// shared machine, figures are compared within one sitting only.
 // Numbers are medians over several runs; nothing here passes or fails. A summary at the end puts
 // the main figures of the run side by side, with the first load's size from scripts/size.mjs.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { loadEnv, preview } from 'vite';
 import { measureBuildEnv } from './map-settings';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
+import { startGoogleStandIn } from './google-stand-in';
 import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
 import type { TextStore } from '../src/platform';
@@ -28,6 +34,15 @@ import type { Trip } from '../src/state/records';
 const summary: [string, string][] = [];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The machine's one-minute load average now. */
+const load = () => loadavg()[0]!;
+/** Runs with their load averages: `3205 (load 2.10)`. */
+const withLoad = (xs: number[], loads: number[]) => xs.map((x, i) => `${x} (load ${loads[i]?.toFixed(2) ?? '?'})`).join(', ');
+/** The spread of a run's figures and load averages, for a summary line. */
+function spread(xs: number[], loads: number[]): string {
+  return `range ${Math.min(...xs)}–${Math.max(...xs)} ms, load ${Math.min(...loads).toFixed(2)}–${Math.max(...loads).toFixed(2)}`;
+}
 
 function memoryStore(): TextStore {
   const m = new Map<string, string>();
@@ -202,8 +217,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The stand-in backend on loopback, letting the page of `appPort` call it, and the testing build pointed at it. */
-async function testingApp(appPort: number) {
+/** Which build a start bench measures: the testing build (demo map), or the production build against a stand-in for Google. */
+type StartPath = 'demo' | 'google';
+
+/**
+ * The stand-in backend on loopback, letting the page of `appPort` call it, and the path's build
+ * of the checkout at `root` pointed at it.
+ */
+async function testingApp(appPort: number, path: StartPath = 'demo', root = process.cwd()) {
   const backend = buildServer({
     dbPath: ':memory:',
     consoleKey: 'bench-console-key-of-this-run',
@@ -213,14 +234,19 @@ async function testingApp(appPort: number) {
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const backendAddress = backend.server.address();
   const backendUrl = `http://127.0.0.1:${typeof backendAddress === 'object' && backendAddress ? backendAddress.port : 0}`;
-  execFileSync('npx', ['vite', 'build', '--mode', 'testing', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'], {
+  const outDir = path === 'demo' ? 'dist-bench' : 'dist-bench-google';
+  const mode = path === 'demo' ? 'testing' : 'production';
+  const env = { ...process.env, VITE_BACKEND_URL: backendUrl };
+  execFileSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND_URL: backendUrl },
+    env: path === 'demo' ? env : measureBuildEnv(loadEnv(mode, root, 'VITE_'), env),
   });
   const server = await preview({
-    configFile: undefined,
+    root,
+    configFile: false,
     logLevel: 'warn',
-    build: { outDir: 'dist-bench' },
+    build: { outDir },
     preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
   });
   return {
@@ -287,82 +313,131 @@ async function orderShownAfter(page: Page, t0: number): Promise<number> {
   }
 }
 
+/** One cold start and the warm start after it, with the machine's load average at each. */
+interface StartRun {
+  cold: number;
+  paint: number | null;
+  warm: number;
+  coldLoad: number;
+  warmLoad: number;
+}
+
 /**
- * The start a rider waits for: from the address typed to the bottom button reading "Pedir auto",
- * with the first paint beside it; the testing build (demo map) against a stand-in backend, cold
- * cache. Then the same phone starts again from its service worker (warm start). The first cold
- * start's requests are printed as a trace with `--trace`.
+ * One start a rider waits for: from the address typed to the bottom button reading "Pedir auto",
+ * with the first paint; cold cache. Then the same phone starts again from its service worker
+ * (warm start). With `trace`, what the cold start requested when is printed.
  */
-async function benchStartToOrder(runs: number, trace: boolean): Promise<void> {
-  const app = await testingApp(await freePort());
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const cold: number[] = [];
-  const paints: number[] = [];
-  const warm: number[] = [];
+async function startOnce(browser: Browser, url: string, path: StartPath, trace: boolean): Promise<StartRun> {
+  // The production build asks the browser for the fix: the demo build's default point.
+  const context = await browser.newContext({
+    viewport: START_PHONE.viewport,
+    ...(path === 'google' ? { geolocation: { latitude: -32.2124, longitude: -63.8413, accuracy: 30 }, permissions: ['geolocation'] } : {}),
+  });
+  await context.addInitScript(ORDER_SHOWN_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: START_PHONE.latency,
+    downloadThroughput: START_PHONE.down,
+    uploadThroughput: START_PHONE.up,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: START_PHONE.cpu });
+  const lines: TraceLine[] = [];
+  const byRequest = new Map<object, TraceLine>();
+  let t0 = Date.now();
+  if (trace) {
+    page.on('request', (request) => {
+      const line = { url: request.url(), start: Date.now() - t0 };
+      byRequest.set(request, line);
+      lines.push(line);
+    });
+    page.on('requestfinished', (request) => {
+      const line = byRequest.get(request);
+      if (line) line.end = Date.now() - t0;
+    });
+    page.on('requestfailed', (request) => {
+      const line = byRequest.get(request);
+      if (line) line.failed = true;
+    });
+  }
+  const coldLoad = load();
+  t0 = Date.now();
+  const coldT0 = t0;
+  await page.goto(url, { waitUntil: 'commit' });
+  const cold = await orderShownAfter(page, t0);
+  const paintAt = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
+    return paint ? performance.timeOrigin + paint.startTime : null;
+  });
+  if (trace) {
+    page.removeAllListeners('request');
+    printTrace(lines, url);
+    const loadAt = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return nav ? performance.timeOrigin + nav.loadEventStart : null;
+    });
+    console.log(`  the page's load event at ${loadAt === null ? '?' : Math.round(loadAt - t0)} ms; "Pedir auto" shown at ${cold} ms (load ${coldLoad.toFixed(2)})`);
+  }
+  // Once the service worker holds the app, the same phone starts again; the cache stays off,
+  // so the app's files come from the worker alone (and Google's scripts from the network).
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const warmLoad = load();
+  t0 = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  const warm = await orderShownAfter(page, t0);
+  await context.close();
+  return { cold, paint: paintAt === null ? null : Math.round(paintAt - coldT0), warm, coldLoad, warmLoad };
+}
+
+/**
+ * The start a rider waits for, cold and warm (`startOnce`), `runs` times, for the testing build
+ * (demo map) or the production build against a stand-in for Google's script. With `against`
+ * (another checkout's folder, e.g. a clean one of main), that checkout's build is timed too,
+ * taking turns run by run, so that both see the same load on a shared machine.
+ */
+async function benchStartToOrder(runs: number, trace: boolean, path: StartPath = 'demo', against?: string): Promise<void> {
+  const roots = [process.cwd(), ...(against ? [against] : [])];
+  const apps = [];
+  for (const root of roots) apps.push(await testingApp(await freePort(), path, root));
+  const google = path === 'google' ? await startGoogleStandIn() : null;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(google?.browserArgs ?? [])],
+  });
+  const label = path === 'demo' ? 'testing build, demo map' : "production build, Google adapter against a stand-in for Google's script";
+  console.log(`start bench: ${label}`);
+  const results: StartRun[][] = roots.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: START_PHONE.viewport });
-    await context.addInitScript(ORDER_SHOWN_PROBE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: START_PHONE.latency,
-      downloadThroughput: START_PHONE.down,
-      uploadThroughput: START_PHONE.up,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: START_PHONE.cpu });
-    const lines: TraceLine[] = [];
-    const byRequest = new Map<object, TraceLine>();
-    let t0 = Date.now();
-    if (trace && i === 0) {
-      page.on('request', (request) => {
-        const line = { url: request.url(), start: Date.now() - t0 };
-        byRequest.set(request, line);
-        lines.push(line);
-      });
-      page.on('requestfinished', (request) => {
-        const line = byRequest.get(request);
-        if (line) line.end = Date.now() - t0;
-      });
-      page.on('requestfailed', (request) => {
-        const line = byRequest.get(request);
-        if (line) line.failed = true;
-      });
+    // Taking turns: each checkout goes first in every other run.
+    const order = roots.map((_, k) => (k + i) % roots.length);
+    for (const k of order) {
+      const run = await startOnce(browser, apps[k]!.url, path, trace && i === 0);
+      results[k]!.push(run);
+      const name = roots.length > 1 ? ` ${roots[k]}` : '';
+      console.log(`  run ${i + 1}${name}: cold ${run.cold} ms (load ${run.coldLoad.toFixed(2)}), first paint ${run.paint ?? '?'} ms, warm ${run.warm} ms (load ${run.warmLoad.toFixed(2)})`);
     }
-    t0 = Date.now();
-    await page.goto(app.url, { waitUntil: 'commit' });
-    cold.push(await orderShownAfter(page, t0));
-    const paintAt = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
-      return paint ? performance.timeOrigin + paint.startTime : null;
-    });
-    if (paintAt !== null) paints.push(Math.round(paintAt - t0));
-    if (trace && i === 0) {
-      page.removeAllListeners('request');
-      printTrace(lines, app.url);
-      const loadAt = await page.evaluate(() => {
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        return nav ? performance.timeOrigin + nav.loadEventStart : null;
-      });
-      console.log(`  the page's load event at ${loadAt === null ? '?' : Math.round(loadAt - t0)} ms; "Pedir auto" shown at ${cold[0]} ms`);
-    }
-    // Once the service worker holds the app, the same phone starts again; the cache stays off,
-    // so the app's files come from the worker alone.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    t0 = Date.now();
-    await page.goto(app.url, { waitUntil: 'commit' });
-    warm.push(await orderShownAfter(page, t0));
-    await context.close();
   }
   await browser.close();
-  await app.close();
-  const paint = paints.length > 0 ? `${median(paints)} ms` : 'not measured';
-  console.log(`cold start to "Pedir auto" shown, ${runs} runs: median ${median(cold)} ms (runs: ${cold.join(', ')}); first paint median ${paint} (runs: ${paints.join(', ')})`);
-  console.log(`warm start from the service worker to "Pedir auto" shown: median ${median(warm)} ms (runs: ${warm.join(', ')})`);
-  summary.push(['cold start to "Pedir auto", 250 kB/s 300 ms 4× CPU', `${median(cold)} ms median of ${runs} (target 3,000 ms), first paint ${paint}`]);
-  summary.push(['warm start to "Pedir auto" from the service worker', `${median(warm)} ms`]);
+  for (const app of apps) await app.close();
+  await google?.close();
+  roots.forEach((root, k) => {
+    const rs = results[k]!;
+    const cold = rs.map((r) => r.cold);
+    const warm = rs.map((r) => r.warm);
+    const paints = rs.flatMap((r) => (r.paint === null ? [] : [r.paint]));
+    const coldLoads = rs.map((r) => r.coldLoad);
+    const warmLoads = rs.map((r) => r.warmLoad);
+    const of = roots.length > 1 ? ` of ${root}` : '';
+    const paint = paints.length > 0 ? `${median(paints)} ms` : 'not measured';
+    console.log(`cold start${of} to "Pedir auto" shown, ${runs} runs: median ${median(cold)} ms (runs: ${withLoad(cold, coldLoads)}); first paint median ${paint} (runs: ${paints.join(', ')})`);
+    console.log(`warm start${of} from the service worker to "Pedir auto" shown: median ${median(warm)} ms (runs: ${withLoad(warm, warmLoads)})`);
+    const which = `${path === 'demo' ? '' : ', Google (stand-in)'}${of}`;
+    summary.push([`cold start to "Pedir auto"${which}, 250 kB/s 300 ms 4× CPU`, `${median(cold)} ms median of ${runs} (target 2,500 ms; ${spread(cold, coldLoads)}), first paint ${paint}`]);
+    summary.push([`warm start to "Pedir auto"${which} from the service worker`, `${median(warm)} ms (target 1,000 ms; ${spread(warm, warmLoads)})`]);
+  });
 }
 
 async function benchOrder(): Promise<void> {
@@ -417,8 +492,10 @@ async function benchOrder(): Promise<void> {
 
 /**
  * `npm run bench` runs every part; `npm run bench -- --only=start,size` some of them (store,
- * first, history, order, start, size), `--runs=N` sets the start bench's runs (at least 3) and
- * `--trace` prints what its first cold start requested when.
+ * first, history, order, start, size), `--runs=N` sets the start bench's runs (at least 3),
+ * `--path=demo` or `--path=google` runs one of its two builds, `--trace` prints what its
+ * first cold start requested when, and `--against=DIR` times another checkout's builds too
+ * (say a clean one of main), the two taking turns run by run.
  */
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -431,7 +508,10 @@ else if (wanted('size')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: measureBuildEnv(loadEnv('production', process.cwd(), 'VITE_')) });
   summary.push(['first load, gzipped JS+CSS', firstLoadSize()]);
 }
-if (wanted('start')) await benchStartToOrder(runs, args.includes('--trace'));
+console.log(`load average at the start: ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
+const paths = (args.find((a) => a.startsWith('--path='))?.slice('--path='.length).split(',') ?? ['demo', 'google']) as StartPath[];
+const against = args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
+if (wanted('start')) for (const path of paths) await benchStartToOrder(runs, args.includes('--trace'), path, against);
 if (wanted('history')) await benchHistory();
 if (wanted('order')) await benchOrder();
 

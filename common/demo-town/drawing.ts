@@ -82,9 +82,13 @@ const LABEL_MARGIN_PX = 12;
  * crossings: a name shows only at zooms where it fits along its own block.
  */
 function fitLabels(map: L.Map, labels: TownLabel[]): void {
+  // Every width is read before any class changes: a read after a change would lay the page out
+  // again, once per label.
   for (const label of labels) {
     // A hidden label keeps its layout (visibility), so its width can still be read.
     if (label.width === 0) label.width = label.span.offsetWidth;
+  }
+  for (const label of labels) {
     const length = map.latLngToContainerPoint(label.a).distanceTo(map.latLngToContainerPoint(label.b));
     label.element.classList.toggle('demo-label-hidden', label.width + 2 * LABEL_MARGIN_PX > length);
   }

@@ -37,7 +37,7 @@ export const START_GATE_MAX_MS = 3_000;
  * logic, the fix, the lookup); what the first order does not need waits for this gate, in two
  * waves, so that none of it lands on the moment the address arrives:
  * - `opened`, the order form's code (the next tap's need): once the marker stands on its road
- *   point (the marker's second placement of the run), whose address lookup then waits its delay;
+ *   point (the marker's second placement of the run), while that point's address lookup is out;
  * - `done`, the rest (the side menu, the toasts' code, the sound, the service worker): once an
  *   address is known (a first placement may already carry one from an earlier run).
  * Both open at once at the rider's first touch or key (whatever they reached for then loads at

@@ -1,6 +1,7 @@
 import type { TimerHandle } from '../platform';
 import type { Geocoder, GeocodeAnswer, InfoWindow, KeyMove, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
 import type { PositionFix } from '../platform/position';
+import type { Location } from '../state/records';
 import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
 import markerImageUrl from '../img/marker.svg?url';
@@ -11,6 +12,7 @@ const MAX_FIT_ZOOM = 18;
 const MAX_ACCURACY = 800;
 /** The boundary reaches this far (metres) beyond the fix's accuracy. */
 const BOUNDARY_MARGIN = 120;
+/** A quick run of drags, taps or key steps costs one lookup: the last point's, this long after it. */
 const LOOKUP_DELAY_MS = 1200;
 const MARKER_SIZE = 80;
 /** An arrow key moves the point this far (metres); with Shift, the larger step. */
@@ -53,6 +55,12 @@ export class PickupMarker {
   /** The info window open on the marker: a marker that is moved on, not remade, leaves it behind. */
   private info: InfoWindow | null = null;
   private placement = 0;
+  /**
+   * The last address that a placement took off the stored record, with the point it belongs to:
+   * a later placement on that very point gets it back (a start whose fix lands on the road point
+   * of the run before, say) instead of waiting for the same answer again.
+   */
+  private known: { lat: number; lng: number; address: NonNullable<Location['address']> } | null = null;
   private readonly geocoder: Geocoder;
   private readonly router: RoutingService;
 
@@ -86,7 +94,7 @@ export class PickupMarker {
           tell('weak-fix');
           return;
         }
-        this.centerOnPos({ lat: fix.latitude, lng: fix.longitude }, fix.accuracy, true);
+        this.centre({ lat: fix.latitude, lng: fix.longitude }, fix.accuracy, true, true);
       },
       (error) => {
         log.warn('No se obtuvo la posición', error?.message);
@@ -96,11 +104,20 @@ export class PickupMarker {
   }
 
   centerOnPos(point: LatLng, accuracy: number, doZoom: boolean): void {
+    this.centre(point, accuracy, doZoom, false);
+  }
+
+  /**
+   * `fromFix`: the point is a position fix, which comes alone, never in a quick run as drags
+   * and taps do; its lookup has nothing to wait for and goes out as soon as the road point is
+   * known (the rider is waiting for it to order).
+   */
+  private centre(point: LatLng, accuracy: number, doZoom: boolean, fromFix: boolean): void {
     const map = this.map;
     if (!map) return;
     map.setCenter(point);
     this.lastValidPos = point;
-    this.setMarker(point);
+    this.setMarker(point, undefined, fromFix);
     this.createCircles(point, accuracy);
     if (doZoom) this.fitToBoundary(map);
     if (!this.moveMsg) {
@@ -109,35 +126,45 @@ export class PickupMarker {
     }
   }
 
-  setMarker(point: LatLng, msg?: string): void {
+  /** `atOnce`: the address lookup that follows goes out without the settle wait (see `centre`). */
+  setMarker(point: LatLng, msg?: string, atOnce = false): void {
     this.setMarkerOnPoint(point, false, msg);
     const asked = this.placement;
     this.router.route({ origin: point, destination: point, travelMode: 'DRIVING' }, (answer) => {
       if (asked !== this.placement) return;
       const road = answer?.status === 'OK' ? routeStart(answer) : null;
       if (road) {
-        this.setMarkerOnPoint(road, true, msg);
+        this.setMarkerOnPoint(road, true, msg, atOnce);
         return;
       }
       // No road point: the marker stays at the raw point, which still needs its own address.
       if (answer?.status === 'OK') this.deps.log.warn('Ruta sin punto de partida', answer);
-      this.updateAddress(point);
+      this.updateAddress(point, atOnce);
     });
   }
 
-  setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string): void {
+  setMarkerOnPoint(point: LatLng, updateAddr: boolean, msg?: string, atOnce = false): void {
     const { sessionUtils, clock } = this.deps;
     this.placement += 1;
     const location = sessionUtils.currentLocation.get();
     // An address belongs to the point it was looked up for (the stored point, which every
     // placement writes with it): another point has none until its own lookup answers, so an
     // order can never go out with the previous point's street and number.
-    if (location.lat !== point.lat || location.lng !== point.lng) delete location.address;
+    const samePoint = location.lat === point.lat && location.lng === point.lng;
+    if (!samePoint && location.address && typeof location.lat === 'number' && typeof location.lng === 'number') {
+      this.known = { lat: location.lat, lng: location.lng, address: location.address };
+    }
+    if (!samePoint) delete location.address;
+    const known = this.known;
+    const reused = !samePoint && known !== null && known.lat === point.lat && known.lng === point.lng;
+    if (reused) location.address = known.address;
     location.lat = point.lat;
     location.lng = point.lng;
     location.timestamp = clock.now();
     sessionUtils.currentLocation.set(location);
-    if (updateAddr) this.updateAddress(point);
+    // A point that has its address back needs no lookup; one still due is for a point left.
+    if (reused && updateAddr) this.cancelLookup();
+    else if (updateAddr) this.updateAddress(point, atOnce);
     const map = this.map;
     if (!map) {
       this.deleteMarker();
@@ -172,17 +199,29 @@ export class PickupMarker {
     circle.onClick((tapped) => this.centerOnPos(tapped, 0, false));
   }
 
-  updateAddress(point: LatLng): void {
-    const { timers } = this.deps;
-    if (this.lastUpdateT !== null) timers.clearTimeout(this.lastUpdateT);
+  /** `atOnce`: no settle wait (a position fix's point, see `centre`); else `LOOKUP_DELAY_MS`. */
+  updateAddress(point: LatLng, atOnce = false): void {
+    this.cancelLookup();
     const asked = this.placement;
-    this.lastUpdateT = timers.setTimeout(() => {
-      this.lastUpdateT = null;
+    const lookUp = () => {
       if (asked !== this.placement) return;
       this.geocoder.geocode(point, (answer) => {
         if (asked === this.placement) this.storeAddress(answer);
       });
+    };
+    if (atOnce) {
+      lookUp();
+      return;
+    }
+    this.lastUpdateT = this.deps.timers.setTimeout(() => {
+      this.lastUpdateT = null;
+      lookUp();
     }, LOOKUP_DELAY_MS);
+  }
+
+  private cancelLookup(): void {
+    if (this.lastUpdateT !== null) this.deps.timers.clearTimeout(this.lastUpdateT);
+    this.lastUpdateT = null;
   }
 
   deleteMarker(): void {
@@ -210,8 +249,7 @@ export class PickupMarker {
    */
   private dragStarted(): void {
     this.placement += 1;
-    if (this.lastUpdateT !== null) this.deps.timers.clearTimeout(this.lastUpdateT);
-    this.lastUpdateT = null;
+    this.cancelLookup();
   }
 
   /**

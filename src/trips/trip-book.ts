@@ -171,7 +171,7 @@ export class TripBook {
    * through, ends the trip.
    */
   private merge(record: Trip, copy: Copy): TripOutcome | null {
-    const { sessionUtils, log } = this.deps;
+    const { sessionUtils } = this.deps;
     const wasSent = isSent(record);
     mergeTrip(record, copy);
     if (isSent(record) && !wasSent) {
@@ -179,15 +179,18 @@ export class TripBook {
       // A trip the rider has cancelled gets no car news, its cancellation going on by itself.
       return isCancelled(record) ? null : this.tell({ kind: 'car-sent', trip: record });
     }
-    if (copy.canceledByTimeout === true) {
-      record.canceled = true;
-      this.moveToHistory(record);
-      log.info('Pedido cancelado por timeout', record);
-      return this.tell({ kind: 'timed-out', trip: record });
-    }
+    if (copy.canceledByTimeout === true) return this.timedOut(record);
     if (saysCancelled(copy)) return this.settleCancellation(record);
     sessionUtils.pendings.update(record);
     return null;
+  }
+
+  /** The backend gave up on the order: it ends cancelled, with the time-out's news only. */
+  private timedOut(record: Trip): TripOutcome | null {
+    record.canceled = true;
+    this.moveToHistory(record);
+    this.deps.log.info('Pedido cancelado por timeout', record);
+    return this.tell({ kind: 'timed-out', trip: record });
   }
 
   /**
@@ -221,12 +224,7 @@ export class TripBook {
       return this.tell({ kind: 'car-sent', trip: record });
     }
     // The order timed out before its answer reached the phone: that is the only news it has.
-    if (copy.canceledByTimeout === true) {
-      record.canceled = true;
-      this.moveToHistory(record);
-      log.info('Pedido cancelado por timeout', record);
-      return this.tell({ kind: 'timed-out', trip: record });
-    }
+    if (copy.canceledByTimeout === true) return this.timedOut(record);
     if (saysCancelled(copy)) return this.settleCancellation(record);
     sessionUtils.rekeyPending(record);
     return this.tell({ kind: 'received', trip: record });

@@ -235,12 +235,15 @@ describe('a drag under way', () => {
   });
 
   it('drops the lookup due for the point being left', async () => {
-    const { map, geocoder, centre } = await withMap();
+    const { map, router, geocoder, centre } = await withMap();
     centre(FIX, 30, ROAD);
+    const drop = offset(FIX, 40, 0);
+    map.marker()!.dragTo(drop);
+    router.snap(offset(drop, 0, 10));
     vi.advanceTimersByTime(1000);
     map.marker()!.grab();
     vi.advanceTimersByTime(5000);
-    expect(geocoder.requests).toEqual([]);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD]);
   });
 });
 
@@ -266,8 +269,10 @@ describe('arrow keys on the focused marker', () => {
     router.snap(offset(twoUp, 0, 28));
     expect(map.markers).toEqual([marker]);
     expect(at(stored())).toEqual(near(offset(twoUp, 0, 28)));
-    vi.advanceTimersByTime(1200);
-    expect(geocoder.requests.map((r) => r.request)).toEqual([near(offset(twoUp, 0, 28))]);
+    vi.advanceTimersByTime(1199);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD]);
+    vi.advanceTimersByTime(1);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD, near(offset(twoUp, 0, 28))]);
     expect(map.infos).toEqual([]);
   });
 
@@ -348,18 +353,55 @@ describe('dropping and tapping', () => {
 });
 
 describe('the address lookup', () => {
-  it('looks up the road point 1,200 ms after the last placement: one request for two quick placements', async () => {
+  it.each([
+    ['drops', (map: FakeMap, to: LatLng) => map.marker()!.dragTo(to)],
+    ['taps inside the circle', (map: FakeMap, to: LatLng) => map.circle()!.tap(to)],
+  ])('looks up the road point of %s 1,200 ms after the last placement: one request for two quick ones', async (_case, place) => {
     const { map, router, geocoder, centre } = await withMap();
     centre(FIX, 30, ROAD);
+    const first = offset(FIX, -30, 0);
+    place(map, first);
+    router.snap(offset(first, 0, 12));
     vi.advanceTimersByTime(1000);
-    const drop = offset(FIX, 30, 0);
-    const dropRoad = offset(drop, 0, 12);
-    map.marker()!.dragTo(drop);
-    router.snap(dropRoad);
+    const second = offset(FIX, 30, 0);
+    const secondRoad = offset(second, 0, 12);
+    place(map, second);
+    router.snap(secondRoad);
     vi.advanceTimersByTime(1199);
-    expect(geocoder.requests).toEqual([]);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD]);
     vi.advanceTimersByTime(1);
-    expect(geocoder.requests.map((r) => r.request)).toEqual([dropRoad]);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD, secondRoad]);
+  });
+
+  it.each([
+    ['at the start', false],
+    ['from the locate button, after a drop', true],
+  ])("looks up a position fix's road point at once, %s: a fix comes alone, not in a quick run", async (_case, later) => {
+    const { map, router, geocoder, notified, centre } = await withMap();
+    if (later) {
+      centre(FIX, 30, ROAD);
+      geocoder.last().answer(geocodeOk('Sarmiento', '712'));
+      const drop = offset(FIX, 40, 0);
+      map.marker()!.dragTo(drop);
+      router.snap(offset(drop, 0, 10));
+    }
+    const fix = offset(FIX, 5, 5);
+    const road = offset(fix, 0, 23);
+    centre(fix, 30, road);
+    expect(geocoder.requests.at(-1)?.request).toEqual(road);
+    geocoder.last().answer(geocodeOk('Sarmiento', '730'));
+    expect(notified.at(-1)).toMatchObject({ ...road, address: { street: 'Sarmiento', number: '730' } });
+    // Nothing more is due for the drop's point left behind.
+    const sent = geocoder.requests.length;
+    vi.advanceTimersByTime(5000);
+    expect(geocoder.requests).toHaveLength(sent);
+  });
+
+  it("looks up a position fix's raw point at once when routing fails", async () => {
+    const { router, geocoder, centre } = await withMap();
+    centre(FIX, 30);
+    router.fail();
+    expect(geocoder.requests.map((r) => r.request)).toEqual([FIX]);
   });
 
   it('stores the address of the first result without changing the placement time', async () => {
@@ -416,6 +458,41 @@ describe('the address lookup', () => {
     expect(notified.at(-1)?.address).toEqual({ street: 'Colón', number: '5' });
     router.snap(ROAD);
     expect(stored().address).toBeUndefined();
+  });
+
+  it.each([
+    ['stored by the run before (a start on the same street point)', false],
+    ['looked up earlier in this run, the marker moved away and back before the other point had one', true],
+  ])('gives the road point back its own address, %s, without a lookup', async (_case, thisRun) => {
+    const { s, map, router, geocoder, stored, notified, centre } = await withMap();
+    const colon = { street: 'Colón', number: '5' };
+    if (thisRun) {
+      centre(FIX, 30, ROAD);
+      geocoder.last().answer(geocodeOk('Colón', '5'));
+      const drop = offset(FIX, 40, 0);
+      map.marker()!.dragTo(drop);
+      router.snap(offset(drop, 0, 10));
+      vi.advanceTimersByTime(1000);
+    } else s.sessionUtils.currentLocation.set({ ...ROAD, timestamp: 3, address: colon, note: 'kept' });
+    const sent = geocoder.requests.length;
+    centre(FIX, 30, ROAD);
+    // The raw fix is another point: no address until the road point is known.
+    expect(notified.at(-2)).toMatchObject({ ...FIX });
+    expect(notified.at(-2)?.address).toBeUndefined();
+    expect(notified.at(-1)).toMatchObject({ ...ROAD, address: colon });
+    expect(stored()).toMatchObject({ ...ROAD, address: colon, ...(thisRun ? {} : { note: 'kept' }) });
+    vi.advanceTimersByTime(5000);
+    expect(geocoder.requests).toHaveLength(sent);
+  });
+
+  it('gives an address only to its own point: a start on another road point looks that one up', async () => {
+    const { s, geocoder, stored, notified, centre } = await withMap();
+    s.sessionUtils.currentLocation.set({ ...offset(ROAD, 0, 1), timestamp: 3, address: { street: 'Colón', number: '5' } });
+    centre(FIX, 30, ROAD);
+    expect(notified.slice(1).map((l) => l.address)).toEqual([undefined, undefined]);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD]);
+    geocoder.last().answer(geocodeOk('Sarmiento', '712'));
+    expect(stored().address).toMatchObject({ street: 'Sarmiento', number: '712' });
   });
 
   it('drops the previous address at every placement on another point: it has none until its own lookup answers', async () => {
@@ -475,12 +552,15 @@ describe('answers overtaken by a newer placement', () => {
   });
 
   it('a lookup due after a newer raw placement is not even sent', async () => {
-    const { map, geocoder, centre } = await withMap();
+    const { map, router, geocoder, centre } = await withMap();
     centre(FIX, 30, ROAD);
+    const drop = offset(FIX, 40, 0);
+    map.marker()!.dragTo(drop);
+    router.snap(offset(drop, 0, 10));
     vi.advanceTimersByTime(600);
-    map.marker()!.dragTo(offset(FIX, 40, 0));
+    map.marker()!.dragTo(offset(FIX, -40, 0));
     vi.advanceTimersByTime(5000);
-    expect(geocoder.requests).toEqual([]);
+    expect(geocoder.requests.map((r) => r.request)).toEqual([ROAD]);
   });
 });
 

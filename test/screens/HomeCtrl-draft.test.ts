@@ -44,7 +44,8 @@ async function homeOnTheMap(s: TestServices) {
   const { service } = home;
   service.router.snap(offset(FIX, 0, 28));
   vi.advanceTimersByTime(1200);
-  service.geocoder.last().answer(geocodeOk('Sarmiento', '712'));
+  // A start on the road point of the run before finds that point's address kept: no lookup.
+  if (service.geocoder.requests.at(-1)?.answered === false) service.geocoder.last().answer(geocodeOk('Sarmiento', '712'));
   answerAgencies(s);
   return home;
 }
@@ -76,7 +77,10 @@ describe('an order that the sign-in interrupts', () => {
     expect(after.map.circle()).toBeDefined();
     vi.advanceTimersByTime(0);
     expect(after.map.marker()!.position).toEqual(road);
-    expect(after.form.shown).toBe(false);
+    // The chosen point gets back its own address, looked up before the sign-in, and the form
+    // opens; the lookup that follows its routing answer only confirms it.
+    expect(s.sessionUtils.currentLocation.get()).toMatchObject({ lat: road.lat, lng: road.lng, address: { street: 'Independencia' } });
+    expect(after.form.shown).toBe(true);
     onRoad(after, road, 'Independencia', '760');
     answerAgencies(s);
     expect(s.sessionUtils.currentLocation.get()).toMatchObject({ lat: road.lat, lng: road.lng, address: { street: 'Independencia' } });

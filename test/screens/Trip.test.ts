@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppCtrl } from '../../src/app/AppCtrl';
+import { shellOf, tripDeps } from '../support/trips';
 import { TripCtrl } from '../../src/screens/TripCtrl';
 import { ZelvoTrip } from '../../src/screens/templates/zelvo-trip';
 import type { Trip } from '../../src/state/records';
@@ -23,24 +23,13 @@ function signedIn(s: TestServices = makeServices()): TestServices {
 }
 
 function openTrip(s: TestServices, id: string | undefined) {
-  const app = new AppCtrl({ session: s.session, sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, nav: s.nav });
+  const app = shellOf(s);
   app.setExpanded(true);
   app.setHeaderFab('left');
   const host = { updates: 0, requestUpdate() {
     this.updates += 1;
   } };
-  const deps = {
-    app,
-    nav: s.nav,
-    sessionUtils: s.sessionUtils,
-    utils: s.utils,
-    lang: s.lang,
-    trips: s.trips,
-    log: s.fake.log,
-    links: s.fake.links,
-    clock: s.fake.clock,
-    timers: s.platform.timers,
-  };
+  const deps = tripDeps(s, app);
   const ctrl = new TripCtrl(deps, host, id);
   const view = new ZelvoTrip();
   view.ctrl = ctrl;

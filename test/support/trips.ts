@@ -1,27 +1,31 @@
 import { AppCtrl } from '../../src/app/AppCtrl';
-import { TripCtrl } from '../../src/screens/TripCtrl';
+import { TripCtrl, type TripCtrlDeps } from '../../src/screens/TripCtrl';
 import type { Trip } from '../../src/state/records';
 import type { TestServices } from './services';
 
+/** What the screen framework hands a trip screen, with the shell it runs in. */
+export function tripDeps(s: TestServices, app: AppCtrl = shellOf(s)): TripCtrlDeps {
+  return {
+    app,
+    nav: s.nav,
+    sessionUtils: s.sessionUtils,
+    utils: s.utils,
+    lang: s.lang,
+    trips: s.trips,
+    log: s.fake.log,
+    links: s.fake.links,
+    clock: s.fake.clock,
+    timers: s.fake.timers,
+  };
+}
+
+export function shellOf(s: TestServices): AppCtrl {
+  return new AppCtrl({ session: s.session, sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, nav: s.nav });
+}
+
 /** The trip screen of a stored trip, as the screen framework makes it. */
 export function tripScreenOf(s: TestServices, trip: Trip): TripCtrl {
-  const app = new AppCtrl({ session: s.session, sessionUtils: s.sessionUtils, utils: s.utils, lang: s.lang, nav: s.nav });
-  return new TripCtrl(
-    {
-      app,
-      nav: s.nav,
-      sessionUtils: s.sessionUtils,
-      utils: s.utils,
-      lang: s.lang,
-      trips: s.trips,
-      log: s.fake.log,
-      links: s.fake.links,
-      clock: s.fake.clock,
-      timers: s.fake.timers,
-    },
-    { requestUpdate() {} },
-    String(trip.id),
-  );
+  return new TripCtrl(tripDeps(s), { requestUpdate() {} }, String(trip.id));
 }
 
 /** The trip screen's cancel button on the trip: its popup opens. */
