@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { ANONYMISED_TRIP, ENDED_STATUSES } from './retention';
 import { type TripRecord, TripStore } from './store/trips';
+import type { UserRow } from './store/users';
 
 const iso = (ms: number | null | undefined): string | null => (typeof ms === 'number' ? new Date(ms).toISOString() : null);
 
@@ -22,15 +23,6 @@ export interface RiderExport {
 }
 
 export type EraseOutcome = 'erased' | 'unknown' | 'open-order';
-
-interface UserRow {
-  id: string;
-  social_type: string;
-  social_id: string;
-  profile: string;
-  accepted_tc: number;
-  created_at: number;
-}
 
 /** One rider's data on request: all of it as JSON, or none of it. */
 export class Riders {

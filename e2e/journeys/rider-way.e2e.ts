@@ -17,7 +17,7 @@ import {
   yes,
 } from '../support/helpers';
 import { animationsSettled, seriousViolations } from '../support/axe';
-import { poll, SARMIENTO_LNG } from '../support/demo-town';
+import { poll, SARMIENTO_LNG, storedLocation } from '../support/demo-town';
 import { CAR_LATE_TEXT } from '../support/texts';
 
 let browser: Browser;
@@ -28,8 +28,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Stored = { lat?: number; lng?: number; address?: { street?: string; number?: string } } | null;
-const storedLocation = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('currentLocation') ?? 'null') as Stored);
 const homeLine = (page: Page) => page.locator('zelvo-home .home-address[role="status"]');
 const lineText = async (page: Page) => (await homeLine(page).textContent())?.replace(/\s+/g, ' ').trim();
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('alt') ?? document.activeElement?.getAttribute('aria-label') ?? '');

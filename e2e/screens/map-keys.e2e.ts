@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp } from '../support/helpers';
-import { AT_ROAD, poll, SARMIENTO_LNG } from '../support/demo-town';
+import { AT_ROAD, poll, SARMIENTO_LNG, storedLocation } from '../support/demo-town';
 
 const STAY_NEAR = 'Mantente cerca del limite azul';
 
@@ -13,8 +13,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Stored = { lat?: number; lng?: number; address?: { street?: string; number?: string } } | null;
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('currentLocation') ?? 'null') as Stored);
 const mapRegion = (page: Page) => page.getByRole('region', { name: 'Mapa' });
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('alt') ?? document.activeElement?.getAttribute('aria-label') ?? '');
 
@@ -22,8 +20,8 @@ const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.
 async function openMap(page: Page): Promise<void> {
   await openApp(page);
   await page.locator('zelvo-map.demo-map').waitFor();
-  await expect.poll(async () => (await stored(page))?.lng, AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
-  await poll(async () => (await stored(page))?.address?.street).toBe('Sarmiento');
+  await expect.poll(async () => (await storedLocation(page))?.lng, AT_ROAD).toBeCloseTo(SARMIENTO_LNG, 5);
+  await poll(async () => (await storedLocation(page))?.address?.street).toBe('Sarmiento');
 }
 
 describe('the pickup marker with the keyboard', () => {
@@ -34,25 +32,25 @@ describe('the pickup marker with the keyboard', () => {
     for (let i = 0; i < 12 && (await focusedName(page)) !== 'Punto de recogida'; i += 1) await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Punto de recogida');
 
-    const start = (await stored(page))!;
+    const start = (await storedLocation(page))!;
     const number = Number(start.address!.number);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     // Two steps of 10 m north, onto Sarmiento, and the new number looked up once they stop.
     await poll(async () => {
-      const now = (await stored(page))!;
+      const now = (await storedLocation(page))!;
       return (now.lat! - start.lat!) * 111_320 > 15 && Math.abs(now.lng! - SARMIENTO_LNG) < 1e-5 && Number(now.address?.number) > number;
     }).toBe(true);
     expect(await focusedName(page)).toBe('Punto de recogida');
 
     // Shift: 50 m a step. The boundary reaches 150 m from the fix, so the fourth step east is refused.
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+ArrowRight');
-    await poll(async () => (await stored(page))?.address?.street).toBeDefined();
-    const atEdge = (await stored(page))!;
+    await poll(async () => (await storedLocation(page))?.address?.street).toBeDefined();
+    const atEdge = (await storedLocation(page))!;
     await page.keyboard.press('Shift+ArrowRight');
     await poll(() => mapRegion(page).getByRole('status').textContent()).toBe(STAY_NEAR);
-    await poll(async () => (await stored(page))?.address?.street).toBeDefined();
-    const after = (await stored(page))!;
+    await poll(async () => (await storedLocation(page))?.address?.street).toBeDefined();
+    const after = (await storedLocation(page))!;
     expect(after.lat).toBeCloseTo(atEdge.lat!, 6);
     expect(after.lng).toBeCloseTo(atEdge.lng!, 6);
     expect(await focusedName(page)).toBe('Punto de recogida');

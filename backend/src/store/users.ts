@@ -13,12 +13,14 @@ export interface User {
   acceptedTC: boolean;
 }
 
-interface UserRow {
+/** A row of the users table as SQLite hands it out. */
+export interface UserRow {
   id: string;
   social_type: string;
   social_id: string;
   profile: string;
   accepted_tc: number;
+  created_at: number;
 }
 
 function toUser(row: UserRow): User {
