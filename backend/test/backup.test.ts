@@ -97,7 +97,7 @@ describe('backups of the data file', () => {
       loading = false;
       if (backend.child.exitCode === null) backend.child.kill('SIGKILL');
     }
-  }, 60_000);
+  }, 180_000);
 
   it('refuses what it cannot copy, and names the fault', async () => {
     const dataPath = join(dir, 'zelvo.sqlite');

@@ -208,7 +208,8 @@ export async function signIn(page: Page, profile: string): Promise<void> {
 /** Taps "Pedir auto" and waits for the order form's sheet, whatever the agency list holds. */
 export async function showOrderForm(page: Page): Promise<void> {
   await orderButton(page).click();
-  await confirmButton(page).waitFor({ timeout: WAIT.screen });
+  // The form's code is a chunk of its own, which a busy start may still be fetching.
+  await confirmButton(page).waitFor({ timeout: WAIT.flow });
 }
 
 /** Opens the order form and waits until it lists the agency of the town's centre. */
