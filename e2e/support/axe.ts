@@ -30,6 +30,14 @@ export async function animationsSettled(page: Page): Promise<void> {
  * "serious" or "critical".
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const found = await auditOnce(page);
+  // A toast may start its fade-in while axe runs (the start's toasts come when they come): its
+  // colours are not final then. Once it stands, the audit is asked again; a real fault remains.
+  if (!found.some((v) => v.targets.some((target) => target.startsWith('ion-toast')))) return found;
+  return auditOnce(page);
+}
+
+async function auditOnce(page: Page): Promise<Violation[]> {
   await animationsSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.evaluate(AXE_SOURCE);

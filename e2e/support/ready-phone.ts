@@ -3,7 +3,7 @@
 import { expect } from './row-expect';
 import type { Page } from 'playwright-core';
 import { seedTrips, storedUser } from './storage-helpers';
-import { consoleOrders, goToRoute, openApp, orderButton, signInAs } from './helpers';
+import { consoleOrders, goToRoute, openApp, orderButton, signInAs, WAIT } from './helpers';
 
 export const CENTRO = 'remises-centro';
 
@@ -44,10 +44,21 @@ export async function backendOrders(timestamp: string): Promise<string[]> {
   return (await consoleOrders(CENTRO)).filter((o) => o.datetimeOfRequest === timestamp).map((o) => o.id);
 }
 
-/** Shows the history, whose first showing starts the poll, once its screen is up. */
+/**
+ * Shows the history once its screen is up. News that lands meanwhile (an order's answer adopted
+ * after a restart) opens its trip's screen, and the newer navigation wins: the history is asked for
+ * again then, as a rider would tap it again.
+ */
 export async function showHistory(page: Page): Promise<void> {
-  await goToRoute(page, 'app.history');
-  await page.locator('zelvo-history').waitFor();
+  for (let tries = 1; ; tries += 1) {
+    await goToRoute(page, 'app.history');
+    try {
+      await page.locator('zelvo-history').waitFor({ timeout: WAIT.screen });
+      return;
+    } catch (error) {
+      if (tries === 3) throw error;
+    }
+  }
 }
 
 /** Runs the poll's next round on the page's installed clock. */
