@@ -123,7 +123,8 @@ describe('a storm of push notifications', () => {
               const { toasts } = (window as unknown as { effects: { toasts: Array<{ message?: unknown }> } }).effects;
               return toasts.some((t) => t.message === car) && document.querySelectorAll('ion-toast').length === 0;
             }, CAR_ON_THE_WAY_TOAST),
-          { timeout: 30_000 },
+          // The start's own toasts (3.5 s each, and their fades) may still be queued on a busy machine.
+          { timeout: 60_000 },
         )
         .toBe(true);
       // The other answers had their moment too, and brought nothing more.
