@@ -16,6 +16,7 @@ import {
   openAppWithStored,
   orderButton,
   placeOrder,
+  restartSignedIn,
   STORED_USER,
   WAIT,
 } from '../support/helpers';
@@ -307,14 +308,7 @@ async function phoneWithOrder() {
     },
     [user, trip] as const,
   );
-  // A signed-in start registers the device for push.
-  const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
-  // The push stream opens once the backend has bound the device, after the registration's answer.
-  const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
-  await page.reload();
-  await page.locator('zelvo-home').waitFor();
-  expect((await registered).status()).toBe(200);
-  await streamOpen;
+  await restartSignedIn(page);
   return { context, page, id: String(created.data.id) };
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newOrder, newPhone, openApp, placeOrder, seen, storedList, TOAST_WAIT, yes } from '../support/helpers';
+import { GREEN, RED, backend, barColour, consoleOrders, dispatchCar, goToRoute, launchBrowser, newOrder, newPhone, openApp, placeOrder, restartSignedIn, seen, storedList, TOAST_WAIT, yes } from '../support/helpers';
 import { CAR_ON_THE_WAY_TOAST, ES } from '../support/texts';
 
 let browser: Browser;
@@ -52,16 +52,6 @@ async function receivedTrip(page: Page, token: string) {
   return String(created.data.id);
 }
 
-/** A restart, so the app reads the seeded store; a signed-in start registers for push. */
-async function restart(page: Page) {
-  const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
-  // The push stream opens once the backend has bound the device, after the registration's answer.
-  const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
-  await page.reload();
-  await page.locator('zelvo-home').waitFor();
-  expect((await registered).status()).toBe(200);
-  await streamOpen;
-}
 
 
 const trip = (page: Page) => page.locator('zelvo-trip');
@@ -71,7 +61,7 @@ describe('a trip from its order to its end', () => {
   it('a car sent in the console shows on the open trip screen, then the arrival ends the trip', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
-    await restart(page);
+    await restartSignedIn(page);
 
     await goToRoute(page, 'app.history');
     await expect.poll(seen(page, 'Esperando confirmación de la agencia')).toBe(true);
@@ -150,7 +140,7 @@ describe('cancelling', () => {
   it('after the answer: the backend cancels it and no agency lists it any more', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
-    await restart(page);
+    await restartSignedIn(page);
 
     await goToRoute(page, 'app.trip', { id });
     await trip(page).getByText('Cancelar pedido').click();
@@ -168,7 +158,7 @@ describe('cancelling', () => {
   it('without a connection: the trip stays pending as it was, "Cancelar pedido" offered again; a lost answer is settled by the next copy', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
-    await restart(page);
+    await restartSignedIn(page);
     await page.route('**/trip/cancel', (route) => route.abort('connectionrefused'));
 
     await goToRoute(page, 'app.trip', { id });
@@ -206,7 +196,7 @@ describe('a trip screen left with its popup open', () => {
     const trips = orders.map(({ order, created }) => ({ ...order, ...created.data, recieved: true }));
     await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify(t)), trips);
     const [x, y] = trips.map((t) => String(t.id));
-    await restart(page);
+    await restartSignedIn(page);
 
     await goToRoute(page, 'app.trip', { id: x });
     await trip(page).getByText('Cancelar pedido').click();
@@ -227,7 +217,7 @@ describe('the news of a trip on its screen', () => {
   it('the car\'s toast shows at the foot, over none of the trip\'s cards, and a button under it still takes the tap', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
-    await restart(page);
+    await restartSignedIn(page);
     await goToRoute(page, 'app.trip', { id });
     await trip(page).getByText('Tu pedido').waitFor();
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { WAIT } from './waits';
 
 import { launchBrowser as launchChromium } from './chromium';
@@ -293,4 +293,15 @@ export async function placeOrder(token: string, extra: Record<string, unknown> =
   const posted = { ...order, id: `${order.timestamp}-${randomUUID().slice(0, 8)}` };
   const created = await backend('POST', '/trip/request', posted, { Authorization: `JWT ${token}` });
   return { order, created };
+}
+
+/** A restart, so the app reads the seeded store: a signed-in start registers for push and opens its stream. */
+export async function restartSignedIn(page: Page): Promise<void> {
+  const registered = page.waitForResponse((r) => r.url().includes('/User/') && r.request().method() === 'PUT');
+  // The push stream opens once the backend has bound the device, after the registration's answer.
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
+  await page.reload();
+  await page.locator('zelvo-home').waitFor();
+  expect((await registered).status()).toBe(200);
+  await streamOpen;
 }
