@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../support/fakes';
 import { makeAgency, makeUser } from '../support/fixtures';
-import { makeHome } from '../support/home';
+import { centredHome as centredHomeAt, makeHome } from '../support/home';
 import { makeServices, type TestServices } from '../support/services';
 import { geocodeOk, offset } from '../support/map';
 import { OrderDraft } from '../../src/state/order-draft';
@@ -19,17 +19,7 @@ const answerAgencies = (s: TestServices) => {
   for (const req of s.fake.http.requests) if (!req.answered) req.respond(200, { code: 'OK', data: [makeAgency({ id: 'a' })] });
 };
 
-/** A home screen on its own map, centred on the fix. */
-async function centredHome(s: TestServices) {
-  const home = await makeHome(s);
-  const service = s.fake.maps.service;
-  const map = service.newMap();
-  home.ctrl.mapCreated(map);
-  await vi.dynamicImportSettled();
-  await flushPromises();
-  s.fake.position.fix(FIX, 30);
-  return { ...home, map, service };
-}
+const centredHome = (s: TestServices) => centredHomeAt(s, FIX);
 
 /** Answers the latest routing request with `road`, then the lookup of its address. */
 function onRoad(home: Awaited<ReturnType<typeof centredHome>>, road: { lat: number; lng: number }, street: string, number: string) {

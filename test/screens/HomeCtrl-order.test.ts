@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Agency } from '../../src/state/records';
 import { FIXED_NOW, flushPromises } from '../support/fakes';
 import { makeAgency, makeLocation, makeUser } from '../support/fixtures';
-import { answerCoverage, makeHome } from '../support/home';
+import { answerCoverage, centredHome, HOME_FIX, makeHome } from '../support/home';
 import { makeServices } from '../support/services';
 import { geocodeOk, offset } from '../support/map';
 
@@ -204,14 +204,9 @@ describe('the pickup point of the order', () => {
   async function homeOnTheMap() {
     const s = makeServices();
     s.sessionUtils.user.set(makeUser());
-    const home = await makeHome(s);
-    const service = s.fake.maps.service;
-    const map = service.newMap();
-    home.ctrl.mapCreated(map);
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    const fix = { lat: -32.2124, lng: -63.8413 };
-    s.fake.position.fix(fix, 30);
+    const fix = HOME_FIX;
+    const home = await centredHome(s, fix);
+    const { map, service } = home;
     service.router.snap(offset(fix, 0, 28));
     vi.advanceTimersByTime(1200);
     service.geocoder.last().answer(geocodeOk('Sarmiento', '712'));

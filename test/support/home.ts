@@ -3,7 +3,8 @@ import { AppCtrl as Shell } from '../../src/app/AppCtrl';
 import type { Agency } from '../../src/state/records';
 import { HomeCtrl, type HomeView, type OrderForm } from '../../src/screens/HomeCtrl';
 import { OrderDraft } from '../../src/state/order-draft';
-import type { RecordedRequest } from './fakes';
+import { vi } from 'vitest';
+import { flushPromises, type RecordedRequest } from './fakes';
 import { makeServices, type TestServices } from './services';
 
 /** A home view that counts what the controller asked of it. */
@@ -97,4 +98,19 @@ export function answerCoverage(s: TestServices, agencies: Agency[], code = 'OK')
   const req = coverageRequests(s).find((r) => !r.answered);
   if (!req) throw new Error('no coverage request is waiting');
   req.respond(200, { code, data: agencies.map((a) => ({ ...a })) });
+}
+
+/** The demo builds' default fix, beside Sarmiento street. */
+export const HOME_FIX = { lat: -32.2124, lng: -63.8413 };
+
+/** A home screen on its own map, its code loaded and the position fix handed in. */
+export async function centredHome(s: TestServices, fix = HOME_FIX) {
+  const home = await makeHome(s);
+  const service = s.fake.maps.service;
+  const map = service.newMap();
+  home.ctrl.mapCreated(map);
+  await vi.dynamicImportSettled();
+  await flushPromises();
+  s.fake.position.fix(fix, 30);
+  return { ...home, map, service };
 }
