@@ -9,6 +9,8 @@ import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
 import { openDatabase } from './db';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
+import { schemaRefusal } from './http/schema-refusal';
+import { VALIDATOR_OPTIONS } from './http/validator';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
@@ -121,7 +123,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The start hashes each demo dispatcher's password (scrypt, 32 MB each): on a busy machine
     // that outlasts Fastify's 10 s bound for a start hook, and the backend would refuse to start.
     pluginTimeout: 120_000,
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+    schemaErrorFormatter: schemaRefusal,
   });
+  // Answers are written as they are built: their schemas describe them, and never reorder, coerce or drop a field.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   const db = openDatabase(options.dbPath);
   const hub = new PushHub(options.keepAliveMs, {
