@@ -12,6 +12,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { schemaRefusal } from './http/schema-refusal';
 import { VALIDATOR_OPTIONS } from './http/validator';
 import { listeningBase } from './http/address';
+import { installOpenApi } from './http/openapi';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
 import { DEFAULT_LIMITS, isExempt, type Limits, tooMany } from './limits';
@@ -193,6 +194,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installCors(app, cors);
   installErrorHandling(app);
   installRequestLog(app);
+  installOpenApi(app);
 
   // Per address: the socket's, or the one a trusted proxy names (`trustProxy`).
   void app.register(rateLimit, {
