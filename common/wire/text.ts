@@ -87,3 +87,6 @@ export const FORMATS = { [DATE_TIME_FORMAT]: isRealDateTime } as const;
 
 /** A date and time as text. */
 export const DateTime = (options: StringOptions = {}): TString => Type.String({ maxLength: 40, format: DATE_TIME_FORMAT, ...options });
+
+/** An id: what can reach a path. */
+export const Id = (): TString => Text('id', 64);

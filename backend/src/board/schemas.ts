@@ -2,12 +2,12 @@
 import { Type } from '@sinclair/typebox';
 import { BoardView, OrderView, SessionView } from '../../../common/wire/board';
 import { BoardDispatch, PlateOnly } from '../../../common/wire/dispatch';
-import { Text } from '../../../common/wire/text';
+import { Id, Text } from '../../../common/wire/text';
 import { Car } from '../../../common/wire/trip';
 import { answers, BOARD, EVENT_STREAM } from '../http/route-schemas';
 import { MAX_PASSWORD } from '../passwords';
 
-const OrderPath = Type.Object({ tripId: Text('id') });
+const OrderPath = Type.Object({ tripId: Id() });
 
 /** The refusal of an act on an order that is no longer open: where the order stands now. */
 const ConflictWithOrder = Type.Object({ code: Type.Literal('CONFLICT'), data: Type.Object({ error: Type.String(), order: OrderView }) });

@@ -1,7 +1,7 @@
 // The schemas of the app's API: what each route takes and what it answers.
 import { Type } from '@sinclair/typebox';
 import { Order, PickupPoint } from '../../../common/wire/order';
-import { Text } from '../../../common/wire/text';
+import { Id, Text } from '../../../common/wire/text';
 import { Agency, TripCopy } from '../../../common/wire/trip';
 import { SignInAnswer, UserSummary } from '../../../common/wire/user';
 import { Refusal } from '../../../common/wire/envelope';
@@ -52,7 +52,7 @@ export const COVERAGE = {
 
 // Wildcards rather than ":id" so that "a/b" and the like reach the id check and are refused as
 // bad ids instead of falling through to "not found".
-const TripPath = Type.Object({ '*': Text('id') });
+const TripPath = Type.Object({ '*': Id() });
 
 export const ORDER = {
   ...RIDER,
@@ -60,7 +60,7 @@ export const ORDER = {
   body: Order,
   response: answers(Type.Union([TripCopy, Type.Array(Type.Never(), { maxItems: 0 })]), ['CREATED', 'NO_COVERAGE']),
 };
-export const CANCEL = { ...RIDER, summary: 'Cancel an order, by either of its ids', body: Type.Object({ tripId: Text('id') }), response: answers(TripCopy) };
+export const CANCEL = { ...RIDER, summary: 'Cancel an order, by either of its ids', body: Type.Object({ tripId: Id() }), response: answers(TripCopy) };
 export const ARRIVAL = {
   ...RIDER,
   summary: 'Confirm that the car arrived',
@@ -73,7 +73,7 @@ export const TRIP = { ...RIDER, summary: 'A trip, by either of its ids', params:
 export const USER_UPDATE = {
   ...RIDER,
   summary: "Accept the terms, or bind a device's push token, of one's own user",
-  params: Type.Object({ '*': Text('id') }),
+  params: Type.Object({ '*': Id() }),
   querystring: Type.Object({
     // Terms once accepted stay accepted; there is no way back through this call.
     acceptedTC: Type.Optional(Type.Literal('true')),
