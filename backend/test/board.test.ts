@@ -5,11 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import { runCommand } from '../src/board/commands';
-import { openDatabase } from '../src/db';
 import { readSettings } from '../src/settings';
 import type { DemoDispatcher } from '../src/server';
 import { DispatcherStore } from '../src/store/dispatchers';
-import { call, type CallOptions, getTrip, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
+import { call, type CallOptions, getTrip, placeOrder, type Running, scratchDatabase, signIn, type SignedIn, start, waitFor } from './helpers';
 
 const [CENTRO, SUR, , PLAZA] = demoAgencies.map((a) => a.id) as [string, string, string, string];
 const DESKS: DemoDispatcher[] = [
@@ -263,11 +262,11 @@ describe('dispatcher accounts', () => {
   });
 
   it('keep scrypt hashes with a salt of their own, never the password', async () => {
-    const db = openDatabase(':memory:');
+    const { db, close } = await scratchDatabase();
     const store = new DispatcherStore(db, Date.now, 60_000);
     await store.save(CENTRO, 'ana', 'Ana', 'la-misma-clave');
     await store.save(SUR, 'caro', 'Caro', 'la-misma-clave');
-    const rows = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM dispatchers').all();
+    const rows = await db.all<{ password_hash: string }>('SELECT password_hash FROM dispatchers');
     const [a, b] = rows.map((row) => row.password_hash.split('$'));
     expect(a!.slice(0, 4)).toEqual(['scrypt', '32768', '8', '1']);
     expect(a![4]).not.toBe(b![4]);
@@ -275,7 +274,7 @@ describe('dispatcher accounts', () => {
     expect(JSON.stringify(rows)).not.toContain('la-misma-clave');
     expect(await store.verify('ana', 'la-misma-clave')).toMatchObject({ agencyId: CENTRO });
     expect(await store.verify('ana', 'la-misma-clavE')).toBeUndefined();
-    db.close();
+    await close();
   });
 
   // Spawned for real: the command's own reading of the password and its exit codes.
