@@ -34,10 +34,10 @@ export class Retention {
   ) {}
 
   /**
-   * Runs now and then every `everyMs` until `stop`, each time after `beforeRun` (which drops the
-   * ended sessions); a failed run is logged and the next one tries again.
+   * Runs now (resolving once done) and then every `everyMs` until `stop`, each time after
+   * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries again.
    */
-  start(everyMs: number, beforeRun: () => Promise<unknown>, log: RetentionLog): void {
+  async start(everyMs: number, beforeRun: () => Promise<unknown>, log: RetentionLog): Promise<void> {
     const sweep = async () => {
       try {
         await beforeRun();
@@ -47,7 +47,7 @@ export class Retention {
         log.error({ err: error }, 'retention run failed');
       }
     };
-    void sweep();
+    await sweep();
     this.timer = setInterval(() => void sweep(), everyMs).unref();
   }
 

@@ -228,7 +228,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     await desk.start();
-    retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
+    await retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
     retention.stop();
