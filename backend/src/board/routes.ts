@@ -7,7 +7,7 @@ import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 import { integerInRange, pathId, requireObject, requiredText } from '../validate';
-import { boardView, orderView, type RiderNames, standingFor, startOfDay } from './view';
+import { boardView, ENDED_ON_BOARD, orderView, type RiderNames, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
 
@@ -142,7 +142,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return envelope(
       'OK',
       boardView(
-        ctx.trips.forAgencyBoard(agencyId, since),
+        ctx.trips.forAgencyBoard(agencyId, since, ENDED_ON_BOARD),
         agencyId,
         ctx.board.declinedSince(agencyId, since),
         ctx.board.fleet(agencyId),
