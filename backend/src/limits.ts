@@ -24,6 +24,8 @@ export interface Limits {
   streamLifetimeMs: number;
   /** A stream whose unsent bytes pass this is closed: its reader has fallen behind. */
   streamBufferBytes: number;
+  /** Board accounts whose sign-in attempts are followed at once; a full table never forgets a lock. */
+  signInAccounts: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   devicesPerUser: 10,
   streamLifetimeMs: 30 * 60_000,
   streamBufferBytes: 64 * 1024,
+  signInAccounts: 10_000,
 });
 
 export const tooMany = (error: string): ApiError => new ApiError(429, 'TOO_MANY_REQUESTS', { error });

@@ -84,7 +84,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
   let boardStreams = 0;
   const boardShare = Math.max(1, Math.floor(ctx.limits.streamsTotal * BOARD_SHARE_OF_STREAMS));
-  const guard = new SignInGuard(ctx.now);
+  const guard = new SignInGuard(ctx.now, ctx.limits.signInAccounts);
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
@@ -98,22 +98,25 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = requireObject(request.body);
     const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
     const password = requiredText(body, 'password', { max: MAX_PASSWORD, controls: 'any' });
-    const wait = guard.waitFor(username);
+    // Counted before the password is checked: a burst gets no more checks than the limit allows.
+    const wait = guard.begin(username);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('Retry-After', String(seconds));
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many wrong passwords for this user', retryAfterSeconds: seconds });
     }
-    // A name of no possible form is checked like a name of nobody: against the decoy hash.
-    const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
-    const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-    if (!dispatcher || !agency) {
-      guard.failed(username);
-      throw unauthorized();
+    let signedIn = false;
+    try {
+      // A name of no possible form is checked like a name of nobody: against the decoy hash.
+      const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
+      const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
+      if (!dispatcher || !agency) throw unauthorized();
+      signedIn = true;
+      setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
+      return envelope('OK', sessionView(ctx, { dispatcher, agency }));
+    } finally {
+      guard.finish(username, signedIn);
     }
-    guard.succeeded(username);
-    setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
-    return envelope('OK', sessionView(ctx, { dispatcher, agency }));
   });
 
   // Asked at every start of the page: being signed out is an answer here, not a failure (null).
