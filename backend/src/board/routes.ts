@@ -6,7 +6,7 @@ import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
-import { integerInRange, pathId, requireObject, requiredText } from '../validate';
+import { integerInRange, MAX_NAME, oneLineText, pathId, requireObject, requiredText } from '../validate';
 import { boardView, ENDED_ON_BOARD, orderView, type RiderNames, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
@@ -55,8 +55,8 @@ function riderNames(ctx: AppContext): RiderNames {
   const known = new Map<string, string | undefined>();
   return (userId) => {
     if (!known.has(userId)) {
-      const name = ctx.users.get(userId)?.profile.name;
-      known.set(userId, typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined);
+      // Names stored before profiles were held to the one-line rules are held to them here.
+      known.set(userId, oneLineText(ctx.users.get(userId)?.profile.name, MAX_NAME));
     }
     return known.get(userId);
   };
