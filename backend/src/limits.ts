@@ -43,6 +43,15 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   signInAccounts: 10_000,
 });
 
+/** The part of all event streams (`streamsTotal`) kept for boards: riders cannot take it, boards take no more. */
+const BOARD_SHARE_OF_STREAMS = 0.1;
+
+/** How many of all event streams the boards may hold, and the riders the rest (at least one each). */
+export function streamShares(streamsTotal: number): { boards: number; riders: number } {
+  const boards = Math.max(1, Math.floor(streamsTotal * BOARD_SHARE_OF_STREAMS));
+  return { boards, riders: Math.max(1, streamsTotal - boards) };
+}
+
 export const tooMany = (error: string): ApiError => new ApiError(429, 'TOO_MANY_REQUESTS', { error });
 
 /** Whether `ip` is one of the exempt addresses; an IPv4 address may come IPv6-mapped. */

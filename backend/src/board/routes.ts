@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { streamShares } from '../limits';
 import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
@@ -18,8 +19,6 @@ export const boardKey = (agencyId: string): string => `board:${agencyId}`;
 const STREAMS_PER_AGENCY = 50;
 /** Boards of one sign-in open at once: a few tabs, never the whole agency's share. */
 const STREAMS_PER_SESSION = 5;
-/** The part of all event streams (`streamsTotal`) that boards may hold; the riders keep the rest. */
-const BOARD_SHARE_OF_STREAMS = 0.1;
 const PLATE_MAX = 20;
 /** Sign-in attempts per address and minute. */
 const SIGN_INS_PER_MINUTE = 20;
@@ -83,7 +82,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     streamsOf.delete(token);
   };
   let boardStreams = 0;
-  const boardShare = Math.max(1, Math.floor(ctx.limits.streamsTotal * BOARD_SHARE_OF_STREAMS));
+  const boardShare = streamShares(ctx.limits.streamsTotal).boards;
   const guard = new SignInGuard(ctx.now, ctx.limits.signInAccounts);
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
@@ -165,8 +164,8 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ((streamsOf.get(token)?.size ?? 0) >= STREAMS_PER_SESSION) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open for this sign-in' });
     }
-    // Boards count in the total that the riders' streams keep to, and within it hold a share of their own.
-    if (boardStreams >= boardShare || ctx.hub.openStreamsInAll() >= ctx.limits.streamsTotal) {
+    // Boards hold a share of all streams that riders cannot take, and take no more than it.
+    if (boardStreams >= boardShare) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many event streams, try again later' });
     }
     const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();
