@@ -39,6 +39,24 @@ export interface TripRecord {
 /** Ids per statement when reading the agencies of many trips at once: within every engine's bound on parameters. */
 const IDS_PER_READ = 500;
 
+/** The orders of one day that share a status, a car's agency and a decline. */
+export interface BoardDayGroup {
+  status: TripStatus;
+  /** The agency whose car was sent; null while none was. */
+  carAgencyId: string | null;
+  declined: boolean;
+  /** How many of them changed since the day began, were received that day, had a car sent that day. */
+  changed: number;
+  received: number;
+  dispatched: number;
+}
+
+export interface AgencyBoardRows {
+  live: TripRecord[];
+  ended: TripRecord[];
+  day: BoardDayGroup[];
+}
+
 const SELECT_TRIPS = `SELECT ${TRIP_COLUMNS.map((column) => `trips.${column}`).join(', ')} FROM trips`;
 
 export class TripStore {
@@ -86,17 +104,44 @@ export class TripStore {
   }
 
   /**
-   * What an agency's board shows: the orders handed to it that are open, its cars still on the way,
-   * and every one of its orders that changed since `since`.
+   * What an agency's board shows: every order handed to it that is open and every car of its own
+   * still on the way, the latest `endedLimit` of its orders that ended since `since`, and all of
+   * those since `since` summed for the day's counts.
    */
-  forAgencyBoard(agencyId: string, since: number): Promise<TripRecord[]> {
-    return this.read(
-      `${SELECT_TRIPS} JOIN trip_agencies ON trip_agencies.trip_id = trips.id
-       WHERE trip_agencies.agency_id = ?
-         AND (trips.status = 'open' OR (trips.status = 'sent' AND ${this.db.dialect.jsonText('trips.agency', 'id')} = ?) OR trips.updated_at >= ?)
-       ORDER BY trips.created_at LIMIT 1000`,
-      [agencyId, agencyId, since],
+  async forAgencyBoard(agencyId: string, since: number, endedLimit: number): Promise<AgencyBoardRows> {
+    const carAgency = `COALESCE(${this.db.dialect.jsonText('trips.agency', 'id')}, '')`;
+    // Each starts from the trips' status or update index, never from every order the agency ever had.
+    const handed = 'EXISTS (SELECT 1 FROM trip_agencies WHERE trip_agencies.trip_id = trips.id AND trip_agencies.agency_id = ?)';
+    // Live orders have no cap: each one is a rider waiting.
+    const live = await this.read(
+      `${SELECT_TRIPS}
+       WHERE trips.status IN ('open', 'sent') AND (trips.status = 'open' OR ${carAgency} = ?) AND ${handed}
+       ORDER BY trips.created_at`,
+      [agencyId, agencyId],
     );
+    // Orders that changed in the same millisecond: the older order first, alike on both engines.
+    const ended = await this.read(
+      `${SELECT_TRIPS}
+       WHERE trips.updated_at >= ? AND trips.status <> 'open' AND NOT (trips.status = 'sent' AND ${carAgency} = ?) AND ${handed}
+       ORDER BY trips.updated_at DESC, trips.created_at, trips.datetime_of_request LIMIT ?`,
+      [since, agencyId, agencyId, endedLimit],
+    );
+    // The day's orders summed by what decides their standing, so the counts need no row of their own.
+    const declined = 'CASE WHEN agency_declines.trip_id IS NULL THEN 0 ELSE 1 END';
+    const day = await this.db.all<Omit<BoardDayGroup, 'declined' | 'carAgencyId'> & { declined: number; car_agency: string }>(
+      `SELECT trips.status AS status, ${carAgency} AS car_agency, ${declined} AS declined, count(*) AS changed,
+         sum(CASE WHEN trips.created_at >= ? THEN 1 ELSE 0 END) AS received,
+         sum(CASE WHEN COALESCE(trips.dispatched_at, 0) >= ? THEN 1 ELSE 0 END) AS dispatched
+       FROM trips LEFT JOIN agency_declines ON agency_declines.trip_id = trips.id AND agency_declines.agency_id = ?
+       WHERE trips.updated_at >= ? AND ${handed}
+       GROUP BY ${carAgency}, ${declined}, trips.status`,
+      [since, since, agencyId, since, agencyId],
+    );
+    return {
+      live,
+      ended,
+      day: day.map(({ car_agency, declined, ...group }) => ({ ...group, carAgencyId: car_agency === '' ? null : car_agency, declined: declined === 1 })),
+    };
   }
 
   /** Moves the trip to `to` only from one of `from`; false when it was in none of them. */
