@@ -50,12 +50,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, consoleKey:
   api.get('/console/api/agencies/:agencyId/orders', { config: { routine: true }, preValidation: operator.preValidation, schema: OPEN_ORDERS }, async (request, reply) => {
     const agency = agencyOf(request.params.agencyId);
     reply.header('Cache-Control', 'no-store');
-    return envelope('OK', ctx.trips.openForAgency(agency.id).map(orderView(ctx)));
+    return envelope('OK', (await ctx.trips.openForAgency(agency.id)).map(orderView(ctx)));
   });
 
   api.post('/console/api/agencies/:agencyId/orders/:tripId/dispatch', { preValidation: operator.preValidation, schema: DISPATCH }, async (request) => {
     const agency = agencyOf(request.params.agencyId);
     const { car, waitMinutes } = dispatchOf(request.body);
-    return envelope('OK', tripCopy(ctx.desk.dispatch(agency.id, request.params.tripId, car, waitMinutes)));
+    return envelope('OK', tripCopy(await ctx.desk.dispatch(agency.id, request.params.tripId, car, waitMinutes)));
   });
 }

@@ -9,7 +9,7 @@ import { AVATAR } from './schemas';
 export function avatarRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get('/avatars/:file', { schema: AVATAR }, async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(request.params.file);
-    const user = match ? ctx.users.get(match[1]!) : undefined;
+    const user = match ? await ctx.users.get(match[1]!) : undefined;
     if (!user) throw notFound();
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')

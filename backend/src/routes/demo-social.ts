@@ -17,7 +17,7 @@ export function demoSocialRoutes(app: FastifyInstance, demo: DemoSocial): void {
   });
 
   api.post('/demo/social/token', { schema: DEMO_TOKEN }, async (request) => {
-    const accessToken = demo.issue(request.body.profile);
+    const accessToken = await demo.issue(request.body.profile);
     if (!accessToken) throw badRequest('unknown profile');
     return envelope('OK', { accessToken });
   });

@@ -18,26 +18,26 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = rider.of(request);
     const clientId = clientIdOf(request.body);
     // A repeated post of an order is that order again, whatever the limit says by now.
-    const placed = clientId === undefined ? undefined : ctx.trips.getByClientId(user.id, clientId);
+    const placed = clientId === undefined ? undefined : await ctx.trips.getByClientId(user.id, clientId);
     if (placed) return envelope('CREATED', tripCopy(placed));
-    if (ctx.trips.openCountOfUser(user.id) >= ctx.limits.openOrdersPerUser) throw tooMany('too many open orders');
-    const trip = ctx.desk.place(user.id, parseOrder(request.body), clientId);
+    if ((await ctx.trips.openCountOfUser(user.id)) >= ctx.limits.openOrdersPerUser) throw tooMany('too many open orders');
+    const trip = await ctx.desk.place(user.id, parseOrder(request.body), clientId);
     return trip ? envelope('CREATED', tripCopy(trip)) : envelope('NO_COVERAGE', []);
   });
 
   api.post('/trip/cancel', { preValidation: rider.preValidation, schema: CANCEL }, async (request) => {
     const user = rider.of(request);
-    return envelope('OK', tripCopy(ctx.desk.cancel(user.id, request.body.tripId)));
+    return envelope('OK', tripCopy(await ctx.desk.cancel(user.id, request.body.tripId)));
   });
 
   api.put('/Trip/*', { preValidation: rider.preValidation, schema: ARRIVAL }, async (request) => {
     const user = rider.of(request);
-    return envelope('OK', tripCopy(ctx.desk.confirmArrival(user.id, request.params['*'])));
+    return envelope('OK', tripCopy(await ctx.desk.confirmArrival(user.id, request.params['*'])));
   });
 
   api.get('/trip/*', { preValidation: rider.preValidation, schema: TRIP }, async (request, reply) => {
     const user = rider.of(request);
-    const trip = ctx.desk.ownByEitherId(user.id, request.params['*']);
+    const trip = await ctx.desk.ownByEitherId(user.id, request.params['*']);
     reply.header('Cache-Control', 'no-store');
     return envelope('OK', tripCopy(trip));
   });
