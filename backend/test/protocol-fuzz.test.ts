@@ -2,17 +2,15 @@
 // accepted, and each one broken a field at a time is refused with a 4xx envelope (or, when the
 // document's own schema takes it, answered without a failure); no answer is a 5xx; the data file
 // is sound afterwards.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Ajv from 'ajv';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import { FORMATS } from '../../common/wire/text';
 import { OPENAPI_PATH } from '../src/http/openapi';
 import { addressOf, type JsonSchema, type Named, type OpenApiDocument, type Operation, type Request, sample, variants } from './fuzz/requests';
-import { call, CONSOLE_KEY, dispatch, inside, type Running, signIn, type SignedIn, socialToken, start } from './helpers';
+import { call, CONSOLE_KEY, dispatch, inside, onDataFile, onPostgres, type Running, signIn, type SignedIn, socialToken } from './helpers';
 
 const CENTRO = demoAgencies[0]!.id;
 // The sign-in's broken requests lock the first desk out; the board's other requests go as the second.
@@ -21,7 +19,7 @@ const SECOND_DESK = { agencyId: CENTRO, username: 'beto', name: 'Beto', password
 const CAR = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
 
 describe('the protocol, fuzzed from its document', () => {
-  let dir: string;
+  const file = onDataFile();
   let server: Running;
   let rider: SignedIn;
   let device: string;
@@ -29,13 +27,12 @@ describe('the protocol, fuzzed from its document', () => {
   let deskCookie = '';
   let orders = 0;
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvo-fuzz-'));
+  async function setUp(): Promise<void> {
+    const dir = dirname(file.dbPath);
     mkdirSync(join(dir, 'board', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'board', 'index.html'), '<!doctype html><title>board</title>');
     writeFileSync(join(dir, 'board', 'assets', 'board-1.js'), 'void 0;');
-    server = await start({
-      dbPath: join(dir, 'zelvo.sqlite'),
+    server = await file.boot({
       boardDir: join(dir, 'board'),
       demoDispatchers: [DESK, SECOND_DESK],
       limits: { requestsPerMinute: 0, devicesPerHour: 0, openOrdersPerUser: 10_000 },
@@ -47,12 +44,7 @@ describe('the protocol, fuzzed from its document', () => {
     device = (await call(server.base, 'POST', '/push/devices')).body.data.deviceToken;
     await call(server.base, 'PUT', `/User/${rider.userId}?push_token=${encodeURIComponent(device)}`, { token: rider.token });
     document = (await call(server.base, 'GET', OPENAPI_PATH)).body;
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  }
 
   const deskSignIn = async () => {
     const answer = await call(server.base, 'POST', '/board/api/session', { body: { username: SECOND_DESK.username, password: SECOND_DESK.password } });
@@ -142,7 +134,8 @@ describe('the protocol, fuzzed from its document', () => {
     return { status: res.status, json: type.startsWith('application/json') ? (JSON.parse(text) as unknown) : undefined, type };
   }
 
-  it('accepts every valid request, refuses every broken one with an envelope, and never fails', { timeout: 60_000 }, async () => {
+  it('accepts every valid request, refuses every broken one with an envelope, never fails, and leaves a sound data file', { timeout: 60_000 }, async () => {
+    await setUp();
     const ajv = new Ajv({ strict: false, coerceTypes: false, formats: FORMATS });
     const takes = (schema: JsonSchema | undefined, value: unknown) => schema === undefined || ajv.validate(schema, value === undefined ? null : value);
     const problems: string[] = [];
@@ -189,15 +182,8 @@ describe('the protocol, fuzzed from its document', () => {
     }
     expect(problems).toEqual([]);
     expect(sent).toBeGreaterThan(Object.keys(document.paths).length);
-  });
-
-  it('leaves a sound data file', async () => {
     await server.close();
-    const db = new Database(join(dir, 'zelvo.sqlite'), { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
-    }
+    // PostgreSQL keeps its own files sound; SQLite's file is checked.
+    if (!onPostgres) expect(await file.peek('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 });
