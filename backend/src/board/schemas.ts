@@ -1,11 +1,10 @@
 // The schemas of the board's API: what each route takes and what it answers.
 import { Type } from '@sinclair/typebox';
-import { BoardView, OrderView, SessionView } from '../../../common/wire/board';
+import { BoardView, DeskSignIn, OrderView, SessionView } from '../../../common/wire/board';
 import { BoardDispatch, PlateOnly } from '../../../common/wire/dispatch';
-import { Id, Text } from '../../../common/wire/text';
+import { Id } from '../../../common/wire/text';
 import { Car } from '../../../common/wire/trip';
 import { answers, BOARD, EVENT_STREAM } from '../http/route-schemas';
-import { MAX_PASSWORD } from '../passwords';
 
 const OrderPath = Type.Object({ tripId: Id() });
 
@@ -14,8 +13,7 @@ const ConflictWithOrder = Type.Object({ code: Type.Literal('CONFLICT'), data: Ty
 
 export const SIGN_IN = {
   summary: "A dispatcher's sign-in; the answer sets the session cookie",
-  // Any short text is taken as a name: one of no possible form is checked like a name of nobody.
-  body: Type.Object({ username: Text('oneLine', 40), password: Text('wellFormed', MAX_PASSWORD) }),
+  body: DeskSignIn,
   response: answers(SessionView),
 };
 export const SESSION = { summary: 'The session of the cookie, or null when signed out', response: answers(Type.Union([SessionView, Type.Null()])) };
