@@ -4,7 +4,8 @@ import type { Session } from './Session';
 import { isRecord } from '../../common/is-record';
 import { dropOldPictures } from './history-pictures';
 import { ORDER_DRAFT_KEYS } from './order-draft';
-import { KeyedRecord, TripList, withoutId, type KeyStore } from './keyed-record';
+import { KeyedRecord, TripList, idText, withoutId, type KeyStore } from './keyed-record';
+import { isOrderOf } from './trip-state';
 
 export type { Listener, TripId, Unsubscribe } from './keyed-record';
 
@@ -115,8 +116,11 @@ export class SessionUtils {
     const history = this.tripHistory.get();
     const pendings = this.pendings.get();
     if (history.length === 0 || pendings.length === 0) return;
-    const finished = new Set(history.map((trip) => String(trip.id)));
-    const left = pendings.filter((trip) => !finished.has(String(trip.id)));
+    const finished = new Set(history.map((trip) => idText(trip.id)));
+    const left = pendings.filter((trip) => {
+      const id = idText(trip.id);
+      return id === null || !finished.has(id);
+    });
     if (left.length !== pendings.length) this.session.replace('pendings', left);
   }
 
@@ -132,6 +136,30 @@ export class SessionUtils {
     }
     this.session.replace('pendings', [...list, ...this.unsettled.filter((trip) => !list.includes(trip))]);
     this.session.keep('pendings', list);
+  }
+
+  /**
+   * Another window of the app wrote `key` (null: it cleared them all). This run reads it again
+   * and tells the key's listeners. A trip read again keeps the instance this run holds for it
+   * (by id, or by the time of its order when its answer gave it the backend's id), its fields
+   * made those stored: screens and the trip book know trips by identity.
+   */
+  reload(key: string | null): void {
+    if (key === null) {
+      for (const each of RELOADED_KEYS) this.reload(each);
+      return;
+    }
+    if (key === 'user') {
+      this.session.forget(key);
+      this.user.notify();
+    } else if (key === 'pendings' || key === 'tripHistory') {
+      const held = [...this.pendings.get(), ...this.tripHistory.get()];
+      this.session.forget(key);
+      const list = this.getList(key).map((fresh) => keepInstance(held, fresh));
+      this.session.keep(key, list);
+      this.checked.add(list);
+      this[key].notify();
+    }
   }
 
   /** Clears every stored key; listeners stay registered and hear nothing. */
@@ -182,6 +210,22 @@ export class SessionUtils {
     this.warned.add(key);
     this.log?.warn(text, key);
   }
+}
+
+/**
+ * The keys another window's writes are read again for. The pickup point and the order draft are
+ * each window's own: another window's marker must not move this one's.
+ */
+const RELOADED_KEYS = ['user', 'pendings', 'tripHistory'] as const;
+
+/** `fresh`'s fields on the instance held for the same trip, when there is one. */
+function keepInstance(held: readonly Trip[], fresh: Trip): Trip {
+  const id = idText(fresh.id);
+  const same = held.find((trip) => id !== null && idText(trip.id) === id) ?? held.find((trip) => isOrderOf(trip, fresh.timestamp));
+  if (!same || same === fresh) return fresh;
+  for (const field of Object.keys(same)) if (!(field in fresh)) delete same[field];
+  Object.assign(same, fresh);
+  return same;
 }
 
 /** The test of being signed in, for the stored user and for one the login exchange gives. */
