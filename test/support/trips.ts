@@ -1,3 +1,4 @@
+import { flushPromises } from './fakes';
 import { AppCtrl } from '../../src/app/AppCtrl';
 import { TripCtrl, type TripCtrlDeps } from '../../src/screens/TripCtrl';
 import type { Trip } from '../../src/state/records';
@@ -36,4 +37,11 @@ export function cancelPendingTrip(s: TestServices, trip: Trip): void {
 /** The trip screen's arrival button on the trip: its popup opens. */
 export function pendingTripArrived(s: TestServices, trip: Trip): void {
   tripScreenOf(s, trip).pendingTripArrived(trip);
+}
+
+/** "Si" on the popup opened last, once it has opened. */
+export async function sayYes(s: TestServices): Promise<void> {
+  await flushPromises();
+  s.fake.popups.close(s.fake.popups.opened.length - 1, true);
+  await flushPromises();
 }
