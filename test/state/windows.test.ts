@@ -15,8 +15,13 @@ async function twoWindows() {
   const browser = new FakeBrowser();
   const a = browser.open();
   a.sessionUtils.user.set(makeUser());
+  // Lists written once already (an earlier trip came and went): each window caches what it reads.
+  a.sessionUtils.pendings.set([]);
+  a.sessionUtils.tripHistory.set([]);
   await flushPromises();
   const b = browser.open();
+  // Each window has read its lists (its history screen showed): what it holds is its cache.
+  for (const s of [a, b]) [s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()];
   await flushPromises();
   return { browser, a, b };
 }
