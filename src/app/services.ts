@@ -57,8 +57,14 @@ export interface Services {
  * missed while the app was closed shows at once), on coming back online and whenever the event
  * stream opens, which replays nothing, in the window that follows them.
  */
-function followTrips(platform: Platform, sessionUtils: SessionUtils, tripPoll: TripPoll): void {
-  platform.windows?.onStoredChange((key) => sessionUtils.reload(key));
+function followTrips(platform: Platform, session: Session, sessionUtils: SessionUtils, tripPoll: TripPoll, startGate: StartGate): void {
+  if (platform.windows) {
+    // Off the first load: asked for once the start is done, so that it is there when another window writes.
+    const sync = lazyModule(() => import('../state/window-sync'));
+    const log = (e: unknown) => platform.log.error('No se pudo leer lo que escribió otra ventana', e);
+    void startGate.done.then(sync).catch(log);
+    platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), log));
+  }
   platform.connection?.onOnline(() => tripPoll.catchUpNow());
   platform.push.onOpen?.(() => tripPoll.catchUpNow());
   if (platform.windows) platform.windows.lead(() => tripPoll.follow());
@@ -113,7 +119,7 @@ export function createServices(
   });
   sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ trips, sessionUtils, timers: platform.timers });
-  followTrips(platform, sessionUtils, tripPoll);
+  followTrips(platform, session, sessionUtils, tripPoll, startGate);
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps({
     maps: platform.maps,

@@ -5,7 +5,8 @@ import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip, User } from '../state/records';
-import { canEndTrip, type TripBook } from '../trips/trip-book';
+import { canEndTrip } from '../trips/trip-book';
+import type { RiderActs } from '../trips/rider-acts';
 import type { ViewHost } from './host';
 import { clockTime, dateLine, dialNumber, dueTime } from './trip-lines';
 import { isEnded, isOrderOf, isSent } from '../state/trip-state';
@@ -20,7 +21,7 @@ export interface TripCtrlDeps {
   utils: Utils;
   lang: Lang;
   /** Ends the trip at the backend; what became of it is told by the app's feedback. */
-  trips: Pick<TripBook, 'cancel' | 'arrive'>;
+  trips: Pick<RiderActs, 'cancel' | 'arrive'>;
   log: Logger;
   app: AppCtrl;
   nav: Navigator;

@@ -5,7 +5,6 @@ import { isRecord } from '../../common/is-record';
 import { dropOldPictures } from './history-pictures';
 import { ORDER_DRAFT_KEYS } from './order-draft';
 import { KeyedRecord, TripList, idText, withoutId, type KeyStore } from './keyed-record';
-import { isOrderOf } from './trip-state';
 
 export type { Listener, TripId, Unsubscribe } from './keyed-record';
 
@@ -138,30 +137,6 @@ export class SessionUtils {
     this.session.keep('pendings', list);
   }
 
-  /**
-   * Another window of the app wrote `key` (null: it cleared them all). This run reads it again
-   * and tells the key's listeners. A trip read again keeps the instance this run holds for it
-   * (by id, or by the time of its order when its answer gave it the backend's id), its fields
-   * made those stored: screens and the trip book know trips by identity.
-   */
-  reload(key: string | null): void {
-    if (key === null) {
-      for (const each of RELOADED_KEYS) this.reload(each);
-      return;
-    }
-    if (key === 'user') {
-      this.session.forget(key);
-      this.user.notify();
-    } else if (key === 'pendings' || key === 'tripHistory') {
-      const held = [...this.pendings.get(), ...this.tripHistory.get()];
-      this.session.forget(key);
-      const list = this.getList(key).map((fresh) => keepInstance(held, fresh));
-      this.session.keep(key, list);
-      this.checked.add(list);
-      this[key].notify();
-    }
-  }
-
   /** Clears every stored key; listeners stay registered and hear nothing. */
   logout(): void {
     this.unsettled.length = 0;
@@ -210,22 +185,6 @@ export class SessionUtils {
     this.warned.add(key);
     this.log?.warn(text, key);
   }
-}
-
-/**
- * The keys another window's writes are read again for. The pickup point and the order draft are
- * each window's own: another window's marker must not move this one's.
- */
-const RELOADED_KEYS = ['user', 'pendings', 'tripHistory'] as const;
-
-/** `fresh`'s fields on the instance held for the same trip, when there is one. */
-function keepInstance(held: readonly Trip[], fresh: Trip): Trip {
-  const id = idText(fresh.id);
-  const same = held.find((trip) => id !== null && idText(trip.id) === id) ?? held.find((trip) => isOrderOf(trip, fresh.timestamp));
-  if (!same || same === fresh) return fresh;
-  for (const field of Object.keys(same)) if (!(field in fresh)) delete same[field];
-  Object.assign(same, fresh);
-  return same;
 }
 
 /** The test of being signed in, for the stored user and for one the login exchange gives. */

@@ -1,5 +1,5 @@
 import type { Clock, HttpResult, Logger } from '../platform';
-import type { Reply, Server } from '../server/Server';
+import type { Server } from '../server/Server';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip } from '../state/records';
 import { idText } from '../state/keyed-record';
@@ -43,7 +43,7 @@ function saysArrived(copy: Record<string, unknown>): boolean {
 }
 
 /** The backend has no such trip for this account: there is nothing there for the phone to end. */
-function unknownThere(result: HttpResult): boolean {
+export function unknownThere(result: HttpResult): boolean {
   return result.status === 404;
 }
 
@@ -71,8 +71,6 @@ export class TripBook {
   private readonly cancelling = new Set<Trip>();
   /** Trips whose car came while their cancellation was out: announced if that cancellation fails. */
   private readonly carUntold = new WeakSet<Trip>();
-  /** Acknowledged trips the backend says it does not know for this account, warned about once. */
-  private readonly unseen = new Set<string>();
 
   constructor(private readonly deps: TripBookDeps) {}
 
@@ -101,7 +99,7 @@ export class TripBook {
       if (idText(trip.id) === null) continue;
       if (owesCancel(trip)) void this.sendCancel(trip);
       else if (isEnded(trip)) continue;
-      else if (isAcknowledged(trip)) void this.check(trip);
+      else if (isAcknowledged(trip)) this.check(trip);
       else if (orderExpired(trip, clock.now())) this.expire(trip);
       else if (!this.posting.has(String(trip.id))) void this.post(trip, false);
     }
@@ -135,64 +133,6 @@ export class TripBook {
     return null;
   }
 
-  /**
-   * The rider's cancellation, after their "Si". It is kept on the trip until the backend has
-   * heard it, and sent again until then (`catchUp`). An order the backend has not acknowledged
-   * ends on the phone at once; its post may have reached the backend all the same, so the
-   * backend is asked to cancel it under its temporary id, and its answer, when it comes, cancels
-   * it again under the backend's id. A received trip stays pending, "Cancelando pedido...", until
-   * the backend has heard the cancellation, or says it has no such trip for this account.
-   */
-  async cancel(trip: Trip): Promise<TripOutcome | null> {
-    const { sessionUtils, log } = this.deps;
-    if (!canEndTrip(sessionUtils, trip)) return null;
-    trip.canceled = true;
-    trip.canceledByUser = true;
-    trip.cancelOwed = true;
-    if (!isAcknowledged(trip)) {
-      trip.canceledAck = true;
-      this.toHistory(trip);
-      void this.sendCancel(trip);
-      return this.tell({ kind: 'dropped', trip });
-    }
-    // Stored with its flags before the request goes out.
-    sessionUtils.pendings.update(trip);
-    const sent = await this.sendCancel(trip);
-    if (!sent || sent.ok) return sent?.outcome ?? null;
-    log.error('Fallo al cancelar pedido', trip, sent.result);
-    // Settled meanwhile by a copy, or ended by a time-out: there is nothing to tell.
-    if (!sessionUtils.pendings.get().includes(trip)) return null;
-    const failed = this.tell({ kind: 'cancel-failed', trip, result: sent.result });
-    this.tellUntoldCar(trip);
-    return failed;
-  }
-
-  /**
-   * The rider confirms that the car has arrived, after their "Si". A confirmation that fails
-   * leaves the trip as it was before, so that the trip screen offers the button again: the
-   * backend takes a repeated confirmation as the same one, and a copy saying the car arrived
-   * settles it meanwhile. A trip the backend does not know for this account ends on the phone.
-   */
-  async arrive(trip: Trip): Promise<TripOutcome | null> {
-    const { sessionUtils, server, log } = this.deps;
-    if (!canEndTrip(sessionUtils, trip)) return null;
-    trip.complete = true;
-    sessionUtils.pendings.update(trip);
-    const reply = await server.confirmTripArrival(trip);
-    if (reply.ok || unknownThere(reply.result)) {
-      if (!sessionUtils.pendings.get().includes(trip)) return null;
-      this.toHistory(trip);
-      return this.tell({ kind: 'arrived', trip });
-    }
-    log.error('Fallo al confirmar pedido', trip, reply.result);
-    // A status update may have ended the trip meanwhile (a time-out): then it stays so.
-    if (sessionUtils.pendings.get().includes(trip)) {
-      delete trip.complete;
-      sessionUtils.pendings.update(trip);
-    }
-    return this.tell({ kind: 'arrival-failed', trip, result: reply.result });
-  }
-
   /** Posts the order; the rider hears of a failure of their own post only, not of the outbox's repeats. */
   private post(trip: Trip, first: boolean): Promise<TripOutcome | null> {
     const { sessionUtils, server, log } = this.deps;
@@ -210,33 +150,28 @@ export class TripBook {
     });
   }
 
-  /** Asks for an acknowledged trip's copy, which reaches `take` through the server. */
-  private async check(trip: Trip): Promise<void> {
+  /**
+   * Asks for an acknowledged trip's copy, which reaches `take` through the server. A 404 means
+   * this account cannot see the trip (the stored sign-in was lost and another account signed
+   * in): it stays pending until the rider ends it, which the phone then does on its own.
+   */
+  private check(trip: Trip): void {
     const { server, log } = this.deps;
-    const reply = await server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result));
-    const key = String(trip.id);
-    if (reply.ok || !unknownThere(reply.result) || this.unseen.has(key)) return;
-    // The stored sign-in was lost and another account signed in: the rider can still end it.
-    this.unseen.add(key);
-    log.warn('El pedido no es de esta cuenta; se puede cancelar en el teléfono', key);
+    void server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result));
   }
 
   /**
-   * Sends the cancellation a trip owes, unless it is out already. Heard (accepted, or the
+   * Sends the cancellation a trip owes, unless it is out already (also for the rider's acts). Heard (accepted, or the
    * backend has no such trip for this account): the trip's cancellation is settled, and a
    * pending trip goes to the history with the news.
    */
-  private async sendCancel(trip: Trip): Promise<{ ok: true; outcome: TripOutcome | null } | { ok: false; result: HttpResult } | null> {
+  async sendCancel(trip: Trip): Promise<{ outcome: TripOutcome | null; failed?: HttpResult } | null> {
     if (this.cancelling.has(trip)) return null;
     this.cancelling.add(trip);
-    let reply: Reply<HttpResult>;
-    try {
-      reply = await this.deps.server.cancelRequest(trip.id);
-    } finally {
-      this.cancelling.delete(trip);
-    }
-    if (reply.ok || unknownThere(reply.result)) return { ok: true, outcome: this.cancelHeard(trip) };
-    return { ok: false, result: reply.result };
+    const reply = await this.deps.server.cancelRequest(trip.id);
+    this.cancelling.delete(trip);
+    if (reply.ok || unknownThere(reply.result)) return { outcome: this.cancelHeard(trip) };
+    return { outcome: null, failed: reply.result };
   }
 
   private cancelHeard(trip: Trip): TripOutcome | null {
@@ -253,7 +188,7 @@ export class TripBook {
   }
 
   /** The car that came while the rider's cancellation was out, told now that the cancellation failed. */
-  private tellUntoldCar(trip: Trip): void {
+  tellUntoldCar(trip: Trip): void {
     if (!this.carUntold.has(trip)) return;
     this.carUntold.delete(trip);
     this.tell({ kind: 'car-sent', trip });
@@ -387,11 +322,11 @@ export class TripBook {
     });
   }
 
-  private toHistory(trip: Trip): void {
+  toHistory(trip: Trip): void {
     this.deps.sendPendingToHistory(trip);
   }
 
-  private tell(outcome: TripOutcome): TripOutcome {
+  tell(outcome: TripOutcome): TripOutcome {
     this.deps.tell(outcome);
     return outcome;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAR_ON_THE_WAY_TOAST, TIMED_OUT_TOAST } from '../../src/app/feedback';
 import { makeTrip, makeUser } from '../support/fixtures';
+import { riderActs } from '../support/trips';
 import { makeServices, type TestServices } from '../support/services';
 
 const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
@@ -49,7 +50,7 @@ describe("the trip news' toasts", () => {
     other.sent = true;
     expect(stillTrue(s, SUCCESS)).toBe(false);
 
-    const cancelled = s.trips.cancel(other);
+    const cancelled = riderActs(s).cancel(other);
     s.fake.http.last().fail();
     await cancelled;
     expect(urgent(s, NO_INTERNET)).toBe(true);

@@ -56,14 +56,12 @@ describe('a copy saying the car arrived', () => {
 });
 
 describe('a pending trip the backend does not know for this account', () => {
-  it('is asked for (404, warned once) and can be ended by the rider: cancelled on the phone, then no longer pending', async () => {
+  it('stays pending when asked for (404) and can be ended by the rider: cancelled on the phone, then no longer pending', async () => {
     const { s, trip } = withPending();
     s.tripPoll.checkPendings();
     gets(s)[0]!.respond(404, { code: 'NOT_FOUND', data: null });
-    s.tripPoll.checkPendings();
-    gets(s)[1]!.respond(404, { code: 'NOT_FOUND', data: null });
     await flushPromises();
-    expect(s.fake.log.texts('warn').filter((t) => t.includes('no es de esta cuenta'))).toHaveLength(1);
+    expect(s.sessionUtils.pendings.get()).toEqual([trip]);
 
     cancelPendingTrip(s, trip);
     await sayYes(s);
