@@ -71,6 +71,8 @@ describe('the phone and the backend catching up', () => {
       await context.setOffline(true);
       await yes(page);
       await expect.poll(seen(page, 'Enviando pedido'), { timeout: 15_000 }).toBe(true);
+      // The post has failed: the rider was told there is no connection.
+      await expect.poll(seen(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
       const [stored] = await storedList(page, 'pendings');
       const timestamp = String(stored!.timestamp);
       expect(await backendOrders(timestamp)).toEqual([]);

@@ -67,6 +67,8 @@ export class TripBook {
   private readonly cancelled = new Set<string>();
   /** Temporary ids of the orders whose post is out. */
   private readonly posting = new Set<string>();
+  /** Of those, the ones a catching up found out: posted again at once should that post fail (it went out offline). */
+  private readonly postAgain = new Set<string>();
   /** Trips whose cancellation is out. */
   private readonly cancelling = new Set<Trip>();
   /** Trips whose car came while their cancellation was out: announced if that cancellation fails. */
@@ -101,7 +103,8 @@ export class TripBook {
       else if (isEnded(trip)) continue;
       else if (isAcknowledged(trip)) this.check(trip);
       else if (orderExpired(trip, clock.now())) this.expire(trip);
-      else if (!this.posting.has(String(trip.id))) void this.post(trip, false);
+      else if (this.posting.has(String(trip.id))) this.postAgain.add(String(trip.id));
+      else void this.post(trip, false);
     }
     for (const trip of sessionUtils.tripHistory.get()) if (owesCancel(trip) && idText(trip.id) !== null) void this.sendCancel(trip);
   }
@@ -140,11 +143,13 @@ export class TripBook {
     this.posting.add(request.id);
     return server.startRequest(trip).then((reply) => {
       this.posting.delete(request.id);
+      const again = this.postAgain.delete(request.id);
       if (reply.ok) return this.answer(request, reply.value);
       log.error('Error enviando pedido', reply.result);
+      const record = sessionUtils.pendings.find(request.id);
+      if (again && record && !isEnded(record) && !isAcknowledged(record)) void this.post(record, false);
       if (!first) return null;
       // Adopted meanwhile from a push or poll copy: the order is known to the backend after all.
-      const record = sessionUtils.pendings.find(request.id);
       if (!record || isAcknowledged(record)) return null;
       return this.tell({ kind: 'order-failed', trip: record, result: reply.result });
     });

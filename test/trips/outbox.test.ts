@@ -62,13 +62,20 @@ describe('an order whose post never reached the backend', () => {
     expect(posts(s).map((r) => (r.body as Trip).id)).toEqual([TEMP]);
   });
 
-  it('sends no second post while one is out', async () => {
+  it('sends no second post while one is out, and posts again at once when that one fails (it went out offline)', async () => {
     const s = makeServices();
     s.sessionUtils.user.set(makeUser());
     void s.trips.send(makeTrip({ id: TEMP, timestamp: TEMP }));
     s.tripPoll.checkPendings();
     s.tripPoll.checkPendings();
     expect(posts(s)).toHaveLength(1);
+    posts(s)[0]!.fail();
+    await flushPromises();
+    expect(posts(s)).toHaveLength(2);
+    // Failing again with no catching up asked meanwhile: the next one waits for its turn.
+    posts(s)[1]!.fail();
+    await flushPromises();
+    expect(posts(s)).toHaveLength(2);
   });
 
   it.each([
