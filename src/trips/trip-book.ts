@@ -96,12 +96,14 @@ export class TripBook {
    * the start, on coming back online and when the event stream opens. Waits for no answer.
    */
   catchUp(): void {
-    const { sessionUtils, clock } = this.deps;
+    const { sessionUtils, clock, server, log } = this.deps;
     for (const trip of [...sessionUtils.pendings.get()]) {
       if (idText(trip.id) === null) continue;
       if (owesCancel(trip)) void this.sendCancel(trip);
       else if (isEnded(trip)) continue;
-      else if (isAcknowledged(trip)) this.check(trip);
+      // Its copy reaches `take` through the server. A 404 means this account cannot see the trip
+      // (the stored sign-in was lost and another signed in): it stays until the rider ends it.
+      else if (isAcknowledged(trip)) void server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result));
       else if (orderExpired(trip, clock.now())) this.expire(trip);
       else if (this.posting.has(String(trip.id))) this.postAgain.add(String(trip.id));
       else void this.post(trip, false);
@@ -156,16 +158,6 @@ export class TripBook {
   }
 
   /**
-   * Asks for an acknowledged trip's copy, which reaches `take` through the server. A 404 means
-   * this account cannot see the trip (the stored sign-in was lost and another account signed
-   * in): it stays pending until the rider ends it, which the phone then does on its own.
-   */
-  private check(trip: Trip): void {
-    const { server, log } = this.deps;
-    void server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result));
-  }
-
-  /**
    * Sends the cancellation a trip owes, unless it is out already (also for the rider's acts). Heard (accepted, or the
    * backend has no such trip for this account): the trip's cancellation is settled, and a
    * pending trip goes to the history with the news.
@@ -181,12 +173,9 @@ export class TripBook {
 
   private cancelHeard(trip: Trip): TripOutcome | null {
     const { sessionUtils } = this.deps;
+    if (sessionUtils.pendings.get().includes(trip)) return this.end(trip, { canceledAck: true }, 'cancelled');
     delete trip.cancelOwed;
     trip.canceledAck = true;
-    if (sessionUtils.pendings.get().includes(trip)) {
-      this.toHistory(trip);
-      return this.tell({ kind: 'cancelled', trip });
-    }
     // Ended meanwhile (a time-out), or dropped before its answer: the history keeps what was heard.
     if (sessionUtils.tripHistory.get().includes(trip)) sessionUtils.tripHistory.update(trip);
     return null;
@@ -204,12 +193,8 @@ export class TripBook {
    * the time-out's news, and the backend is asked to cancel it in case the order reached it.
    */
   private expire(trip: Trip): void {
-    trip.canceled = true;
-    trip.canceledByTimeout = true;
-    trip.cancelOwed = true;
-    this.toHistory(trip);
     this.deps.log.info('Pedido cancelado por timeout', trip);
-    this.tell({ kind: 'timed-out', trip });
+    this.end(trip, { canceled: true, canceledByTimeout: true, cancelOwed: true }, 'timed-out');
     void this.sendCancel(trip);
   }
 
@@ -248,12 +233,9 @@ export class TripBook {
   }
 
   /** The backend gave up on the order: it ends cancelled, with the time-out's news only. */
-  private timedOut(record: Trip): TripOutcome | null {
-    record.canceled = true;
-    delete record.cancelOwed;
-    this.toHistory(record);
+  private timedOut(record: Trip): TripOutcome {
     this.deps.log.info('Pedido cancelado por timeout', record);
-    return this.tell({ kind: 'timed-out', trip: record });
+    return this.end(record, { canceled: true }, 'timed-out');
   }
 
   /**
@@ -292,21 +274,24 @@ export class TripBook {
 
   /** The backend says the trip is cancelled: the rider's cancellation is settled, whatever became of its answer. */
   private settleCancellation(record: Trip): TripOutcome {
-    record.canceled = true;
-    record.canceledByUser = true;
-    record.canceledAck = true;
-    delete record.cancelOwed;
-    this.toHistory(record);
     // The backend cancels only at the rider's request: this is the news its lost answer carried.
-    return this.tell({ kind: 'cancelled', trip: record });
+    return this.end(record, { canceled: true, canceledByUser: true, canceledAck: true }, 'cancelled');
   }
 
   /** The backend says the car arrived: the rider's confirmation, from another device or an answer lost. */
   private settleArrival(record: Trip): TripOutcome {
-    record.complete = true;
-    delete record.cancelOwed;
-    this.toHistory(record);
-    return this.tell({ kind: 'arrived', trip: record });
+    return this.end(record, { complete: true }, 'arrived');
+  }
+
+  /**
+   * Ends a pending trip with these flags, in the history, and tells it. The backend's word that
+   * ended it leaves no cancellation owed; a time-out of the phone's own owes one (its flags).
+   */
+  private end(trip: Trip, flags: Partial<Trip>, kind: 'timed-out' | 'cancelled' | 'arrived'): TripOutcome {
+    delete trip.cancelOwed;
+    Object.assign(trip, flags);
+    this.toHistory(trip);
+    return this.tell({ kind, trip });
   }
 
   /**
