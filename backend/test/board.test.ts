@@ -288,7 +288,7 @@ describe('dispatcher accounts', () => {
     const run = (args: string[], input = '') =>
       spawnSync(process.execPath, [tsx, 'backend/src/main.ts', ...args], { env, input, encoding: 'utf8', timeout: 50_000 });
     const added = run(['add-dispatcher', PLAZA, 'Dora', 'Dora', 'Díaz'], 'una-clave-larga\n');
-    expect(added.stderr).toBe('');
+    expect(added.stderr).toBe(`Data file: ${dataPath}\n`);
     expect(added.status).toBe(0);
     const again = run(['add-dispatcher', PLAZA, 'dora', '--replace'], 'otra-clave-larga\n');
     expect(again.status).toBe(0);

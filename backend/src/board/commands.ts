@@ -56,10 +56,6 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
   const [command, ...rest] = args;
   const flags = rest.filter((arg) => arg.startsWith('--'));
   const words = rest.filter((arg) => !arg.startsWith('--'));
-  if (settings.dataPath === ':memory:') {
-    process.stderr.write('ZELVO_DATA is :memory:, where no dispatcher would last: name a data file\n');
-    return 1;
-  }
   const db = openDatabase(settings.dataPath);
   try {
     const store = new DispatcherStore(db, now, settings.boardSessionHours * 60 * 60_000);

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { agencyGone, ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
 import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
@@ -106,12 +106,14 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     // A name of no possible form is checked like a name of nobody: against the decoy hash.
     const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
-    const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-    if (!dispatcher || !agency) {
+    if (!dispatcher) {
       guard.failed(username);
       throw unauthorized();
     }
     guard.succeeded(username);
+    // The right password of a desk whose agency is gone: told so, not counted as a wrong one.
+    const agency = ctx.agencies.find(dispatcher.agencyId);
+    if (!agency) throw agencyGone();
     setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
     return envelope('OK', sessionView(ctx, { dispatcher, agency }));
   });

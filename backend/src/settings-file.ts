@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import { refuseIfOthersMayRead } from './private-file';
+
+/** Settings whose values are secrets themselves, rather than the names of files that hold them. */
+export const SECRET_SETTINGS: readonly string[] = ['ZELVO_CONSOLE_KEY', 'ZELVO_METRICS_KEY', 'ZELVO_DATABASE_URL'];
+
+export interface SettingsSource {
+  /** The variables the backend reads: the file's, under the process's own. */
+  env: NodeJS.ProcessEnv;
+  /** The settings file read, by ZELVO_SETTINGS_FILE or Node's --env-file; undefined: none. */
+  file?: string;
+}
+
+/** The file Node's `--env-file` loaded for this process, which the backend checks as its own. */
+function envFileOption(execArgv: readonly string[]): string | undefined {
+  for (let i = 0; i < execArgv.length; i++) {
+    const arg = execArgv[i]!;
+    if (arg.startsWith('--env-file=')) return arg.slice('--env-file='.length);
+    if (arg === '--env-file') return execArgv[i + 1];
+  }
+  return undefined;
+}
+
+/**
+ * The operator's settings in one file, `NAME=value` lines as Node's `--env-file` reads them, named
+ * by ZELVO_SETTINGS_FILE: the server and every command read the same. A variable set in the
+ * process's environment wins over the file's, as with `--env-file`. A file that holds a secret
+ * setting is refused while other users may read it.
+ */
+export function readSettingsSource(processEnv: NodeJS.ProcessEnv, execArgv: readonly string[]): SettingsSource {
+  const named = processEnv.ZELVO_SETTINGS_FILE?.trim();
+  const envFile = named ? undefined : envFileOption(execArgv);
+  const path = named || envFile;
+  if (!path) return { env: processEnv };
+  const setting = named ? 'ZELVO_SETTINGS_FILE' : '--env-file';
+  const file = resolve(path);
+  let values: NodeJS.Dict<string>;
+  try {
+    values = parseEnv(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  if (SECRET_SETTINGS.some((name) => values[name]?.trim())) refuseIfOthersMayRead(file, setting);
+  // With --env-file, Node has put the file's variables in the environment already.
+  return { env: named ? { ...values, ...processEnv } : processEnv, file };
+}
