@@ -9,6 +9,8 @@ export interface Spawned {
   child: ChildProcess;
   /** Resolves with the exit code or signal once the process has ended. */
   exited: Promise<number | string>;
+  /** All it has printed so far, the start's lines included. */
+  output: () => string;
 }
 
 /** The backend as `npm run backend` runs it, in a process of its own, on a free port of the loopback address. */
@@ -49,5 +51,5 @@ export async function spawnBackend(dataPath: string, env: Record<string, string>
       failed(new Error(`backend ended (${how}) before it listened:\n${output}`));
     });
   });
-  return { base, child, exited };
+  return { base, child, exited, output: () => output };
 }
