@@ -10,6 +10,8 @@ const THEME_COLOR = '#c4431d';
 
 /** 200 people ordering for 20 s against a backend of its own: a project of its own. */
 const LOAD_TEST = 'backend/test/load.test.ts';
+/** The built backend installed in a folder of its own (a minute of compiling better-sqlite3): a project of its own. */
+const INSTALLED_TEST = 'backend/test/installed.test.ts';
 
 /** The web app manifest: what a phone shows when the web build is installed on its home screen. */
 const webManifest: Partial<ManifestOptions> = {
@@ -179,14 +181,15 @@ export default defineConfig(({ mode }) => ({
     // machine that may be busy with more.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // `vitest run` runs both; `npm test` runs them as two runs side by side, so that the load
-    // test's fixed window does not hold up the browser tests.
+    // `vitest run` runs them all; `npm test` runs each as a run of its own side by side, so that
+    // the load test's fixed window and the installed backend's compile do not hold up the rest.
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST] },
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST, INSTALLED_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
+      { extends: true, test: { name: 'installed', include: [INSTALLED_TEST] } },
     ],
   },
 }));

@@ -32,6 +32,11 @@ export async function spawnBackend(dataPath: string, env: Record<string, string>
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return listening(child);
+}
+
+/** A backend's process once its start lines name the address it listens on. */
+export async function listening(child: ChildProcess): Promise<Spawned> {
   const exited = new Promise<number | string>((done) => child.once('exit', (code, signal) => done(signal ?? code ?? -1)));
   let output = '';
   const base = await new Promise<string>((found, failed) => {
