@@ -3,7 +3,6 @@
 // the backend bundled to JavaScript (main.js), its own package.json and lock (backend/), the demo
 // town's agency file and the built board, laid out as main.js looks for them (backend/src/home.ts).
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
@@ -14,9 +13,8 @@ const out = resolve(values.out);
 
 // What the town installs must be what the tests ran: each runtime dependency at the checkout's version.
 const backendPackage = JSON.parse(readFileSync(join(root, 'backend/package.json'), 'utf8'));
-const requireHere = createRequire(join(root, 'package.json'));
 const drift = Object.entries(backendPackage.dependencies).flatMap(([name, version]) => {
-  const installed = JSON.parse(readFileSync(requireHere.resolve(`${name}/package.json`), 'utf8')).version;
+  const installed = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
   return installed === version ? [] : [`${name}: backend/package.json has ${version}, the checkout ${installed}`];
 });
 if (drift.length > 0) {
@@ -34,7 +32,7 @@ await build({
   logLevel: 'warn',
   build: { outDir: join(out, 'dist-board'), emptyOutDir: true },
 });
-await build({
+const bundle = await build({
   configFile: false,
   root,
   cacheDir,
@@ -52,6 +50,14 @@ await build({
     rollupOptions: { output: { entryFileNames: 'main.js', format: 'es' } },
   },
 });
+// Each package the bundle imports must be one the town installs.
+const packageOf = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const imported = new Set([bundle].flat().flatMap((result) => result.output).flatMap((item) => (item.type === 'chunk' ? item.imports : [])).filter((id) => !id.startsWith('node:')).map(packageOf));
+const undeclared = [...imported].filter((name) => !Object.hasOwn(backendPackage.dependencies, name));
+if (undeclared.length > 0) {
+  process.stderr.write(`The backend imports packages that backend/package.json does not list: ${undeclared.join(', ')}\n`);
+  process.exit(1);
+}
 rmSync(cacheDir, { recursive: true, force: true });
 cpSync(join(root, 'common/demo-town/agencies'), join(out, 'common/demo-town/agencies'), { recursive: true });
 for (const file of ['package.json', 'package-lock.json']) cpSync(join(root, 'backend', file), join(out, file));
