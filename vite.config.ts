@@ -122,11 +122,18 @@ export const UNWATCHED = ['dist*/**', 'android/**', 'ios/**', 'data/**', 'covera
   (pattern) => `${ROOT}/${pattern}`,
 );
 
+/**
+ * The dev-server test's control files (test/scripts/dev-watch.test.ts): every dev server leaves
+ * them alone but that test's own, which drops this pattern, so that a running `npm start` never
+ * reloads its page for them.
+ */
+export const WATCH_PROBES = `${ROOT}/watch-probe-*/**`;
+
 export default defineConfig(({ mode }) => ({
   // Vite keeps its dependency cache and its one-dev-server-per-checkout lock here; the start
   // script's tests give their dev servers a folder of their own, beside a running `npm start`.
   cacheDir: process.env.ZELVO_VITE_CACHE_DIR || undefined,
-  server: { watch: { ignored: UNWATCHED } },
+  server: { watch: { ignored: [...UNWATCHED, WATCH_PROBES] } },
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
