@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const source = readSettingsSource(process.env, process.execArgv);
   const settings = readSettings(source.env, HOME, source.file);
   const command = process.argv[2];
-  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
+  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n'), source.env));
   if (command !== undefined) {
     if (!COMMANDS.includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
     process.exit(await runCommand(process.argv.slice(2), settings));
