@@ -170,6 +170,8 @@ describe('a town\'s backend with the demo off', () => {
       expect(refused.body.data.reason).toBe('agency-gone');
     }
     expect((await call(backend.base, 'POST', '/board/api/session', { body: { username: 'leo', password: 'otra-clave' } })).status).toBe(401);
+    const listed = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/main.ts', 'list-dispatchers'], { cwd: repoRoot, env: { ...process.env, ...townEnv }, encoding: 'utf8' });
+    expect(listed.stdout.split('\n').filter(Boolean).sort()).toEqual([`${CENTRO}\tana\tana`, `${SUR}\tleo\tleo\t(agency not in ${townEnv.ZELVO_AGENCIES})`].sort());
   });
 
   it('checks the app\'s id and secret with Graph at start: refuses a wrong secret, starts with a warning when Graph is out of reach', async () => {

@@ -62,7 +62,12 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
     if (command === 'list-dispatchers') {
       const rows = store.list();
       if (rows.length === 0) process.stdout.write('No dispatchers yet.\n');
-      for (const d of rows) process.stdout.write(`${d.agencyId}\t${d.username}\t${d.name}\n`);
+      const agencies = rows.length > 0 ? loadAgencies(settings.agenciesPath) : undefined;
+      for (const d of rows) {
+        // A desk whose agency left the agency file cannot sign in: said beside it.
+        const gone = agencies?.find(d.agencyId) ? '' : `\t(agency not in ${settings.agenciesPath})`;
+        process.stdout.write(`${d.agencyId}\t${d.username}\t${d.name}${gone}\n`);
+      }
       return 0;
     }
     if (command === 'remove-dispatcher' && words.length === 1) {
