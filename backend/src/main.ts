@@ -8,7 +8,7 @@ import { buildServer, DAY_MS, type DemoDispatcher } from './server';
 import { missingForTown, warningsForTown } from './production';
 import { loadSenders } from './senders/settings';
 import { vapidKeysCommand } from './senders/vapid-command';
-import { readSettings } from './settings';
+import { dataPlace, readSettings } from './settings';
 import { readSettingsSource } from './settings-file';
 import { FacebookVerifier, readAppSecret } from './social/facebook';
 import { newSecret } from './tokens';
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   if (missing.length > 0) {
     throw new Error(`with the demo sign-in off (ZELVO_DEMO_SIGN_IN=off) it needs:\n${missing.map((line) => `  - ${line}`).join('\n')}`);
   }
-  if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
+  if (!settings.databaseUrl && settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
   const warnings = warningsForTown(settings);
   // Checked only with the demo off: the demo's sign-in asks nobody.
   const socialVerifier = settings.demoSignIn
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
 
   const app = buildServer({
     dbPath: settings.dataPath,
+    databaseUrl: settings.databaseUrl,
     timeoutMs: settings.timeoutMs,
     autoDispatchMs: settings.autoDispatchMs,
     consoleKey: settings.consoleKey,
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
       `  Console API:      ${settings.consoleKey ? 'on, with ZELVO_CONSOLE_KEY (header X-Console-Key)' : 'off'}`,
       `  Health, metrics:  ${base}/health · ${settings.metricsKey || settings.consoleKey ? `${base}/metrics (${settings.metricsKey ? 'ZELVO_METRICS_KEY' : 'ZELVO_CONSOLE_KEY'})` : 'metrics off (ZELVO_METRICS_KEY)'}`,
       ...(settings.settingsFile ? [`  Settings file:    ${settings.settingsFile}`] : []),
-      `  Data file:        ${settings.dataPath}`,
+      settings.databaseUrl ? `  Database:         ${dataPlace(settings)}` : `  Data file:        ${settings.dataPath}`,
       `  Order time-out:   ${settings.timeoutMs} ms`,
       `  Demo dispatch:    ${autoDispatch}`,
       `  Sign-in:          ${settings.demoSignIn ? 'demo profiles' : `Facebook, app ${settings.facebookAppId}`}`,

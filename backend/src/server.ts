@@ -7,7 +7,7 @@ import { boardKey, boardRoutes } from './board/routes';
 import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
-import { openDatabase } from './db';
+import { connectDatabase } from './db';
 import { Metrics } from './metrics';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
@@ -40,6 +40,8 @@ import { UserStore } from './store/users';
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a backend that forgets everything when it stops. */
   dbPath: string;
+  /** A `postgres://` address: every table on PostgreSQL instead of the SQLite file (ZELVO_DATABASE_URL). */
+  databaseUrl?: string;
   /** An order that no agency has dispatched by then is cancelled. Default 5 minutes. */
   timeoutMs?: number;
   /** When above 0, the first agency an order went to dispatches a demo car after this long. */
@@ -127,7 +129,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     pluginTimeout: 120_000,
   });
 
-  const db = openDatabase(options.dbPath);
+  // Its schema is brought up to date before the server listens (onReady).
+  const db = connectDatabase(options.databaseUrl ?? options.dbPath);
   const hub = new PushHub(options.keepAliveMs, {
     maxLifetimeMs: limits.streamLifetimeMs,
     maxBufferedBytes: limits.streamBufferBytes,
@@ -160,12 +163,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     timeoutMs,
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
-    onChange: (trip) => {
+    onChange: async (trip) => {
       metrics.orderChanged(trip);
-      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
+      hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
       toBoards(trip);
     },
-    onPlaced: (trip) => {
+    onPlaced: async (trip) => {
       metrics.orderPlaced();
       toBoards(trip);
     },
@@ -226,21 +229,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.addHook('onReady', async () => {
-    users.removeExpiredSessions();
-    dispatchers.removeExpiredSessions();
+    await db.migrate();
+    await users.removeExpiredSessions();
+    await dispatchers.removeExpiredSessions();
     // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
-    if (options.demoSignIn === false) dispatchers.removeDemo();
+    if (options.demoSignIn === false) await dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     // An agency taken out of the agency file leaves its desks' accounts behind, unable to act.
-    const orphans = dispatchers.list().filter((d) => !agencies.find(d.agencyId));
+    const orphans = (await dispatchers.list()).filter((d) => !agencies.find(d.agencyId));
     if (orphans.length > 0) {
       app.log.warn({ dispatchers: orphans.map((d) => `${d.username} (${d.agencyId})`) }, 'dispatchers whose agency is not in the agency file; remove them or put the agency back');
     }
-    desk.start();
-    retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
+    await desk.start();
+    await retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
     retention.stop();

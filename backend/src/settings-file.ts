@@ -4,7 +4,20 @@ import { parseEnv } from 'node:util';
 import { refuseIfOthersMayRead } from './private-file';
 
 /** Settings whose values are secrets themselves, rather than the names of files that hold them. */
-export const SECRET_SETTINGS: readonly string[] = ['ZELVO_CONSOLE_KEY', 'ZELVO_METRICS_KEY', 'ZELVO_DATABASE_URL'];
+const SECRET_SETTINGS: readonly string[] = ['ZELVO_CONSOLE_KEY', 'ZELVO_METRICS_KEY'];
+
+/** Whether the file's settings hold a secret: a key, or a database address with its password. */
+function holdsSecret(values: NodeJS.Dict<string>): boolean {
+  if (SECRET_SETTINGS.some((name) => values[name]?.trim())) return true;
+  const url = values.ZELVO_DATABASE_URL?.trim();
+  if (!url) return false;
+  try {
+    return new URL(url).password !== '';
+  } catch {
+    // Not an address the backend takes; readSettings says so. Held as a secret meanwhile.
+    return true;
+  }
+}
 
 export interface SettingsSource {
   /** The variables the backend reads: the file's, under the process's own. */
@@ -42,7 +55,7 @@ export function readSettingsSource(processEnv: NodeJS.ProcessEnv, execArgv: read
   } catch (error) {
     throw new Error(`${setting}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
   }
-  if (SECRET_SETTINGS.some((name) => values[name]?.trim())) refuseIfOthersMayRead(file, setting);
+  if (holdsSecret(values)) refuseIfOthersMayRead(file, setting);
   // With --env-file, Node has put the file's variables in the environment already.
   return { env: named ? { ...values, ...processEnv } : processEnv, file };
 }

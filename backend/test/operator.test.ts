@@ -1,11 +1,6 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
 import { checkDataWritable } from '../src/store/health';
-import { call, CONSOLE_KEY, dispatch, placeOrder, type Running, signIn, start, waitFor } from './helpers';
+import { call, CONSOLE_KEY, dispatch, placeOrder, type Running, scratchDatabase, signIn, start, waitFor } from './helpers';
 
 const METRICS_KEY = 'metrics-key-of-the-town';
 
@@ -85,23 +80,18 @@ describe('the operator\'s health and metrics', () => {
   });
 });
 
-describe('the data file\'s health', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvo-health-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
+describe('the data store\'s health', () => {
   it('is well while it takes writes, and says why not when it cannot', async () => {
-    const path = join(dir, 'zelvo.sqlite');
-    const db = openDatabase(path);
-    const readOnly = new Database(path, { readonly: true });
+    const scratch = await scratchDatabase();
     try {
-      await expect(checkDataWritable(db)).resolves.toBeUndefined();
-      await expect(checkDataWritable(readOnly)).rejects.toThrow(/readonly/);
-      // The check leaves nothing behind: a later write goes ahead.
-      expect(db.inTransaction).toBe(false);
-      await expect(checkDataWritable(db)).resolves.toBeUndefined();
+      await expect(checkDataWritable(scratch.db)).resolves.toBeUndefined();
+      // A SQLite connection made read-only: every write refused from here on.
+      if (scratch.db.engine === 'sqlite') {
+        await scratch.db.run('PRAGMA query_only = ON');
+        await expect(checkDataWritable(scratch.db)).rejects.toThrow(/readonly/);
+      }
     } finally {
-      readOnly.close();
-      db.close();
+      await scratch.close();
     }
   });
 });

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
-import type { Settings } from '../settings';
+import { dataPlace, dataTarget, type Settings } from '../settings';
+import { backupPostgres } from './backup-postgres';
 import { backup, type Output } from './backup';
 import { eraseRider, exportRider } from './riders';
 
@@ -28,10 +29,10 @@ const stdio: Output = {
  * checkout's demo file where the operator meant a town's (the demo off, or a settings file).
  */
 function refusedDataFile(settings: Settings): string | undefined {
-  if (settings.dataPath === ':memory:') return 'ZELVO_DATA is :memory:, which holds nothing between runs: name the data file';
+  if (!settings.databaseUrl && settings.dataPath === ':memory:') return 'ZELVO_DATA is :memory:, which holds nothing between runs: name the data file';
   if (settings.dataNamed || (settings.demoSignIn && !settings.settingsFile)) return undefined;
   const why = settings.settingsFile ? `the settings file ${settings.settingsFile} names none` : 'the demo sign-in is off';
-  return `ZELVO_DATA is not set and ${why}: name the town's data file rather than fall back to the demo's ${settings.dataPath}`;
+  return `ZELVO_DATA is not set and ${why}: name the town's data file (or ZELVO_DATABASE_URL) rather than fall back to the demo's ${settings.dataPath}`;
 }
 
 /** Runs a command of `npm run backend -- <command> …`; answers the process's exit code. */
@@ -42,22 +43,27 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
     io.err(`${refusal}\n`);
     return 1;
   }
-  // Every command says which file it used, apart from what it prints (export-rider's JSON).
-  io.err(`Data file: ${settings.dataPath}\n`);
+  // Every command says where its data was, apart from what it prints (export-rider's JSON).
+  io.err(settings.databaseUrl ? `Database: ${dataPlace(settings)}\n` : `Data file: ${settings.dataPath}\n`);
   if (isTownCommand(command)) {
     const [fewest, most] = TOWN_COMMANDS[command];
     if (rest.length < fewest || rest.length > most) {
       io.err(USAGE);
       return 2;
     }
-    // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
-    if (!existsSync(settings.dataPath)) {
-      io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
-      return 1;
+    if (settings.databaseUrl) {
+      if (command === 'backup') return backupPostgres(settings.databaseUrl, rest[0]!, io);
+    } else {
+      // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
+      if (!existsSync(settings.dataPath)) {
+        io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
+        return 1;
+      }
+      if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
     }
-    if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
-    return command === 'export-rider' ? exportRider(settings.dataPath, rest, io) : eraseRider(settings.dataPath, rest, io);
+    const target = dataTarget(settings);
+    return command === 'export-rider' ? exportRider(target, rest, io) : eraseRider(target, rest, io);
   }
-  mkdirSync(dirname(settings.dataPath), { recursive: true });
+  if (!settings.databaseUrl) mkdirSync(dirname(settings.dataPath), { recursive: true });
   return runBoardCommand(args, settings);
 }

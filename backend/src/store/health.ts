@@ -1,16 +1,11 @@
-import type { Db } from '../db';
+import type { Db } from './sql';
 
 /**
- * Rejects unless the data file takes a write now: a write transaction, its one change (the
- * schema's version, set to what it is) rolled back. A file opened read-only, a lock held past
- * the busy wait or a failing disk each reject with SQLite's own message.
+ * Rejects unless the data store takes a write now: a write transaction (SQLite's write lock,
+ * PostgreSQL's read-write transaction) with an update that matches no row, so nothing changes.
+ * A store opened or set read-only, a lock held past the busy wait or a lost connection each
+ * reject with the engine's own message.
  */
 export async function checkDataWritable(db: Db): Promise<void> {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    db.pragma(`user_version = ${version}`);
-  } finally {
-    db.exec('ROLLBACK');
-  }
+  await db.transaction((tx) => tx.run('UPDATE dispatchers SET name = name WHERE 1 = 0'));
 }
