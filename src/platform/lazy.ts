@@ -6,11 +6,14 @@ import type { SoundPlayer } from './sound';
 
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
- * (offline at the first tap, a new deploy) is forgotten, so the next call tries again.
+ * (offline at the first tap, a new deploy) is forgotten, so the next call tries again. A call
+ * that joined a load already under way, which then fails, tries once more on its own: the
+ * failure belongs to when that load began (the idle preload, offline then), and on a busy phone
+ * a tap is handled before the page has heard of it, so the tap would otherwise do nothing.
  */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
-  return () => {
+  const start = () => {
     if (loading) return loading;
     const attempt = load();
     loading = attempt;
@@ -18,6 +21,10 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       if (loading === attempt) loading = null;
     });
     return attempt;
+  };
+  return () => {
+    const underWay = loading;
+    return underWay ? underWay.catch(start) : start();
   };
 }
 
