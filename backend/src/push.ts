@@ -56,6 +56,8 @@ export class PushHub {
   private readonly byUser = new Tally();
   private readonly byAddress = new Tally();
   private total = 0;
+  /** Streams of users' devices, the boards' aside. */
+  private ofUsers = 0;
   private readonly outlets: PushOutlet[] = [];
   private readonly maxLifetimeMs: number;
   private readonly maxBufferedBytes: number;
@@ -121,6 +123,11 @@ export class PushHub {
     return this.total;
   }
 
+  /** Open streams of users' devices, in all. */
+  openStreamsOfUsers(): number {
+    return this.ofUsers;
+  }
+
   /** From now on every notice also goes out through `outlet`. */
   addOutlet(outlet: PushOutlet): void {
     this.outlets.push(outlet);
@@ -169,6 +176,7 @@ export class PushHub {
 
   private count(stream: Stream, by: number): void {
     this.total += by;
+    if (stream.owner.userId !== undefined) this.ofUsers += by;
     this.byUser.add(stream.owner.userId, by);
     this.byAddress.add(stream.owner.address, by);
   }

@@ -2,6 +2,8 @@ import { isRecord } from '../../common/is-record';
 import { badRequest } from './envelope';
 
 export const MAX_TEXT = 500;
+/** The longest name of a person kept or shown. */
+export const MAX_NAME = 100;
 
 type Fields = Record<string, unknown>;
 
@@ -57,6 +59,23 @@ const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 /** Text that can be stored and read back exactly as it was sent. */
 export function isWellFormed(value: string): boolean {
   return !LONE_SURROGATE.test(value);
+}
+
+/**
+ * Text from elsewhere that cannot be refused (a social network's profile), made to keep the same
+ * one-line rules: broken characters and direction overrides dropped, controls and runs of spaces
+ * made one space, cut to `max`. Undefined when it is not text or nothing that shows is left.
+ */
+export function oneLineText(value: unknown, max: number): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // Looked at no further than can make `max` characters; a control between words stays a space.
+  const kept = Array.from(value.slice(0, max * 4))
+    .map((char) => (CONTROL.test(char) ? ' ' : isWellFormed(char) && !BIDI_CONTROL.test(char) ? char : ''))
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const cut = Array.from(kept).slice(0, max).join('').trim();
+  return isBlank(cut) ? undefined : cut;
 }
 
 // Spaces, controls and the characters that draw nothing (zero-width spaces and joiners, the

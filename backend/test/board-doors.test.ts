@@ -145,17 +145,22 @@ describe('board doors', () => {
     }
   });
 
-  it('refuses a board stream once all event streams are open, riders\' included', async () => {
-    const server = await start({ demoDispatchers: [CARO], limits: { streamsTotal: 3 } });
+  it("keeps the boards' share from riders who would fill every event stream", async () => {
+    // 20 streams in all: 2 kept for boards, 18 for riders.
+    const server = await start({ demoDispatchers: [CARO], limits: { streamsTotal: 20, streamsPerUser: 100, streamsPerDevice: 100 } });
     const rider = await signIn(server.base);
-    const riders = await Promise.all([1, 2, 3].map(async () => openStream(server.base, await pushDevice(server.base, rider))));
+    const device = await pushDevice(server.base, rider);
+    const riders = await Promise.all(Array.from({ length: 18 }, () => openStream(server.base, device)));
+    const boards = [];
     try {
-      expect(riders.map((s) => s.status)).toEqual([200, 200, 200]);
-      const board = await boardStream(server.base, await desk(server.base, CARO));
-      expect(board.status).toBe(429);
-      expect(board.body.data.error).toBe('too many event streams, try again later');
+      expect(riders.every((s) => s.status === 200)).toBe(true);
+      const more = await call(server.base, 'GET', `/push/stream?device=${device}`);
+      expect(more.status).toBe(429);
+      expect(more.body.data.error).toBe('too many event streams, try again later');
+      for (let i = 0; i < 2; i++) boards.push(await boardStream(server.base, await desk(server.base, CARO)));
+      expect(boards.map((s) => s.status)).toEqual([200, 200]);
     } finally {
-      for (const s of riders) s.close();
+      for (const s of [...riders, ...boards]) s.close();
       await server.close();
     }
   });

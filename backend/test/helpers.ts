@@ -174,10 +174,10 @@ export interface EventStream {
   close(): void;
 }
 
-export async function openStream(base: string, device: string): Promise<EventStream> {
+export async function openStream(base: string, device: string, headers: Record<string, string> = {}): Promise<EventStream> {
   const abort = new AbortController();
   const opened = Date.now();
-  const res = await fetch(`${base}/push/stream?device=${encodeURIComponent(device)}`, { signal: abort.signal });
+  const res = await fetch(`${base}/push/stream?device=${encodeURIComponent(device)}`, { signal: abort.signal, headers });
   const events: unknown[] = [];
   const waiters: Array<() => void> = [];
   let markEnded!: (ms: number) => void;

@@ -2,12 +2,13 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { streamShares } from '../limits';
 import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
-import { integerInRange, pathId, requireObject, requiredText } from '../validate';
-import { boardView, orderView, type RiderNames, standingFor, startOfDay } from './view';
+import { integerInRange, MAX_NAME, oneLineText, pathId, requireObject, requiredText } from '../validate';
+import { boardView, ENDED_ON_BOARD, orderView, type RiderNames, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
 
@@ -18,8 +19,6 @@ export const boardKey = (agencyId: string): string => `board:${agencyId}`;
 const STREAMS_PER_AGENCY = 50;
 /** Boards of one sign-in open at once: a few tabs, never the whole agency's share. */
 const STREAMS_PER_SESSION = 5;
-/** The part of all event streams (`streamsTotal`) that boards may hold; the riders keep the rest. */
-const BOARD_SHARE_OF_STREAMS = 0.1;
 const PLATE_MAX = 20;
 /** Sign-in attempts per address and minute. */
 const SIGN_INS_PER_MINUTE = 20;
@@ -55,8 +54,8 @@ function riderNames(ctx: AppContext): RiderNames {
   const known = new Map<string, string | undefined>();
   return (userId) => {
     if (!known.has(userId)) {
-      const name = ctx.users.get(userId)?.profile.name;
-      known.set(userId, typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined);
+      // Names stored before profiles were held to the one-line rules are held to them here.
+      known.set(userId, oneLineText(ctx.users.get(userId)?.profile.name, MAX_NAME));
     }
     return known.get(userId);
   };
@@ -83,8 +82,8 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     streamsOf.delete(token);
   };
   let boardStreams = 0;
-  const boardShare = Math.max(1, Math.floor(ctx.limits.streamsTotal * BOARD_SHARE_OF_STREAMS));
-  const guard = new SignInGuard(ctx.now);
+  const boardShare = streamShares(ctx.limits.streamsTotal).boards;
+  const guard = new SignInGuard(ctx.now, ctx.limits.signInAccounts);
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
@@ -98,22 +97,25 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = requireObject(request.body);
     const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
     const password = requiredText(body, 'password', { max: MAX_PASSWORD, controls: 'any' });
-    const wait = guard.waitFor(username);
+    // Counted before the password is checked: a burst gets no more checks than the limit allows.
+    const wait = guard.begin(username);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('Retry-After', String(seconds));
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many wrong passwords for this user', retryAfterSeconds: seconds });
     }
-    // A name of no possible form is checked like a name of nobody: against the decoy hash.
-    const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
-    const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-    if (!dispatcher || !agency) {
-      guard.failed(username);
-      throw unauthorized();
+    let signedIn = false;
+    try {
+      // A name of no possible form is checked like a name of nobody: against the decoy hash.
+      const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
+      const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
+      if (!dispatcher || !agency) throw unauthorized();
+      signedIn = true;
+      setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
+      return envelope('OK', sessionView(ctx, { dispatcher, agency }));
+    } finally {
+      guard.finish(username, signedIn);
     }
-    guard.succeeded(username);
-    setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
-    return envelope('OK', sessionView(ctx, { dispatcher, agency }));
   });
 
   // Asked at every start of the page: being signed out is an answer here, not a failure (null).
@@ -142,7 +144,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return envelope(
       'OK',
       boardView(
-        ctx.trips.forAgencyBoard(agencyId, since),
+        ctx.trips.forAgencyBoard(agencyId, since, ENDED_ON_BOARD),
         agencyId,
         ctx.board.declinedSince(agencyId, since),
         ctx.board.fleet(agencyId),
@@ -162,8 +164,8 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ((streamsOf.get(token)?.size ?? 0) >= STREAMS_PER_SESSION) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open for this sign-in' });
     }
-    // Boards count in the total that the riders' streams keep to, and within it hold a share of their own.
-    if (boardStreams >= boardShare || ctx.hub.openStreamsInAll() >= ctx.limits.streamsTotal) {
+    // Boards hold a share of all streams that riders cannot take, and take no more than it.
+    if (boardStreams >= boardShare) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many event streams, try again later' });
     }
     const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { envelope, notFound, unauthorized } from '../envelope';
 import { corsHeadersOf } from '../http/cors';
-import { isExempt, tooMany } from '../limits';
+import { addressGroup } from '../http/address';
+import { isExempt, streamShares, tooMany } from '../limits';
 import { queryParam } from '../validate';
 
 /** The browser build's stand-in for a phone push service. */
@@ -32,11 +33,13 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { limits, hub } = ctx;
     if (hub.openStreams(key) >= limits.streamsPerDevice) throw tooMany('too many event streams for this device');
     if (hub.openStreamsOfUser(owner.userId) >= limits.streamsPerUser) throw tooMany('too many event streams for this user');
-    const address = request.ip;
-    if (!isExempt(limits.rateLimitExempt, address) && hub.openStreamsFrom(address) >= limits.streamsPerAddress) {
+    // An IPv6 caller is counted by its /64, as the rate limit counts it: one line holds many addresses.
+    const address = addressGroup(request.ip);
+    if (!isExempt(limits.rateLimitExempt, request.ip) && hub.openStreamsFrom(address) >= limits.streamsPerAddress) {
       throw tooMany('too many event streams from this address');
     }
-    if (hub.openStreamsInAll() >= limits.streamsTotal) throw tooMany('too many event streams, try again later');
+    // The boards' share is theirs: riders stop short of it.
+    if (hub.openStreamsOfUsers() >= streamShares(limits.streamsTotal).riders) throw tooMany('too many event streams, try again later');
     reply.hijack();
     hub.attach(key, reply.raw, corsHeadersOf(reply), { userId: owner.userId, address });
   });

@@ -57,6 +57,24 @@ interface TripRow {
   dispatched_at: number | null;
 }
 
+/** The orders of one day that share a status, a car's agency and a decline. */
+export interface BoardDayGroup {
+  status: TripStatus;
+  /** The agency whose car was sent; null while none was. */
+  carAgencyId: string | null;
+  declined: boolean;
+  /** How many of them changed since the day began, were received that day, had a car sent that day. */
+  changed: number;
+  received: number;
+  dispatched: number;
+}
+
+export interface AgencyBoardRows {
+  live: TripRecord[];
+  ended: TripRecord[];
+  day: BoardDayGroup[];
+}
+
 const orNone = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
 export class TripStore {
@@ -70,7 +88,9 @@ export class TripStore {
   private readonly openForAgencyRows;
   private readonly moveStatus;
   private readonly setDispatch;
-  private readonly boardRows;
+  private readonly boardLiveRows;
+  private readonly boardEndedRows;
+  private readonly boardDayRows;
 
   constructor(private readonly db: Db) {
     this.insertTrip = db.prepare(`
@@ -95,11 +115,26 @@ export class TripStore {
     this.setDispatch = db.prepare<[string, string, number, number, number, string]>(`
       UPDATE trips SET status = 'sent', agency = ?, car = ?, wait_minutes = ?, updated_at = ?, dispatched_at = ?
       WHERE id = ? AND status = 'open'`);
-    this.boardRows = db.prepare<[string, string, number], TripRow>(`
-      SELECT trips.* FROM trips JOIN trip_agencies ON trip_agencies.trip_id = trips.id
-      WHERE trip_agencies.agency_id = ?
-        AND (trips.status = 'open' OR (trips.status = 'sent' AND json_extract(trips.agency, '$.id') = ?) OR trips.updated_at >= ?)
-      ORDER BY trips.created_at LIMIT 1000`);
+    // Each starts from the trips' status or update index, never from every order the agency ever had.
+    const handed = 'EXISTS (SELECT 1 FROM trip_agencies WHERE trip_agencies.trip_id = trips.id AND trip_agencies.agency_id = @agency)';
+    // Live orders have no cap: each one is a rider waiting.
+    this.boardLiveRows = db.prepare<{ agency: string }, TripRow>(`
+      SELECT trips.* FROM trips
+      WHERE trips.status IN ('open', 'sent') AND (trips.status = 'open' OR json_extract(trips.agency, '$.id') = @agency) AND ${handed}
+      ORDER BY trips.created_at`);
+    this.boardEndedRows = db.prepare<{ agency: string; since: number; limit: number }, TripRow>(`
+      SELECT trips.* FROM trips
+      WHERE trips.updated_at >= @since AND trips.status <> 'open'
+        AND NOT (trips.status = 'sent' AND json_extract(trips.agency, '$.id') IS @agency) AND ${handed}
+      ORDER BY trips.updated_at DESC LIMIT @limit`);
+    // The day's orders summed by what decides their standing, so the counts need no row of their own.
+    this.boardDayRows = db.prepare<{ agency: string; since: number }, Omit<BoardDayGroup, 'declined'> & { declined: number }>(`
+      SELECT trips.status AS status, json_extract(trips.agency, '$.id') AS carAgencyId,
+        agency_declines.trip_id IS NOT NULL AS declined,
+        count(*) AS changed, sum(trips.created_at >= @since) AS received, sum(coalesce(trips.dispatched_at, 0) >= @since) AS dispatched
+      FROM trips LEFT JOIN agency_declines ON agency_declines.trip_id = trips.id AND agency_declines.agency_id = @agency
+      WHERE trips.updated_at >= @since AND ${handed}
+      GROUP BY carAgencyId, declined, status`);
   }
 
   insert(trip: TripRecord): void {
@@ -149,11 +184,16 @@ export class TripStore {
   }
 
   /**
-   * What an agency's board shows: the orders handed to it that are open, its cars still on the way,
-   * and every one of its orders that changed since `since`.
+   * What an agency's board shows: every order handed to it that is open and every car of its own
+   * still on the way, the latest `endedLimit` of its orders that ended since `since`, and all of
+   * those since `since` summed for the day's counts.
    */
-  forAgencyBoard(agencyId: string, since: number): TripRecord[] {
-    return this.boardRows.all(agencyId, agencyId, since).map((row) => this.toRecord(row));
+  forAgencyBoard(agencyId: string, since: number, endedLimit: number): AgencyBoardRows {
+    return {
+      live: this.boardLiveRows.all({ agency: agencyId }).map((row) => this.toRecord(row)),
+      ended: this.boardEndedRows.all({ agency: agencyId, since, limit: endedLimit }).map((row) => this.toRecord(row)),
+      day: this.boardDayRows.all({ agency: agencyId, since }).map((group) => ({ ...group, declined: Boolean(group.declined) })),
+    };
   }
 
   /** Moves the trip to `to` only from one of `from`; false when it was in none of them. */
