@@ -4,14 +4,20 @@ import type { MapProvider, MapService } from './map';
 import type { ToastService } from './toast';
 import type { SoundPlayer } from './sound';
 
+export interface LoadOnceOptions {
+  /**
+   * A call that joined a load already under way, which then fails, tries once more on its own:
+   * for a tap that comes while the idle preload is failing (offline then) and that a busy
+   * phone handles before the page has heard of the failure, so that the tap is not lost.
+   */
+  retryJoined?: boolean;
+}
+
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
- * (offline at the first tap, a new deploy) is forgotten, so the next call tries again. A call
- * that joined a load already under way, which then fails, tries once more on its own: the
- * failure belongs to when that load began (the idle preload, offline then), and on a busy phone
- * a tap is handled before the page has heard of it, so the tap would otherwise do nothing.
+ * (offline at the first tap, a new deploy) is forgotten, so the next call tries again.
  */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadOnce<T>(load: () => Promise<T>, options: LoadOnceOptions = {}): () => Promise<T> {
   let loading: Promise<T> | null = null;
   const start = () => {
     if (loading) return loading;
@@ -22,6 +28,7 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return attempt;
   };
+  if (!options.retryJoined) return start;
   return () => {
     const underWay = loading;
     return underWay ? underWay.catch(start) : start();

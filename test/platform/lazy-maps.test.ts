@@ -9,10 +9,9 @@ describe('the lazily loaded map library', () => {
     let loads = 0;
     const maps = lazyMaps(() => outcomes[loads++]!());
     const first = maps.load();
-    const joined = maps.load();
+    expect(maps.load()).toBe(first);
     await expect(first).rejects.toThrow('offline');
-    // The call that joined the failing load gets one of its own.
-    await expect(joined).resolves.toBe(service);
+    await expect(maps.load()).resolves.toBe(service);
     await expect(maps.load()).resolves.toBe(service);
     expect(loads).toBe(2);
   });

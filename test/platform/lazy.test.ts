@@ -37,9 +37,9 @@ describe('loadOnce', () => {
     // The menu's idle preload fails offline; the tap came before the page heard of the failure.
     ['opens on a load of its own', 1, 'piece'],
     ['reports the failure of its own load, without asking again', 5, 'failure'],
-  ])('a call that joined a load that then failed %s', async (_case, failures, tapGets) => {
+  ])('with retryJoined, a call that joined a load that then failed %s', async (_case, failures, tapGets) => {
     const load = flakyLoader('piece', failures);
-    const get = loadOnce(load);
+    const get = loadOnce(load, { retryJoined: true });
     const preload = get();
     const taps = [get(), get()];
     await expect(preload).rejects.toThrow('Failed to fetch');
