@@ -179,7 +179,7 @@ export default defineConfig(({ mode }) => ({
     // machine that may be busy with more.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // `vitest run` runs both; `npm test` runs them as two runs side by side, so that the load
+    // `vitest run` runs them all; `npm test` runs them as runs side by side, so that the load
     // test's fixed window does not hold up the browser tests.
     projects: [
       {
@@ -187,6 +187,17 @@ export default defineConfig(({ mode }) => ({
         test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
+      // The backend's tests again on PostgreSQL, in a throwaway cluster of the run's own; the
+      // SQLite file's own tests (its online backup, its WAL after a kill) stay out.
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['backend/test/**/*.test.ts'],
+          exclude: [LOAD_TEST, 'backend/test/backup.test.ts', 'backend/test/wal-kill.test.ts'],
+          globalSetup: ['backend/test/postgres-setup.ts'],
+        },
+      },
     ],
   },
 }));

@@ -8,7 +8,7 @@ import { buildServer, DAY_MS, type DemoDispatcher } from './server';
 import { missingForTown } from './production';
 import { loadSenders } from './senders/settings';
 import { vapidKeysCommand } from './senders/vapid-command';
-import { readSettings } from './settings';
+import { dataPlace, readSettings } from './settings';
 import { FacebookVerifier, readAppSecret } from './social/facebook';
 import { newSecret } from './tokens';
 
@@ -16,7 +16,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, repoRoot);
-  if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
+  if (!settings.databaseUrl && settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
   const command = process.argv[2];
   if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
   if (command !== undefined) {
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
 
   const app = buildServer({
     dbPath: settings.dataPath,
+    databaseUrl: settings.databaseUrl,
     timeoutMs: settings.timeoutMs,
     autoDispatchMs: settings.autoDispatchMs,
     consoleKey: settings.consoleKey,
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
       ...(desks.length > 0 ? ['  Demo dispatchers (user name, password for this start):', ...desks] : []),
       `  Agencies:         ${settings.agenciesPath} (${agencies.all.length})`,
       `  Console API:      ${settings.consoleKey ? 'on, with ZELVO_CONSOLE_KEY (header X-Console-Key)' : 'off'}`,
-      `  Data file:        ${settings.dataPath}`,
+      settings.databaseUrl ? `  Database:         ${dataPlace(settings)}` : `  Data file:        ${settings.dataPath}`,
       `  Order time-out:   ${settings.timeoutMs} ms`,
       `  Demo dispatch:    ${autoDispatch}`,
       `  Sign-in:          ${settings.demoSignIn ? 'demo profiles' : `Facebook, app ${settings.facebookAppId}`}`,

@@ -7,7 +7,7 @@ import { boardKey, boardRoutes } from './board/routes';
 import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
-import { openDatabase } from './db';
+import { connectDatabase } from './db';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
@@ -37,6 +37,8 @@ import { UserStore } from './store/users';
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a backend that forgets everything when it stops. */
   dbPath: string;
+  /** A `postgres://` address: every table on PostgreSQL instead of the SQLite file (ZELVO_DATABASE_URL). */
+  databaseUrl?: string;
   /** An order that no agency has dispatched by then is cancelled. Default 5 minutes. */
   timeoutMs?: number;
   /** When above 0, the first agency an order went to dispatches a demo car after this long. */
@@ -123,7 +125,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     pluginTimeout: 120_000,
   });
 
-  const db = openDatabase(options.dbPath);
+  // Its schema is brought up to date before the server listens (onReady).
+  const db = connectDatabase(options.databaseUrl ?? options.dbPath);
   const hub = new PushHub(options.keepAliveMs, {
     maxLifetimeMs: limits.streamLifetimeMs,
     maxBufferedBytes: limits.streamBufferBytes,
@@ -154,11 +157,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     timeoutMs,
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
-    onChange: (trip) => {
-      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
+    onChange: async (trip) => {
+      hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
       toBoards(trip);
     },
-    onPlaced: toBoards,
+    onPlaced: async (trip) => void toBoards(trip),
     declinedBy: (tripId, agencyId) => board.hasDeclined(tripId, agencyId),
     onError: (error) => app.log.error({ err: error }, 'order timer failed'),
   });
@@ -215,16 +218,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.addHook('onReady', async () => {
-    users.removeExpiredSessions();
-    dispatchers.removeExpiredSessions();
+    await db.migrate();
+    await users.removeExpiredSessions();
+    await dispatchers.removeExpiredSessions();
     // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
-    if (options.demoSignIn === false) dispatchers.removeDemo();
+    if (options.demoSignIn === false) await dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
-    desk.start();
-    retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
+    await desk.start();
+    await retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
     retention.stop();

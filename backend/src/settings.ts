@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { DEMO_AGENCIES_FILE } from './agencies';
+import { isPostgresUrl } from './store/sql';
 import type { TileServer } from './context';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FACEBOOK_GRAPH_URL } from './social/facebook';
@@ -9,6 +10,8 @@ export interface Settings {
   port: number;
   host: string;
   dataPath: string;
+  /** A `postgres://` address (ZELVO_DATABASE_URL): every table on PostgreSQL, and no data file. */
+  databaseUrl?: string;
   timeoutMs: number;
   autoDispatchMs: number;
   /** The operator's key of the console API; undefined: that API is off. */
@@ -131,6 +134,24 @@ export function isLoopback(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.ZELVO_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) throw new Error('ZELVO_DATABASE_URL must be a postgres:// address (without it the backend keeps its data in ZELVO_DATA)');
+  return url;
+}
+
+/** Where the data is, as a start line or a message may show it: a database address without its password. */
+export function dataPlace(settings: Pick<Settings, 'dataPath' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return settings.dataPath;
+  const url = new URL(settings.databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
+/** The data store the backend and its commands open: the PostgreSQL database if named, else the data file. */
+export const dataTarget = (settings: Pick<Settings, 'dataPath' | 'databaseUrl'>): string => settings.databaseUrl ?? settings.dataPath;
+
 /** Reads the ZELVO_* settings; `repoRoot` anchors the default data file. */
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const data = env.ZELVO_DATA?.trim();
@@ -138,6 +159,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     port: integer(env, 'ZELVO_PORT', 8787, 0, 65535),
     host: env.ZELVO_HOST?.trim() || '127.0.0.1',
     dataPath: data ? (data === ':memory:' || isAbsolute(data) ? data : resolve(data)) : resolve(repoRoot, 'data/zelvo.sqlite'),
+    databaseUrl: databaseUrl(env),
     timeoutMs: integer(env, 'ZELVO_TIMEOUT_MS', 300_000, 1, 2_000_000_000),
     autoDispatchMs: integer(env, 'ZELVO_AUTODISPATCH_MS', 0, 0, 2_000_000_000),
     consoleKey: env.ZELVO_CONSOLE_KEY?.trim() || undefined,

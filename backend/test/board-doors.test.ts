@@ -49,9 +49,9 @@ describe('demo dispatchers', () => {
     const demo = await file.boot({ demoDispatchers: [ANA] });
     const ana = await desk(demo.base, ANA);
     await demo.close();
-    const db = openDatabase(file.dbPath);
+    const db = await openDatabase(file.target);
     await new DispatcherStore(db, Date.now, 60_000).save(SUR, 'caro', 'Caro', CARO.password);
-    db.close();
+    await db.close();
     const real = await file.boot({ demoDispatchers: [] });
     const caro = await desk(real.base, CARO);
     await real.close();

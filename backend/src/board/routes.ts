@@ -8,7 +8,7 @@ import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 import { integerInRange, MAX_NAME, oneLineText, pathId, requireObject, requiredText } from '../validate';
-import { boardView, ENDED_ON_BOARD, orderView, type RiderNames, standingFor, startOfDay } from './view';
+import { boardView, ENDED_ON_BOARD, orderView, type OrderView, type RiderNames, type Standing, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
 
@@ -49,29 +49,29 @@ const sessionView = (ctx: AppContext, caller: BoardCaller): SessionView => ({
   map: ctx.boardTiles ? { tiles: ctx.boardTiles } : { demoTown: true },
 });
 
-/** The riders' names for one answer, each account read once. */
-function riderNames(ctx: AppContext): RiderNames {
-  const known = new Map<string, string | undefined>();
-  return (userId) => {
-    if (!known.has(userId)) {
-      // Names stored before profiles were held to the one-line rules are held to them here.
-      known.set(userId, oneLineText(ctx.users.get(userId)?.profile.name, MAX_NAME));
-    }
-    return known.get(userId);
-  };
+/** The riders' names of the trips of one answer, each account read once. */
+async function riderNames(ctx: AppContext, trips: readonly TripRecord[]): Promise<RiderNames> {
+  const users = await ctx.users.getMany(trips.map((trip) => trip.userId));
+  // Names stored before profiles were held to the one-line rules are held to them here.
+  return (userId) => oneLineText(users.get(userId)?.profile.name, MAX_NAME);
 }
 
 /** An order handed to the caller's agency; any other is as unknown as a missing one. */
-function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): TripRecord {
-  const trip = ctx.trips.get(pathId((params as Record<string, unknown>).tripId, 'order id'));
+async function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): Promise<TripRecord> {
+  const trip = await ctx.trips.get(pathId((params as Record<string, unknown>).tripId, 'order id'));
   if (!trip || !trip.handedTo.includes(caller.agency.id)) throw notFound();
   return trip;
 }
 
+/** One order as the caller's board shows it. */
+async function cardOf(ctx: AppContext, caller: BoardCaller, trip: TripRecord, standing?: Standing): Promise<OrderView> {
+  const shown = standing ?? standingFor(trip, caller.agency.id, await ctx.board.hasDeclined(trip.id, caller.agency.id));
+  return orderView(trip, shown, ctx.timeoutMs, await riderNames(ctx, [trip]));
+}
+
 /** The refusal of an act on an order that is no longer open for this agency, with where it stands. */
-function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): ApiError {
-  const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
-  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: orderView(trip, standing, ctx.timeoutMs, riderNames(ctx)) });
+async function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): Promise<ApiError> {
+  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: await cardOf(ctx, caller, trip) });
 }
 
 export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -111,7 +111,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
       if (!dispatcher || !agency) throw unauthorized();
       signedIn = true;
-      setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
+      setSessionCookie(reply, ctx, await ctx.dispatchers.openSession(dispatcher.id));
       return envelope('OK', sessionView(ctx, { dispatcher, agency }));
     } finally {
       guard.finish(username, signedIn);
@@ -121,14 +121,14 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Asked at every start of the page: being signed out is an answer here, not a failure (null).
   app.get('/board/api/session', async (request) => {
     const token = cookieOf(request, COOKIE);
-    if (token === undefined || !ctx.dispatchers.forToken(token)) return envelope('OK', null);
-    return envelope('OK', sessionView(ctx, requireDispatcher(request, ctx)));
+    if (token === undefined || !(await ctx.dispatchers.forToken(token))) return envelope('OK', null);
+    return envelope('OK', sessionView(ctx, await requireDispatcher(request, ctx)));
   });
 
   app.post('/board/api/session/end', async (request, reply) => {
     const token = cookieOf(request, COOKIE);
     if (token !== undefined) {
-      ctx.dispatchers.endSession(token);
+      await ctx.dispatchers.endSession(token);
       endStreams(token);
     }
     clearSessionCookie(reply, ctx);
@@ -137,27 +137,22 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Read again at every notice and every half minute while a board is open.
   app.get('/board/api/board', { config: { routine: true } }, async (request) => {
-    const caller = requireDispatcher(request, ctx);
+    const caller = await requireDispatcher(request, ctx);
     const now = ctx.now();
     const since = startOfDay(now);
     const agencyId = caller.agency.id;
-    return envelope(
-      'OK',
-      boardView(
-        ctx.trips.forAgencyBoard(agencyId, since, ENDED_ON_BOARD),
-        agencyId,
-        ctx.board.declinedSince(agencyId, since),
-        ctx.board.fleet(agencyId),
-        ctx.timeoutMs,
-        now,
-        riderNames(ctx),
-      ),
-    );
+    const rows = await ctx.trips.forAgencyBoard(agencyId, since, ENDED_ON_BOARD);
+    const [declined, fleet, names] = await Promise.all([
+      ctx.board.declinedSince(agencyId, since),
+      ctx.board.fleet(agencyId),
+      riderNames(ctx, [...rows.live, ...rows.ended]),
+    ]);
+    return envelope('OK', boardView(rows, agencyId, declined, fleet, ctx.timeoutMs, now, names));
   });
 
   // The board learns of new and changed orders here; each notice names the order, the board then reads its own view.
   app.get('/board/api/events', async (request, reply) => {
-    const caller = requireDispatcher(request, ctx);
+    const caller = await requireDispatcher(request, ctx);
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
     const token = cookieOf(request, COOKIE)!;
@@ -168,7 +163,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (boardStreams >= boardShare) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many event streams, try again later' });
     }
-    const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();
+    const endsAt = (await ctx.dispatchers.sessionEndsAt(token)) ?? ctx.now();
     reply.hijack();
     const res = reply.raw;
     ctx.hub.attach(key, res, { 'Cache-Control': 'no-store' });
@@ -188,50 +183,49 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/board/api/orders/:tripId', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const trip = handedOrder(ctx, caller, request.params);
-    const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
-    return envelope('OK', orderView(trip, standing, ctx.timeoutMs, riderNames(ctx)));
+    const caller = await requireDispatcher(request, ctx);
+    const trip = await handedOrder(ctx, caller, request.params);
+    return envelope('OK', await cardOf(ctx, caller, trip));
   });
 
   app.post('/board/api/orders/:tripId/dispatch', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const trip = handedOrder(ctx, caller, request.params);
+    const caller = await requireDispatcher(request, ctx);
+    const trip = await handedOrder(ctx, caller, request.params);
     const body = requireObject(request.body);
     const waitMinutes = integerInRange(body, 'waitMinutes', 1, 120);
     const car = carOf(body);
     const save = body.saveToFleet === true;
-    if (trip.status !== 'open' || ctx.board.hasDeclined(trip.id, caller.agency.id)) throw notOpen(ctx, caller, trip);
+    if (trip.status !== 'open' || (await ctx.board.hasDeclined(trip.id, caller.agency.id))) throw await notOpen(ctx, caller, trip);
     let sent: TripRecord;
     try {
-      sent = ctx.desk.dispatch(caller.agency.id, trip.id, car, waitMinutes);
+      sent = await ctx.desk.dispatch(caller.agency.id, trip.id, car, waitMinutes);
     } catch (error) {
-      if (error instanceof ApiError && error.status === 409) throw notOpen(ctx, caller, ctx.trips.get(trip.id)!);
+      if (error instanceof ApiError && error.status === 409) throw await notOpen(ctx, caller, (await ctx.trips.get(trip.id))!);
       throw error;
     }
-    if (save) ctx.board.saveToFleet(caller.agency.id, car);
-    return envelope('OK', orderView(sent, 'sent', ctx.timeoutMs, riderNames(ctx)));
+    if (save) await ctx.board.saveToFleet(caller.agency.id, car);
+    return envelope('OK', await cardOf(ctx, caller, sent, 'sent'));
   });
 
   app.post('/board/api/orders/:tripId/decline', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const trip = handedOrder(ctx, caller, request.params);
-    if (trip.status !== 'open') throw notOpen(ctx, caller, trip);
+    const caller = await requireDispatcher(request, ctx);
+    const trip = await handedOrder(ctx, caller, request.params);
+    if (trip.status !== 'open') throw await notOpen(ctx, caller, trip);
     // The agency's other screens drop it too; declining it again changes nothing and tells nobody.
-    if (ctx.board.decline(trip.id, caller.agency.id)) ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
-    return envelope('OK', orderView(trip, 'declined', ctx.timeoutMs, riderNames(ctx)));
+    if (await ctx.board.decline(trip.id, caller.agency.id)) ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
+    return envelope('OK', await cardOf(ctx, caller, trip, 'declined'));
   });
 
   app.post('/board/api/fleet', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    if (!ctx.board.saveToFleet(caller.agency.id, carOf(requireObject(request.body)))) throw conflict('the fleet list is full');
-    return envelope('OK', ctx.board.fleet(caller.agency.id));
+    const caller = await requireDispatcher(request, ctx);
+    if (!(await ctx.board.saveToFleet(caller.agency.id, carOf(requireObject(request.body))))) throw conflict('the fleet list is full');
+    return envelope('OK', await ctx.board.fleet(caller.agency.id));
   });
 
   app.post('/board/api/fleet/remove', async (request) => {
-    const caller = requireDispatcher(request, ctx);
+    const caller = await requireDispatcher(request, ctx);
     const plate = plateOf(requireObject(request.body));
-    if (!ctx.board.removeFromFleet(caller.agency.id, plate)) throw notFound();
-    return envelope('OK', ctx.board.fleet(caller.agency.id));
+    if (!(await ctx.board.removeFromFleet(caller.agency.id, plate))) throw notFound();
+    return envelope('OK', await ctx.board.fleet(caller.agency.id));
   });
 }

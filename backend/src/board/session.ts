@@ -42,9 +42,9 @@ export interface BoardCaller {
 }
 
 /** The dispatcher of the request's session and the agency they act for. */
-export function requireDispatcher(request: FastifyRequest, ctx: AppContext): BoardCaller {
+export async function requireDispatcher(request: FastifyRequest, ctx: AppContext): Promise<BoardCaller> {
   const token = cookieOf(request, COOKIE);
-  const dispatcher = token === undefined ? undefined : ctx.dispatchers.forToken(token);
+  const dispatcher = token === undefined ? undefined : await ctx.dispatchers.forToken(token);
   if (!dispatcher) throw unauthorized();
   const agency = ctx.agencies.find(dispatcher.agencyId);
   // An agency taken out of the agency file has no orders to act on any more.

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
-import type { Settings } from '../settings';
+import { dataTarget, type Settings } from '../settings';
+import { backupPostgres } from './backup-postgres';
 import { backup, type Output } from './backup';
 import { eraseRider, exportRider } from './riders';
 
@@ -31,17 +32,22 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
       io.err(USAGE);
       return 2;
     }
-    if (settings.dataPath === ':memory:') {
-      io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
-      return 1;
+    if (settings.databaseUrl) {
+      if (command === 'backup') return backupPostgres(settings.databaseUrl, rest[0]!, io);
+    } else {
+      if (settings.dataPath === ':memory:') {
+        io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
+        return 1;
+      }
+      // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
+      if (!existsSync(settings.dataPath)) {
+        io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
+        return 1;
+      }
+      if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
     }
-    // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
-    if (!existsSync(settings.dataPath)) {
-      io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
-      return 1;
-    }
-    if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
-    return command === 'export-rider' ? exportRider(settings.dataPath, rest, io) : eraseRider(settings.dataPath, rest, io);
+    const target = dataTarget(settings);
+    return command === 'export-rider' ? exportRider(target, rest, io) : eraseRider(target, rest, io);
   }
   return runBoardCommand(args, settings);
 }

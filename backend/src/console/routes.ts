@@ -44,7 +44,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, consoleKey:
     requireConsoleKey(request, consoleKey);
     const agency = agencyOf(request.params);
     reply.header('Cache-Control', 'no-store');
-    return envelope('OK', ctx.trips.openForAgency(agency.id).map(orderView(ctx)));
+    return envelope('OK', (await ctx.trips.openForAgency(agency.id)).map(orderView(ctx)));
   });
 
   app.post('/console/api/agencies/:agencyId/orders/:tripId/dispatch', async (request) => {
@@ -58,6 +58,6 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, consoleKey:
       model: requiredText(body, 'model', CAR_TEXT),
       licencePlate: requiredText(body, 'licencePlate', { max: 20, nonEmpty: true }),
     };
-    return envelope('OK', tripCopy(ctx.desk.dispatch(agency.id, tripId, car, waitMinutes)));
+    return envelope('OK', tripCopy(await ctx.desk.dispatch(agency.id, tripId, car, waitMinutes)));
   });
 }

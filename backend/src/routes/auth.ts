@@ -50,7 +50,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!profile || (typeof profile.id !== 'string' && typeof profile.id !== 'number') || profile.id === '') {
       throw unauthorized();
     }
-    const { user, token } = ctx.users.signIn(type, String(profile.id), profile, ctx.sessionOrigin);
+    const { user, token } = await ctx.users.signIn(type, String(profile.id), profile, ctx.sessionOrigin);
     return envelope('OK', {
       token,
       user: { ...userSummary(ctx, user), socialProfiles: { [type]: user.profile } },

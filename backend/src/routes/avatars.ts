@@ -8,7 +8,7 @@ export function avatarRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/avatars/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(file);
-    const user = match ? ctx.users.get(match[1]!) : undefined;
+    const user = match ? await ctx.users.get(match[1]!) : undefined;
     if (!user) throw notFound();
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')

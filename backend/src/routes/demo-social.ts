@@ -16,7 +16,7 @@ export function demoSocialRoutes(app: FastifyInstance, demo: DemoSocial): void {
 
   app.post('/demo/social/token', async (request) => {
     const key = requiredText(requireObject(request.body), 'profile', { max: 64 });
-    const accessToken = demo.issue(key);
+    const accessToken = await demo.issue(key);
     if (!accessToken) throw badRequest('unknown profile');
     return envelope('OK', { accessToken });
   });

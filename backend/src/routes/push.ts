@@ -11,7 +11,7 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Anyone may register a device, without signing in; only the rate per address is bounded.
   const perAddress = ctx.limits.devicesPerHour > 0 ? { max: ctx.limits.devicesPerHour, timeWindow: '1 hour' } : false;
   app.post('/push/devices', { config: { rateLimit: perAddress } }, async () =>
-    envelope('OK', { deviceToken: ctx.devices.create() }),
+    envelope('OK', { deviceToken: await ctx.devices.create() }),
   );
 
   // The key a browser subscribes to this backend's web pushes with; none while they are off.
@@ -25,10 +25,10 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
   // which anyone may have, opens none.
   app.get('/push/stream', async (request, reply) => {
     const token = queryParam(request.query, 'device');
-    const key = token && token.length <= 512 ? ctx.devices.find(token) : undefined;
+    const key = token && token.length <= 512 ? await ctx.devices.find(token) : undefined;
     if (!key) throw notFound();
-    const owner = ctx.devices.ownerOf(key);
-    const user = owner && ctx.users.forSession(owner.sessionHash);
+    const owner = await ctx.devices.ownerOf(key);
+    const user = owner && (await ctx.users.forSession(owner.sessionHash));
     if (!owner || user?.id !== owner.userId) throw unauthorized();
     const { limits, hub } = ctx;
     if (hub.openStreams(key) >= limits.streamsPerDevice) throw tooMany('too many event streams for this device');

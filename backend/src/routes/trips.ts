@@ -13,32 +13,32 @@ const idOf = (params: unknown): string => pathId((params as Record<string, unkno
 
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/trip/request', async (request) => {
-    const user = requireUser(request, ctx.users);
+    const user = await requireUser(request, ctx.users);
     const clientId = clientIdOf(request.body);
     // A repeated post of an order is that order again, whatever the limit says by now.
-    const placed = clientId === undefined ? undefined : ctx.trips.getByClientId(user.id, clientId);
+    const placed = clientId === undefined ? undefined : await ctx.trips.getByClientId(user.id, clientId);
     if (placed) return envelope('CREATED', tripCopy(placed));
-    if (ctx.trips.openCountOfUser(user.id) >= ctx.limits.openOrdersPerUser) throw tooMany('too many open orders');
-    const trip = ctx.desk.place(user.id, parseOrder(request.body), clientId);
+    if ((await ctx.trips.openCountOfUser(user.id)) >= ctx.limits.openOrdersPerUser) throw tooMany('too many open orders');
+    const trip = await ctx.desk.place(user.id, parseOrder(request.body), clientId);
     return trip ? envelope('CREATED', tripCopy(trip)) : envelope('NO_COVERAGE', []);
   });
 
   app.post('/trip/cancel', async (request) => {
-    const user = requireUser(request, ctx.users);
+    const user = await requireUser(request, ctx.users);
     const tripId = pathId(requireObject(request.body).tripId, 'tripId');
-    return envelope('OK', tripCopy(ctx.desk.cancel(user.id, tripId)));
+    return envelope('OK', tripCopy(await ctx.desk.cancel(user.id, tripId)));
   });
 
   app.put('/Trip/*', async (request) => {
-    const user = requireUser(request, ctx.users);
+    const user = await requireUser(request, ctx.users);
     const tripId = idOf(request.params);
     if (queryParam(request.query, 'userConfirmArrival') !== 'true') throw badRequest('userConfirmArrival=true expected');
-    return envelope('OK', tripCopy(ctx.desk.confirmArrival(user.id, tripId)));
+    return envelope('OK', tripCopy(await ctx.desk.confirmArrival(user.id, tripId)));
   });
 
   app.get('/trip/*', async (request, reply) => {
-    const user = requireUser(request, ctx.users);
-    const trip = ctx.desk.ownByEitherId(user.id, idOf(request.params));
+    const user = await requireUser(request, ctx.users);
+    const trip = await ctx.desk.ownByEitherId(user.id, idOf(request.params));
     reply.header('Cache-Control', 'no-store');
     return envelope('OK', tripCopy(trip));
   });

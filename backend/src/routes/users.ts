@@ -8,7 +8,7 @@ import { pathId, queryParam } from '../validate';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/User/*', async (request) => {
-    const user = requireUser(request, ctx.users);
+    const user = await requireUser(request, ctx.users);
     const uId = pathId((request.params as Record<string, unknown>)['*'], 'user id');
     if (uId !== user.id) throw forbidden();
 
@@ -22,22 +22,23 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const platform = queryParam(request.query, 'platform');
 
     // Check the device before changing anything, so a refused call leaves no half update.
+    const streamDevice = pushToken !== undefined && pushToken.length <= 512 && (await ctx.devices.find(pushToken)) !== undefined;
     const device =
       pushToken === undefined
         ? undefined
         : pushDeviceOf(pushToken, platform, {
-            isStreamDevice: (token) => token.length <= 512 && ctx.devices.find(token) !== undefined,
+            isStreamDevice: (token) => token === pushToken && streamDevice,
             webPushOrigins: ctx.webPushOrigins,
           });
     if (device && 'error' in device) throw badRequest(device.error);
     if (device) {
       const sessionHash = hashSecret(bearerToken(request)!);
-      if (device.service === 'stream') ctx.devices.bind(device.token, user.id, sessionHash);
-      else ctx.devices.bindOutside(device, user.id, sessionHash);
+      if (device.service === 'stream') await ctx.devices.bind(device.token, user.id, sessionHash);
+      else await ctx.devices.bindOutside(device, user.id, sessionHash);
       // The oldest bindings go, and their streams with them.
-      for (const key of ctx.devices.keepNewest(user.id, ctx.limits.devicesPerUser)) ctx.hub.closeDevice(key);
+      for (const key of await ctx.devices.keepNewest(user.id, ctx.limits.devicesPerUser)) ctx.hub.closeDevice(key);
     }
-    if (accepted === 'true') ctx.users.acceptTerms(user.id);
-    return envelope('OK', userSummary(ctx, ctx.users.get(user.id)!));
+    if (accepted === 'true') await ctx.users.acceptTerms(user.id);
+    return envelope('OK', userSummary(ctx, (await ctx.users.get(user.id))!));
   });
 }

@@ -19,9 +19,9 @@ export interface OutboxLog {
 export interface OutboxOptions {
   senders: readonly Sender[];
   /** The phone and browser devices among the given device keys. */
-  targets(deviceKeys: readonly string[]): PushTarget[];
+  targets(deviceKeys: readonly string[]): Promise<PushTarget[]>;
   /** Unbinds a device its service reports gone, unless it was bound again since `before`. */
-  forget(key: string, before: number): void;
+  forget(key: string, before: number): Promise<void>;
   log: OutboxLog;
   now?: () => number;
   /** First wait before a retry; doubled at each further one, with some jitter. */
@@ -64,9 +64,19 @@ export class PushOutbox {
 
   deliver(deviceKeys: readonly string[], notice: PushNotice): void {
     if (this.closed || this.bySender.size === 0) return;
+    const job = this.deliverAll(deviceKeys, notice).catch((error: unknown) =>
+      this.o.log.warn({ tripId: notice.tripId, error: error instanceof Error ? error.name : 'error' }, 'push send failed'),
+    );
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  private async deliverAll(deviceKeys: readonly string[], notice: PushNotice): Promise<void> {
     const startedAt = this.now();
     const seen = new Set<string>();
-    for (const target of this.o.targets(deviceKeys)) {
+    const targets = await this.o.targets(deviceKeys);
+    if (this.closed) return;
+    for (const target of targets) {
       const sender = this.bySender.get(target.service);
       if (!sender || seen.has(target.key)) continue;
       seen.add(target.key);
@@ -104,7 +114,7 @@ export class PushOutbox {
           this.o.log.info({ ...fields, attempt }, 'push sent');
           return;
         case 'gone':
-          this.o.forget(target.key, startedAt);
+          await this.o.forget(target.key, startedAt);
           this.o.log.info({ ...fields, status: outcome.status, reason: outcome.reason }, 'push device gone, unbound');
           return;
         case 'failed':
