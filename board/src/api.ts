@@ -5,7 +5,7 @@ export interface Answer<T> {
   status: number;
   data?: T;
   /** The refusal's own data, e.g. where an order stands when it is no longer open. */
-  refusal?: { error?: string; order?: OrderView; retryAfterSeconds?: number };
+  refusal?: { error?: string; reason?: string; order?: OrderView; retryAfterSeconds?: number };
 }
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;

@@ -72,6 +72,10 @@ function waitText(seconds: number): string {
 
 const EMPTY_COUNTS: DayCounts = { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 };
 /** A safety net behind the pushed notices, and how an ended session is noticed on an idle board. */
+/** The backend's reason for a desk whose agency was taken out of the agency file. */
+const AGENCY_GONE = 'agency-gone';
+const AGENCY_GONE_TEXT = 'Su agencia ya no está en el sistema; consulte a quien administra el servidor.';
+
 const REFRESH_MS = 30_000;
 const TICK_MS = 1000;
 /** How long "Rechazar" can still be taken back before the decline goes out. */
@@ -175,7 +179,9 @@ export class BoardCtrl {
     if (answer.status === 200 && answer.data) return this.enter(answer.data);
     const wait = answer.refusal?.retryAfterSeconds;
     this.signInError =
-      answer.status === 401
+      answer.refusal?.reason === AGENCY_GONE
+        ? AGENCY_GONE_TEXT
+        : answer.status === 401
         ? 'Usuario o contraseña incorrectos.'
         : answer.status === 429 && typeof wait === 'number' && wait > 0
           ? `Demasiados intentos fallidos con este usuario. Espere ${waitText(wait)} antes de volver a intentar.`
@@ -221,8 +227,8 @@ export class BoardCtrl {
     await this.refresh();
   }
 
-  /** Back to the sign-in form; `ended` when the backend no longer knows the session. */
-  private leave(ended = false): void {
+  /** Back to the sign-in form; `ended` when the backend no longer knows the session, or why it refused it. */
+  private leave(ended: boolean | string = false): void {
     this.stop();
     this.session = undefined;
     this.cards = [];
@@ -231,7 +237,7 @@ export class BoardCtrl {
     this.sent = [];
     this.ended = [];
     this.screen = 'sign-in';
-    this.signInError = ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
+    this.signInError = typeof ended === 'string' ? ended : ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
     this.changed();
   }
 
@@ -257,6 +263,7 @@ export class BoardCtrl {
   private async load(): Promise<void> {
     const answer = await this.d.api.board();
     if (this.screen !== 'board') return;
+    if (answer.refusal?.reason === AGENCY_GONE) return this.leave(AGENCY_GONE_TEXT);
     if (answer.status === 401 || answer.status === 403) return this.leave(true);
     if (answer.status !== 200 || !answer.data) {
       this.offline = true;

@@ -123,6 +123,17 @@ describe('the board controller', () => {
     expect(feed.close).toHaveBeenCalled();
   });
 
+  it('tells a desk whose agency was taken out of the agency file, open or signing in', async () => {
+    const gone = { status: 403, refusal: { error: 'the agency of this account is no longer in the agency file', reason: 'agency-gone' } };
+    const signIn = vi.fn(async (): Promise<Answer<SessionView>> => gone);
+    const { ctrl, push } = await started([ok(view([order('a')])), gone], { signIn });
+    await push();
+    const text = 'Su agencia ya no está en el sistema; consulte a quien administra el servidor.';
+    expect([ctrl.screen, ctrl.signInError]).toEqual(['sign-in', text]);
+    await ctrl.signIn('ana', 'clave');
+    expect(ctrl.signInError).toBe(text);
+  });
+
   it('checks the car and the wait before sending, and keeps the card when the order has gone meanwhile', async () => {
     const dispatch = vi.fn(async (): Promise<Answer<OrderView>> => ({ status: 409, refusal: { order: order('a', 'taken') } }));
     const { ctrl } = await started([ok(view([order('a')]))], { dispatch });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { carOf, dispatchOf, plateOf } from '../dispatch-input';
-import { ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { agencyGone, ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
 import { callerGuard } from '../http/caller-guard';
 import { streamShares } from '../limits';
 import { USERNAME } from '../store/dispatchers';
@@ -92,17 +92,19 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.header('Retry-After', String(seconds));
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many wrong passwords for this user', retryAfterSeconds: seconds });
     }
-    let signedIn = false;
+    let rightPassword = false;
     try {
       // A name of no possible form is checked like a name of nobody: against the decoy hash.
       const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
-      const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-      if (!dispatcher || !agency) throw unauthorized();
-      signedIn = true;
+      if (!dispatcher) throw unauthorized();
+      rightPassword = true;
+      // The right password of a desk whose agency is gone: told so, not counted as a wrong one.
+      const agency = ctx.agencies.find(dispatcher.agencyId);
+      if (!agency) throw agencyGone();
       setSessionCookie(reply, ctx, await ctx.dispatchers.openSession(dispatcher.id));
       return envelope('OK', sessionView(ctx, { dispatcher, agency }));
     } finally {
-      guard.finish(username, signedIn);
+      guard.finish(username, rightPassword);
     }
   });
 
