@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { keyMatches } from '../console/key';
 import { ApiError, envelope, unauthorized } from '../envelope';
-import type { RoutineConfig } from '../http/logging';
 import type { Metrics } from '../metrics';
+import { HEALTH, METRICS } from './schemas';
 
 export interface OperatorOptions {
   /** Rejects unless the data file takes writes. */
@@ -15,7 +15,7 @@ export interface OperatorOptions {
 }
 
 // A balancer or systemd asks every few seconds, Prometheus every few: logged at debug while well.
-const routine: { config: RoutineConfig } = { config: { routine: true } };
+const routine = { config: { routine: true } };
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -24,7 +24,7 @@ function bearer(request: FastifyRequest): string | undefined {
 
 /** The operator's two doors: `GET /health` for anyone, `GET /metrics` behind a key (absent without one). */
 export function operatorRoutes(app: FastifyInstance, options: OperatorOptions): void {
-  app.get('/health', routine, async (request) => {
+  app.get('/health', { ...routine, schema: HEALTH }, async (request) => {
     try {
       await options.checkData();
     } catch (error) {
@@ -36,7 +36,7 @@ export function operatorRoutes(app: FastifyInstance, options: OperatorOptions): 
 
   const { metricsKey, consoleKey } = options;
   if (metricsKey === undefined && consoleKey === undefined) return;
-  app.get('/metrics', routine, async (request, reply) => {
+  app.get('/metrics', { ...routine, schema: METRICS }, async (request, reply) => {
     const token = bearer(request);
     const allowed =
       [metricsKey, consoleKey].some((key) => key !== undefined && keyMatches(token, key)) ||
