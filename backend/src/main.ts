@@ -5,6 +5,7 @@ import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
 import { COMMANDS, runCommand } from './commands';
 import { listeningBase } from './http/address';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
+import { FOLDER_MODE } from './private-files';
 import { missingForTown } from './production';
 import { loadSenders } from './senders/settings';
 import { vapidKeysCommand } from './senders/vapid-command';
@@ -16,7 +17,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, repoRoot);
-  if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
+  if (settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true, mode: FOLDER_MODE });
   const command = process.argv[2];
   if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
   if (command !== undefined) {

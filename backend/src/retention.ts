@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { checkpointFully, type Db } from './db';
 
 /** Trips that no agency or rider acts on any more. */
 export const ENDED_STATUSES = "('arrived', 'canceled', 'timeout')";
@@ -74,9 +74,12 @@ export class Retention {
   /** Expects ended sessions to be gone already (`UserStore.removeExpiredSessions`). */
   run(): RetentionRun {
     const cutoff = this.now() - this.periodMs;
-    return this.db.transaction(() => ({
+    const done = this.db.transaction(() => ({
       trips: this.trips.run(cutoff).changes,
       riders: this.riders.run({ cutoff }).changes,
     }))();
+    // The blanked data must not live on in the WAL's older pages.
+    if (done.trips + done.riders > 0) checkpointFully(this.db);
+    return done;
   }
 }
