@@ -7,10 +7,9 @@ import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip } from '../state/records';
 import type { PickupNews } from '../location/pickup-news';
 import type { TripOutcome } from '../trips/outcomes';
+import { CAR_ON_THE_WAY, TIMED_OUT } from '../../common/rider-news';
 
-export const CAR_ON_THE_WAY_TOAST = 'Su auto está en camino!';
-export const TIMED_OUT_TOAST =
-  'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
+export { CAR_ON_THE_WAY as CAR_ON_THE_WAY_TOAST, TIMED_OUT as TIMED_OUT_TOAST } from '../../common/rider-news';
 export const ORDER_NOT_STORED_TOAST =
   'No se pudo guardar el pedido porque el almacenamiento del teléfono está lleno. Libere espacio e intente de nuevo; el pedido no fue enviado.';
 export const GPS_TOAST = 'Por favor active GPS o WiFi para obtener mayor precisión de su ubicación.';
@@ -51,11 +50,11 @@ export class Feedback {
       case 'car-sent':
         sounds.doBlopSound();
         this.open(outcome.trip);
-        utils.centerToast(CAR_ON_THE_WAY_TOAST, { ...URGENT, stillTrue: () => this.pending(outcome.trip) });
+        utils.centerToast(CAR_ON_THE_WAY, { ...URGENT, stillTrue: () => this.pending(outcome.trip) });
         return;
       case 'timed-out':
         this.open(outcome.trip);
-        utils.centerToast(TIMED_OUT_TOAST, URGENT);
+        utils.centerToast(TIMED_OUT, URGENT);
         return;
       case 'cancelled':
         utils.showToast(lang.getString('accepted_pending_trip_canceled_toast'), URGENT);

@@ -1,3 +1,4 @@
+import { CAR_ON_THE_WAY, TIMED_OUT } from '../../../common/rider-news';
 import type { TripRecord } from '../store/trips';
 
 /** What a phone or a browser in the background shows of a trip's change, and the id it fetches. */
@@ -12,11 +13,9 @@ export interface PushNotice {
   collapseId: string;
 }
 
-export const CAR_SENT_TITLE = 'Su auto está en camino!';
+// The same words the app shows when it learns of the car and of the time-out.
+export { CAR_ON_THE_WAY as CAR_SENT_TITLE, TIMED_OUT as TIMED_OUT_TEXT };
 export const TIMED_OUT_TITLE = 'Pedido cancelado';
-// The same words the app shows when it learns of the time-out.
-export const TIMED_OUT_TEXT =
-  'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
 
 /**
  * The notice of a change the rider must learn of; undefined for a change the rider made
@@ -31,10 +30,10 @@ export function noticeFor(trip: TripRecord): PushNotice | undefined {
       const agency = trip.agency?.name;
       const wait = trip.waitMinutes !== undefined ? ` Llega en ${trip.waitMinutes} min.` : '';
       const body = [agency, carText].filter(Boolean).join(': ') + (carText || agency ? '.' : '') + wait;
-      return { tripId: trip.id, title: CAR_SENT_TITLE, body: body.trim(), collapseId };
+      return { tripId: trip.id, title: CAR_ON_THE_WAY, body: body.trim(), collapseId };
     }
     case 'timeout':
-      return { tripId: trip.id, title: TIMED_OUT_TITLE, body: TIMED_OUT_TEXT, collapseId };
+      return { tripId: trip.id, title: TIMED_OUT_TITLE, body: TIMED_OUT, collapseId };
     default:
       return undefined;
   }
