@@ -126,7 +126,7 @@ export class TripStore {
       SELECT trips.* FROM trips
       WHERE trips.updated_at >= @since AND trips.status <> 'open'
         AND NOT (trips.status = 'sent' AND json_extract(trips.agency, '$.id') IS @agency) AND ${handed}
-      ORDER BY trips.updated_at DESC LIMIT @limit`);
+      ORDER BY trips.updated_at DESC, trips.created_at, trips.rowid LIMIT @limit`);
     // The day's orders summed by what decides their standing, so the counts need no row of their own.
     this.boardDayRows = db.prepare<{ agency: string; since: number }, Omit<BoardDayGroup, 'declined'> & { declined: number }>(`
       SELECT trips.status AS status, json_extract(trips.agency, '$.id') AS carAgencyId,
