@@ -155,7 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
     onChange: (trip) => {
-      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
+      hub.send(devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip, timeoutMs));
       toBoards(trip);
     },
     onPlaced: toBoards,

@@ -191,7 +191,7 @@ describe('board doors', () => {
 
   it('keeps control characters and direction overrides out of addresses and cars; a comment keeps its line breaks', async () => {
     const ana = await desk(server.base, ANA);
-    for (const bad of [{ finalAddress: 'Sarmiento\u0000 750' }, { finalAddress: 'Sarmiento\r\nX-Hdr: 1' }, { finalAddress: '\u001b[31mSarmiento' }, { telephone: '358\u202E4321' }, { originalAddress: 'a\u2066b' }, { description: 'timbre\u0000' }]) {
+    for (const bad of [{ finalAddress: 'Sarmiento\u0000 750' }, { finalAddress: 'Sarmiento\r\nX-Hdr: 1' }, { finalAddress: '\u001b[31mSarmiento' }, { telephone: '358\u202E4321' }, { originalAddress: 'a\u2066b' }, { description: 'timbre\u0000' }, { description: 'Timbre\u202E2 odnof la' }, { description: 'a\u2067b' }]) {
       const answer = await call(server.base, 'POST', '/trip/request', { token: rider.token, body: order(bad) });
       expect(answer.status, JSON.stringify(bad)).toBe(400);
     }
