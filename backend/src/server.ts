@@ -221,7 +221,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (options.demoSignIn === false) dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
-      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
+      const made = await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
+      if (!made) app.log.warn({ username: demo.username }, 'demo dispatcher not made: an account of that name exists');
     }
     desk.start();
     retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);

@@ -63,6 +63,21 @@ describe('demo dispatchers', () => {
     expect((await read(ana, '/session')).body).toEqual({ code: 'OK', data: null });
     expect((await read(caro, '/board')).status).toBe(200);
   });
+
+  it('never take over, nor remove, an account of the operator that bears a demo name', { timeout: 60_000 }, async () => {
+    const db = openDatabase(file.dbPath);
+    await new DispatcherStore(db, Date.now, 60_000).save(SUR, ANA.username, 'Ana del operador', 'la-clave-propia');
+    db.close();
+    const demo = await file.boot({ demoDispatchers: [ANA] });
+    expect((await signInTo(demo.base, ANA.username, ANA.password)).status).toBe(401);
+    const own = await desk(demo.base, { ...ANA, password: 'la-clave-propia' });
+    expect((await own.call('GET', '/session')).body.data).toMatchObject({ dispatcher: { name: 'Ana del operador' }, agency: { id: SUR } });
+    expect(demo.logs.join('\n')).toMatch(/demo dispatcher not made: an account of that name exists/);
+    await demo.close();
+
+    const off = await file.boot({ demoSignIn: false });
+    expect((await signInTo(off.base, ANA.username, 'la-clave-propia')).status).toBe(200);
+  });
 });
 
 describe('board sign-in per account', () => {

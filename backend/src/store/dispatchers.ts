@@ -16,6 +16,8 @@ interface DispatcherRow {
   username: string;
   name: string;
   password_hash: string;
+  /** 1 for one the demo made. */
+  demo: number;
 }
 
 const toDispatcher = (row: DispatcherRow): Dispatcher => ({
@@ -74,7 +76,8 @@ export class DispatcherStore {
   /**
    * Adds the dispatcher, or with `replace` gives an existing one this agency, name and password,
    * ending its sessions unless `keepSessions`. False when the name is taken and `replace` is off.
-   * `demo` marks one the demo made, removed with `removeDemo`; a dispatcher saved without it is kept.
+   * `demo` marks one the demo made, removed with `removeDemo`; a dispatcher saved without it is kept,
+   * and the demo never replaces it.
    */
   async save(
     agencyId: string,
@@ -86,7 +89,7 @@ export class DispatcherStore {
     const hash = await hashPassword(password);
     const existing = this.byUsername.get(username);
     if (existing) {
-      if (!replace) return false;
+      if (!replace || (demo && existing.demo !== 1)) return false;
       if (!keepSessions || existing.agency_id !== agencyId) this.dropOfDispatcher.run(username);
       this.updateRow.run(agencyId, name, hash, demo ? 1 : 0, username);
       return true;
