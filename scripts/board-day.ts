@@ -15,7 +15,7 @@ const DESK = { agencyId: 'remises-centro', username: 'carga', name: 'Despacho de
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-board-day-'));
 const dbPath = join(dir, 'zelvo.sqlite');
-fillBusyDay(dbPath, { agencyId: DESK.agencyId, open: OPEN, sent: SENT, ended: ORDERS - OPEN - SENT, now: Date.now() });
+await fillBusyDay(dbPath, { agencyId: DESK.agencyId, open: OPEN, sent: SENT, ended: ORDERS - OPEN - SENT, now: Date.now() });
 
 const app = buildServer({ dbPath, timeoutMs: 24 * 60 * 60_000, demoDispatchers: [DESK], limits: { requestsPerMinute: 0 }, log: false });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,7 +10,7 @@ describe('the board on a busy day', () => {
 
   it('shows every open order and car on the way past a thousand orders, and counts the whole day', { timeout: 30_000 }, async () => {
     const day = { agencyId: DESK.agencyId, open: 1100, sent: 40, ended: 900, now: Date.now() };
-    fillBusyDay(file.dbPath, day);
+    await fillBusyDay(file.target, day);
     const server = await file.boot({ demoDispatchers: [DESK], timeoutMs: 24 * 60 * 60_000 });
     const rider = await signIn(server.base);
     const newest = await placeOrder(server.base, rider.token);

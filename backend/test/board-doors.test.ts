@@ -49,9 +49,9 @@ describe('demo dispatchers', () => {
     const demo = await file.boot({ demoDispatchers: [ANA] });
     const ana = await desk(demo.base, ANA);
     await demo.close();
-    const db = openDatabase(file.dbPath);
+    const db = await openDatabase(file.target);
     await new DispatcherStore(db, Date.now, 60_000).save(SUR, 'caro', 'Caro', CARO.password);
-    db.close();
+    await db.close();
     const real = await file.boot({ demoDispatchers: [] });
     const caro = await desk(real.base, CARO);
     await real.close();
@@ -65,9 +65,9 @@ describe('demo dispatchers', () => {
   });
 
   it('never take over, nor remove, an account of the operator that bears a demo name', { timeout: 60_000 }, async () => {
-    const db = openDatabase(file.dbPath);
+    const db = await openDatabase(file.target);
     await new DispatcherStore(db, Date.now, 60_000).save(SUR, ANA.username, 'Ana del operador', 'la-clave-propia');
-    db.close();
+    await db.close();
     const demo = await file.boot({ demoDispatchers: [ANA] });
     expect((await signInTo(demo.base, ANA.username, ANA.password)).status).toBe(401);
     const own = await desk(demo.base, { ...ANA, password: 'la-clave-propia' });

@@ -68,7 +68,7 @@ describe("a rider's data once erased or past its time, and who may read the file
 
   it('leaves nothing of an erased rider readable in the data file or its WAL, while the backend runs and after it stops', { timeout: 60_000 }, async () => {
     const userId = await riderWithOrders();
-    expect(eraseRider(dataPath, [userId], quiet)).toBe(0);
+    expect(await eraseRider(dataPath, [userId], quiet)).toBe(0);
     expect(traces(dataPath, [PHONE, ADDRESS, COMMENT, NAME, FACEBOOK_ID])).toEqual([]);
     await stop();
     expect(traces(dataPath, [PHONE, ADDRESS, COMMENT, NAME, FACEBOOK_ID])).toEqual([]);
@@ -78,9 +78,9 @@ describe("a rider's data once erased or past its time, and who may read the file
     await riderWithOrders();
     await stop();
     // A hundred days pass while the backend is stopped.
-    const db = openDatabase(dataPath);
-    db.prepare('UPDATE trips SET updated_at = updated_at - ?').run(100 * 86_400_000);
-    db.close();
+    const db = await openDatabase(dataPath);
+    await db.run('UPDATE trips SET updated_at = updated_at - ?', [100 * 86_400_000]);
+    await db.close();
     backend = await spawnBackend(dataPath);
     // The sweep at start blanks them before the backend listens.
     expect(traces(dataPath, [PHONE, ADDRESS, COMMENT])).toEqual([]);
@@ -94,7 +94,7 @@ describe("a rider's data once erased or past its time, and who may read the file
     for (const file of [dataPath, `${dataPath}-wal`, `${dataPath}-shm`]) expect(mode(file), file).toBe(0o600);
     const exported = join(dir, 'export.json');
     writeFileSync(exported, 'old', { mode: 0o644 });
-    expect(exportRider(dataPath, [userId, exported], quiet)).toBe(0);
+    expect(await exportRider(dataPath, [userId, exported], quiet)).toBe(0);
     expect(mode(exported)).toBe(0o600);
     const copy = join(dir, 'copia.sqlite');
     expect(await backup(dataPath, copy, quiet)).toBe(0);
@@ -103,8 +103,8 @@ describe("a rider's data once erased or past its time, and who may read the file
   });
 
   it.each([
-    ['0644', 0o644, /may be read by others \(mode 0644\).*chmod 600/],
-    ['0640', 0o640, /may be read by others \(mode 0640\)/],
+    ['0644', 0o644, /other users may read it \(mode 644\): chmod 600/],
+    ['0640', 0o640, /other users may read it \(mode 640\)/],
     ['0600', 0o600, null],
   ])('refuses an app secret file of mode %s that others may read, as ssh refuses such a key', (_name, fileMode, refusal) => {
     const file = join(dir, 'secret');

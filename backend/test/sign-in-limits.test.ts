@@ -15,9 +15,9 @@ describe('board sign-in limits under a burst and a flood', () => {
   let backend: Spawned | undefined;
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvo-sign-in-'));
-    const db = openDatabase(join(dir, 'zelvo.sqlite'));
+    const db = await openDatabase(join(dir, 'zelvo.sqlite'));
     await new DispatcherStore(db, Date.now, 60_000).save('remises-centro', 'dora', 'Dora', PASSWORD);
-    db.close();
+    await db.close();
   });
   afterEach(async () => {
     if (backend && backend.child.exitCode === null) {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { keepPrivate } from '../private-files';
+import { keepPrivate } from '../private-file';
 
 /** Every page in one step: one read of one snapshot, which a write beside it cannot restart. */
 const ALL_PAGES = 0x7fffffff;

@@ -1,4 +1,4 @@
-import { readPrivateFile } from '../private-files';
+import { readPrivateFile } from '../private-file';
 import { resolve } from 'node:path';
 import { ApnsSender } from './apns';
 import { FcmSender, type ServiceAccount } from './fcm';

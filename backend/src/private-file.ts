@@ -1,5 +1,16 @@
 import { chmodSync, closeSync, existsSync, fchmodSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 
+/**
+ * Refuses a file that holds a secret while users other than its owner may read it: the check of
+ * every such file the operator names. `setting` is the variable that named it, for the message.
+ */
+export function refuseIfOthersMayRead(path: string, setting: string): void {
+  const mode = statSync(path).mode & 0o777;
+  if ((mode & 0o044) !== 0) {
+    throw new Error(`${setting}: ${path} holds a secret and other users may read it (mode ${mode.toString(8).padStart(3, '0')}): chmod 600 ${path}`);
+  }
+}
+
 // The backend's files hold riders' phones and addresses, and its secrets: for its own user alone.
 const FILE_MODE = 0o600;
 export const FOLDER_MODE = 0o700;
@@ -33,15 +44,12 @@ export function writePrivateFile(path: string, text: string): void {
 }
 
 /**
- * A secret's file, refused (as ssh refuses a key) when others than its owner may read or change
- * it; a fault names the file and the setting, never what the file holds.
+ * A secret's file, refused (as ssh refuses a key) when others than its owner may read it; a fault
+ * names the file and the setting, never what the file holds.
  */
 export function readPrivateFile(path: string, setting: string): string {
   try {
-    const mode = statSync(path).mode & 0o777;
-    if (mode & 0o077) {
-      throw new Error(`${setting}: ${path} may be read by others (mode ${mode.toString(8).padStart(4, '0')}); make it the backend's alone: chmod 600 ${path}`);
-    }
+    refuseIfOthersMayRead(path, setting);
     return readFileSync(path, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
