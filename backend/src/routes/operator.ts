@@ -5,7 +5,7 @@ import type { RoutineConfig } from '../http/logging';
 import type { Metrics } from '../metrics';
 
 export interface OperatorOptions {
-  /** Rejects unless the data file takes writes. */
+  /** Rejects unless the data store takes writes. */
   checkData: () => Promise<void>;
   metrics: Metrics;
   /** ZELVO_METRICS_KEY, as a bearer token (Prometheus's `authorization`). */
@@ -28,8 +28,8 @@ export function operatorRoutes(app: FastifyInstance, options: OperatorOptions): 
     try {
       await options.checkData();
     } catch (error) {
-      request.log.error({ err: error }, 'health: the data file takes no writes');
-      throw new ApiError(503, 'UNAVAILABLE', { error: 'the data file takes no writes' });
+      request.log.error({ err: error }, 'health: the data store takes no writes');
+      throw new ApiError(503, 'UNAVAILABLE', { error: 'the data store takes no writes' });
     }
     return envelope('OK', { status: 'up', data: 'writable' });
   });
