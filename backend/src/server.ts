@@ -10,7 +10,10 @@ import type { AppContext, TileServer } from './context';
 import { connectDatabase } from './db';
 import { Metrics } from './metrics';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
+import { schemaRefusal } from './http/schema-refusal';
+import { VALIDATOR_OPTIONS } from './http/validator';
 import { listeningBase } from './http/address';
+import { installOpenApi } from './http/openapi';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
 import { DEFAULT_LIMITS, isExempt, type Limits, tooMany } from './limits';
@@ -127,7 +130,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The start hashes each demo dispatcher's password (scrypt, 32 MB each): on a busy machine
     // that outlasts Fastify's 10 s bound for a start hook, and the backend would refuse to start.
     pluginTimeout: 120_000,
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+    schemaErrorFormatter: schemaRefusal,
   });
+  // Answers are written as they are built: their schemas describe them, and never reorder, coerce or drop a field.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // Its schema is brought up to date before the server listens (onReady).
   const db = connectDatabase(options.databaseUrl ?? options.dbPath);
@@ -200,6 +207,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installCors(app, cors);
   installErrorHandling(app);
   installRequestLog(app);
+  installOpenApi(app);
 
   // Per address: the socket's, or the one a trusted proxy names (`trustProxy`).
   void app.register(rateLimit, {

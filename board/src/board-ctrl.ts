@@ -1,5 +1,9 @@
+import { isWaitMinutes, PLATE_MAX, plateForm, WAIT_MINUTES } from '../../common/wire/dispatch-rules';
 import type { BoardApi } from './api';
 import type { BoardView, Car, DayCounts, OrderView, SessionView, Standing } from './types';
+
+// A plate is kept upper-cased, which can lengthen it ("ß" is "SS").
+const PLATE_TOO_LONG = `La patente no puede tener más de ${PLATE_MAX} caracteres.`;
 
 /** What the dispatcher has typed or picked on a card; kept while the card is shown. */
 export interface Draft {
@@ -345,14 +349,15 @@ export class BoardCtrl {
   /** The car and wait of the draft, or the reason they cannot go yet. */
   private checked(draft: Draft): { car: Car; wait: number; save: boolean } | string {
     const wait = draft.wait ?? Number(draft.typedWait.trim());
-    if (!Number.isInteger(wait) || wait < 1 || wait > 120) return 'Indique la espera: de 1 a 120 minutos.';
+    if (!isWaitMinutes(wait)) return `Indique la espera: de ${WAIT_MINUTES.min} a ${WAIT_MINUTES.max} minutos.`;
     if (draft.fleetPlate) {
       const car = this.fleet.find((c) => c.licencePlate === draft.fleetPlate);
       if (car) return { car, wait, save: false };
     }
     if (draft.fleetPlate !== '' && this.fleet.length > 0) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
-    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: draft.licencePlate.trim() };
+    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: plateForm(draft.licencePlate) };
     if (!car.brand || !car.model || !car.licencePlate) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
+    if (car.licencePlate.length > PLATE_MAX) return PLATE_TOO_LONG;
     return { car, wait, save: draft.saveToFleet };
   }
 
@@ -435,6 +440,7 @@ export class BoardCtrl {
   /** Saves a car to the agency's fleet; the reason when it cannot be saved. */
   async addCar(car: Car): Promise<string | undefined> {
     if (!car.brand.trim() || !car.model.trim() || !car.licencePlate.trim()) return 'Escriba marca, modelo y patente.';
+    if (plateForm(car.licencePlate).length > PLATE_MAX) return PLATE_TOO_LONG;
     const answer = await this.d.api.addCar(car);
     if (answer.status === 401) {
       this.leave(true);

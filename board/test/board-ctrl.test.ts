@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Answer, BoardApi } from '../src/api';
-import { BoardCtrl, DECLINE_UNDO_MS, type EventFeed } from '../src/board-ctrl';
+import { BoardCtrl, DECLINE_UNDO_MS, type Draft, type EventFeed } from '../src/board-ctrl';
 import type { BoardView, OrderView, SessionView, Standing } from '../src/types';
 
 const SESSION: SessionView = {
@@ -148,6 +148,26 @@ describe('the board controller', () => {
     await ctrl.dispatch('a');
     expect(dispatch).toHaveBeenCalledWith('a', { brand: 'Fiat', model: 'Uno', licencePlate: 'AA 111 AA' }, 12, true);
     expect(ctrl.card('a')).toMatchObject({ left: 'taken', busy: false, draft: { licencePlate: 'AA 111 AA' } });
+  });
+
+  it('holds the car and the wait to the rules the backend keeps: the plate as it is kept, the wait from 1 to 120', async () => {
+    const dispatch = vi.fn(async (): Promise<Answer<OrderView>> => ok(order('a', 'sent')));
+    const { ctrl } = await started([ok(view([order('a')]))], { dispatch });
+    const refused: Array<[Partial<Draft>, string]> = [
+      // Twenty characters as typed, forty once upper-cased.
+      [{ licencePlate: 'ß'.repeat(20), wait: 5 }, 'La patente no puede tener más de 20 caracteres.'],
+      [{ licencePlate: 'ab 123 cd', wait: undefined, typedWait: '121' }, 'Indique la espera: de 1 a 120 minutos.'],
+      [{ licencePlate: 'ab 123 cd', wait: undefined, typedWait: '7.5' }, 'Indique la espera: de 1 a 120 minutos.'],
+    ];
+    for (const [draft, error] of refused) {
+      ctrl.updateDraft('a', { fleetPlate: '', brand: 'Fiat', model: 'Uno', ...draft });
+      await ctrl.dispatch('a');
+      expect(ctrl.card('a')!.error, JSON.stringify(draft)).toBe(error);
+    }
+    expect(dispatch).not.toHaveBeenCalled();
+    ctrl.updateDraft('a', { licencePlate: ' ab 123 cd ', typedWait: '120' });
+    await ctrl.dispatch('a');
+    expect(dispatch).toHaveBeenCalledWith('a', { brand: 'Fiat', model: 'Uno', licencePlate: 'AB 123 CD' }, 120, true);
   });
 
   it('takes no fleet car for granted: one must be chosen, then it goes as it is', async () => {

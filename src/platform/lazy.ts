@@ -61,6 +61,7 @@ export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown)
     setup: (options, handler) => void get().then((s) => s.setup(options, handler), onError),
     register: (onToken) => void get().then((s) => s.register(onToken), onError),
     tokenAccepted: (token) => void get().then((s) => s.tokenAccepted?.(token), onError),
+    onOpen: (cb) => void get().then((s) => s.onOpen?.(cb), onError),
   };
 }
 
