@@ -10,8 +10,8 @@ export const answers = (data: TSchema, codes: readonly string[] = ['OK']) => ({ 
 export const SECURITY_SCHEMES = {
   rider: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"JWT " and the token of the sign-in' },
   consoleKey: { type: 'apiKey', in: 'header', name: 'X-Console-Key', description: "the operator's console key" },
-  metricsKey: { type: 'http', scheme: 'bearer', description: 'ZELVO_METRICS_KEY, or the console key' },
   boardSession: { type: 'apiKey', in: 'cookie', name: COOKIE, description: "a dispatcher's board session" },
+  metricsKey: { type: 'http', scheme: 'bearer', description: "the operator's metrics key (ZELVO_METRICS_KEY), or the console key" },
 } as const;
 
 export const RIDER = { security: [{ rider: [] }] };

@@ -4,7 +4,7 @@ import { Order, PickupPoint } from '../../../common/wire/order';
 import { Id, Text } from '../../../common/wire/text';
 import { Agency, TripCopy } from '../../../common/wire/trip';
 import { SignInAnswer, UserSummary } from '../../../common/wire/user';
-import { Envelope, Refusal } from '../../../common/wire/envelope';
+import { Refusal } from '../../../common/wire/envelope';
 import { answers, EVENT_STREAM, RIDER } from '../http/route-schemas';
 import { MAX_PUSH_TOKEN } from '../senders/registration';
 
@@ -82,23 +82,6 @@ export const USER_UPDATE = {
     platform: Type.Optional(Type.String()),
   }),
   response: answers(UserSummary),
-};
-
-export const HEALTH = {
-  summary: 'Whether the backend is up and its data takes writes',
-  response: {
-    200: Envelope(Type.Object({ status: Type.Literal('up'), data: Type.Literal('writable') })),
-    503: Type.Object({ code: Type.Literal('UNAVAILABLE'), data: Type.Object({ error: Type.String() }) }),
-  },
-};
-// Either key will do.
-const METRICS_CALLERS: Array<Record<string, string[]>> = [{ metricsKey: [] }, { consoleKey: [] }];
-
-export const METRICS = {
-  summary: "The backend's metrics, for Prometheus; only with ZELVO_METRICS_KEY or ZELVO_CONSOLE_KEY set",
-  security: METRICS_CALLERS,
-  produces: ['text/plain'],
-  response: { 200: Type.String({ description: 'the Prometheus text format' }), '4xx': Refusal },
 };
 
 export const PUSH_DEVICE = { summary: 'A new device token for the event stream', response: answers(Type.Object({ deviceToken: Type.String() })) };
