@@ -13,9 +13,8 @@ import { addressOf, type JsonSchema, type Named, type OpenApiDocument, type Oper
 import { call, CONSOLE_KEY, dispatch, inside, onDataFile, onPostgres, type Running, signIn, type SignedIn, socialToken } from './helpers';
 
 const CENTRO = demoAgencies[0]!.id;
-// The sign-in's broken requests lock the first desk out; the board's other requests go as the second.
+// The sign-in's broken requests that reach the password check are two, within its free attempts.
 const DESK = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
-const SECOND_DESK = { agencyId: CENTRO, username: 'beto', name: 'Beto', password: 'clave-de-beto' };
 const CAR = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
 
 describe('the protocol, fuzzed from its document', () => {
@@ -34,7 +33,7 @@ describe('the protocol, fuzzed from its document', () => {
     writeFileSync(join(dir, 'board', 'assets', 'board-1.js'), 'void 0;');
     server = await file.boot({
       boardDir: join(dir, 'board'),
-      demoDispatchers: [DESK, SECOND_DESK],
+      demoDispatchers: [DESK],
       limits: { requestsPerMinute: 0, devicesPerHour: 0, openOrdersPerUser: 10_000 },
       log: { level: 'silent' },
       // Web push on, with a stand-in service, so that its key has a route to be read from.
@@ -47,7 +46,7 @@ describe('the protocol, fuzzed from its document', () => {
   }
 
   const deskSignIn = async () => {
-    const answer = await call(server.base, 'POST', '/board/api/session', { body: { username: SECOND_DESK.username, password: SECOND_DESK.password } });
+    const answer = await call(server.base, 'POST', '/board/api/session', { body: { username: DESK.username, password: DESK.password } });
     deskCookie = answer.headers.get('set-cookie')!.split(';')[0]!;
   };
 
