@@ -61,9 +61,9 @@ function followTrips(platform: Platform, session: Session, sessionUtils: Session
   if (platform.windows) {
     // Off the first load: asked for once the start is done, so that it is there when another window writes.
     const sync = lazyModule(() => import('../state/window-sync'));
-    const log = (e: unknown) => platform.log.error('No se pudo leer lo que escribió otra ventana', e);
-    void startGate.done.then(sync).catch(log);
-    platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), log));
+    const failed = (e: unknown) => platform.log.warn('Ventanas sin sincronizar', e);
+    void startGate.done.then(sync).catch(failed);
+    platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), failed));
   }
   platform.connection?.onOnline(() => tripPoll.catchUpNow());
   platform.push.onOpen?.(() => tripPoll.catchUpNow());
