@@ -66,6 +66,8 @@ function followTrips(platform: Platform, session: Session, sessionUtils: Session
     platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), failed));
   }
   platform.connection?.onOnline(() => tripPoll.catchUpNow());
+  // A sign-in: the orders kept while signed out (or under another account) are seen to now.
+  sessionUtils.user.listen('trip-catch-up', () => tripPoll.catchUpNow());
   platform.push.onOpen?.(() => tripPoll.catchUpNow());
   if (platform.windows) platform.windows.lead(() => tripPoll.follow());
   else tripPoll.follow();
