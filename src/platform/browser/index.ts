@@ -13,6 +13,7 @@ import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { browserPosition } from './position';
 import { browserConnection, browserWindows } from './windows';
+import { escapeClosesPastToasts } from './overlays';
 import type { GoogleWindow } from './map-google';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
@@ -31,6 +32,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
   const pushModule = lazyModule(() => import('./browser-push'));
   // Read before the first screen takes the address over: a tapped notification opened this window.
   const launchTrip = new URLSearchParams(win.location.search).get(LAUNCH_TRIP_PARAM) || undefined;
+  escapeClosesPastToasts(win.document);
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
