@@ -121,6 +121,7 @@ export class PushOutbox {
       switch (outcome.kind) {
         case 'sent':
           this.o.log.info({ ...fields, attempt }, 'push sent');
+          if (outcome.mismatch) this.o.log.warn({ ...fields, mismatch: outcome.mismatch }, 'push settings mismatch');
           return 'sent';
         case 'gone':
           await this.o.forget(target.key, startedAt);
