@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentPolicyTag } from './scripts/content-policy.ts';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { requireMapSettings } from './scripts/map-settings.js';
+import { loaderPreloadLink } from './src/platform/browser/google-loader.ts';
 
 /** The bar's colour (src/app/theme.css), also the phone's status bar and task switcher colour. */
 const THEME_COLOR = '#c4431d';
@@ -98,12 +99,13 @@ function contentPolicyPlugin(mode: string): Plugin {
 /**
  * What the first screen imports as it starts, preloaded by the page: the home screen's set-up
  * (with the ordering code), the marker logic and the map adapter of the build. The Google build
- * also opens its connection to Google's script host at once.
+ * also preloads Google's loader script, which the adapter then runs from the page's address.
  */
 function criticalPath(mode: string) {
-  const demo = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }.VITE_DEMO === 'true';
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const demo = env.VITE_DEMO === 'true';
   const map = demo ? 'src/platform/demo/map-leaflet.ts' : 'src/platform/browser/map-google.ts';
-  const google = demo ? [] : [{ rel: 'preconnect', href: 'https://maps.googleapis.com' }];
+  const google = demo ? [] : [loaderPreloadLink(env.VITE_MAP_KEY ?? '')];
   return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
 }
 

@@ -2,6 +2,7 @@
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MARKER_NAME } from '../map';
 import { describeMap, listenKeyMoves, type MapDescription } from './map-a11y';
+import { runPreloadedLoader } from './google-loader';
 import type {
   KeyMove,
   BoundingBox,
@@ -10,6 +11,7 @@ import type {
   InfoWindow,
   LatLng,
   MapCircle,
+  MapLookups,
   MapMarker,
   MapOptions,
   MapService,
@@ -27,24 +29,39 @@ export interface GoogleMapSettings {
 }
 
 /**
- * The Google Maps JavaScript API, in Spanish, loaded with Google's own loader. Used by the web
- * and the phone builds; `setOptions` may run once per page, and this module is loaded once.
+ * The Google Maps JavaScript API, in Spanish, loaded from the loader script the page preloaded,
+ * or else with Google's own loader library (`setOptions` may run once per page, and this module
+ * is loaded once).
  */
-export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapService> {
+function startLoader(settings: GoogleMapSettings, win: GoogleWindow): void {
   // A load tried again after a failed one finds the loader in place; its options stand.
-  if (!win.google?.maps?.importLibrary) setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+  if (win.google?.maps?.importLibrary) return;
+  if (win.document && runPreloadedLoader(win, win.document)) return;
+  setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+}
+
+/** Routing and reverse geocoding alone: their libraries are small and come before the map's. */
+export async function loadGoogleLookups(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapLookups> {
+  startLoader(settings, win);
+  return importLookups();
+}
+
+export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapService> {
+  startLoader(settings, win);
   const refusal = watchAuthFailure(win);
-  const [maps, marker, geocoding, routes] = await Promise.all([
-    importLibrary('maps'),
-    importLibrary('marker'),
-    importLibrary('geocoding'),
-    importLibrary('routes'),
-  ]);
+  const [lookups, maps, marker] = await Promise.all([importLookups(), importLibrary('maps'), importLibrary('marker')]);
   return {
+    ...lookups,
     createMap: (element, options) => new GoogleMap(maps, marker, element, options, settings.mapId),
+    onFailure: refusal.subscribe,
+  };
+}
+
+async function importLookups(): Promise<MapLookups> {
+  const [routes, geocoding] = await Promise.all([importLibrary('routes'), importLibrary('geocoding')]);
+  return {
     createRouter: () => googleRouter(routes),
     createGeocoder: () => googleGeocoder(new geocoding.Geocoder()),
-    onFailure: refusal.subscribe,
   };
 }
 
@@ -52,6 +69,8 @@ export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWin
 export interface GoogleWindow {
   google?: { maps?: { importLibrary?: unknown } };
   gm_authFailure?: () => void;
+  /** Where the page's preload of the loader script is (absent in the adapter's tests). */
+  document?: Document;
 }
 
 /**
