@@ -91,7 +91,7 @@ export class Gmaps {
     const library = maps.load();
     // The fix's lookups start with their own libraries, before the map's.
     const ahead = Promise.all([loading, maps.loadLookups?.() ?? library]).then(([module, lookups]) =>
-      module.answersAhead(lookups, this.fixes, rest.clock, rest.sessionUtils),
+      module.answersAhead(lookups, this.fixes, rest.clock),
     );
     return Promise.all([loading, ahead, library])
       .then(([module, lookups]) => {

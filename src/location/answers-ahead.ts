@@ -85,17 +85,14 @@ export class AnswersAhead {
     };
   }
 
-  /**
-   * The snap of `point` to the road, then the address of where the marker will stand, unless
-   * `addressKnown` says that the app has it already.
-   */
-  snap(point: LatLng, addressKnown: (at: LatLng) => boolean = () => false): void {
+  /** The snap of `point` to the road, then the address of where the marker will stand. */
+  snap(point: LatLng): void {
     const { router, geocoder } = this.service;
     const request: RouteRequest = { origin: point, destination: point, travelMode: 'DRIVING' };
     this.routes.ask(routeKey(request), (onAnswer) =>
       router.route(request, (answer) => {
         const at = routeStart(answer) ?? point;
-        if (!addressKnown(at)) this.addresses.ask(pointKey(at), (onAddress) => geocoder.geocode(at, onAddress));
+        this.addresses.ask(pointKey(at), (onAddress) => geocoder.geocode(at, onAddress));
         onAnswer(answer);
       }),
     );

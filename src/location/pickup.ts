@@ -3,7 +3,6 @@ import type { FixAhead } from '../platform/fix-ahead';
 import type { Geocoder, GeocodeAnswer, InfoWindow, KeyMove, LatLng, MapCircle, MapLookups, MapMarker, MapWidget, RoutingService } from '../platform/map';
 import type { PositionFix } from '../platform/position';
 import type { Location } from '../state/records';
-import type { SessionUtils } from '../state/SessionUtils';
 import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
 import { routeStart } from './road-point';
@@ -41,16 +40,11 @@ export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
  * The lookups of the fix asked for ahead (its road point, that point's address) go out as soon
  * as `lookups` is in, and the marker's own requests for them take their answers.
  */
-export function answersAhead(lookups: MapLookups, fixes: FixAhead, clock: Clock, sessionUtils: SessionUtils): AnswersAhead {
+export function answersAhead(lookups: MapLookups, fixes: FixAhead, clock: Clock): AnswersAhead {
   const ahead = new AnswersAhead(lookups, clock);
-  // The road point of the run before gets its stored address back (see `setMarkerOnPoint`).
-  const stored = (at: LatLng) => {
-    const location = sessionUtils.currentLocation.get();
-    return !!location.address && location.lat === at.lat && location.lng === at.lng;
-  };
   fixes.peekAhead((fix) => {
     const at = fixPoint(fix);
-    if (typeof at === 'object') ahead.snap(at, stored);
+    if (typeof at === 'object') ahead.snap(at);
   });
   return ahead;
 }

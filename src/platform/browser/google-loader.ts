@@ -34,9 +34,10 @@ export interface LoaderWindow {
 }
 
 /**
- * Runs the loader script the page preloaded: `google.maps.importLibrary` stands in for Google's
- * until its script has run, which puts its own in place. False when the page preloaded none.
- * A script that failed to load is asked for again by the next import.
+ * Runs the loader script the page preloaded, as the app starts: `google.maps.importLibrary`
+ * stands in for Google's until its script has run, which puts its own in place. False when the
+ * page preloaded none; a second call finds it running. A script that failed to load is asked
+ * for again by the next import.
  */
 export function runPreloadedLoader(win: LoaderWindow, doc: Document): boolean {
   const url = doc.getElementById(LOADER_PRELOAD_ID)?.getAttribute('href');
@@ -62,6 +63,10 @@ export function runPreloadedLoader(win: LoaderWindow, doc: Document): boolean {
       return (maps.importLibrary as ImportLibrary)(name, ...rest);
     });
   maps.importLibrary = standIn;
-  void run().catch(() => {});
+  // The libraries the address names are asked for as soon as the script has run, whatever the
+  // app is doing by then: the first screen's own imports share these.
+  void run()
+    .then(() => Promise.all(GOOGLE_LIBRARIES.map((name) => standIn(name))))
+    .catch(() => {});
   return true;
 }
