@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { googleLoaderUrl, runPreloadedLoader } from '../../src/platform/browser/google-loader';
+import { googleLoaderUrl, startGoogleLoader } from '../../src/platform/browser/google-loader';
 import { loadGoogleLookups, loadGoogleMaps, type GoogleWindow } from '../../src/platform/browser/map-google';
 
 interface FakeScript {
@@ -9,11 +9,10 @@ interface FakeScript {
   remove(): void;
 }
 
-/** A page whose head may hold the build's preload of `preloaded`; the scripts appended to it are kept. */
-function page(preloaded: string | null) {
+/** A page whose appended scripts are kept. */
+function page() {
   const scripts: FakeScript[] = [];
   const doc = {
-    getElementById: (id: string) => (preloaded !== null && id === 'google-maps-loader' ? { getAttribute: (name: string) => (name === 'href' ? preloaded : null) } : null),
     querySelector: () => null,
     createElement: (): FakeScript => ({
       src: '',
@@ -25,7 +24,7 @@ function page(preloaded: string | null) {
     }),
     head: { append: (script: FakeScript) => void scripts.push(script) },
   };
-  const win: GoogleWindow & { google: { maps: Record<string, unknown> } } = { google: { maps: {} }, document: doc as unknown as Document };
+  const win: GoogleWindow & { google: { maps: Record<string, unknown> } } = { google: { maps: {} } };
   // Google's loader library reads the page's globals, and outside a production build warns that
   // `setOptions` was not called: the page's loader makes it needless.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -52,23 +51,24 @@ afterEach(() => {
 });
 
 describe("Google's loader script", () => {
-  it("runs from the page's preloaded address, once, whatever address the loader library would build", async () => {
+  it("is asked for once, at the page's address, whatever address the loader library would build", async () => {
     // Not the order nor the parameters the library writes: it must never matter.
-    const preloaded = 'https://maps.googleapis.com/maps/api/js?callback=google.maps.__ib__&key=the-key&solution_channel=page';
-    const { win, doc, scripts, imported, googleRuns } = page(preloaded);
-    expect(runPreloadedLoader(win, doc)).toBe(true);
+    const url = 'https://maps.googleapis.com/maps/api/js?callback=google.maps.__ib__&key=the-key&solution_channel=page';
+    const { win, doc, scripts, imported, googleRuns } = page();
+    expect(startGoogleLoader(win, doc, url)).toBe(true);
     const loads = [loadGoogleMaps(settings, win), loadGoogleLookups(settings, win)];
     googleRuns();
     await Promise.all(loads);
     await loadGoogleMaps(settings, win);
-    expect(scripts.map((s) => s.src)).toEqual([preloaded]);
+    expect(startGoogleLoader(win, doc, url)).toBe(false);
+    expect(scripts.map((s) => s.src)).toEqual([url]);
     // The libraries the page named were asked for as soon as the script had run.
     expect(imported.slice(0, 4)).toEqual(['routes', 'geocoding', 'maps', 'marker']);
   });
 
   it('is asked for again, at the same address, after it failed to load', async () => {
-    const { win, doc, scripts, googleRuns } = page(googleLoaderUrl('the-key'));
-    runPreloadedLoader(win, doc);
+    const { win, doc, scripts, googleRuns } = page();
+    startGoogleLoader(win, doc, googleLoaderUrl('the-key'));
     const failed = loadGoogleMaps(settings, win);
     scripts[0]!.onerror?.();
     await expect(failed).rejects.toThrow('could not load');
@@ -81,12 +81,13 @@ describe("Google's loader script", () => {
     ]);
   });
 
-  it('without the preload (the dev server), comes once through the loader library', async () => {
-    const { win, doc, scripts } = page(null);
-    expect(runPreloadedLoader(win, doc)).toBe(false);
+  it("comes once through the loader library where the page's script has not run first (the dev server has none)", async () => {
+    const { win, doc, scripts } = page();
     void loadGoogleMaps(settings, win);
     void loadGoogleLookups(settings, win);
     await vi.waitFor(() => expect(scripts).toHaveLength(1));
+    expect(startGoogleLoader(win, doc, googleLoaderUrl('the-key'))).toBe(false);
+    expect(scripts).toHaveLength(1);
     expect(scripts[0]!.src).toMatch(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=the-key/);
   });
 });

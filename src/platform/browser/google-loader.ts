@@ -1,29 +1,23 @@
 /**
- * Google's loader script, asked for by the page itself: the build writes a preload of its address
- * into the page's head, so that it downloads beside the app's first load instead of after the
- * app has run. The app then runs the script from that very address (read off the page, never
- * built again), so that a preload and a second address of its own can never both download.
- * Without the page's preload (the dev server) Google's loader library builds the address.
+ * Google's loader script, asked for by the page itself: the production page carries a small
+ * script of its own (`google-start.ts`, added by a build plugin) that starts it as soon as that
+ * script has come, while the app's first load is still on its way, and asks for the libraries as
+ * soon as the loader has run. The app's map adapter then finds Google's `importLibrary` in place
+ * and never builds an address of its own, so the loader cannot download twice, whatever address
+ * Google's loader library would write; where the page has no such script (the dev server), the
+ * adapter loads it through that library.
  */
-
-/** The page's preload of the loader script. */
-export const LOADER_PRELOAD_ID = 'google-maps-loader';
 
 /** The hook Google's script calls once it has run, as Google's own bootstrap names it. */
 const READY_CALLBACK = 'google.maps.__ib__';
 
-/** The libraries the app imports; listed in the address, Google loads them with the script. */
+/** The libraries the app imports; the loader's address names them, and they are asked for at once. */
 export const GOOGLE_LIBRARIES = ['routes', 'geocoding', 'maps', 'marker'] as const;
 
 /** The loader's address for the map key: the app's options, in Spanish for Argentina. */
 export function googleLoaderUrl(key: string): string {
   const query = new URLSearchParams({ key, v: 'weekly', language: 'es', region: 'AR', libraries: GOOGLE_LIBRARIES.join(','), callback: READY_CALLBACK });
   return `https://maps.googleapis.com/maps/api/js?${query}`;
-}
-
-/** The page's preload link, as the build writes it into the head. */
-export function loaderPreloadLink(key: string): Record<string, string> {
-  return { rel: 'preload', as: 'script', id: LOADER_PRELOAD_ID, href: googleLoaderUrl(key) };
 }
 
 type ImportLibrary = (name: string, ...rest: unknown[]) => Promise<unknown>;
@@ -34,16 +28,14 @@ export interface LoaderWindow {
 }
 
 /**
- * Runs the loader script the page preloaded, as the app starts: `google.maps.importLibrary`
- * stands in for Google's until its script has run, which puts its own in place. False when the
- * page preloaded none; a second call finds it running. A script that failed to load is asked
- * for again by the next import.
+ * Starts the loader script at `url`, as Google's own bootstrap does: `google.maps.importLibrary`
+ * stands in for Google's until its script has run, which puts its own in place. False, and
+ * nothing asked for, when a loader is already in place (the adapter's, should it have come
+ * first). A script that failed to load is asked for again by the next import.
  */
-export function runPreloadedLoader(win: LoaderWindow, doc: Document): boolean {
-  const url = doc.getElementById(LOADER_PRELOAD_ID)?.getAttribute('href');
-  if (!url) return false;
+export function startGoogleLoader(win: LoaderWindow, doc: Document, url: string): boolean {
   const maps = ((win.google ??= {}).maps ??= {});
-  if (maps.importLibrary) return true;
+  if (maps.importLibrary) return false;
   let running: Promise<void> | null = null;
   const run = () =>
     (running ??= new Promise<void>((resolve, reject) => {
@@ -63,8 +55,7 @@ export function runPreloadedLoader(win: LoaderWindow, doc: Document): boolean {
       return (maps.importLibrary as ImportLibrary)(name, ...rest);
     });
   maps.importLibrary = standIn;
-  // The libraries the address names are asked for as soon as the script has run, whatever the
-  // app is doing by then: the first screen's own imports share these.
+  // The app's own imports, when they come, share these.
   void run()
     .then(() => Promise.all(GOOGLE_LIBRARIES.map((name) => standIn(name))))
     .catch(() => {});

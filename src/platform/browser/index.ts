@@ -13,7 +13,6 @@ import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { browserPosition } from './position';
 import type { GoogleWindow } from './map-google';
-import { runPreloadedLoader } from './google-loader';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
 import { demoPosition } from '../demo/position';
@@ -70,9 +69,6 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     ),
     position: browserPosition(win),
   };
-  // The page preloads Google's loader (production builds): run at once, it asks for the
-  // libraries as soon as it has come, not once the first screen has started.
-  if (import.meta.env.VITE_DEMO !== 'true') runPreloadedLoader(win as GoogleWindow, win.document);
   // A compile-time switch, so that a production build carries none of the demo code.
   if (import.meta.env.VITE_DEMO === 'true') {
     const demoLoginModule = lazyModule(() => import('../demo/social-login'));

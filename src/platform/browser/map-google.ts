@@ -2,7 +2,6 @@
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MARKER_NAME } from '../map';
 import { describeMap, listenKeyMoves, type MapDescription } from './map-a11y';
-import { runPreloadedLoader } from './google-loader';
 import type {
   KeyMove,
   BoundingBox,
@@ -29,14 +28,14 @@ export interface GoogleMapSettings {
 }
 
 /**
- * The Google Maps JavaScript API, in Spanish, loaded from the loader script the page preloaded,
- * or else with Google's own loader library (`setOptions` may run once per page, and this module
- * is loaded once).
+ * The Google Maps JavaScript API, in Spanish: started by the page's own script
+ * (`google-loader.ts`), or else with Google's own loader library (`setOptions` may run once per
+ * page, and this module is loaded once).
  */
 function startLoader(settings: GoogleMapSettings, win: GoogleWindow): void {
-  // A load tried again after a failed one finds the loader in place; its options stand.
+  // The page's script started it, or a load tried again after a failed one finds the loader in
+  // place; its options stand.
   if (win.google?.maps?.importLibrary) return;
-  if (win.document && runPreloadedLoader(win, win.document)) return;
   setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
 }
 
@@ -69,8 +68,6 @@ async function importLookups(): Promise<MapLookups> {
 export interface GoogleWindow {
   google?: { maps?: { importLibrary?: unknown } };
   gm_authFailure?: () => void;
-  /** Where the page's preload of the loader script is (absent in the adapter's tests). */
-  document?: Document;
 }
 
 /**
