@@ -1,30 +1,26 @@
-import Database from 'better-sqlite3';
-import { migrations } from './migrations';
+import { PostgresDb } from './store/engine-postgres';
+import { openSqlite } from './store/engine-sqlite';
+import { type Db, isPostgresUrl } from './store/sql';
 
-export type Db = Database.Database;
+export type { Db };
+export { isPostgresUrl };
 
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  // WAL keeps readers and the writer out of each other's way; a file in memory has no journal to switch.
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  // Each commit is on disk before its answer goes out: an acknowledged order survives a killed
-  // process and a power cut alike.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/**
+ * The data store a setting names: a `postgres://` address puts every table on PostgreSQL; anything
+ * else is a SQLite file (or ':memory:'). Its schema is brought up to date by `migrate`.
+ */
+export function connectDatabase(target: string): Db {
+  return isPostgresUrl(target) ? new PostgresDb(target) : openSqlite(target);
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`data file schema ${current} is newer than this backend (${migrations.length})`);
+/** The data store, its schema brought up to date. */
+export async function openDatabase(target: string): Promise<Db> {
+  const db = connectDatabase(target);
+  try {
+    await db.migrate();
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
   }
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+  return db;
 }

@@ -24,6 +24,8 @@ export interface Limits {
   streamLifetimeMs: number;
   /** A stream whose unsent bytes pass this is closed: its reader has fallen behind. */
   streamBufferBytes: number;
+  /** Board accounts whose sign-in attempts are followed at once; a full table never forgets a lock. */
+  signInAccounts: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -38,7 +40,17 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   devicesPerUser: 10,
   streamLifetimeMs: 30 * 60_000,
   streamBufferBytes: 64 * 1024,
+  signInAccounts: 10_000,
 });
+
+/** The part of all event streams (`streamsTotal`) kept for boards: riders cannot take it, boards take no more. */
+const BOARD_SHARE_OF_STREAMS = 0.1;
+
+/** How many of all event streams the boards may hold, and the riders the rest (at least one each). */
+export function streamShares(streamsTotal: number): { boards: number; riders: number } {
+  const boards = Math.max(1, Math.floor(streamsTotal * BOARD_SHARE_OF_STREAMS));
+  return { boards, riders: Math.max(1, streamsTotal - boards) };
+}
 
 export const tooMany = (error: string): ApiError => new ApiError(429, 'TOO_MANY_REQUESTS', { error });
 

@@ -1,26 +1,16 @@
-import type { AgencyDirectory } from './agencies';
+import type { Agency, AgencyDirectory } from './agencies';
 import { demoCar } from './demo-cars';
 import { conflict, notFound } from './envelope';
 import type { Car, TripRecord, TripStore } from './store/trips';
 import { newId } from './tokens';
+import type { ORDER_INTO_TRIP } from './trip-input';
+import type { OrderField } from '../../common/wire/order';
 
 /** The longest delay setTimeout keeps; anything above fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** What an order brings in: the trip's own fields, before the backend has handled it. */
-export type OrderInput = Pick<
-  TripRecord,
-  | 'datetimeOfRequest'
-  | 'finalAddress'
-  | 'originalAddress'
-  | 'lat'
-  | 'lng'
-  | 'description'
-  | 'telephone'
-  | 'delay'
-  | 'carAmount'
-  | 'notAgencies'
->;
+export type OrderInput = Pick<TripRecord, Exclude<(typeof ORDER_INTO_TRIP)[OrderField], 'clientId'>>;
 
 export interface OrderDeskOptions {
   trips: TripStore;
@@ -30,11 +20,11 @@ export interface OrderDeskOptions {
   autoDispatchMs: number;
   now: () => number;
   /** Runs after every stored change of a trip. */
-  onChange: (trip: TripRecord) => void;
+  onChange: (trip: TripRecord) => Promise<void>;
   /** Runs after a new order is stored. */
-  onPlaced?: (trip: TripRecord) => void;
+  onPlaced?: (trip: TripRecord) => Promise<void>;
   /** Whether the agency declined the order; the demo dispatch passes over such agencies. */
-  declinedBy?: (tripId: string, agencyId: string) => boolean;
+  declinedBy?: (tripId: string, agencyId: string) => Promise<boolean>;
   onError: (error: unknown) => void;
 }
 
@@ -46,8 +36,8 @@ export class OrderDesk {
   constructor(private readonly o: OrderDeskOptions) {}
 
   /** Picks up the deadlines of orders that were open when the backend last stopped. */
-  start(): void {
-    for (const trip of this.o.trips.open()) this.schedule(trip);
+  async start(): Promise<void> {
+    for (const trip of await this.o.trips.open()) this.schedule(trip);
   }
 
   stop(): void {
@@ -60,9 +50,9 @@ export class OrderDesk {
    * Stores the order for the agencies that cover it; undefined (and nothing stored) when none is
    * left. An order the user has placed before under the same app id is that order again.
    */
-  place(userId: string, order: OrderInput, clientId?: string): TripRecord | undefined {
+  async place(userId: string, order: OrderInput, clientId?: string): Promise<TripRecord | undefined> {
     if (clientId !== undefined) {
-      const placed = this.o.trips.getByClientId(userId, clientId);
+      const placed = await this.o.trips.getByClientId(userId, clientId);
       if (placed) return placed;
     }
     const excluded = new Set(order.notAgencies);
@@ -77,62 +67,69 @@ export class OrderDesk {
       status: 'open',
       handedTo: handedTo.map((agency) => agency.id),
     };
-    this.o.trips.insert(trip);
+    try {
+      await this.o.trips.insert(trip);
+    } catch (error) {
+      // The same order posted twice at once: the second insert meets the first's app id.
+      const placed = clientId === undefined ? undefined : await this.o.trips.getByClientId(userId, clientId);
+      if (placed) return placed;
+      throw error;
+    }
     this.schedule(trip);
-    this.o.onPlaced?.(trip);
+    await this.o.onPlaced?.(trip);
     return trip;
   }
 
   /** The trip if it belongs to the user; someone else's trip is as unknown as a missing one. */
-  own(userId: string, tripId: string): TripRecord {
-    const trip = this.o.trips.get(tripId);
+  async own(userId: string, tripId: string): Promise<TripRecord> {
+    const trip = await this.o.trips.get(tripId);
     if (!trip || trip.userId !== userId) throw notFound();
     return trip;
   }
 
   /** Like `own`, also by the app's own id of the order, the one it keeps until it learns ours. */
-  ownByEitherId(userId: string, tripId: string): TripRecord {
-    const trip = this.o.trips.get(tripId);
+  async ownByEitherId(userId: string, tripId: string): Promise<TripRecord> {
+    const trip = await this.o.trips.get(tripId);
     if (trip && trip.userId === userId) return trip;
-    const byClient = this.o.trips.getByClientId(userId, tripId);
+    const byClient = await this.o.trips.getByClientId(userId, tripId);
     if (!byClient) throw notFound();
     return byClient;
   }
 
   /** A car already sent may still be called off; an ended trip stays as it is. */
-  cancel(userId: string, tripId: string): TripRecord {
-    return this.move(this.ownByEitherId(userId, tripId).id, ['open', 'sent'], 'canceled');
+  async cancel(userId: string, tripId: string): Promise<TripRecord> {
+    return this.move((await this.ownByEitherId(userId, tripId)).id, ['open', 'sent'], 'canceled');
   }
 
   /**
    * Only a car that was sent can arrive: an order nobody answered, or one already cancelled or
    * timed out, is refused rather than reported as arrived. Confirming again changes nothing.
    */
-  confirmArrival(userId: string, tripId: string): TripRecord {
-    const trip = this.own(userId, tripId);
+  async confirmArrival(userId: string, tripId: string): Promise<TripRecord> {
+    const trip = await this.own(userId, tripId);
     if (trip.status === 'arrived') return trip;
     if (trip.status !== 'sent') throw conflict('no car was sent for this trip');
     return this.move(tripId, ['sent'], 'arrived');
   }
 
-  dispatch(agencyId: string, tripId: string, car: Car, waitMinutes: number): TripRecord {
+  async dispatch(agencyId: string, tripId: string, car: Car, waitMinutes: number): Promise<TripRecord> {
     const agency = this.o.agencies.find(agencyId);
     if (!agency) throw notFound();
-    const trip = this.o.trips.get(tripId);
+    const trip = await this.o.trips.get(tripId);
     if (!trip || !trip.handedTo.includes(agencyId)) throw conflict('order not handed to this agency');
-    if (!this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now())) throw conflict('order is not open');
+    if (!(await this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now()))) throw conflict('order is not open');
     return this.changed(tripId);
   }
 
-  private move(tripId: string, from: TripRecord['status'][], to: TripRecord['status']): TripRecord {
-    if (this.o.trips.transition(tripId, from, to, this.o.now())) return this.changed(tripId);
-    return this.o.trips.get(tripId)!;
+  private async move(tripId: string, from: TripRecord['status'][], to: TripRecord['status']): Promise<TripRecord> {
+    if (await this.o.trips.transition(tripId, from, to, this.o.now())) return this.changed(tripId);
+    return (await this.o.trips.get(tripId))!;
   }
 
-  private changed(tripId: string): TripRecord {
+  private async changed(tripId: string): Promise<TripRecord> {
     this.unschedule(tripId);
-    const trip = this.o.trips.get(tripId)!;
-    this.o.onChange(trip);
+    const trip = (await this.o.trips.get(tripId))!;
+    await this.o.onChange(trip);
     return trip;
   }
 
@@ -148,12 +145,7 @@ export class OrderDesk {
         this.timers.delete(trip.id);
         // Long waits are cut to what a timer can hold; wake early, look again.
         if (this.o.now() < at) return this.schedule(trip, allowAuto);
-        try {
-          if (autoFirst) this.autoDispatch(trip.id);
-          else this.expire(trip.id);
-        } catch (error) {
-          this.o.onError(error);
-        }
+        (autoFirst ? this.autoDispatch(trip.id) : this.expire(trip.id)).catch(this.o.onError);
       },
       Math.min(MAX_TIMER_MS, Math.max(0, at - this.o.now())),
     );
@@ -166,20 +158,23 @@ export class OrderDesk {
     this.timers.delete(tripId);
   }
 
-  private expire(tripId: string): void {
-    if (this.o.trips.transition(tripId, ['open'], 'timeout', this.o.now())) this.changed(tripId);
+  /** A conditional update: of the processes whose timers fire for one order, one times it out and tells. */
+  private async expire(tripId: string): Promise<void> {
+    if (await this.o.trips.transition(tripId, ['open'], 'timeout', this.o.now())) await this.changed(tripId);
   }
 
-  private autoDispatch(tripId: string): void {
-    const trip = this.o.trips.get(tripId);
+  private async autoDispatch(tripId: string): Promise<void> {
+    const trip = await this.o.trips.get(tripId);
     if (!trip || trip.status !== 'open') return;
     // The first agency it went to that still exists and has not declined; an agency dropped since then cannot answer.
-    const agency = trip.handedTo
-      .filter((id) => !this.o.declinedBy?.(trip.id, id))
-      .map((id) => this.o.agencies.find(id))
-      .find((found) => found !== undefined);
+    let agency: Agency | undefined;
+    for (const id of trip.handedTo) {
+      if (await this.o.declinedBy?.(trip.id, id)) continue;
+      agency = this.o.agencies.find(id);
+      if (agency) break;
+    }
     if (!agency) return this.schedule(trip, false);
     const { car, waitMinutes } = demoCar();
-    if (this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now())) this.changed(tripId);
+    if (await this.o.trips.dispatch(tripId, agency, car, waitMinutes, this.o.now())) await this.changed(tripId);
   }
 }

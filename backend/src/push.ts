@@ -56,6 +56,8 @@ export class PushHub {
   private readonly byUser = new Tally();
   private readonly byAddress = new Tally();
   private total = 0;
+  /** Streams of users' devices, the boards' aside. */
+  private ofUsers = 0;
   private readonly outlets: PushOutlet[] = [];
   private readonly maxLifetimeMs: number;
   private readonly maxBufferedBytes: number;
@@ -102,6 +104,13 @@ export class PushHub {
     });
   }
 
+  /** Open streams by kind: the boards' (keys of `board:`, see board/routes.ts) and the devices'. */
+  openByKind(): { push: number; board: number } {
+    let board = 0;
+    for (const [key, set] of this.streams) if (key.startsWith('board:')) board += set.size;
+    return { push: this.total - board, board };
+  }
+
   openStreams(deviceKey: string): number {
     return this.streams.get(deviceKey)?.size ?? 0;
   }
@@ -119,6 +128,11 @@ export class PushHub {
   /** Open streams in all. */
   openStreamsInAll(): number {
     return this.total;
+  }
+
+  /** Open streams of users' devices, in all. */
+  openStreamsOfUsers(): number {
+    return this.ofUsers;
   }
 
   /** From now on every notice also goes out through `outlet`. */
@@ -169,6 +183,7 @@ export class PushHub {
 
   private count(stream: Stream, by: number): void {
     this.total += by;
+    if (stream.owner.userId !== undefined) this.ofUsers += by;
     this.byUser.add(stream.owner.userId, by);
     this.byAddress.add(stream.owner.address, by);
   }

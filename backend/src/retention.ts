@@ -1,14 +1,10 @@
 import type { Db } from './db';
+import { ANONYMISED_TRIP } from './store/trip-fields';
+
+export { ANONYMISED_TRIP };
 
 /** Trips that no agency or rider acts on any more. */
 export const ENDED_STATUSES = "('arrived', 'canceled', 'timeout')";
-
-/**
- * What a trip keeps once the rider's data has gone: when it was ordered and changed, the
- * agencies it went to, how it ended and the agency's car, which is all the boards' lists and
- * counts read. Address, point, comment and phone go; an empty address marks the trip as done.
- */
-export const ANONYMISED_TRIP = "final_address = '', original_address = NULL, description = NULL, telephone = NULL, lat = 0, lng = 0";
 
 /** How often the backend looks for data past its time, besides at start. */
 export const RETENTION_EVERY_MS = 60 * 60_000;
@@ -29,42 +25,30 @@ export interface RetentionLog {
  * account's id, so that a later sign-in finds the same user (and brings the profile afresh).
  */
 export class Retention {
-  private readonly trips;
-  private readonly riders;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     readonly periodMs: number,
-  ) {
-    this.trips = db.prepare<[number]>(
-      `UPDATE trips SET ${ANONYMISED_TRIP} WHERE status IN ${ENDED_STATUSES} AND updated_at < ? AND final_address <> ''`,
-    );
-    this.riders = db.prepare<{ cutoff: number }>(`
-      UPDATE users SET profile = json_object('id', social_id)
-      WHERE created_at < @cutoff AND profile <> json_object('id', social_id)
-        AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = users.id)
-        AND NOT EXISTS (SELECT 1 FROM trips WHERE trips.user_id = users.id
-          AND (trips.status NOT IN ${ENDED_STATUSES} OR trips.updated_at >= @cutoff))`);
-  }
+  ) {}
 
   /**
-   * Runs now and then every `everyMs` until `stop`, each time after `beforeRun` (which drops the
-   * ended sessions); a failed run is logged and the next one tries again.
+   * Runs now (resolving once done) and then every `everyMs` until `stop`, each time after
+   * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries again.
    */
-  start(everyMs: number, beforeRun: () => void, log: RetentionLog): void {
-    const sweep = () => {
+  async start(everyMs: number, beforeRun: () => Promise<unknown>, log: RetentionLog): Promise<void> {
+    const sweep = async () => {
       try {
-        beforeRun();
-        const done = this.run();
+        await beforeRun();
+        const done = await this.run();
         if (done.trips + done.riders > 0) log.info(done, 'personal data past its time anonymised');
       } catch (error) {
         log.error({ err: error }, 'retention run failed');
       }
     };
-    sweep();
-    this.timer = setInterval(sweep, everyMs).unref();
+    await sweep();
+    this.timer = setInterval(() => void sweep(), everyMs).unref();
   }
 
   stop(): void {
@@ -72,11 +56,25 @@ export class Retention {
   }
 
   /** Expects ended sessions to be gone already (`UserStore.removeExpiredSessions`). */
-  run(): RetentionRun {
+  async run(): Promise<RetentionRun> {
     const cutoff = this.now() - this.periodMs;
-    return this.db.transaction(() => ({
-      trips: this.trips.run(cutoff).changes,
-      riders: this.riders.run({ cutoff }).changes,
-    }))();
+    const idOnly = this.db.dialect.idOnlyProfile('social_id');
+    const done = await this.db.transaction(async (tx) => ({
+      trips: await tx.run(
+        `UPDATE trips SET ${ANONYMISED_TRIP} WHERE status IN ${ENDED_STATUSES} AND updated_at < ? AND final_address <> ''`,
+        [cutoff],
+      ),
+      riders: await tx.run(
+        `UPDATE users SET profile = ${idOnly}
+         WHERE created_at < ? AND profile <> ${idOnly}
+           AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = users.id)
+           AND NOT EXISTS (SELECT 1 FROM trips WHERE trips.user_id = users.id
+             AND (trips.status NOT IN ${ENDED_STATUSES} OR trips.updated_at >= ?))`,
+        [cutoff, cutoff],
+      ),
+    }));
+    // The blanked data must not live on in older copies of its pages.
+    if (done.trips + done.riders > 0) await this.db.forgetOlderCopies();
+    return done;
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { ANONYMISED_TRIP, ENDED_STATUSES } from './retention';
+import { exportedTrip } from './store/trip-fields';
 import { type TripRecord, TripStore } from './store/trips';
 import type { UserRow } from './store/users';
 
@@ -19,7 +20,7 @@ export interface RiderExport {
   sessions: Array<{ openedAt: string | null; openedBy: string }>;
   /** Push devices bound to the rider. */
   pushDevices: Array<{ registeredAt: string | null; boundAt: string | null }>;
-  trips: TripRecord[];
+  trips: Array<Partial<TripRecord>>;
 }
 
 export type EraseOutcome = 'erased' | 'unknown' | 'open-order';
@@ -32,8 +33,8 @@ export class Riders {
     this.trips = new TripStore(db);
   }
 
-  export(userId: string, now = Date.now()): RiderExport | undefined {
-    const user = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(userId);
+  async export(userId: string, now = Date.now()): Promise<RiderExport | undefined> {
+    const user = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]);
     if (!user) return undefined;
     let profile: unknown;
     try {
@@ -41,13 +42,14 @@ export class Riders {
     } catch {
       profile = user.profile;
     }
-    const sessions = this.db
-      .prepare<[string], { created_at: number; opened_by: string }>('SELECT created_at, opened_by FROM sessions WHERE user_id = ? ORDER BY created_at')
-      .all(userId);
-    const devices = this.db
-      .prepare<[string], { created_at: number; bound_at: number | null }>('SELECT created_at, bound_at FROM push_devices WHERE user_id = ? ORDER BY created_at')
-      .all(userId);
-    const tripIds = this.db.prepare<[string], { id: string }>('SELECT id FROM trips WHERE user_id = ? ORDER BY created_at').all(userId);
+    const sessions = await this.db.all<{ created_at: number; opened_by: string }>(
+      'SELECT created_at, opened_by FROM sessions WHERE user_id = ? ORDER BY created_at',
+      [userId],
+    );
+    const devices = await this.db.all<{ created_at: number; bound_at: number | null }>(
+      'SELECT created_at, bound_at FROM push_devices WHERE user_id = ? ORDER BY created_at',
+      [userId],
+    );
     return {
       exportedAt: new Date(now).toISOString(),
       user: {
@@ -60,7 +62,7 @@ export class Riders {
       },
       sessions: sessions.map((s) => ({ openedAt: iso(s.created_at), openedBy: s.opened_by })),
       pushDevices: devices.map((d) => ({ registeredAt: iso(d.created_at), boundAt: iso(d.bound_at) })),
-      trips: tripIds.map((row) => this.trips.get(row.id)).filter((trip): trip is TripRecord => trip !== undefined),
+      trips: (await this.trips.ofUser(userId)).map(exportedTrip),
     };
   }
 
@@ -69,16 +71,18 @@ export class Riders {
    * (the agencies' counts keep them) and cuts the account loose from the Facebook account, so
    * that a later sign-in makes a new user. Refused while an order waits or its car is on the way.
    */
-  erase(userId: string): EraseOutcome {
-    return this.db.transaction((): EraseOutcome => {
-      if (!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'unknown';
-      const live = this.db.prepare(`SELECT 1 FROM trips WHERE user_id = ? AND status NOT IN ${ENDED_STATUSES}`).get(userId);
+  erase(userId: string): Promise<EraseOutcome> {
+    return this.db.transaction(async (tx): Promise<EraseOutcome> => {
+      // Held to the transaction's end, so that no order of theirs comes in between the check and the erasure.
+      const user = await tx.get(`SELECT id FROM users WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`, [userId]);
+      if (!user) return 'unknown';
+      const live = await tx.get(`SELECT 1 AS live FROM trips WHERE user_id = ? AND status NOT IN ${ENDED_STATUSES}`, [userId]);
       if (live) return 'open-order';
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM push_devices WHERE user_id = ?').run(userId);
-      this.db.prepare(`UPDATE trips SET ${ANONYMISED_TRIP} WHERE user_id = ?`).run(userId);
-      this.db.prepare("UPDATE users SET profile = '{}', social_id = 'erased:' || id, accepted_tc = 0 WHERE id = ?").run(userId);
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM push_devices WHERE user_id = ?', [userId]);
+      await tx.run(`UPDATE trips SET ${ANONYMISED_TRIP} WHERE user_id = ?`, [userId]);
+      await tx.run("UPDATE users SET profile = '{}', social_id = 'erased:' || id, accepted_tc = 0 WHERE id = ?", [userId]);
       return 'erased';
-    }).immediate();
+    });
   }
 }

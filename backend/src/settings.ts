@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { DEMO_AGENCIES_FILE } from './agencies';
+import { isPostgresUrl } from './store/sql';
 import type { TileServer } from './context';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FACEBOOK_GRAPH_URL } from './social/facebook';
@@ -9,12 +10,23 @@ export interface Settings {
   port: number;
   host: string;
   dataPath: string;
+  /** A `postgres://` address (ZELVO_DATABASE_URL): every table on PostgreSQL, and no data file. */
+  databaseUrl?: string;
+  /** Whether the operator named where the data is (ZELVO_DATA or ZELVO_DATABASE_URL); otherwise it is the demo's default file. */
+  dataNamed: boolean;
+  /** The operator's settings file, when the settings came from one. */
+  settingsFile?: string;
   timeoutMs: number;
   autoDispatchMs: number;
   /** The operator's key of the console API; undefined: that API is off. */
   consoleKey?: string;
+  /** A key that opens the metrics alone, for the operator's Prometheus; the console key opens them too. */
+  metricsKey?: string;
+  logLevel: string;
   /** The agency file. */
   agenciesPath: string;
+  /** Whether the operator named the agency file (ZELVO_AGENCIES); otherwise it is the demo town's. */
+  agenciesNamed: boolean;
   /** How long a dispatcher's sign-in on the board lasts. */
   boardSessionHours: number;
   /** Tiles of the board's map; undefined: the board draws the demo town. */
@@ -131,17 +143,42 @@ export function isLoopback(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
 }
 
-/** Reads the ZELVO_* settings; `repoRoot` anchors the default data file. */
-export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.ZELVO_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) throw new Error('ZELVO_DATABASE_URL must be a postgres:// address (without it the backend keeps its data in ZELVO_DATA)');
+  return url;
+}
+
+/** Where the data is, as a start line or a message may show it: a database address without its password. */
+export function dataPlace(settings: Pick<Settings, 'dataPath' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return settings.dataPath;
+  const url = new URL(settings.databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
+/** The data store the backend and its commands open: the PostgreSQL database if named, else the data file. */
+export const dataTarget = (settings: Pick<Settings, 'dataPath' | 'databaseUrl'>): string => settings.databaseUrl ?? settings.dataPath;
+
+/** Reads the ZELVO_* settings; `home` (the checkout, or the built backend's folder) anchors the default data file. */
+export function readSettings(env: NodeJS.ProcessEnv, home: string, settingsFile?: string): Settings {
   const data = env.ZELVO_DATA?.trim();
+  const agencies = env.ZELVO_AGENCIES?.trim();
   const settings: Settings = {
     port: integer(env, 'ZELVO_PORT', 8787, 0, 65535),
     host: env.ZELVO_HOST?.trim() || '127.0.0.1',
-    dataPath: data ? (data === ':memory:' || isAbsolute(data) ? data : resolve(data)) : resolve(repoRoot, 'data/zelvo.sqlite'),
+    dataPath: data ? (data === ':memory:' || isAbsolute(data) ? data : resolve(data)) : resolve(home, 'data/zelvo.sqlite'),
+    databaseUrl: databaseUrl(env),
+    dataNamed: Boolean(data) || Boolean(env.ZELVO_DATABASE_URL?.trim()),
+    settingsFile,
     timeoutMs: integer(env, 'ZELVO_TIMEOUT_MS', 300_000, 1, 2_000_000_000),
     autoDispatchMs: integer(env, 'ZELVO_AUTODISPATCH_MS', 0, 0, 2_000_000_000),
     consoleKey: env.ZELVO_CONSOLE_KEY?.trim() || undefined,
-    agenciesPath: env.ZELVO_AGENCIES?.trim() ? resolve(env.ZELVO_AGENCIES.trim()) : DEMO_AGENCIES_FILE,
+    metricsKey: env.ZELVO_METRICS_KEY?.trim() || undefined,
+    logLevel: env.ZELVO_LOG_LEVEL?.trim() || 'info',
+    agenciesPath: agencies ? resolve(agencies) : DEMO_AGENCIES_FILE,
+    agenciesNamed: Boolean(agencies),
     boardSessionHours: integer(env, 'ZELVO_BOARD_SESSION_HOURS', 12, 1, 24 * 90),
     boardTiles: tiles(env),
     publicUrl: env.ZELVO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
@@ -162,6 +199,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
       devicesPerUser: integer(env, 'ZELVO_DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1, 1_000_000),
       streamLifetimeMs: integer(env, 'ZELVO_STREAM_LIFETIME_MS', DEFAULT_LIMITS.streamLifetimeMs, 1000, 2_000_000_000),
       streamBufferBytes: integer(env, 'ZELVO_STREAM_BUFFER_BYTES', DEFAULT_LIMITS.streamBufferBytes, 1024, 1_000_000_000),
+      signInAccounts: integer(env, 'ZELVO_SIGN_IN_ACCOUNTS', DEFAULT_LIMITS.signInAccounts, 1, 10_000_000),
     },
     facebookAppId: appId(env),
     facebookSecretFile: env.ZELVO_FACEBOOK_APP_SECRET_FILE?.trim() ? resolve(env.ZELVO_FACEBOOK_APP_SECRET_FILE.trim()) : undefined,

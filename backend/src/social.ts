@@ -34,30 +34,22 @@ export interface SocialVerifier {
 
 /** The browser build's stand-in for Facebook: hands out tokens for fixed profiles and accepts them. */
 export class DemoSocial implements SocialVerifier {
-  private readonly insert;
-  private readonly lookup;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare('INSERT INTO demo_social_tokens (token_hash, profile_key, created_at) VALUES (?, ?, ?)');
-    this.lookup = db.prepare<[string], { profile_key: string }>(
-      'SELECT profile_key FROM demo_social_tokens WHERE token_hash = ?',
-    );
-  }
+  ) {}
 
   /** A new access token for the profile, or undefined for an unknown key. Tokens can be used again. */
-  issue(key: string): string | undefined {
+  async issue(key: string): Promise<string | undefined> {
     if (!demoProfiles.some((entry) => entry.key === key)) return undefined;
     const token = newSecret();
-    this.insert.run(hashSecret(token), key, this.now());
+    await this.db.run('INSERT INTO demo_social_tokens (token_hash, profile_key, created_at) VALUES (?, ?, ?)', [hashSecret(token), key, this.now()]);
     return token;
   }
 
-  verify(type: string, accessToken: string): SocialProfile | null {
+  async verify(type: string, accessToken: string): Promise<SocialProfile | null> {
     if (type !== 'facebook') return null;
-    const row = this.lookup.get(hashSecret(accessToken));
+    const row = await this.db.get<{ profile_key: string }>('SELECT profile_key FROM demo_social_tokens WHERE token_hash = ?', [hashSecret(accessToken)]);
     const entry = row && demoProfiles.find((candidate) => candidate.key === row.profile_key);
     return entry ? structuredClone(entry.profile) : null;
   }

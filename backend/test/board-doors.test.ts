@@ -49,9 +49,9 @@ describe('demo dispatchers', () => {
     const demo = await file.boot({ demoDispatchers: [ANA] });
     const ana = await desk(demo.base, ANA);
     await demo.close();
-    const db = openDatabase(file.dbPath);
+    const db = await openDatabase(file.target);
     await new DispatcherStore(db, Date.now, 60_000).save(SUR, 'caro', 'Caro', CARO.password);
-    db.close();
+    await db.close();
     const real = await file.boot({ demoDispatchers: [] });
     const caro = await desk(real.base, CARO);
     await real.close();
@@ -62,6 +62,21 @@ describe('demo dispatchers', () => {
     expect((await read(ana, '/board')).status).toBe(401);
     expect((await read(ana, '/session')).body).toEqual({ code: 'OK', data: null });
     expect((await read(caro, '/board')).status).toBe(200);
+  });
+
+  it('never take over, nor remove, an account of the operator that bears a demo name', { timeout: 60_000 }, async () => {
+    const db = await openDatabase(file.target);
+    await new DispatcherStore(db, Date.now, 60_000).save(SUR, ANA.username, 'Ana del operador', 'la-clave-propia');
+    await db.close();
+    const demo = await file.boot({ demoDispatchers: [ANA] });
+    expect((await signInTo(demo.base, ANA.username, ANA.password)).status).toBe(401);
+    const own = await desk(demo.base, { ...ANA, password: 'la-clave-propia' });
+    expect((await own.call('GET', '/session')).body.data).toMatchObject({ dispatcher: { name: 'Ana del operador' }, agency: { id: SUR } });
+    expect(demo.logs.join('\n')).toMatch(/demo dispatcher not made: an account of that name exists/);
+    await demo.close();
+
+    const off = await file.boot({ demoSignIn: false });
+    expect((await signInTo(off.base, ANA.username, 'la-clave-propia')).status).toBe(200);
   });
 });
 
@@ -145,17 +160,22 @@ describe('board doors', () => {
     }
   });
 
-  it('refuses a board stream once all event streams are open, riders\' included', async () => {
-    const server = await start({ demoDispatchers: [CARO], limits: { streamsTotal: 3 } });
+  it("keeps the boards' share from riders who would fill every event stream", async () => {
+    // 20 streams in all: 2 kept for boards, 18 for riders.
+    const server = await start({ demoDispatchers: [CARO], limits: { streamsTotal: 20, streamsPerUser: 100, streamsPerDevice: 100 } });
     const rider = await signIn(server.base);
-    const riders = await Promise.all([1, 2, 3].map(async () => openStream(server.base, await pushDevice(server.base, rider))));
+    const device = await pushDevice(server.base, rider);
+    const riders = await Promise.all(Array.from({ length: 18 }, () => openStream(server.base, device)));
+    const boards = [];
     try {
-      expect(riders.map((s) => s.status)).toEqual([200, 200, 200]);
-      const board = await boardStream(server.base, await desk(server.base, CARO));
-      expect(board.status).toBe(429);
-      expect(board.body.data.error).toBe('too many event streams, try again later');
+      expect(riders.every((s) => s.status === 200)).toBe(true);
+      const more = await call(server.base, 'GET', `/push/stream?device=${device}`);
+      expect(more.status).toBe(429);
+      expect(more.body.data.error).toBe('too many event streams, try again later');
+      for (let i = 0; i < 2; i++) boards.push(await boardStream(server.base, await desk(server.base, CARO)));
+      expect(boards.map((s) => s.status)).toEqual([200, 200]);
     } finally {
-      for (const s of riders) s.close();
+      for (const s of [...riders, ...boards]) s.close();
       await server.close();
     }
   });
@@ -186,7 +206,7 @@ describe('board doors', () => {
 
   it('keeps control characters and direction overrides out of addresses and cars; a comment keeps its line breaks', async () => {
     const ana = await desk(server.base, ANA);
-    for (const bad of [{ finalAddress: 'Sarmiento\u0000 750' }, { finalAddress: 'Sarmiento\r\nX-Hdr: 1' }, { finalAddress: '\u001b[31mSarmiento' }, { telephone: '358\u202E4321' }, { originalAddress: 'a\u2066b' }, { description: 'timbre\u0000' }]) {
+    for (const bad of [{ finalAddress: 'Sarmiento\u0000 750' }, { finalAddress: 'Sarmiento\r\nX-Hdr: 1' }, { finalAddress: '\u001b[31mSarmiento' }, { telephone: '358\u202E4321' }, { originalAddress: 'a\u2066b' }, { description: 'timbre\u0000' }, { description: 'Timbre\u202E2 odnof la' }, { description: 'a\u2067b' }]) {
       const answer = await call(server.base, 'POST', '/trip/request', { token: rider.token, body: order(bad) });
       expect(answer.status, JSON.stringify(bad)).toBe(400);
     }

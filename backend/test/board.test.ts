@@ -2,14 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import { runCommand } from '../src/board/commands';
-import { openDatabase } from '../src/db';
 import { readSettings } from '../src/settings';
 import type { DemoDispatcher } from '../src/server';
 import { DispatcherStore } from '../src/store/dispatchers';
-import { call, type CallOptions, getTrip, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
+import { call, type CallOptions, getTrip, onDataFile, placeOrder, type Running, scratchDatabase, signIn, type SignedIn, start, waitFor } from './helpers';
 
 const [CENTRO, SUR, , PLAZA] = demoAgencies.map((a) => a.id) as [string, string, string, string];
 const DESKS: DemoDispatcher[] = [
@@ -257,17 +256,14 @@ describe('the demo dispatch', () => {
 });
 
 describe('dispatcher accounts', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+  const file = onDataFile();
 
   it('keep scrypt hashes with a salt of their own, never the password', async () => {
-    const db = openDatabase(':memory:');
+    const { db, close } = await scratchDatabase();
     const store = new DispatcherStore(db, Date.now, 60_000);
     await store.save(CENTRO, 'ana', 'Ana', 'la-misma-clave');
     await store.save(SUR, 'caro', 'Caro', 'la-misma-clave');
-    const rows = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM dispatchers').all();
+    const rows = await db.all<{ password_hash: string }>('SELECT password_hash FROM dispatchers');
     const [a, b] = rows.map((row) => row.password_hash.split('$'));
     expect(a!.slice(0, 4)).toEqual(['scrypt', '32768', '8', '1']);
     expect(a![4]).not.toBe(b![4]);
@@ -275,25 +271,23 @@ describe('dispatcher accounts', () => {
     expect(JSON.stringify(rows)).not.toContain('la-misma-clave');
     expect(await store.verify('ana', 'la-misma-clave')).toMatchObject({ agencyId: CENTRO });
     expect(await store.verify('ana', 'la-misma-clavE')).toBeUndefined();
-    db.close();
+    await close();
   });
 
   // Spawned for real: the command's own reading of the password and its exit codes.
   it('are made with the backend command, and sign in on a backend over that file', { timeout: 60_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zelvo-desk-'));
-    dirs.push(dir);
-    const dataPath = join(dir, 'zelvo.sqlite');
-    const env = { ...process.env, ZELVO_DATA: dataPath };
+    const env = { ...process.env, ...file.env };
     const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
     const run = (args: string[], input = '') =>
       spawnSync(process.execPath, [tsx, 'backend/src/main.ts', ...args], { env, input, encoding: 'utf8', timeout: 50_000 });
     const added = run(['add-dispatcher', PLAZA, 'Dora', 'Dora', 'Díaz'], 'una-clave-larga\n');
-    expect(added.stderr).toBe('');
+    // Nothing but where its data is.
+    expect(added.stderr).toMatch(file.env.ZELVO_DATABASE_URL ? /^Database: postgres:\/\/[^\n]*\n$/ : new RegExp(`^Data file: ${file.dbPath}\n$`));
     expect(added.status).toBe(0);
     const again = run(['add-dispatcher', PLAZA, 'dora', '--replace'], 'otra-clave-larga\n');
     expect(again.status).toBe(0);
 
-    const settings = readSettings({ ZELVO_DATA: dataPath }, process.cwd());
+    const settings = readSettings(file.env, process.cwd());
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     expect(await runCommand(['add-dispatcher', 'no-such-agency', 'eva'], settings)).toBe(1);
@@ -304,15 +298,11 @@ describe('dispatcher accounts', () => {
     stderr.mockRestore();
     stdout.mockRestore();
 
-    const server = await start({ dbPath: dataPath });
-    try {
-      const refused = await call(server.base, 'POST', '/board/api/session', { body: { username: 'dora', password: 'una-clave-larga' } });
-      expect(refused.status).toBe(401);
-      const dora = await desk(server.base, { agencyId: PLAZA, username: 'dora', name: '', password: 'otra-clave-larga' });
-      expect((await dora.call('GET', '/session')).body.data.agency.id).toBe(PLAZA);
-    } finally {
-      await server.close();
-    }
+    const server = await file.boot();
+    const refused = await call(server.base, 'POST', '/board/api/session', { body: { username: 'dora', password: 'una-clave-larga' } });
+    expect(refused.status).toBe(401);
+    const dora = await desk(server.base, { agencyId: PLAZA, username: 'dora', name: '', password: 'otra-clave-larga' });
+    expect((await dora.call('GET', '/session')).body.data.agency.id).toBe(PLAZA);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FacebookVerifier } from '../src/social/facebook';
 import { APP_ID, APP_SECRET, type GraphStandIn, OTHER_APP_ID, startGraphStandIn } from './graph-stand-in';
@@ -125,6 +126,84 @@ describe('Facebook sign-in when the Graph API fails', () => {
       await expect(verifier.verify('facebook', 'EAAslow')).rejects.toMatchObject({ reason: 'unreachable', detail: 'debug_token: timed out' });
     } finally {
       hanging.close();
+    }
+  });
+});
+
+describe("Facebook's answers, bounded and checked", () => {
+  /** A stand-in Graph host answering each request with `answer`; it notes what it was asked. */
+  async function graphHost(answer: (url: URL, res: ServerResponse) => void) {
+    const asked: string[] = [];
+    const host = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      answer(new URL(req.url ?? '/', 'http://stand-in'), res);
+    });
+    await new Promise<void>((ready) => host.listen(0, '127.0.0.1', ready));
+    const base = `http://127.0.0.1:${(host.address() as { port: number }).port}/v25.0`;
+    return { base, asked, close: () => new Promise((done) => host.close(done)) };
+  }
+  const valid = (url: URL) =>
+    url.pathname.endsWith('/debug_token')
+      ? { data: { app_id: APP_ID, type: 'USER', is_valid: true, expires_at: hour(), user_id: '907' } }
+      : { id: '907', name: 'Ana' };
+  const verifierAt = (base: string) => new FacebookVerifier({ appId: APP_ID, appSecret: APP_SECRET, graphUrl: base });
+
+  it.each([
+    ['with its length said', true],
+    ['sent in chunks without a length', false],
+  ])('refuses an answer past 64 KB %s, unread', async (_name, withLength) => {
+    const graph = await graphHost((url, res) => {
+      const text = JSON.stringify({ ...valid(url), padding: 'x'.repeat(1024 * 1024) });
+      res.writeHead(200, { 'Content-Type': 'application/json', ...(withLength ? { 'Content-Length': Buffer.byteLength(text) } : {}) });
+      if (withLength) res.end(text);
+      else {
+        for (let at = 0; at < text.length; at += 16 * 1024) res.write(text.slice(at, at + 16 * 1024));
+        res.end();
+      }
+    });
+    try {
+      await expect(verifierAt(graph.base).verify('facebook', 'EAAbig')).rejects.toMatchObject({
+        reason: 'unreachable',
+        detail: 'debug_token: HTTP 200, over 65536 bytes',
+      });
+    } finally {
+      await graph.close();
+    }
+  });
+
+  it.each([301, 302, 307, 308])('follows no %i: the app token never reaches the host it points to', async (status) => {
+    const elsewhere = await graphHost((url, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(valid(url))));
+    const graph = await graphHost((url, res) => res.writeHead(status, { Location: `${elsewhere.base}${url.pathname.replace('/v25.0', '')}${url.search}` }).end());
+    try {
+      await expect(verifierAt(graph.base).verify('facebook', 'EAAmoved')).rejects.toMatchObject({ reason: 'unreachable', detail: `debug_token: HTTP ${status}, a redirect, not followed` });
+      expect(graph.asked).toHaveLength(1);
+      expect(elsewhere.asked).toEqual([]);
+    } finally {
+      await graph.close();
+      await elsewhere.close();
+    }
+  });
+
+  it.each([
+    ['direction overrides, isolates, NUL, ESC and line breaks', 'Ana\u202E\u2066 María\u0000\u001B[31m\r\nPérez', 'Ana María [31m Pérez'],
+    ['a name longer than any person has', `Ana ${'María '.repeat(2000)}`, `Ana ${'María '.repeat(16).trim()}`],
+    ['nothing that shows', '\u202E\u0000 \u200B\r\n', undefined],
+  ])('keeps what Facebook sends as a name to the one-line rules: %s', async (_name, name, kept) => {
+    const graph = await graphHost((url, res) => {
+      const body = url.pathname.endsWith('/me') ? { id: '907', name, first_name: name, email: 'ana@example.test' } : valid(url);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    });
+    const server = await start({ demoSignIn: false, socialVerifier: verifierAt(graph.base) });
+    try {
+      const answer = await exchange(server.base, 'EAAnamed');
+      expect(answer.status).toBe(200);
+      const profile = answer.body.data.user.socialProfiles.facebook;
+      expect(profile.name).toBe(kept);
+      expect(profile.first_name).toBe(kept);
+      expect(profile.email).toBe('ana@example.test');
+    } finally {
+      await server.close();
+      await graph.close();
     }
   });
 });

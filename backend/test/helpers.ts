@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { demoCity } from '../../common/demo-town/city';
+import { type Db, openDatabase } from '../src/db';
 import { buildServer, type ServerOptions } from '../src/server';
+import { dropDatabase, freshDatabase, onPostgres } from './postgres';
+
+export { onPostgres };
 
 export const CONSOLE_KEY = 'test-console-key';
 export const inside = demoCity.centre;
@@ -16,23 +20,56 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/**
+ * A backend on a data store of its own that forgets everything when it stops: SQLite in memory,
+ * or, in the PostgreSQL run of the tests, a database of its own dropped at its close.
+ */
 export async function start(options: Partial<ServerOptions> = {}): Promise<Running> {
   const logs: string[] = [];
+  const forgotten = onPostgres && options.databaseUrl === undefined && (options.dbPath ?? ':memory:') === ':memory:';
+  const databaseUrl = forgotten ? await freshDatabase() : options.databaseUrl;
   const app = buildServer({
     dbPath: ':memory:',
     consoleKey: CONSOLE_KEY,
     log: { level: 'trace', stream: { write: (line) => void logs.push(line) } },
     ...options,
+    databaseUrl,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return { base: `http://127.0.0.1:${address.port}`, logs, close: () => app.close() };
+  return {
+    base: `http://127.0.0.1:${address.port}`,
+    logs,
+    close: async () => {
+      await app.close();
+      if (forgotten && databaseUrl) await dropDatabase(databaseUrl);
+    },
+  };
+}
+
+/** A data store of the tests' engine, its schema in place: in memory, or a database of its own. */
+export async function scratchDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const url = onPostgres ? await freshDatabase() : undefined;
+  const db = await openDatabase(url ?? ':memory:');
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      if (url) await dropDatabase(url);
+    },
+  };
 }
 
 export interface DataFile {
   /** The SQLite file of the current test, in a folder of its own. */
   readonly dbPath: string;
+  /** Where the current test's data is: that file, or in the PostgreSQL run a database of its own. */
+  readonly target: string;
+  /** The settings that point the backend's commands and spawned backends at it. */
+  readonly env: Record<string, string>;
+  /** Reads the stored data directly, as a check of what the backend wrote. */
+  peek<T>(sql: string, params?: Array<string | number | null>): Promise<T[]>;
   /** Starts a backend on that file; the test's end stops every one still running. */
   boot(options?: Partial<ServerOptions>): Promise<Running>;
 }
@@ -40,21 +77,38 @@ export interface DataFile {
 /** For a describe block whose tests stop and start backends on one data file. */
 export function onDataFile(): DataFile {
   let dir = '';
+  let url: string | undefined;
   const running: Running[] = [];
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelvo-'));
+    url = onPostgres ? await freshDatabase() : undefined;
   });
   afterEach(async () => {
     for (const server of running.splice(0)) await server.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
+    if (url) await dropDatabase(url);
   });
   const dbPath = () => join(dir, 'zelvo.sqlite');
   return {
     get dbPath() {
       return dbPath();
     },
+    get target() {
+      return url ?? dbPath();
+    },
+    get env(): Record<string, string> {
+      return url ? { ZELVO_DATA: dbPath(), ZELVO_DATABASE_URL: url } : { ZELVO_DATA: dbPath() };
+    },
+    async peek<T>(sql: string, params: Array<string | number | null> = []) {
+      const db = await openDatabase(url ?? dbPath());
+      try {
+        return await db.all<T>(sql, params);
+      } finally {
+        await db.close();
+      }
+    },
     async boot(options = {}) {
-      const server = await start({ dbPath: dbPath(), ...options });
+      const server = await start({ dbPath: dbPath(), databaseUrl: url, ...options });
       running.push(server);
       return server;
     },
@@ -174,10 +228,10 @@ export interface EventStream {
   close(): void;
 }
 
-export async function openStream(base: string, device: string): Promise<EventStream> {
+export async function openStream(base: string, device: string, headers: Record<string, string> = {}): Promise<EventStream> {
   const abort = new AbortController();
   const opened = Date.now();
-  const res = await fetch(`${base}/push/stream?device=${encodeURIComponent(device)}`, { signal: abort.signal });
+  const res = await fetch(`${base}/push/stream?device=${encodeURIComponent(device)}`, { signal: abort.signal, headers });
   const events: unknown[] = [];
   const waiters: Array<() => void> = [];
   let markEnded!: (ms: number) => void;

@@ -54,7 +54,8 @@ describe('push event streams', () => {
     const cases: Array<[string, ServerOptions['limits'], string]> = [
       ['per user', { streamsPerUser: 2 }, 'too many event streams for this user'],
       ['per address', { streamsPerAddress: 2 }, 'too many event streams from this address'],
-      ['in all', { streamsTotal: 2 }, 'too many event streams, try again later'],
+      // Of 3 in all, one is kept for boards.
+      ['in all', { streamsTotal: 3 }, 'too many event streams, try again later'],
     ];
     for (const [name, limits, error] of cases) {
       await boot({ limits });
@@ -88,6 +89,21 @@ describe('push event streams', () => {
     expect((await stream(await pushDevice(server!.base, lucia))).status).toBe(200);
     expect((await stream(await pushDevice(server!.base, martin))).status).toBe(200);
     expect((await streamAnswer(await pushDevice(server!.base, lucia))).body).toEqual(tooMany('too many event streams for this user'));
+  });
+
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    await boot({ trustProxy: ['127.0.0.1'], limits: { streamsPerAddress: 3 } });
+    const lucia = await signIn(server!.base);
+    const devices = [await pushDevice(server!.base, lucia), await pushDevice(server!.base, lucia)];
+    const from = (address: string, device: string) => openStream(server!.base, device, { 'X-Forwarded-For': address }).then((s) => (open.push(s), s));
+    const sameLine = ['2001:db8:5:6::1', '2001:db8:5:6:a:b:c:d', '2001:0db8:0005:0006::ffff'];
+    for (const [i, address] of sameLine.entries()) expect((await from(address, devices[i % 2]!)).status, address).toBe(200);
+    const fourth = await from('2001:db8:5:6:ffff::9', devices[1]!);
+    expect(fourth.status).toBe(429);
+    expect((await call(server!.base, 'GET', `/push/stream?device=${devices[1]}`, { headers: { 'X-Forwarded-For': '2001:db8:5:6::77' } })).body).toEqual(
+      tooMany('too many event streams from this address'),
+    );
+    expect((await from('2001:db8:5:7::1', devices[1]!)).status).toBe(200);
   });
 
   it('ends a stream after its lifetime, and the device may open the next one', async () => {

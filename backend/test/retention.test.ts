@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
@@ -6,7 +5,7 @@ import { runCommand } from '../src/commands';
 import type { Output } from '../src/commands/backup';
 import { DAY_MS, type DemoDispatcher } from '../src/server';
 import { readSettings } from '../src/settings';
-import { call, dispatch, getTrip, onDataFile, placeOrder, signIn, type SignedIn, waitFor } from './helpers';
+import { call, type DataFile, dispatch, getTrip, onDataFile, placeOrder, signIn, type SignedIn, waitFor } from './helpers';
 
 const CENTRO = demoAgencies[0]!.id;
 const DESK: DemoDispatcher = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
@@ -22,18 +21,10 @@ interface TripRow {
   status: string;
 }
 
-/** A second reader of the data file, as an operator's sqlite3 would be. */
-function peek<T>(path: string, query: (db: Database.Database) => T): T {
-  const db = new Database(path, { readonly: true });
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
-const tripRow = (path: string, id: string) => peek(path, (db) => db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow);
-const profileOf = (path: string, userId: string) =>
-  peek(path, (db) => JSON.parse((db.prepare('SELECT profile FROM users WHERE id = ?').get(userId) as { profile: string }).profile));
+// A second reader of the stored data, as an operator's sqlite3 or psql would be.
+const tripRow = async (file: DataFile, id: string) => (await file.peek<TripRow>('SELECT * FROM trips WHERE id = ?', [id]))[0]!;
+const profileOf = async (file: DataFile, userId: string) =>
+  JSON.parse((await file.peek<{ profile: string }>('SELECT profile FROM users WHERE id = ?', [userId]))[0]!.profile);
 const anonymised = (row: TripRow) => row.final_address === '' && row.telephone === null && row.description === null && row.lat === 0;
 
 async function deskCall(base: string, method: string, path: string, body?: unknown) {
@@ -45,9 +36,11 @@ async function deskCall(base: string, method: string, path: string, body?: unkno
 const arrive = (base: string, user: SignedIn, id: string) => call(base, 'PUT', `/Trip/${id}?userConfirmArrival=true`, { token: user.token });
 const cancel = (base: string, user: SignedIn, id: string) => call(base, 'POST', '/trip/cancel', { token: user.token, body: { tripId: id } });
 
-function captured(): Output & { text: () => string } {
+/** A command's output: all of it, and its standard output alone. */
+function captured(): Output & { text: () => string; stdout: () => string } {
   let text = '';
-  return { out: (t) => void (text += t), err: (t) => void (text += t), text: () => text };
+  let stdout = '';
+  return { out: (t) => void ((text += t), (stdout += t)), err: (t) => void (text += t), text: () => text, stdout: () => stdout };
 }
 
 describe('riders\' personal data past the retention period', () => {
@@ -72,13 +65,13 @@ describe('riders\' personal data past the retention period', () => {
     offset = 0;
     server = await file.boot(options);
     for (const id of [arrived.id, canceled.id]) {
-      const row = tripRow(file.dbPath, id);
+      const row = await tripRow(file, id);
       expect(anonymised(row), id).toBe(true);
       expect(row.original_address).toBeNull();
     }
-    expect(tripRow(file.dbPath, arrived.id).status).toBe('arrived');
-    expect(tripRow(file.dbPath, lastOfLucia.id)).toMatchObject({ final_address: 'Sarmiento 750, Villa Serena', ...{ telephone: PERSONAL.telephone } });
-    expect(profileOf(file.dbPath, lucia.userId).name).toBe('Lucía Fernández');
+    expect((await tripRow(file, arrived.id)).status).toBe('arrived');
+    expect(await tripRow(file, lastOfLucia.id)).toMatchObject({ final_address: 'Sarmiento 750, Villa Serena', ...{ telephone: PERSONAL.telephone } });
+    expect((await profileOf(file, lucia.userId)).name).toBe('Lucía Fernández');
 
     // Today's trips of another rider, one ended and one waiting.
     const martin = await signIn(server.base, 'martin');
@@ -89,7 +82,7 @@ describe('riders\' personal data past the retention period', () => {
     const waiting = await placeOrder(server.base, martin.token, PERSONAL);
 
     const later = await waitFor(
-      async () => ({ trip: tripRow(file.dbPath, lastOfLucia.id), profile: profileOf(file.dbPath, lucia.userId) }),
+      async () => ({ trip: await tripRow(file, lastOfLucia.id), profile: await profileOf(file, lucia.userId) }),
       ({ trip, profile }) => anonymised(trip) && profile.name === undefined,
       15_000,
     );
@@ -102,12 +95,12 @@ describe('riders\' personal data past the retention period', () => {
     expect(board.ended).toHaveLength(1);
     expect(board.ended[0]).toMatchObject({ id: today.id, standing: 'arrived', finalAddress: 'Sarmiento 750, Villa Serena', telephone: PERSONAL.telephone });
     expect(board.counts).toMatchObject({ received: 2, sent: 1, arrived: 1 });
-    expect(profileOf(file.dbPath, martin.userId).name).toBe('Martín Gómez');
-    expect(anonymised(tripRow(file.dbPath, today.id))).toBe(false);
+    expect((await profileOf(file, martin.userId)).name).toBe('Martín Gómez');
+    expect(anonymised(await tripRow(file, today.id))).toBe(false);
 
     const back = await signIn(server.base, 'lucia');
     expect(back.userId).toBe(lucia.userId);
-    expect(profileOf(file.dbPath, lucia.userId).name).toBe('Lucía Fernández');
+    expect((await profileOf(file, lucia.userId)).name).toBe('Lucía Fernández');
     // A phone that still asks for the trip keeps its own address: the copy leaves out what is gone.
     const copy = (await getTrip(server.base, back.token, lastOfLucia.id)).body.data;
     expect(copy).toMatchObject({ id: lastOfLucia.id, status: 'canceled' });
@@ -116,7 +109,7 @@ describe('riders\' personal data past the retention period', () => {
 
   it('exports one rider\'s data, and erases it only once no order of theirs is under way', async () => {
     const server = await file.boot({ demoDispatchers: [DESK] });
-    const settings = readSettings({ ZELVO_DATA: file.dbPath }, '/repo');
+    const settings = readSettings(file.env, '/repo');
     const lucia = await signIn(server.base, 'lucia');
     const martin = await signIn(server.base, 'martin');
     const ended = await placeOrder(server.base, lucia.token, PERSONAL);
@@ -126,7 +119,7 @@ describe('riders\' personal data past the retention period', () => {
 
     const exported = captured();
     expect(await runCommand(['export-rider', lucia.userId], settings, exported)).toBe(0);
-    const data = JSON.parse(exported.text());
+    const data = JSON.parse(exported.stdout());
     expect(data.user).toMatchObject({ id: lucia.userId, socialType: 'facebook', profile: { name: 'Lucía Fernández' } });
     expect(data.trips.map((t: { id: string }) => t.id)).toEqual([ended.id, open.id]);
     expect(data.trips[0]).toMatchObject({ telephone: PERSONAL.telephone, description: PERSONAL.description, status: 'canceled' });
@@ -139,7 +132,7 @@ describe('riders\' personal data past the retention period', () => {
     const refused = captured();
     expect(await runCommand(['erase-rider', lucia.userId], settings, refused)).toBe(1);
     expect(refused.text()).toMatch(/order waiting or a car on the way/);
-    expect(tripRow(file.dbPath, open.id).telephone).toBe(PERSONAL.telephone);
+    expect((await tripRow(file, open.id)).telephone).toBe(PERSONAL.telephone);
     await dispatch(server.base, CENTRO, open.id);
     expect(await runCommand(['erase-rider', lucia.userId], settings, captured())).toBe(1);
 
@@ -148,8 +141,8 @@ describe('riders\' personal data past the retention period', () => {
     expect(await runCommand(['erase-rider', lucia.userId], settings, erased)).toBe(0);
     expect(erased.text()).toMatch(/erased/);
     expect((await call(server.base, 'PUT', `/User/${lucia.userId}?acceptedTC=true`, { token: lucia.token })).status).toBe(401);
-    for (const id of [ended.id, open.id]) expect(anonymised(tripRow(file.dbPath, id)), id).toBe(true);
-    expect(profileOf(file.dbPath, lucia.userId)).toEqual({});
+    for (const id of [ended.id, open.id]) expect(anonymised(await tripRow(file, id)), id).toBe(true);
+    expect(await profileOf(file, lucia.userId)).toEqual({});
     // The agency still counts the orders of the day.
     expect((await deskCall(server.base, 'GET', '/board')).body.data.counts).toMatchObject({ received: 3, sent: 1, canceled: 2 });
     // Martin keeps everything.

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, onDataFile, signIn } from './helpers';
 
@@ -8,14 +7,7 @@ describe('session lifetime', () => {
   const file = onDataFile();
   let clock: number;
   const boot = () => file.boot({ sessionLifetimeMs: LIFETIME, now: () => clock });
-  const sessionsStored = () => {
-    const db = new Database(file.dbPath, { readonly: true });
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const sessionsStored = async () => (await file.peek<{ n: number }>('SELECT count(*) AS n FROM sessions'))[0]!.n;
   const acceptTerms = (base: string, user: { userId: string; token: string }) =>
     call(base, 'PUT', `/User/${user.userId}?acceptedTC=true`, { token: user.token });
 
@@ -37,7 +29,7 @@ describe('session lifetime', () => {
     const again = await signIn(server.base);
     expect((await acceptTerms(server.base, again)).status).toBe(200);
     await server.close();
-    expect(sessionsStored()).toBe(1);
+    expect(await sessionsStored()).toBe(1);
   });
 
   it('removes the sessions that ended while the backend was stopped, at start and at each sign-in', async () => {
@@ -46,12 +38,12 @@ describe('session lifetime', () => {
     clock += LIFETIME / 2;
     const third = await signIn(before.base, 'lucia');
     await before.close();
-    expect(sessionsStored()).toBe(3);
+    expect(await sessionsStored()).toBe(3);
 
     clock += LIFETIME / 2;
     const after = await boot();
     await after.close();
-    expect(sessionsStored()).toBe(1);
+    expect(await sessionsStored()).toBe(1);
 
     const again = await boot();
     expect((await acceptTerms(again.base, third)).status).toBe(200);
@@ -59,21 +51,14 @@ describe('session lifetime', () => {
     clock += LIFETIME;
     await signIn(again.base, 'martin');
     await again.close();
-    expect(sessionsStored()).toBe(1);
+    expect(await sessionsStored()).toBe(1);
   });
 });
 
 describe('sessions opened through the demo sign-in', () => {
   const file = onDataFile();
   const real = { verify: (_type: string, token: string) => (token === 'real-token' ? { id: 'fb-1', name: 'Real Person' } : null) };
-  const sessionsBy = () => {
-    const db = new Database(file.dbPath, { readonly: true });
-    try {
-      return db.prepare('SELECT opened_by FROM sessions ORDER BY opened_by').all().map((row) => (row as { opened_by: string }).opened_by);
-    } finally {
-      db.close();
-    }
-  };
+  const sessionsBy = async () => (await file.peek<{ opened_by: string }>('SELECT opened_by FROM sessions ORDER BY opened_by')).map((row) => row.opened_by);
   const realSignIn = async (base: string) => {
     const answer = await call(base, 'POST', '/auth/social?type=facebook&access_token=real-token', {
       body: { type: 'facebook', access_token: 'real-token' },
@@ -92,7 +77,7 @@ describe('sessions opened through the demo sign-in', () => {
     // The real verifier runs in place of the demo: the demo session is refused already.
     expect(await termsStatus(withReal.base, demoUser)).toBe(401);
     await withReal.close();
-    expect(sessionsBy()).toEqual(['social']);
+    expect(await sessionsBy()).toEqual(['social']);
 
     const off = await file.boot({ demoSignIn: false, socialVerifier: real });
     expect(await termsStatus(off.base, realUser)).toBe(200);
@@ -103,10 +88,10 @@ describe('sessions opened through the demo sign-in', () => {
     const demo = await file.boot();
     const user = await signIn(demo.base);
     await demo.close();
-    expect(sessionsBy()).toEqual(['demo']);
+    expect(await sessionsBy()).toEqual(['demo']);
 
     const off = await file.boot({ demoSignIn: false });
-    expect(sessionsBy()).toEqual([]);
+    expect(await sessionsBy()).toEqual([]);
     expect(await termsStatus(off.base, user)).toBe(401);
     await off.close();
 

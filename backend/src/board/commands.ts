@@ -1,7 +1,7 @@
 import { loadAgencies } from '../agencies';
 import { openDatabase } from '../db';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../passwords';
-import type { Settings } from '../settings';
+import { dataTarget, type Settings } from '../settings';
 import { DispatcherStore, USERNAME } from '../store/dispatchers';
 
 export const COMMANDS = ['add-dispatcher', 'remove-dispatcher', 'list-dispatchers'] as const;
@@ -56,21 +56,22 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
   const [command, ...rest] = args;
   const flags = rest.filter((arg) => arg.startsWith('--'));
   const words = rest.filter((arg) => !arg.startsWith('--'));
-  if (settings.dataPath === ':memory:') {
-    process.stderr.write('ZELVO_DATA is :memory:, where no dispatcher would last: name a data file\n');
-    return 1;
-  }
-  const db = openDatabase(settings.dataPath);
+  const db = await openDatabase(dataTarget(settings));
   try {
     const store = new DispatcherStore(db, now, settings.boardSessionHours * 60 * 60_000);
     if (command === 'list-dispatchers') {
-      const rows = store.list();
+      const rows = await store.list();
       if (rows.length === 0) process.stdout.write('No dispatchers yet.\n');
-      for (const d of rows) process.stdout.write(`${d.agencyId}\t${d.username}\t${d.name}\n`);
+      const agencies = rows.length > 0 ? loadAgencies(settings.agenciesPath) : undefined;
+      for (const d of rows) {
+        // A desk whose agency left the agency file cannot sign in: said beside it.
+        const gone = agencies?.find(d.agencyId) ? '' : `\t(agency not in ${settings.agenciesPath})`;
+        process.stdout.write(`${d.agencyId}\t${d.username}\t${d.name}${gone}\n`);
+      }
       return 0;
     }
     if (command === 'remove-dispatcher' && words.length === 1) {
-      if (store.remove(words[0]!.toLowerCase())) {
+      if (await store.remove(words[0]!.toLowerCase())) {
         process.stdout.write(`Removed dispatcher ${words[0]}; their sessions have ended.\n`);
         return 0;
       }
@@ -96,7 +97,7 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
         return 1;
       }
       // A replaced user keeps their name unless a new one is given.
-      const name = nameWords.join(' ').trim() || store.list().find((d) => d.username === username)?.name || username;
+      const name = nameWords.join(' ').trim() || (await store.list()).find((d) => d.username === username)?.name || username;
       const saved = await store.save(agency.id, username, name, password, { replace: flags.includes('--replace') });
       if (!saved) {
         process.stderr.write(`The user ${username} exists already; add --replace to give it this agency and password.\n`);
@@ -108,6 +109,6 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
     process.stderr.write(USAGE);
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }

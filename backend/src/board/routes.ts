@@ -1,13 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
-import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
-import { MAX_PASSWORD } from '../passwords';
+import { carOf, dispatchOf, plateOf } from '../dispatch-input';
+import { agencyGone, ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { callerGuard } from '../http/caller-guard';
+import { streamShares } from '../limits';
 import { USERNAME } from '../store/dispatchers';
 import type { SessionView } from '../../../common/wire/board';
-import type { Car, TripRecord } from '../store/trips';
-import { integerInRange, pathId, requireObject, requiredText } from '../validate';
-import { boardView, orderView, type RiderNames, standingFor, startOfDay } from './view';
+import type { TripRecord } from '../store/trips';
+import { MAX_NAME, oneLineText } from '../validate';
+import { BOARD_VIEW, DECLINE, DISPATCH, EVENTS, FLEET_ADD, FLEET_REMOVE, ORDER, SESSION, SIGN_IN, SIGN_OUT } from './schemas';
+import { boardView, ENDED_ON_BOARD, orderView, type OrderView, type RiderNames, type Standing, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
 
@@ -18,30 +22,11 @@ export const boardKey = (agencyId: string): string => `board:${agencyId}`;
 const STREAMS_PER_AGENCY = 50;
 /** Boards of one sign-in open at once: a few tabs, never the whole agency's share. */
 const STREAMS_PER_SESSION = 5;
-/** The part of all event streams (`streamsTotal`) that boards may hold; the riders keep the rest. */
-const BOARD_SHARE_OF_STREAMS = 0.1;
-const PLATE_MAX = 20;
 /** Sign-in attempts per address and minute. */
 const SIGN_INS_PER_MINUTE = 20;
 
-const CAR_TEXT = { max: 60, nonEmpty: true };
 /** The longest delay setTimeout keeps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** The plate as it is kept: upper-cased, which can lengthen it ("ß" is "SS"), so the bound is checked after. */
-function plateOf(body: Record<string, unknown>): string {
-  const plate = requiredText(body, 'licencePlate', { max: PLATE_MAX, nonEmpty: true }).trim().toUpperCase();
-  if (plate.length > PLATE_MAX) throw badRequest('licencePlate is too long');
-  return plate;
-}
-
-function carOf(body: Record<string, unknown>): Car {
-  return {
-    brand: requiredText(body, 'brand', CAR_TEXT).trim(),
-    model: requiredText(body, 'model', CAR_TEXT).trim(),
-    licencePlate: plateOf(body),
-  };
-}
 
 const sessionView = (ctx: AppContext, caller: BoardCaller): SessionView => ({
   dispatcher: { username: caller.dispatcher.username, name: caller.dispatcher.name },
@@ -50,32 +35,35 @@ const sessionView = (ctx: AppContext, caller: BoardCaller): SessionView => ({
   map: ctx.boardTiles ? { tiles: ctx.boardTiles } : { demoTown: true },
 });
 
-/** The riders' names for one answer, each account read once. */
-function riderNames(ctx: AppContext): RiderNames {
-  const known = new Map<string, string | undefined>();
-  return (userId) => {
-    if (!known.has(userId)) {
-      const name = ctx.users.get(userId)?.profile.name;
-      known.set(userId, typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined);
-    }
-    return known.get(userId);
-  };
+/** The riders' names of the trips of one answer, each account read once. */
+async function riderNames(ctx: AppContext, trips: readonly TripRecord[]): Promise<RiderNames> {
+  const users = await ctx.users.getMany(trips.map((trip) => trip.userId));
+  // Names stored before profiles were held to the one-line rules are held to them here.
+  return (userId) => oneLineText(users.get(userId)?.profile.name, MAX_NAME);
 }
 
 /** An order handed to the caller's agency; any other is as unknown as a missing one. */
-function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): TripRecord {
-  const trip = ctx.trips.get(pathId((params as Record<string, unknown>).tripId, 'order id'));
+async function handedOrder(ctx: AppContext, caller: BoardCaller, tripId: string): Promise<TripRecord> {
+  const trip = await ctx.trips.get(tripId);
   if (!trip || !trip.handedTo.includes(caller.agency.id)) throw notFound();
   return trip;
 }
 
+/** One order as the caller's board shows it. */
+async function cardOf(ctx: AppContext, caller: BoardCaller, trip: TripRecord, standing?: Standing): Promise<OrderView> {
+  const shown = standing ?? standingFor(trip, caller.agency.id, await ctx.board.hasDeclined(trip.id, caller.agency.id));
+  return orderView(trip, shown, ctx.timeoutMs, await riderNames(ctx, [trip]));
+}
+
 /** The refusal of an act on an order that is no longer open for this agency, with where it stands. */
-function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): ApiError {
-  const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
-  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: orderView(trip, standing, ctx.timeoutMs, riderNames(ctx)) });
+async function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): Promise<ApiError> {
+  return new ApiError(409, 'CONFLICT', { error: 'order is not open', order: await cardOf(ctx, caller, trip) });
 }
 
 export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The dispatcher is known before the request's schemas are checked: one signed out is told so first.
+  const desk = callerGuard((request) => requireDispatcher(request, ctx));
   // Each session's open event streams, ended with it: a board learns at once that its session is over.
   const streamsOf = new Map<string, Set<ServerResponse>>();
   const endStreams = (token: string) => {
@@ -83,8 +71,8 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     streamsOf.delete(token);
   };
   let boardStreams = 0;
-  const boardShare = Math.max(1, Math.floor(ctx.limits.streamsTotal * BOARD_SHARE_OF_STREAMS));
-  const guard = new SignInGuard(ctx.now);
+  const boardShare = streamShares(ctx.limits.streamsTotal).boards;
+  const guard = new SignInGuard(ctx.now, ctx.limits.signInAccounts);
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
@@ -94,39 +82,43 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   const signInLimit = ctx.limits.requestsPerMinute > 0 ? { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } : false;
-  app.post('/board/api/session', { config: { rateLimit: signInLimit } }, async (request, reply) => {
-    const body = requireObject(request.body);
-    const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
-    const password = requiredText(body, 'password', { max: MAX_PASSWORD, controls: 'any' });
-    const wait = guard.waitFor(username);
+  api.post('/board/api/session', { config: { rateLimit: signInLimit }, schema: SIGN_IN }, async (request, reply) => {
+    const username = request.body.username.trim().toLowerCase();
+    const password = request.body.password;
+    // Counted before the password is checked: a burst gets no more checks than the limit allows.
+    const wait = guard.begin(username);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('Retry-After', String(seconds));
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many wrong passwords for this user', retryAfterSeconds: seconds });
     }
-    // A name of no possible form is checked like a name of nobody: against the decoy hash.
-    const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
-    const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-    if (!dispatcher || !agency) {
-      guard.failed(username);
-      throw unauthorized();
+    let rightPassword = false;
+    try {
+      // A name of no possible form is checked like a name of nobody: against the decoy hash.
+      const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
+      if (!dispatcher) throw unauthorized();
+      rightPassword = true;
+      // The right password of a desk whose agency is gone: told so, not counted as a wrong one.
+      const agency = ctx.agencies.find(dispatcher.agencyId);
+      if (!agency) throw agencyGone();
+      setSessionCookie(reply, ctx, await ctx.dispatchers.openSession(dispatcher.id));
+      return envelope('OK', sessionView(ctx, { dispatcher, agency }));
+    } finally {
+      guard.finish(username, rightPassword);
     }
-    guard.succeeded(username);
-    setSessionCookie(reply, ctx, ctx.dispatchers.openSession(dispatcher.id));
-    return envelope('OK', sessionView(ctx, { dispatcher, agency }));
   });
 
   // Asked at every start of the page: being signed out is an answer here, not a failure (null).
-  app.get('/board/api/session', async (request) => {
+  api.get('/board/api/session', { schema: SESSION }, async (request) => {
     const token = cookieOf(request, COOKIE);
-    if (token === undefined || !ctx.dispatchers.forToken(token)) return envelope('OK', null);
-    return envelope('OK', sessionView(ctx, requireDispatcher(request, ctx)));
+    if (token === undefined || !(await ctx.dispatchers.forToken(token))) return envelope('OK', null);
+    return envelope('OK', sessionView(ctx, await requireDispatcher(request, ctx)));
   });
 
-  app.post('/board/api/session/end', async (request, reply) => {
+  api.post('/board/api/session/end', { schema: SIGN_OUT }, async (request, reply) => {
     const token = cookieOf(request, COOKIE);
     if (token !== undefined) {
-      ctx.dispatchers.endSession(token);
+      await ctx.dispatchers.endSession(token);
       endStreams(token);
     }
     clearSessionCookie(reply, ctx);
@@ -134,39 +126,34 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Read again at every notice and every half minute while a board is open.
-  app.get('/board/api/board', { config: { routine: true } }, async (request) => {
-    const caller = requireDispatcher(request, ctx);
+  api.get('/board/api/board', { config: { routine: true }, schema: BOARD_VIEW }, async (request) => {
+    const caller = await requireDispatcher(request, ctx);
     const now = ctx.now();
     const since = startOfDay(now);
     const agencyId = caller.agency.id;
-    return envelope(
-      'OK',
-      boardView(
-        ctx.trips.forAgencyBoard(agencyId, since),
-        agencyId,
-        ctx.board.declinedSince(agencyId, since),
-        ctx.board.fleet(agencyId),
-        ctx.timeoutMs,
-        now,
-        riderNames(ctx),
-      ),
-    );
+    const rows = await ctx.trips.forAgencyBoard(agencyId, since, ENDED_ON_BOARD);
+    const [declined, fleet, names] = await Promise.all([
+      ctx.board.declinedSince(agencyId, since),
+      ctx.board.fleet(agencyId),
+      riderNames(ctx, [...rows.live, ...rows.ended]),
+    ]);
+    return envelope('OK', boardView(rows, agencyId, declined, fleet, ctx.timeoutMs, now, names));
   });
 
   // The board learns of new and changed orders here; each notice names the order, the board then reads its own view.
-  app.get('/board/api/events', async (request, reply) => {
-    const caller = requireDispatcher(request, ctx);
+  api.get('/board/api/events', { schema: EVENTS }, async (request, reply) => {
+    const caller = await requireDispatcher(request, ctx);
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
     const token = cookieOf(request, COOKIE)!;
     if ((streamsOf.get(token)?.size ?? 0) >= STREAMS_PER_SESSION) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open for this sign-in' });
     }
-    // Boards count in the total that the riders' streams keep to, and within it hold a share of their own.
-    if (boardStreams >= boardShare || ctx.hub.openStreamsInAll() >= ctx.limits.streamsTotal) {
+    // Boards hold a share of all streams that riders cannot take, and take no more than it.
+    if (boardStreams >= boardShare) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many event streams, try again later' });
     }
-    const endsAt = ctx.dispatchers.sessionEndsAt(token) ?? ctx.now();
+    const endsAt = (await ctx.dispatchers.sessionEndsAt(token)) ?? ctx.now();
     reply.hijack();
     const res = reply.raw;
     ctx.hub.attach(key, res, { 'Cache-Control': 'no-store' });
@@ -185,51 +172,48 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get('/board/api/orders/:tripId', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const trip = handedOrder(ctx, caller, request.params);
-    const standing = standingFor(trip, caller.agency.id, ctx.board.hasDeclined(trip.id, caller.agency.id));
-    return envelope('OK', orderView(trip, standing, ctx.timeoutMs, riderNames(ctx)));
+  api.get('/board/api/orders/:tripId', { preValidation: desk.preValidation, schema: ORDER }, async (request) => {
+    const caller = desk.of(request);
+    const trip = await handedOrder(ctx, caller, request.params.tripId);
+    return envelope('OK', await cardOf(ctx, caller, trip));
   });
 
-  app.post('/board/api/orders/:tripId/dispatch', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const trip = handedOrder(ctx, caller, request.params);
-    const body = requireObject(request.body);
-    const waitMinutes = integerInRange(body, 'waitMinutes', 1, 120);
-    const car = carOf(body);
-    const save = body.saveToFleet === true;
-    if (trip.status !== 'open' || ctx.board.hasDeclined(trip.id, caller.agency.id)) throw notOpen(ctx, caller, trip);
+  api.post('/board/api/orders/:tripId/dispatch', { preValidation: desk.preValidation, schema: DISPATCH }, async (request) => {
+    const caller = desk.of(request);
+    const trip = await handedOrder(ctx, caller, request.params.tripId);
+    const { car, waitMinutes } = dispatchOf(request.body);
+    const save = request.body.saveToFleet === true;
+    if (trip.status !== 'open' || (await ctx.board.hasDeclined(trip.id, caller.agency.id))) throw await notOpen(ctx, caller, trip);
     let sent: TripRecord;
     try {
-      sent = ctx.desk.dispatch(caller.agency.id, trip.id, car, waitMinutes);
+      sent = await ctx.desk.dispatch(caller.agency.id, trip.id, car, waitMinutes);
     } catch (error) {
-      if (error instanceof ApiError && error.status === 409) throw notOpen(ctx, caller, ctx.trips.get(trip.id)!);
+      if (error instanceof ApiError && error.status === 409) throw await notOpen(ctx, caller, (await ctx.trips.get(trip.id))!);
       throw error;
     }
-    if (save) ctx.board.saveToFleet(caller.agency.id, car);
-    return envelope('OK', orderView(sent, 'sent', ctx.timeoutMs, riderNames(ctx)));
+    if (save) await ctx.board.saveToFleet(caller.agency.id, car);
+    return envelope('OK', await cardOf(ctx, caller, sent, 'sent'));
   });
 
-  app.post('/board/api/orders/:tripId/decline', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const trip = handedOrder(ctx, caller, request.params);
-    if (trip.status !== 'open') throw notOpen(ctx, caller, trip);
+  api.post('/board/api/orders/:tripId/decline', { preValidation: desk.preValidation, schema: DECLINE }, async (request) => {
+    const caller = desk.of(request);
+    const trip = await handedOrder(ctx, caller, request.params.tripId);
+    if (trip.status !== 'open') throw await notOpen(ctx, caller, trip);
     // The agency's other screens drop it too; declining it again changes nothing and tells nobody.
-    if (ctx.board.decline(trip.id, caller.agency.id)) ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
-    return envelope('OK', orderView(trip, 'declined', ctx.timeoutMs, riderNames(ctx)));
+    if (await ctx.board.decline(trip.id, caller.agency.id)) ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
+    return envelope('OK', await cardOf(ctx, caller, trip, 'declined'));
   });
 
-  app.post('/board/api/fleet', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    if (!ctx.board.saveToFleet(caller.agency.id, carOf(requireObject(request.body)))) throw conflict('the fleet list is full');
-    return envelope('OK', ctx.board.fleet(caller.agency.id));
+  api.post('/board/api/fleet', { preValidation: desk.preValidation, schema: FLEET_ADD }, async (request) => {
+    const caller = desk.of(request);
+    if (!(await ctx.board.saveToFleet(caller.agency.id, carOf(request.body)))) throw conflict('the fleet list is full');
+    return envelope('OK', await ctx.board.fleet(caller.agency.id));
   });
 
-  app.post('/board/api/fleet/remove', async (request) => {
-    const caller = requireDispatcher(request, ctx);
-    const plate = plateOf(requireObject(request.body));
-    if (!ctx.board.removeFromFleet(caller.agency.id, plate)) throw notFound();
-    return envelope('OK', ctx.board.fleet(caller.agency.id));
+  api.post('/board/api/fleet/remove', { preValidation: desk.preValidation, schema: FLEET_REMOVE }, async (request) => {
+    const caller = desk.of(request);
+    const plate = plateOf(request.body.licencePlate);
+    if (!(await ctx.board.removeFromFleet(caller.agency.id, plate))) throw notFound();
+    return envelope('OK', await ctx.board.fleet(caller.agency.id));
   });
 }

@@ -1,25 +1,19 @@
 import type { BoardView, DayCounts, OrderView, Outcome, Standing } from '../../../common/wire/board';
-import type { Car, TripRecord } from '../store/trips';
+import type { AgencyBoardRows, Car, TripRecord, TripStatus } from '../store/trips';
 
 export type { BoardView, DayCounts, OrderView, Outcome, Standing };
 
 
 export function standingFor(trip: TripRecord, agencyId: string, declined: boolean): Standing {
-  const ours = trip.agency?.id === agencyId;
+  return standingOf(trip.status, trip.agency?.id, agencyId, declined);
+}
+
+/** Where an order of this status stands for `agencyId`, given the agency whose car was sent, if any. */
+function standingOf(status: TripStatus, carAgencyId: string | null | undefined, agencyId: string, declined: boolean): Standing {
+  const ours = carAgencyId === agencyId;
   if (!ours && declined) return 'declined';
-  if (trip.agency && !ours) return 'taken';
-  switch (trip.status) {
-    case 'open':
-      return 'open';
-    case 'sent':
-      return 'sent';
-    case 'arrived':
-      return 'arrived';
-    case 'canceled':
-      return 'canceled';
-    case 'timeout':
-      return 'timeout';
-  }
+  if (carAgencyId != null && !ours) return 'taken';
+  return status;
 }
 
 /** The name a rider goes by, from their account's id; undefined when none is known. */
@@ -58,8 +52,11 @@ export function startOfDay(now: number): number {
   return day.getTime();
 }
 
+/** The most of the day's ended orders that a board lists; the day's counts still sum them all. */
+export const ENDED_ON_BOARD = 200;
+
 export function boardView(
-  trips: readonly TripRecord[],
+  rows: AgencyBoardRows,
   agencyId: string,
   declined: ReadonlySet<string>,
   fleet: Car[],
@@ -76,18 +73,21 @@ export function boardView(
     counts: { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 },
     fleet,
   };
-  for (const trip of trips) {
+  for (const trip of [...rows.ended, ...rows.live]) {
     const standing = standingFor(trip, agencyId, declined.has(trip.id));
     const view = orderView(trip, standing, timeoutMs, riderName);
-    if (trip.createdAt >= dayStart) board.counts.received++;
-    if (trip.agency?.id === agencyId && (trip.dispatchedAt ?? 0) >= dayStart) board.counts.sent++;
     if (standing === 'open') board.open.push(view);
     else if (standing === 'sent') board.sent.push(view);
-    else if ((view.endedAt ?? 0) >= dayStart) {
-      board.ended.push(view);
-      board.counts[standing]++;
-    }
+    else if ((view.endedAt ?? 0) >= dayStart) board.ended.push(view);
   }
-  board.ended.sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));
+  for (const group of rows.day) {
+    const standing = standingOf(group.status, group.carAgencyId, agencyId, group.declined);
+    board.counts.received += group.received;
+    if (group.carAgencyId === agencyId) board.counts.sent += group.dispatched;
+    if (standing !== 'open' && standing !== 'sent') board.counts[standing] += group.changed;
+  }
+  // The latest first; orders that ended at the same time in the order they came in.
+  board.ended.sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0) || a.receivedAt - b.receivedAt);
+  board.ended.length = Math.min(board.ended.length, ENDED_ON_BOARD);
   return board;
 }

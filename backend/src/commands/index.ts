@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
-import type { Settings } from '../settings';
+import { dataPlace, dataTarget, type Settings } from '../settings';
+import { backupPostgres } from './backup-postgres';
 import { backup, type Output } from './backup';
 import { eraseRider, exportRider } from './riders';
 
@@ -22,26 +24,46 @@ const stdio: Output = {
   err: (text) => void process.stderr.write(text),
 };
 
+/**
+ * Why a command must not run on this data file: one that holds nothing between runs, or the
+ * checkout's demo file where the operator meant a town's (the demo off, or a settings file).
+ */
+function refusedDataFile(settings: Settings): string | undefined {
+  if (!settings.databaseUrl && settings.dataPath === ':memory:') return 'ZELVO_DATA is :memory:, which holds nothing between runs: name the data file';
+  if (settings.dataNamed || (settings.demoSignIn && !settings.settingsFile)) return undefined;
+  const why = settings.settingsFile ? `the settings file ${settings.settingsFile} names none` : 'the demo sign-in is off';
+  return `ZELVO_DATA is not set and ${why}: name the town's data file (or ZELVO_DATABASE_URL) rather than fall back to the demo's ${settings.dataPath}`;
+}
+
 /** Runs a command of `npm run backend -- <command> …`; answers the process's exit code. */
 export async function runCommand(args: string[], settings: Settings, io: Output = stdio): Promise<number> {
   const [command, ...rest] = args;
+  const refusal = refusedDataFile(settings);
+  if (refusal) {
+    io.err(`${refusal}\n`);
+    return 1;
+  }
+  // Every command says where its data was, apart from what it prints (export-rider's JSON).
+  io.err(settings.databaseUrl ? `Database: ${dataPlace(settings)}\n` : `Data file: ${settings.dataPath}\n`);
   if (isTownCommand(command)) {
     const [fewest, most] = TOWN_COMMANDS[command];
     if (rest.length < fewest || rest.length > most) {
       io.err(USAGE);
       return 2;
     }
-    if (settings.dataPath === ':memory:') {
-      io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
-      return 1;
+    if (settings.databaseUrl) {
+      if (command === 'backup') return backupPostgres(settings.databaseUrl, rest[0]!, io);
+    } else {
+      // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
+      if (!existsSync(settings.dataPath)) {
+        io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
+        return 1;
+      }
+      if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
     }
-    // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
-    if (!existsSync(settings.dataPath)) {
-      io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
-      return 1;
-    }
-    if (command === 'backup') return backup(settings.dataPath, rest[0]!, io);
-    return command === 'export-rider' ? exportRider(settings.dataPath, rest, io) : eraseRider(settings.dataPath, rest, io);
+    const target = dataTarget(settings);
+    return command === 'export-rider' ? exportRider(target, rest, io) : eraseRider(target, rest, io);
   }
+  if (!settings.databaseUrl) mkdirSync(dirname(settings.dataPath), { recursive: true });
   return runBoardCommand(args, settings);
 }

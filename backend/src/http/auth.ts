@@ -10,9 +10,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function requireUser(request: FastifyRequest, users: UserStore): User {
+export async function requireUser(request: FastifyRequest, users: UserStore): Promise<User> {
   const token = bearerToken(request);
-  const user = token === undefined ? undefined : users.forToken(token);
+  const user = token === undefined ? undefined : await users.forToken(token);
   if (!user) throw unauthorized();
   return user;
 }

@@ -1,3 +1,4 @@
+import { CAR_ON_THE_WAY, timedOutAfter } from '../../../common/rider-news';
 import type { TripRecord } from '../store/trips';
 
 /** What a phone or a browser in the background shows of a trip's change, and the id it fetches. */
@@ -12,17 +13,16 @@ export interface PushNotice {
   collapseId: string;
 }
 
-export const CAR_SENT_TITLE = 'Su auto está en camino!';
+// The same words the app shows when it learns of the car; the time-out's follow the setting.
+export { CAR_ON_THE_WAY as CAR_SENT_TITLE };
 export const TIMED_OUT_TITLE = 'Pedido cancelado';
-// The same words the app shows when it learns of the time-out.
-export const TIMED_OUT_TEXT =
-  'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
 
 /**
  * The notice of a change the rider must learn of; undefined for a change the rider made
  * themselves (a cancellation, a confirmed arrival), which the open app's stream still tells.
+ * The time-out's notice says how long this backend waited (`ZELVO_TIMEOUT_MS`).
  */
-export function noticeFor(trip: TripRecord): PushNotice | undefined {
+export function noticeFor(trip: TripRecord, timeoutMs: number): PushNotice | undefined {
   const collapseId = `${trip.id}-${trip.status}`;
   switch (trip.status) {
     case 'sent': {
@@ -31,10 +31,10 @@ export function noticeFor(trip: TripRecord): PushNotice | undefined {
       const agency = trip.agency?.name;
       const wait = trip.waitMinutes !== undefined ? ` Llega en ${trip.waitMinutes} min.` : '';
       const body = [agency, carText].filter(Boolean).join(': ') + (carText || agency ? '.' : '') + wait;
-      return { tripId: trip.id, title: CAR_SENT_TITLE, body: body.trim(), collapseId };
+      return { tripId: trip.id, title: CAR_ON_THE_WAY, body: body.trim(), collapseId };
     }
     case 'timeout':
-      return { tripId: trip.id, title: TIMED_OUT_TITLE, body: TIMED_OUT_TEXT, collapseId };
+      return { tripId: trip.id, title: TIMED_OUT_TITLE, body: timedOutAfter(timeoutMs), collapseId };
     default:
       return undefined;
   }

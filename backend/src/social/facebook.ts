@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { isRecord } from '../../../common/is-record';
+import { readPrivateFile } from '../private-file';
 import { type SocialProfile, SocialRefusal, type SocialVerifier } from '../social';
+import { MAX_NAME, oneLineText } from '../validate';
 
 /** Graph API versions live about two years; move this on when Facebook retires it. */
 export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/v25.0';
@@ -11,6 +12,9 @@ export const PROFILE_FIELDS: readonly string[] = ['id', 'name', 'first_name', 'l
 
 // Two requests per sign-in, well inside the app's own 20 s for the whole exchange.
 const DEFAULT_TIMEOUT_MS = 8_000;
+/** Graph's answers here are a few hundred bytes; a larger one is refused unread, not held in memory. */
+export const MAX_GRAPH_ANSWER_BYTES = 64 * 1024;
+const EMAIL_MAX = 254;
 
 /** Graph's error 190 is a bad access token; these subcodes say it was good once and has lapsed. */
 const TOKEN_ERROR = 190;
@@ -24,6 +28,12 @@ export interface FacebookOptions {
   timeoutMs?: number;
   /** Milliseconds since the epoch. */
   now?: () => number;
+}
+
+/** Graph's word on the app's id and secret; `detail` names neither. */
+export interface AppCheck {
+  outcome: 'ok' | 'refused' | 'unreachable';
+  detail: string;
 }
 
 type GraphAnswer =
@@ -59,6 +69,27 @@ export class FacebookVerifier implements SocialVerifier {
     if (type !== 'facebook') return null;
     const userId = await this.checkToken(accessToken);
     return this.profile(accessToken, userId);
+  }
+
+  /**
+   * Whether Graph takes this app's id and secret, asked once at start so that a wrong secret shows
+   * then rather than at the first rider's sign-in: the app's own token, judged by `debug_token`.
+   */
+  async checkApp(): Promise<AppCheck> {
+    const appToken = `${this.options.appId}|${this.options.appSecret}`;
+    let answer: GraphAnswer;
+    try {
+      answer = await this.get('debug_token', '/debug_token', { input_token: appToken, access_token: appToken });
+    } catch (error) {
+      return { outcome: 'unreachable', detail: error instanceof SocialRefusal ? error.detail : 'debug_token: no connection' };
+    }
+    if (!answer.ok) {
+      const detail = `debug_token: HTTP ${answer.status}, error ${answer.code ?? 'none'}`;
+      return { outcome: answer.status >= 500 ? 'unreachable' : 'refused', detail };
+    }
+    const data = isRecord(answer.body.data) ? answer.body.data : {};
+    if (data.is_valid === true && String(data.app_id) === this.options.appId) return { outcome: 'ok', detail: 'debug_token: the app\'s token is valid' };
+    return { outcome: 'refused', detail: `debug_token: the app's token is not valid for app ${this.options.appId}` };
   }
 
   /** The account the token speaks for, once Facebook has vouched for it. */
@@ -110,8 +141,10 @@ export class FacebookVerifier implements SocialVerifier {
     const body = answer.body;
     if (body.id === undefined || String(body.id) !== userId) throw new SocialRefusal('invalid', 'me: the profile of another account');
     const profile: SocialProfile = { id: userId };
+    // Shown on the boards and sent back to the app: held to the one-line rules of every other text.
     for (const field of PROFILE_FIELDS) {
-      if (field !== 'id' && typeof body[field] === 'string') profile[field] = body[field];
+      const text = field === 'id' ? undefined : oneLineText(body[field], field === 'email' ? EMAIL_MAX : MAX_NAME);
+      if (text !== undefined) profile[field] = text;
     }
     return profile;
   }
@@ -122,14 +155,26 @@ export class FacebookVerifier implements SocialVerifier {
     let res: Response;
     let body: unknown;
     try {
-      res = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(this.timeoutMs) });
+      // A redirect could carry the app's token and proof to another host: never followed.
+      res = await fetch(url, { headers: { Accept: 'application/json' }, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch (error) {
       throw new SocialRefusal('unreachable', `${what}: ${causeOf(error)}`);
     }
+    if (res.status >= 300 && res.status < 400) {
+      await res.body?.cancel();
+      throw new SocialRefusal('unreachable', `${what}: HTTP ${res.status}, a redirect, not followed`);
+    }
+    let text: string | undefined;
     try {
-      body = await res.json();
+      text = await boundedText(res, MAX_GRAPH_ANSWER_BYTES);
     } catch (error) {
-      throw new SocialRefusal('unreachable', `${what}: HTTP ${res.status}, ${causeOf(error) === 'timed out' ? 'timed out' : 'not JSON'}`);
+      throw new SocialRefusal('unreachable', `${what}: HTTP ${res.status}, ${causeOf(error) === 'timed out' ? 'timed out' : 'cut off'}`);
+    }
+    if (text === undefined) throw new SocialRefusal('unreachable', `${what}: HTTP ${res.status}, over ${MAX_GRAPH_ANSWER_BYTES} bytes`);
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new SocialRefusal('unreachable', `${what}: HTTP ${res.status}, not JSON`);
     }
     const error = isRecord(body) && isRecord(body.error) ? body.error : undefined;
     if (!res.ok || error || !isRecord(body)) {
@@ -139,16 +184,32 @@ export class FacebookVerifier implements SocialVerifier {
   }
 }
 
+/** The answer's text, or undefined once it passes `max` bytes (the rest is not read). */
+async function boundedText(res: Response, max: number): Promise<string | undefined> {
+  if (Number(res.headers.get('content-length') ?? 0) > max) {
+    await res.body?.cancel();
+    return undefined;
+  }
+  if (!res.body) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** The app secret from its file (surrounding blanks dropped); the message names the setting, never the content. */
 export function readAppSecret(path: string): string {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    throw new Error(`ZELVO_FACEBOOK_APP_SECRET_FILE: cannot read ${path} (${typeof code === 'string' ? code : 'error'})`);
-  }
-  const secret = text.trim();
+  const secret = readPrivateFile(path, 'ZELVO_FACEBOOK_APP_SECRET_FILE').trim();
   if (secret === '' || /\s/.test(secret)) throw new Error(`ZELVO_FACEBOOK_APP_SECRET_FILE: ${path} must hold the app secret alone, on one line`);
   return secret;
 }

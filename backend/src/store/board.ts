@@ -6,63 +6,59 @@ export const MAX_FLEET = 200;
 
 /** What each agency keeps for its board: its fleet and the orders it declined. */
 export class BoardStore {
-  private readonly fleetRows;
-  private readonly fleetCount;
-  private readonly saveCar;
-  private readonly dropCar;
-  private readonly insertDecline;
-  private readonly declinedRows;
-  private readonly declinedOne;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.fleetRows = db.prepare<[string], { brand: string; model: string; licence_plate: string }>(
-      'SELECT brand, model, licence_plate FROM fleet_cars WHERE agency_id = ? ORDER BY brand, model, licence_plate',
-    );
-    this.fleetCount = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM fleet_cars WHERE agency_id = ?');
-    this.saveCar = db.prepare(`
-      INSERT INTO fleet_cars (agency_id, licence_plate, brand, model, created_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (agency_id, licence_plate) DO UPDATE SET brand = excluded.brand, model = excluded.model`);
-    this.dropCar = db.prepare('DELETE FROM fleet_cars WHERE agency_id = ? AND licence_plate = ?');
-    this.insertDecline = db.prepare('INSERT OR IGNORE INTO agency_declines (trip_id, agency_id, created_at) VALUES (?, ?, ?)');
-    this.declinedRows = db.prepare<[string, number, number], { trip_id: string }>(
-      `SELECT agency_declines.trip_id FROM agency_declines JOIN trips ON trips.id = agency_declines.trip_id
-       WHERE agency_declines.agency_id = ? AND (trips.status IN ('open', 'sent') OR trips.updated_at >= ? OR agency_declines.created_at >= ?)`,
-    );
-    this.declinedOne = db.prepare<[string, string], { trip_id: string }>(
-      'SELECT trip_id FROM agency_declines WHERE trip_id = ? AND agency_id = ?',
-    );
-  }
+  ) {}
 
-  fleet(agencyId: string): Car[] {
-    return this.fleetRows.all(agencyId).map((row) => ({ brand: row.brand, model: row.model, licencePlate: row.licence_plate }));
+  async fleet(agencyId: string): Promise<Car[]> {
+    const rows = await this.db.all<{ brand: string; model: string; licence_plate: string }>(
+      'SELECT brand, model, licence_plate FROM fleet_cars WHERE agency_id = ? ORDER BY brand, model, licence_plate',
+      [agencyId],
+    );
+    return rows.map((row) => ({ brand: row.brand, model: row.model, licencePlate: row.licence_plate }));
   }
 
   /** Keeps the car (a car of the same plate is replaced); false when the fleet is full. */
-  saveToFleet(agencyId: string, car: Car): boolean {
-    const known = this.fleet(agencyId).some((c) => c.licencePlate === car.licencePlate);
-    if (!known && this.fleetCount.get(agencyId)!.n >= MAX_FLEET) return false;
-    this.saveCar.run(agencyId, car.licencePlate, car.brand, car.model, this.now());
-    return true;
+  async saveToFleet(agencyId: string, car: Car): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const known = await tx.get('SELECT 1 AS known FROM fleet_cars WHERE agency_id = ? AND licence_plate = ?', [agencyId, car.licencePlate]);
+      const count = await tx.get<{ n: number }>('SELECT count(*) AS n FROM fleet_cars WHERE agency_id = ?', [agencyId]);
+      if (!known && (count?.n ?? 0) >= MAX_FLEET) return false;
+      await tx.run(
+        `INSERT INTO fleet_cars (agency_id, licence_plate, brand, model, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (agency_id, licence_plate) DO UPDATE SET brand = excluded.brand, model = excluded.model`,
+        [agencyId, car.licencePlate, car.brand, car.model, this.now()],
+      );
+      return true;
+    });
   }
 
-  removeFromFleet(agencyId: string, licencePlate: string): boolean {
-    return this.dropCar.run(agencyId, licencePlate).changes === 1;
+  async removeFromFleet(agencyId: string, licencePlate: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM fleet_cars WHERE agency_id = ? AND licence_plate = ?', [agencyId, licencePlate])) === 1;
   }
 
   /** Records the agency's decline; false when it had declined the order already. */
-  decline(tripId: string, agencyId: string): boolean {
-    return this.insertDecline.run(tripId, agencyId, this.now()).changes === 1;
+  async decline(tripId: string, agencyId: string): Promise<boolean> {
+    const added = await this.db.run('INSERT INTO agency_declines (trip_id, agency_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      tripId,
+      agencyId,
+      this.now(),
+    ]);
+    return added === 1;
   }
 
-  hasDeclined(tripId: string, agencyId: string): boolean {
-    return this.declinedOne.get(tripId, agencyId) !== undefined;
+  async hasDeclined(tripId: string, agencyId: string): Promise<boolean> {
+    return (await this.db.get('SELECT trip_id FROM agency_declines WHERE trip_id = ? AND agency_id = ?', [tripId, agencyId])) !== undefined;
   }
 
   /** The declined orders that the board still shows: open ones, and those of today. */
-  declinedSince(agencyId: string, since: number): Set<string> {
-    return new Set(this.declinedRows.all(agencyId, since, since).map((row) => row.trip_id));
+  async declinedSince(agencyId: string, since: number): Promise<Set<string>> {
+    const rows = await this.db.all<{ trip_id: string }>(
+      `SELECT agency_declines.trip_id FROM agency_declines JOIN trips ON trips.id = agency_declines.trip_id
+       WHERE agency_declines.agency_id = ? AND (trips.status IN ('open', 'sent') OR trips.updated_at >= ? OR agency_declines.created_at >= ?)`,
+      [agencyId, since, since],
+    );
+    return new Set(rows.map((row) => row.trip_id));
   }
 }

@@ -1,5 +1,7 @@
 import type { Agency } from '../agencies';
 import type { Db } from '../db';
+import type { Value } from './sql';
+import { TRIP_COLUMNS, tripFromRow, tripRow } from './trip-fields';
 
 import type { Car, TripStatus } from '../../../common/wire/trip';
 
@@ -34,161 +36,152 @@ export interface TripRecord {
   dispatchedAt?: number;
 }
 
-interface TripRow {
-  id: string;
-  user_id: string;
-  client_id: string | null;
-  created_at: number;
-  datetime_of_request: string;
-  final_address: string;
-  original_address: string | null;
-  lat: number;
-  lng: number;
-  description: string | null;
-  telephone: string | null;
-  delay: number;
-  car_amount: number;
-  not_agencies: string;
+/** Ids per statement when reading the agencies of many trips at once: within every engine's bound on parameters. */
+const IDS_PER_READ = 500;
+
+/** The orders of one day that share a status, a car's agency and a decline. */
+export interface BoardDayGroup {
   status: TripStatus;
-  agency: string | null;
-  car: string | null;
-  wait_minutes: number | null;
-  updated_at: number;
-  dispatched_at: number | null;
+  /** The agency whose car was sent; null while none was. */
+  carAgencyId: string | null;
+  declined: boolean;
+  /** How many of them changed since the day began, were received that day, had a car sent that day. */
+  changed: number;
+  received: number;
+  dispatched: number;
 }
 
-const orNone = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+export interface AgencyBoardRows {
+  live: TripRecord[];
+  ended: TripRecord[];
+  day: BoardDayGroup[];
+}
+
+const SELECT_TRIPS = `SELECT ${TRIP_COLUMNS.map((column) => `trips.${column}`).join(', ')} FROM trips`;
 
 export class TripStore {
-  private readonly insertTrip;
-  private readonly insertHanded;
-  private readonly byId;
-  private readonly byClient;
-  private readonly handedOf;
-  private readonly openRows;
-  private readonly openOfUser;
-  private readonly openForAgencyRows;
-  private readonly moveStatus;
-  private readonly setDispatch;
-  private readonly boardRows;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.insertTrip = db.prepare(`
-      INSERT INTO trips (id, user_id, client_id, created_at, datetime_of_request, final_address, original_address, lat, lng,
-        description, telephone, delay, car_amount, not_agencies, status, updated_at)
-      VALUES (@id, @userId, @clientId, @createdAt, @datetimeOfRequest, @finalAddress, @originalAddress, @lat, @lng,
-        @description, @telephone, @delay, @carAmount, @notAgencies, @status, @createdAt)`);
-    this.insertHanded = db.prepare('INSERT INTO trip_agencies (trip_id, agency_id, position) VALUES (?, ?, ?)');
-    this.byId = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
-    this.byClient = db.prepare<[string, string], TripRow>('SELECT * FROM trips WHERE user_id = ? AND client_id = ?');
-    this.handedOf = db.prepare<[string], { agency_id: string }>(
-      'SELECT agency_id FROM trip_agencies WHERE trip_id = ? ORDER BY position',
-    );
-    this.openRows = db.prepare<[], TripRow>("SELECT * FROM trips WHERE status = 'open' ORDER BY created_at");
-    this.openOfUser = db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM trips WHERE user_id = ? AND status = 'open'");
-    this.openForAgencyRows = db.prepare<[string], TripRow>(`
-      SELECT trips.* FROM trips JOIN trip_agencies ON trip_agencies.trip_id = trips.id
-      WHERE trip_agencies.agency_id = ? AND trips.status = 'open' ORDER BY trips.created_at`);
-    this.moveStatus = db.prepare<[TripStatus, number, string, TripStatus]>(
-      'UPDATE trips SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-    );
-    this.setDispatch = db.prepare<[string, string, number, number, number, string]>(`
-      UPDATE trips SET status = 'sent', agency = ?, car = ?, wait_minutes = ?, updated_at = ?, dispatched_at = ?
-      WHERE id = ? AND status = 'open'`);
-    this.boardRows = db.prepare<[string, string, number], TripRow>(`
-      SELECT trips.* FROM trips JOIN trip_agencies ON trip_agencies.trip_id = trips.id
-      WHERE trip_agencies.agency_id = ?
-        AND (trips.status = 'open' OR (trips.status = 'sent' AND json_extract(trips.agency, '$.id') = ?) OR trips.updated_at >= ?)
-      ORDER BY trips.created_at LIMIT 1000`);
+  async insert(trip: TripRecord): Promise<void> {
+    const row = tripRow({ ...trip, updatedAt: trip.updatedAt ?? trip.createdAt });
+    await this.db.transaction(async (tx) => {
+      await tx.run(`INSERT INTO trips (${TRIP_COLUMNS.join(', ')}) VALUES (${row.map(() => '?').join(', ')})`, row);
+      for (const [position, agencyId] of trip.handedTo.entries()) {
+        await tx.run('INSERT INTO trip_agencies (trip_id, agency_id, position) VALUES (?, ?, ?)', [trip.id, agencyId, position]);
+      }
+    });
   }
 
-  insert(trip: TripRecord): void {
-    this.db.transaction(() => {
-      this.insertTrip.run({
-        id: trip.id,
-        userId: trip.userId,
-        clientId: trip.clientId ?? null,
-        createdAt: trip.createdAt,
-        datetimeOfRequest: trip.datetimeOfRequest,
-        finalAddress: trip.finalAddress,
-        originalAddress: trip.originalAddress ?? null,
-        lat: trip.lat,
-        lng: trip.lng,
-        description: trip.description ?? null,
-        telephone: trip.telephone ?? null,
-        delay: trip.delay,
-        carAmount: trip.carAmount,
-        notAgencies: JSON.stringify(trip.notAgencies),
-        status: trip.status,
-      });
-      trip.handedTo.forEach((agencyId, position) => this.insertHanded.run(trip.id, agencyId, position));
-    })();
-  }
-
-  get(id: string): TripRecord | undefined {
-    const row = this.byId.get(id);
-    return row && this.toRecord(row);
+  async get(id: string): Promise<TripRecord | undefined> {
+    return (await this.read(`${SELECT_TRIPS} WHERE id = ?`, [id]))[0];
   }
 
   /** The user's order that the app knows by its own id. */
-  getByClientId(userId: string, clientId: string): TripRecord | undefined {
-    const row = this.byClient.get(userId, clientId);
-    return row && this.toRecord(row);
+  async getByClientId(userId: string, clientId: string): Promise<TripRecord | undefined> {
+    return (await this.read(`${SELECT_TRIPS} WHERE user_id = ? AND client_id = ?`, [userId, clientId]))[0];
   }
 
-  open(): TripRecord[] {
-    return this.openRows.all().map((row) => this.toRecord(row));
+  /** Every trip of the user, oldest first. */
+  ofUser(userId: string): Promise<TripRecord[]> {
+    return this.read(`${SELECT_TRIPS} WHERE user_id = ? ORDER BY created_at`, [userId]);
   }
 
-  openCountOfUser(userId: string): number {
-    return this.openOfUser.get(userId)!.n;
+  open(): Promise<TripRecord[]> {
+    return this.read(`${SELECT_TRIPS} WHERE status = 'open' ORDER BY created_at`);
   }
 
-  openForAgency(agencyId: string): TripRecord[] {
-    return this.openForAgencyRows.all(agencyId).map((row) => this.toRecord(row));
+  async openCountOfUser(userId: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>("SELECT count(*) AS n FROM trips WHERE user_id = ? AND status = 'open'", [userId]);
+    return row?.n ?? 0;
+  }
+
+  openForAgency(agencyId: string): Promise<TripRecord[]> {
+    return this.read(
+      `${SELECT_TRIPS} JOIN trip_agencies ON trip_agencies.trip_id = trips.id
+       WHERE trip_agencies.agency_id = ? AND trips.status = 'open' ORDER BY trips.created_at`,
+      [agencyId],
+    );
   }
 
   /**
-   * What an agency's board shows: the orders handed to it that are open, its cars still on the way,
-   * and every one of its orders that changed since `since`.
+   * What an agency's board shows: every order handed to it that is open and every car of its own
+   * still on the way, the latest `endedLimit` of its orders that ended since `since`, and all of
+   * those since `since` summed for the day's counts.
    */
-  forAgencyBoard(agencyId: string, since: number): TripRecord[] {
-    return this.boardRows.all(agencyId, agencyId, since).map((row) => this.toRecord(row));
+  async forAgencyBoard(agencyId: string, since: number, endedLimit: number): Promise<AgencyBoardRows> {
+    const carAgency = `COALESCE(${this.db.dialect.jsonText('trips.agency', 'id')}, '')`;
+    // Each starts from the trips' status or update index, never from every order the agency ever had.
+    const handed = 'EXISTS (SELECT 1 FROM trip_agencies WHERE trip_agencies.trip_id = trips.id AND trip_agencies.agency_id = ?)';
+    // Live orders have no cap: each one is a rider waiting.
+    const live = await this.read(
+      `${SELECT_TRIPS}
+       WHERE trips.status IN ('open', 'sent') AND (trips.status = 'open' OR ${carAgency} = ?) AND ${handed}
+       ORDER BY trips.created_at`,
+      [agencyId, agencyId],
+    );
+    // Orders that changed in the same millisecond: the older order first, alike on both engines.
+    const ended = await this.read(
+      `${SELECT_TRIPS}
+       WHERE trips.updated_at >= ? AND trips.status <> 'open' AND NOT (trips.status = 'sent' AND ${carAgency} = ?) AND ${handed}
+       ORDER BY trips.updated_at DESC, trips.created_at, trips.datetime_of_request LIMIT ?`,
+      [since, agencyId, agencyId, endedLimit],
+    );
+    // The day's orders summed by what decides their standing, so the counts need no row of their own.
+    const declined = 'CASE WHEN agency_declines.trip_id IS NULL THEN 0 ELSE 1 END';
+    const day = await this.db.all<Omit<BoardDayGroup, 'declined' | 'carAgencyId'> & { declined: number; car_agency: string }>(
+      `SELECT trips.status AS status, ${carAgency} AS car_agency, ${declined} AS declined, count(*) AS changed,
+         sum(CASE WHEN trips.created_at >= ? THEN 1 ELSE 0 END) AS received,
+         sum(CASE WHEN COALESCE(trips.dispatched_at, 0) >= ? THEN 1 ELSE 0 END) AS dispatched
+       FROM trips LEFT JOIN agency_declines ON agency_declines.trip_id = trips.id AND agency_declines.agency_id = ?
+       WHERE trips.updated_at >= ? AND ${handed}
+       GROUP BY ${carAgency}, ${declined}, trips.status`,
+      [since, since, agencyId, since, agencyId],
+    );
+    return {
+      live,
+      ended,
+      day: day.map(({ car_agency, declined, ...group }) => ({ ...group, carAgencyId: car_agency === '' ? null : car_agency, declined: declined === 1 })),
+    };
   }
 
   /** Moves the trip to `to` only from one of `from`; false when it was in none of them. */
-  transition(id: string, from: readonly TripStatus[], to: TripStatus, at: number): boolean {
-    return this.db.transaction(() => from.some((status) => this.moveStatus.run(to, at, id, status).changes === 1))();
+  async transition(id: string, from: readonly TripStatus[], to: TripStatus, at: number): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE trips SET status = ?, updated_at = ? WHERE id = ? AND status IN (${from.map(() => '?').join(', ')})`,
+      [to, at, id, ...from],
+    );
+    return changed === 1;
   }
 
-  /** Records the agency's car on a still open trip; false when the trip is no longer open. */
-  dispatch(id: string, agency: Agency, car: Car, waitMinutes: number, at: number): boolean {
-    return this.setDispatch.run(JSON.stringify(agency), JSON.stringify(car), waitMinutes, at, at, id).changes === 1;
+  /**
+   * Records the agency's car on a still open trip; false when the trip is no longer open. One
+   * conditional update: of two dispatches at once, from any processes, one finds the trip open.
+   */
+  async dispatch(id: string, agency: Agency, car: Car, waitMinutes: number, at: number): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE trips SET status = 'sent', agency = ?, car = ?, wait_minutes = ?, updated_at = ?, dispatched_at = ?
+       WHERE id = ? AND status = 'open'`,
+      [JSON.stringify(agency), JSON.stringify(car), waitMinutes, at, at, id],
+    );
+    return changed === 1;
   }
 
-  private toRecord(row: TripRow): TripRecord {
-    return {
-      id: row.id,
-      userId: row.user_id,
-      clientId: orNone(row.client_id),
-      createdAt: row.created_at,
-      datetimeOfRequest: row.datetime_of_request,
-      finalAddress: row.final_address,
-      originalAddress: orNone(row.original_address),
-      lat: row.lat,
-      lng: row.lng,
-      description: orNone(row.description),
-      telephone: orNone(row.telephone),
-      delay: row.delay,
-      carAmount: row.car_amount,
-      notAgencies: JSON.parse(row.not_agencies) as string[],
-      status: row.status,
-      handedTo: this.handedOf.all(row.id).map((r) => r.agency_id),
-      agency: row.agency === null ? undefined : (JSON.parse(row.agency) as Agency),
-      car: row.car === null ? undefined : (JSON.parse(row.car) as Car),
-      waitMinutes: orNone(row.wait_minutes),
-      updatedAt: row.updated_at,
-      dispatchedAt: orNone(row.dispatched_at),
-    };
+  /** The trips a query finds, each with the agencies it went to, read in a few statements for all. */
+  private async read(sql: string, params: Value[] = []): Promise<TripRecord[]> {
+    const rows = await this.db.all<Record<string, Value>>(sql, params);
+    const handed = new Map<string, string[]>();
+    for (let i = 0; i < rows.length; i += IDS_PER_READ) {
+      const ids = rows.slice(i, i + IDS_PER_READ).map((row) => row.id as string);
+      const links = await this.db.all<{ trip_id: string; agency_id: string }>(
+        `SELECT trip_id, agency_id FROM trip_agencies WHERE trip_id IN (${ids.map(() => '?').join(', ')}) ORDER BY trip_id, position`,
+        ids,
+      );
+      for (const link of links) {
+        const list = handed.get(link.trip_id);
+        if (list) list.push(link.agency_id);
+        else handed.set(link.trip_id, [link.agency_id]);
+      }
+    }
+    return rows.map((row) => ({ ...tripFromRow(row), handedTo: handed.get(row.id as string) ?? [] }));
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Queries } from './sql';
 import { hashSecret, newId, newSecret } from '../tokens';
 
 /** How a session was opened: through the demo sign-in or a real social network's. */
@@ -13,7 +14,7 @@ export interface User {
   acceptedTC: boolean;
 }
 
-/** A row of the users table as SQLite hands it out. */
+/** A row of the users table as the engines hand it out. */
 export interface UserRow {
   id: string;
   social_type: string;
@@ -34,18 +35,6 @@ function toUser(row: UserRow): User {
 }
 
 export class UserStore {
-  private readonly bySocial;
-  private readonly byId;
-  private readonly byToken;
-  private readonly insertUser;
-  private readonly updateProfile;
-  private readonly insertSession;
-  private readonly setAccepted;
-  private readonly sessionAge;
-  private readonly dropSession;
-  private readonly dropExpired;
-  private readonly dropDemo;
-
   /**
    * Sessions end `sessionLifetimeMs` after their sign-in; an ended one is removed when next seen.
    * With `demoSessions` off, sessions opened through the demo sign-in count as ended.
@@ -55,83 +44,85 @@ export class UserStore {
     private readonly now: () => number,
     private readonly sessionLifetimeMs: number,
     private readonly demoSessions = true,
-  ) {
-    this.bySocial = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE social_type = ? AND social_id = ?');
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byToken = db.prepare<[string], UserRow>(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-    );
-    this.insertUser = db.prepare(
-      'INSERT INTO users (id, social_type, social_id, profile, accepted_tc, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    );
-    this.updateProfile = db.prepare('UPDATE users SET profile = ? WHERE id = ?');
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, opened_by) VALUES (?, ?, ?, ?)');
-    this.setAccepted = db.prepare('UPDATE users SET accepted_tc = 1 WHERE id = ?');
-    this.sessionAge = db.prepare<[string], { created_at: number; opened_by: string }>(
-      'SELECT created_at, opened_by FROM sessions WHERE token_hash = ?',
-    );
-    this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.dropExpired = db.prepare('DELETE FROM sessions WHERE created_at <= ?');
-    this.dropDemo = db.prepare("DELETE FROM sessions WHERE opened_by = 'demo'");
-  }
+  ) {}
 
   /** Finds or creates the user of a social account and opens a new session for it, all or nothing. */
-  signIn(
+  async signIn(
     socialType: string,
     socialId: string,
     profile: Record<string, unknown>,
     origin: SessionOrigin = 'social',
-  ): { user: User; token: string } {
-    return this.db.transaction(() => {
-      const json = JSON.stringify(profile);
-      const existing = this.bySocial.get(socialType, socialId);
-      let id: string;
-      if (existing) {
-        id = existing.id;
-        this.updateProfile.run(json, id);
-      } else {
-        id = newId();
-        this.insertUser.run(id, socialType, socialId, json, this.now());
-      }
-      this.removeExpiredSessions();
+  ): Promise<{ user: User; token: string }> {
+    const json = JSON.stringify(profile);
+    // Two first sign-ins of one account at once make one user: the second finds the first's row.
+    await this.db.run(
+      'INSERT INTO users (id, social_type, social_id, profile, accepted_tc, created_at) VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT (social_type, social_id) DO NOTHING',
+      [newId(), socialType, socialId, json, this.now()],
+    );
+    return this.db.transaction(async (tx) => {
+      const row = (await tx.get<UserRow>('SELECT * FROM users WHERE social_type = ? AND social_id = ?', [socialType, socialId]))!;
+      await tx.run('UPDATE users SET profile = ? WHERE id = ?', [json, row.id]);
+      await this.dropExpired(tx);
       const token = newSecret();
-      this.insertSession.run(hashSecret(token), id, this.now(), origin);
-      return { user: toUser(this.byId.get(id)!), token };
-    })();
+      await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, opened_by) VALUES (?, ?, ?, ?)', [hashSecret(token), row.id, this.now(), origin]);
+      return { user: toUser({ ...row, profile: json }), token };
+    });
   }
 
-  forToken(token: string): User | undefined {
+  forToken(token: string): Promise<User | undefined> {
     return this.forSession(hashSecret(token));
   }
 
   /** The user of a live session, known by the hash of its token. */
-  forSession(hash: string): User | undefined {
-    const session = this.sessionAge.get(hash);
+  async forSession(hash: string): Promise<User | undefined> {
+    const session = await this.db.get<{ created_at: number; opened_by: string }>(
+      'SELECT created_at, opened_by FROM sessions WHERE token_hash = ?',
+      [hash],
+    );
     if (!session) return undefined;
     if (session.created_at <= this.expiredBefore() || (session.opened_by === 'demo' && !this.demoSessions)) {
-      this.dropSession.run(hash);
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hash]);
       return undefined;
     }
-    const row = this.byToken.get(hash);
+    const row = await this.db.get<UserRow>(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+      [hash],
+    );
     return row && toUser(row);
   }
 
   /** Removes every session past its lifetime, and the demo ones while the demo is off; answers how many went. */
-  removeExpiredSessions(): number {
-    const demo = this.demoSessions ? 0 : this.dropDemo.run().changes;
-    return demo + this.dropExpired.run(this.expiredBefore()).changes;
+  removeExpiredSessions(): Promise<number> {
+    return this.dropExpired(this.db);
+  }
+
+  private async dropExpired(queries: Queries): Promise<number> {
+    const demo = this.demoSessions ? 0 : await queries.run("DELETE FROM sessions WHERE opened_by = 'demo'");
+    return demo + (await queries.run('DELETE FROM sessions WHERE created_at <= ?', [this.expiredBefore()]));
   }
 
   private expiredBefore(): number {
     return this.now() - this.sessionLifetimeMs;
   }
 
-  get(id: string): User | undefined {
-    const row = this.byId.get(id);
+  async get(id: string): Promise<User | undefined> {
+    const row = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
     return row && toUser(row);
   }
 
-  acceptTerms(id: string): void {
-    this.setAccepted.run(id);
+  /** The accounts of the given ids, each read once. */
+  async getMany(ids: readonly string[]): Promise<Map<string, User>> {
+    const found = new Map<string, User>();
+    const unique = [...new Set(ids)];
+    for (let i = 0; i < unique.length; i += 500) {
+      const part = unique.slice(i, i + 500);
+      const rows = await this.db.all<UserRow>(`SELECT * FROM users WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      for (const row of rows) found.set(row.id, toUser(row));
+    }
+    return found;
+  }
+
+  async acceptTerms(id: string): Promise<void> {
+    await this.db.run('UPDATE users SET accepted_tc = 1 WHERE id = ?', [id]);
   }
 }
