@@ -9,3 +9,6 @@ export const timedOutText = (minutes: number): string =>
   `Su pedido fue cancelado luego de ${minutes} minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.`;
 
 export const TIMED_OUT = timedOutText(5);
+
+/** The notice's title when the driver says the car is at the door: the string table's `car_arrived`. */
+export const CAR_AT_THE_DOOR = 'El auto llegó';

@@ -8,6 +8,9 @@ import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
 import { connectDatabase } from './db';
+import { CarDesk } from './driver/car-desk';
+import { DriverLinkStore } from './driver/links';
+import { carRoutes } from './driver/routes';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
@@ -55,6 +58,10 @@ export interface ServerOptions {
   boardTiles?: TileServer;
   /** The built board page. Default: dist-board at the top of the repository. */
   boardDir?: string;
+  /** The built driver's page. Default: dist-driver at the top of the repository. */
+  driverDir?: string;
+  /** The driver's page may drive the car along the demo town's streets itself. Default off. */
+  simulatedDriving?: boolean;
   /** Base of the addresses handed out for pictures; by default the address the server listens on. */
   publicUrl?: string;
   /** Checks social access tokens; when absent, the built-in demo sign-in if that is on, else nobody signs in. */
@@ -94,6 +101,9 @@ export interface DemoDispatcher {
 
 export const DEFAULT_TIMEOUT_MS = 5 * 60_000;
 export const DEFAULT_BOARD_DIR = fileURLToPath(new URL('../../dist-board', import.meta.url));
+export const DEFAULT_DRIVER_DIR = fileURLToPath(new URL('../../dist-driver', import.meta.url));
+/** How often the positions of links past their time are dropped. */
+const CAR_SWEEP_MS = 10 * 60_000;
 export const DAY_MS = 24 * 60 * 60_000;
 
 // Without a real verifier and with the demo switched off, no token is good.
@@ -151,6 +161,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   hub.addOutlet(outbox);
   const webPush = options.pushSenders?.find((sender) => sender.service === 'web');
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
+  const cars = new CarDesk({ links: new DriverLinkStore(db, now), trips, agencies, devices, hub, now, toBoards });
   const desk = new OrderDesk({
     trips,
     agencies,
@@ -158,6 +169,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
     onChange: async (trip) => {
+      await cars.ended(trip);
       hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
       toBoards(trip);
     },
@@ -215,6 +227,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       dir: options.boardDir ?? DEFAULT_BOARD_DIR,
       tileOrigin: options.boardTiles ? new URL(options.boardTiles.url.replace(/\{[a-z]\}/g, '0')).origin : undefined,
     });
+    carRoutes(api, ctx, { cars, simulatedDriving: options.simulatedDriving ?? false });
+    boardPageRoutes(api, {
+      dir: options.driverDir ?? DEFAULT_DRIVER_DIR,
+      base: '/driver',
+      pagePaths: ['/:tripId'],
+      unbuilt: { title: 'Chofer', command: 'npm run build:driver' },
+    });
   });
 
   app.addHook('onReady', async () => {
@@ -228,9 +247,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     await desk.start();
+    await cars.sweep();
+    carSweep = setInterval(() => cars.sweep().catch((error: unknown) => app.log.error({ err: error }, 'car sweep failed')), CAR_SWEEP_MS);
+    carSweep.unref();
     await retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
+  let carSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
+    clearInterval(carSweep);
     retention.stop();
     desk.stop();
     hub.closeAll();

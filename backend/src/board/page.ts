@@ -15,8 +15,14 @@ const TYPES: Record<string, string> = {
 const ASSET = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 
 export interface BoardPageOptions {
-  /** The built board (index.html and assets/). */
+  /** The built page (index.html and assets/). */
   dir: string;
+  /** Where it is served: the board's /board, the driver's /driver. */
+  base?: string;
+  /** The page's own addresses below `base` besides its root (the driver's page names its trip). */
+  pagePaths?: readonly string[];
+  /** The page's name in the text shown while it is not built, and its build command. */
+  unbuilt?: { title: string; command: string };
   /** Origin of the tile server, when the map draws tiles. */
   tileOrigin?: string;
 }
@@ -29,13 +35,15 @@ function securityHeaders(reply: FastifyReply): FastifyReply {
     .header('Cross-Origin-Opener-Policy', 'same-origin');
 }
 
-const NOT_BUILT = `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><title>zelvo · Tablero</title></head>
-<body><h1>El tablero no está construido</h1><p>Constrúyalo con <code>npm run build:board</code> y vuelva a cargar la página.</p></body></html>
+const notBuilt = ({ title, command }: { title: string; command: string }) => `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>zelvo · ${title}</title></head>
+<body><h1>${title}: la página no está construida</h1><p>Constrúyala con <code>${command}</code> y vuelva a cargar la página.</p></body></html>
 `;
 
-/** The board's page and its files, built by Vite into `dir`. */
+/** A page of the backend (the board's, the driver's) and its files, built by Vite into `dir`. */
 export function boardPageRoutes(app: FastifyInstance, options: BoardPageOptions): void {
+  const base = options.base ?? '/board';
+  const unbuilt = notBuilt(options.unbuilt ?? { title: 'Tablero', command: 'npm run build:board' });
   const csp = [
     "default-src 'none'",
     "script-src 'self'",
@@ -48,20 +56,21 @@ export function boardPageRoutes(app: FastifyInstance, options: BoardPageOptions)
     "frame-ancestors 'none'",
   ].join('; ');
 
-  app.get('/board', async (_request, reply) => reply.redirect('/board/'));
+  app.get(base, async (_request, reply) => reply.redirect(`${base}/`));
 
-  app.get('/board/', async (_request, reply) => {
+  const page = async (_request: unknown, reply: FastifyReply) => {
     securityHeaders(reply).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     let html: string;
     try {
       html = await readFile(join(options.dir, 'index.html'), 'utf8');
     } catch {
-      return reply.code(503).send(NOT_BUILT);
+      return reply.code(503).send(unbuilt);
     }
     return reply.header('Content-Security-Policy', csp).send(html);
-  });
+  };
+  for (const path of ['/', ...(options.pagePaths ?? [])]) app.get(`${base}${path}`, page);
 
-  app.get('/board/assets/:file', async (request, reply) => {
+  app.get(`${base}/assets/:file`, async (request, reply) => {
     const { file } = request.params as { file: string };
     const type = TYPES[extname(file)];
     if (!ASSET.test(file) || !type) throw notFound();
