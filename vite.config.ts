@@ -184,7 +184,7 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST] },
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts', 'driver/test/**/*.test.ts'], exclude: [LOAD_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
       // The backend's tests again on PostgreSQL, in a throwaway cluster of the run's own; the

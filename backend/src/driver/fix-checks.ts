@@ -1,6 +1,7 @@
 import type { Zone } from '../agencies';
 import { distanceMeters, type Point } from '../geo';
 import type { CarFix } from '../../../common/wire/car';
+import { METRES_PER_DEGREE } from '../../../common/geo';
 
 /** A car this far outside its agency's zone is still taken: trips end a little past a zone's line. */
 export const ZONE_MARGIN_METERS = 2_000;
@@ -12,8 +13,6 @@ export const MAX_AGE_MS = 2 * 60_000;
 export const MAX_AHEAD_MS = 30_000;
 
 export type FixRefusal = 'malformed' | 'inaccurate' | 'past' | 'future' | 'outside';
-
-const METRES_PER_DEGREE = 111_320;
 
 /** Whether the point is within the zone or no farther than `margin` from its outline's box. */
 export function nearZone(zone: Zone, point: Point, margin: number): boolean {
