@@ -124,7 +124,8 @@ export interface RouteRequest {
 
 export interface RouteAnswer {
   status: MapStatus;
-  routes: { legs: { start: LatLng }[] }[];
+  /** Each route's legs, and how long it takes to drive, in seconds, when the service tells. */
+  routes: { legs: { start: LatLng }[]; durationSeconds?: number }[];
 }
 
 export interface RoutingService {
