@@ -58,6 +58,8 @@ export interface MarkerOptions {
   width: number;
   height: number;
   draggable: boolean;
+  /** Its accessible name; the pickup marker's, `MARKER_NAME`, when absent. */
+  name?: string;
 }
 
 export interface MapMarker {

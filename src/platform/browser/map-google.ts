@@ -188,7 +188,7 @@ class GoogleMap implements MapWidget {
       position: options.position,
       content: img,
       gmpDraggable: options.draggable,
-      title: MARKER_NAME,
+      title: options.name ?? MARKER_NAME,
     });
     this.drawn.add(marker);
     return new GoogleMarker(marker);
