@@ -59,7 +59,7 @@ export class Retention {
   async run(): Promise<RetentionRun> {
     const cutoff = this.now() - this.periodMs;
     const idOnly = this.db.dialect.idOnlyProfile('social_id');
-    return this.db.transaction(async (tx) => ({
+    const done = await this.db.transaction(async (tx) => ({
       trips: await tx.run(
         `UPDATE trips SET ${ANONYMISED_TRIP} WHERE status IN ${ENDED_STATUSES} AND updated_at < ? AND final_address <> ''`,
         [cutoff],
@@ -73,5 +73,8 @@ export class Retention {
         [cutoff, cutoff],
       ),
     }));
+    // The blanked data must not live on in older copies of its pages.
+    if (done.trips + done.riders > 0) await this.db.forgetOlderCopies();
+    return done;
   }
 }

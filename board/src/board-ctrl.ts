@@ -1,5 +1,9 @@
+import { isWaitMinutes, PLATE_MAX, plateForm, WAIT_MINUTES } from '../../common/wire/dispatch-rules';
 import type { BoardApi } from './api';
 import type { BoardView, Car, DayCounts, OrderView, SessionView, Standing } from './types';
+
+// A plate is kept upper-cased, which can lengthen it ("ß" is "SS").
+const PLATE_TOO_LONG = `La patente no puede tener más de ${PLATE_MAX} caracteres.`;
 
 /** What the dispatcher has typed or picked on a card; kept while the card is shown. */
 export interface Draft {
@@ -25,6 +29,8 @@ export interface Card {
   declining?: boolean;
   busy: boolean;
   error?: string;
+  /** The car picked is already on its way to this address: send it anyway ("Enviar igual") or pick another. */
+  sameCar?: { licencePlate: string; finalAddress: string };
 }
 
 /** A stream of notices from the backend (EventSource in the browser). */
@@ -68,6 +74,10 @@ function waitText(seconds: number): string {
 
 const EMPTY_COUNTS: DayCounts = { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 };
 /** A safety net behind the pushed notices, and how an ended session is noticed on an idle board. */
+/** The backend's reason for a desk whose agency was taken out of the agency file. */
+const AGENCY_GONE = 'agency-gone';
+const AGENCY_GONE_TEXT = 'Su agencia ya no está en el sistema; consulte a quien administra el servidor.';
+
 const REFRESH_MS = 30_000;
 const TICK_MS = 1000;
 /** How long "Rechazar" can still be taken back before the decline goes out. */
@@ -133,6 +143,12 @@ export class BoardCtrl {
       .sort((a, b) => a.order.expiresAt - b.order.expiresAt || a.order.receivedAt - b.order.receivedAt);
   }
 
+  /** The day's ended orders the backend counted but did not list (it sends the latest only). */
+  endedNotListed(): number {
+    const n = this.counts;
+    return Math.max(0, n.arrived + n.canceled + n.timeout + n.taken + n.declined - this.ended.length);
+  }
+
   /** Orders that left while shown, the latest first. */
   leftCards(): Card[] {
     return this.cards.filter((card) => card.left !== undefined).sort((a, b) => (b.leftAt ?? 0) - (a.leftAt ?? 0));
@@ -171,7 +187,9 @@ export class BoardCtrl {
     if (answer.status === 200 && answer.data) return this.enter(answer.data);
     const wait = answer.refusal?.retryAfterSeconds;
     this.signInError =
-      answer.status === 401
+      answer.refusal?.reason === AGENCY_GONE
+        ? AGENCY_GONE_TEXT
+        : answer.status === 401
         ? 'Usuario o contraseña incorrectos.'
         : answer.status === 429 && typeof wait === 'number' && wait > 0
           ? `Demasiados intentos fallidos con este usuario. Espere ${waitText(wait)} antes de volver a intentar.`
@@ -217,8 +235,8 @@ export class BoardCtrl {
     await this.refresh();
   }
 
-  /** Back to the sign-in form; `ended` when the backend no longer knows the session. */
-  private leave(ended = false): void {
+  /** Back to the sign-in form; `ended` when the backend no longer knows the session, or why it refused it. */
+  private leave(ended: boolean | string = false): void {
     this.stop();
     this.session = undefined;
     this.cards = [];
@@ -227,7 +245,7 @@ export class BoardCtrl {
     this.sent = [];
     this.ended = [];
     this.screen = 'sign-in';
-    this.signInError = ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
+    this.signInError = typeof ended === 'string' ? ended : ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
     this.changed();
   }
 
@@ -253,6 +271,7 @@ export class BoardCtrl {
   private async load(): Promise<void> {
     const answer = await this.d.api.board();
     if (this.screen !== 'board') return;
+    if (answer.refusal?.reason === AGENCY_GONE) return this.leave(AGENCY_GONE_TEXT);
     if (answer.status === 401 || answer.status === 403) return this.leave(true);
     if (answer.status !== 200 || !answer.data) {
       this.offline = true;
@@ -332,24 +351,43 @@ export class BoardCtrl {
     if (!card) return;
     Object.assign(card.draft, patch);
     card.error = undefined;
+    card.sameCar = undefined;
+    this.changed();
+  }
+
+  /** The live trip this agency's car (by plate, in the form plates are kept) is on its way to, if any. */
+  private tripOfCar(licencePlate: string): OrderView | undefined {
+    const plate = plateForm(licencePlate);
+    return this.sent.find((order) => order.car !== undefined && plateForm(order.car.licencePlate) === plate);
+  }
+
+  /** "Elegir otro" after the car was found on its way elsewhere: the choice starts again. */
+  pickAnotherCar(id: string): void {
+    const card = this.card(id);
+    if (!card) return;
+    card.sameCar = undefined;
+    if (this.fleet.length > 0 && card.draft.fleetPlate) card.draft.fleetPlate = undefined;
+    else Object.assign(card.draft, { brand: '', model: '', licencePlate: '' });
     this.changed();
   }
 
   /** The car and wait of the draft, or the reason they cannot go yet. */
   private checked(draft: Draft): { car: Car; wait: number; save: boolean } | string {
     const wait = draft.wait ?? Number(draft.typedWait.trim());
-    if (!Number.isInteger(wait) || wait < 1 || wait > 120) return 'Indique la espera: de 1 a 120 minutos.';
+    if (!isWaitMinutes(wait)) return `Indique la espera: de ${WAIT_MINUTES.min} a ${WAIT_MINUTES.max} minutos.`;
     if (draft.fleetPlate) {
       const car = this.fleet.find((c) => c.licencePlate === draft.fleetPlate);
       if (car) return { car, wait, save: false };
     }
     if (draft.fleetPlate !== '' && this.fleet.length > 0) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
-    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: draft.licencePlate.trim() };
+    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: plateForm(draft.licencePlate) };
     if (!car.brand || !car.model || !car.licencePlate) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
+    if (car.licencePlate.length > PLATE_MAX) return PLATE_TOO_LONG;
     return { car, wait, save: draft.saveToFleet };
   }
 
-  async dispatch(id: string): Promise<void> {
+  /** Sends the card's car; a car already on its way to another trip is sent only with `anyway`. */
+  async dispatch(id: string, anyway = false): Promise<void> {
     const card = this.card(id);
     if (!card || card.left !== undefined || card.busy || card.declining) return;
     const checked = this.checked(card.draft);
@@ -357,6 +395,12 @@ export class BoardCtrl {
       card.error = checked;
       return this.changed();
     }
+    const elsewhere = this.tripOfCar(checked.car.licencePlate);
+    if (elsewhere && !anyway) {
+      card.sameCar = { licencePlate: elsewhere.car!.licencePlate, finalAddress: elsewhere.finalAddress };
+      return this.changed();
+    }
+    card.sameCar = undefined;
     card.busy = true;
     card.error = undefined;
     this.changed();
@@ -428,6 +472,7 @@ export class BoardCtrl {
   /** Saves a car to the agency's fleet; the reason when it cannot be saved. */
   async addCar(car: Car): Promise<string | undefined> {
     if (!car.brand.trim() || !car.model.trim() || !car.licencePlate.trim()) return 'Escriba marca, modelo y patente.';
+    if (plateForm(car.licencePlate).length > PLATE_MAX) return PLATE_TOO_LONG;
     const answer = await this.d.api.addCar(car);
     if (answer.status === 401) {
       this.leave(true);

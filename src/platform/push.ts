@@ -28,6 +28,11 @@ export interface PushService {
    */
   tokenAccepted?(token: string): void;
   /**
+   * Calls back whenever the service's live channel (the browser build's event stream) opens, or
+   * opens again after a cut: it does not replay the notices sent while it was closed.
+   */
+  onOpen?(cb: () => void): void;
+  /**
    * The car's messages (its place, its arrival at the door) as the browser builds' event stream
    * brings them, unread; absent where there is no stream (the phone builds ask instead). Answers
    * the end of listening.

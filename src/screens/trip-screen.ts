@@ -7,6 +7,7 @@ import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-
 import type { ScreenDef } from '../app/screen';
 import { CarWatch } from './car-watch';
 import { TripCtrl } from './TripCtrl';
+import { RiderActs } from '../trips/rider-acts';
 import { ZelvoTrip } from './templates/zelvo-trip';
 import './trip.css';
 
@@ -33,7 +34,7 @@ export const tripScreen: ScreenDef = {
         sessionUtils: services.sessionUtils,
         utils: services.utils,
         lang: services.lang,
-        trips: services.trips,
+        trips: new RiderActs(services.trips, services.sessionUtils, services.server, services.platform.log),
         log: services.platform.log,
         links: services.platform.links,
         clock: services.platform.clock,

@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
-import { badRequest, envelope, notFound } from '../envelope';
+import { envelope, notFound } from '../envelope';
 import { requireUser } from '../http/auth';
+import { callerGuard } from '../http/caller-guard';
 import { requireDispatcher, requireSameOrigin } from '../board/session';
-import { pathId, requireObject } from '../validate';
 import { DRIVER_TOKEN_HEADER, type DriverLinkView, type DriverTrip } from '../../../common/wire/car';
-import { type CarDesk, MAX_FIXES_PER_SEND, type OpenLink } from './car-desk';
-
-/** The page's own id of itself: random text the page makes when it opens. */
-const PAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
-
-const tripIdOf = (params: unknown): string => pathId((params as Record<string, unknown>).tripId, 'trip id');
+import type { CarDesk, OpenLink } from './car-desk';
+import { DRIVER_AT_DOOR, DRIVER_LINKS, DRIVER_POSITIONS, DRIVER_SHARE, DRIVER_TRIP, NEW_DRIVER_LINK, REVOKE_DRIVER_LINK, TRIP_CAR } from './schemas';
 
 /** The link's token, when the header has the form of one; the fragment of the page's address is its only other home. */
 function tokenOf(request: FastifyRequest): string | undefined {
@@ -18,11 +15,8 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
-function pageIdOf(body: Record<string, unknown>): string {
-  const pageId = body.pageId;
-  if (typeof pageId !== 'string' || !PAGE_ID.test(pageId)) throw badRequest('invalid pageId');
-  return pageId;
-}
+/** The trip the address names, before the schemas have read it: compared with the link's own, never looked up. */
+const namedTrip = (request: FastifyRequest): string => String((request.params as Record<string, unknown>).tripId ?? '');
 
 function driverTrip({ link, trip }: OpenLink, demo: boolean): DriverTrip {
   return {
@@ -47,7 +41,11 @@ export interface CarRouteOptions {
 
 /** The driver's page's API, the board's links and the rider's view of the car. */
 export function carRoutes(app: FastifyInstance, ctx: AppContext, { cars, simulatedDriving }: CarRouteOptions): void {
-  const openLink = (request: FastifyRequest) => cars.open(tokenOf(request), tripIdOf(request.params));
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The link is checked before the request's schemas: a page whose link ended is told so whatever it sent.
+  const driver = callerGuard((request) => cars.open(tokenOf(request), namedTrip(request)));
+  const desk = callerGuard((request) => requireDispatcher(request, ctx));
+  const rider = callerGuard((request) => requireUser(request, ctx.users));
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/driver/api/')) return;
@@ -55,55 +53,51 @@ export function carRoutes(app: FastifyInstance, ctx: AppContext, { cars, simulat
     if (request.method === 'POST') requireSameOrigin(request);
   });
 
-  app.get('/driver/api/trips/:tripId', async (request) => envelope('OK', driverTrip(await openLink(request), simulatedDriving)));
+  api.get('/driver/api/trips/:tripId', { preValidation: driver.preValidation, schema: DRIVER_TRIP }, async (request) =>
+    envelope('OK', driverTrip(driver.of(request), simulatedDriving)),
+  );
 
-  app.post('/driver/api/trips/:tripId/share', async (request) => {
-    const open = await openLink(request);
-    cars.share(open, pageIdOf(requireObject(request.body)));
+  api.post('/driver/api/trips/:tripId/share', { preValidation: driver.preValidation, schema: DRIVER_SHARE }, async (request) => {
+    cars.share(driver.of(request), request.body.pageId);
     return envelope('OK', null);
   });
 
-  app.post('/driver/api/trips/:tripId/positions', async (request) => {
-    const open = await openLink(request);
-    const body = requireObject(request.body);
-    const pageId = pageIdOf(body);
-    const fixes = body.fixes;
-    if (!Array.isArray(fixes) || fixes.length === 0 || fixes.length > MAX_FIXES_PER_SEND) throw badRequest(`fixes must hold 1 to ${MAX_FIXES_PER_SEND} positions`);
-    return envelope('OK', await cars.take(open, pageId, fixes));
-  });
+  api.post('/driver/api/trips/:tripId/positions', { preValidation: driver.preValidation, schema: DRIVER_POSITIONS }, async (request) =>
+    envelope('OK', await cars.take(driver.of(request), request.body.pageId, request.body.fixes)),
+  );
 
-  app.post('/driver/api/trips/:tripId/at-door', async (request) => envelope('OK', { atDoorAt: await cars.atDoor(await openLink(request)) }));
+  api.post('/driver/api/trips/:tripId/at-door', { preValidation: driver.preValidation, schema: DRIVER_AT_DOOR }, async (request) =>
+    envelope('OK', { atDoorAt: await cars.atDoor(driver.of(request)) }),
+  );
 
   // The board's side: a link per car on its way, made anew (the former one then stops) or revoked.
-  const sentByCaller = async (request: FastifyRequest) => {
-    const caller = await requireDispatcher(request, ctx);
-    const trip = await ctx.trips.get(tripIdOf(request.params));
+  const sentByCaller = async (request: FastifyRequest, tripId: string) => {
+    const caller = desk.of(request);
+    const trip = await ctx.trips.get(tripId);
     if (!trip || trip.agency?.id !== caller.agency.id) throw notFound();
     return { caller, trip };
   };
 
-  app.post('/board/api/orders/:tripId/driver-link', async (request) => {
-    const { caller, trip } = await sentByCaller(request);
+  api.post('/board/api/orders/:tripId/driver-link', { preValidation: desk.preValidation, schema: NEW_DRIVER_LINK }, async (request) => {
+    const { caller, trip } = await sentByCaller(request, request.params.tripId);
     const { token, link } = await cars.issue(caller.agency.id, trip);
     const view: DriverLinkView = { tripId: trip.id, url: `${ctx.publicBase()}/driver/${trip.id}#${token}`, expiresAt: link.expiresAt };
     return envelope('OK', view);
   });
 
-  app.post('/board/api/orders/:tripId/driver-link/revoke', async (request) => {
-    const { trip } = await sentByCaller(request);
+  api.post('/board/api/orders/:tripId/driver-link/revoke', { preValidation: desk.preValidation, schema: REVOKE_DRIVER_LINK }, async (request) => {
+    const { trip } = await sentByCaller(request, request.params.tripId);
     if (!(await cars.revoke(trip.id))) throw notFound();
     return envelope('OK', null);
   });
 
-  app.get('/board/api/driver-links', { config: { routine: true } }, async (request) => {
-    const caller = await requireDispatcher(request, ctx);
-    return envelope('OK', await cars.states(caller.agency.id));
-  });
+  api.get('/board/api/driver-links', { config: { routine: true }, preValidation: desk.preValidation, schema: DRIVER_LINKS }, async (request) =>
+    envelope('OK', await cars.states(desk.of(request).agency.id)),
+  );
 
   // The rider's phone builds, which have no stream, ask for the car here while it is on its way.
-  app.get('/trip/:tripId/car', async (request, reply) => {
-    const user = await requireUser(request, ctx.users);
-    const trip = await ctx.desk.own(user.id, tripIdOf(request.params));
+  api.get('/trip/:tripId/car', { preValidation: rider.preValidation, schema: TRIP_CAR }, async (request, reply) => {
+    const trip = await ctx.desk.own(rider.of(request).id, request.params.tripId);
     reply.header('Cache-Control', 'no-store');
     return envelope('OK', await cars.news(trip));
   });

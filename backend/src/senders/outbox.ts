@@ -23,6 +23,8 @@ export interface OutboxOptions {
   /** Unbinds a device its service reports gone, unless it was bound again since `before`. */
   forget(key: string, before: number): Promise<void>;
   log: OutboxLog;
+  /** Each notice's end, for the metrics: taken by its service, or not (refused, gone, given up). */
+  onOutcome?: (service: string, outcome: 'sent' | 'failed') => void;
   now?: () => number;
   /** First wait before a retry; doubled at each further one, with some jitter. */
   retryBaseMs?: number;
@@ -80,8 +82,14 @@ export class PushOutbox {
       const sender = this.bySender.get(target.service);
       if (!sender || seen.has(target.key)) continue;
       seen.add(target.key);
-      const job = this.deliverOne(sender, target, notice, startedAt).catch((error: unknown) =>
-        this.o.log.warn({ service: target.service, device: deviceTag(target.key), tripId: notice.tripId, error: error instanceof Error ? error.name : 'error' }, 'push send failed'),
+      const job = this.deliverOne(sender, target, notice, startedAt).then(
+        (outcome) => {
+          if (outcome) this.o.onOutcome?.(target.service, outcome);
+        },
+        (error: unknown) => {
+          this.o.onOutcome?.(target.service, 'failed');
+          this.o.log.warn({ service: target.service, device: deviceTag(target.key), tripId: notice.tripId, error: error instanceof Error ? error.name : 'error' }, 'push send failed');
+        },
       );
       this.pending.add(job);
       void job.finally(() => this.pending.delete(job));
@@ -104,33 +112,35 @@ export class PushOutbox {
     for (const sender of this.bySender.values()) sender.close?.();
   }
 
-  private async deliverOne(sender: Sender, target: PushTarget, notice: PushNotice, startedAt: number): Promise<void> {
+  /** How the notice ended; undefined when the outbox closed before it did. */
+  private async deliverOne(sender: Sender, target: PushTarget, notice: PushNotice, startedAt: number): Promise<'sent' | 'failed' | undefined> {
     const fields = { service: sender.service, device: deviceTag(target.key), tripId: notice.tripId };
     for (let attempt = 1; ; attempt++) {
       const outcome: SendOutcome = await sender.send(target.address, notice);
-      if (this.closed) return;
+      if (this.closed) return undefined;
       switch (outcome.kind) {
         case 'sent':
           this.o.log.info({ ...fields, attempt }, 'push sent');
-          return;
+          if (outcome.mismatch) this.o.log.warn({ ...fields, mismatch: outcome.mismatch }, 'push settings mismatch');
+          return 'sent';
         case 'gone':
           await this.o.forget(target.key, startedAt);
           this.o.log.info({ ...fields, status: outcome.status, reason: outcome.reason }, 'push device gone, unbound');
-          return;
+          return 'failed';
         case 'failed':
           this.o.log.warn({ ...fields, attempt, status: outcome.status, reason: outcome.reason }, 'push refused');
-          return;
+          return 'failed';
         case 'retry': {
           if (attempt >= this.attempts) {
             this.o.log.warn({ ...fields, attempt, status: outcome.status, reason: outcome.reason }, 'push failed, giving up');
-            return;
+            return 'failed';
           }
           const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** (attempt - 1));
           // Up to a fifth more, so that devices failed together do not come back together.
           const waitMs = Math.min(this.retryMaxMs, Math.max(outcome.afterMs ?? 0, backoff * (1 + Math.random() * 0.2)));
           this.o.log.warn({ ...fields, attempt, status: outcome.status, reason: outcome.reason, retryInMs: Math.round(waitMs) }, 'push failed, trying again');
           await this.wait(waitMs);
-          if (this.closed) return;
+          if (this.closed) return undefined;
         }
       }
     }

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { isRecord } from '../../../common/is-record';
+import { readPrivateFile } from '../private-file';
 import { type SocialProfile, SocialRefusal, type SocialVerifier } from '../social';
 import { MAX_NAME, oneLineText } from '../validate';
 
@@ -28,6 +28,12 @@ export interface FacebookOptions {
   timeoutMs?: number;
   /** Milliseconds since the epoch. */
   now?: () => number;
+}
+
+/** Graph's word on the app's id and secret; `detail` names neither. */
+export interface AppCheck {
+  outcome: 'ok' | 'refused' | 'unreachable';
+  detail: string;
 }
 
 type GraphAnswer =
@@ -63,6 +69,27 @@ export class FacebookVerifier implements SocialVerifier {
     if (type !== 'facebook') return null;
     const userId = await this.checkToken(accessToken);
     return this.profile(accessToken, userId);
+  }
+
+  /**
+   * Whether Graph takes this app's id and secret, asked once at start so that a wrong secret shows
+   * then rather than at the first rider's sign-in: the app's own token, judged by `debug_token`.
+   */
+  async checkApp(): Promise<AppCheck> {
+    const appToken = `${this.options.appId}|${this.options.appSecret}`;
+    let answer: GraphAnswer;
+    try {
+      answer = await this.get('debug_token', '/debug_token', { input_token: appToken, access_token: appToken });
+    } catch (error) {
+      return { outcome: 'unreachable', detail: error instanceof SocialRefusal ? error.detail : 'debug_token: no connection' };
+    }
+    if (!answer.ok) {
+      const detail = `debug_token: HTTP ${answer.status}, error ${answer.code ?? 'none'}`;
+      return { outcome: answer.status >= 500 ? 'unreachable' : 'refused', detail };
+    }
+    const data = isRecord(answer.body.data) ? answer.body.data : {};
+    if (data.is_valid === true && String(data.app_id) === this.options.appId) return { outcome: 'ok', detail: 'debug_token: the app\'s token is valid' };
+    return { outcome: 'refused', detail: `debug_token: the app's token is not valid for app ${this.options.appId}` };
   }
 
   /** The account the token speaks for, once Facebook has vouched for it. */
@@ -182,14 +209,7 @@ async function boundedText(res: Response, max: number): Promise<string | undefin
 
 /** The app secret from its file (surrounding blanks dropped); the message names the setting, never the content. */
 export function readAppSecret(path: string): string {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    throw new Error(`ZELVO_FACEBOOK_APP_SECRET_FILE: cannot read ${path} (${typeof code === 'string' ? code : 'error'})`);
-  }
-  const secret = text.trim();
+  const secret = readPrivateFile(path, 'ZELVO_FACEBOOK_APP_SECRET_FILE').trim();
   if (secret === '' || /\s/.test(secret)) throw new Error(`ZELVO_FACEBOOK_APP_SECRET_FILE: ${path} must hold the app secret alone, on one line`);
   return secret;
 }

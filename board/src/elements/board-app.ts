@@ -1,5 +1,6 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { CAR_TEXT_MAX, PLATE_MAX, WAIT_MINUTES } from '../../../common/wire/dispatch-rules';
 import type { BoardCtrl, Card } from '../board-ctrl';
 import { carText, clock, countdown, LEFT_REASON, OUTCOME, telHref } from '../texts';
 import type { OrderView, TileServer, Zone } from '../types';
@@ -191,7 +192,7 @@ export class BoardApp extends LitElement {
             : nothing}
           ${typed
             ? html`<div class="typed">
-                ${field('brand', 'Marca', 60)} ${field('model', 'Modelo', 60)} ${field('licencePlate', 'Patente', 20)}
+                ${field('brand', 'Marca', CAR_TEXT_MAX)} ${field('model', 'Modelo', CAR_TEXT_MAX)} ${field('licencePlate', 'Patente', PLATE_MAX)}
                 <label class="check"
                   ><input type="checkbox" .checked=${d.saveToFleet} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { saveToFleet: (e.target as HTMLInputElement).checked })} />
                   Guardar en la flota</label
@@ -211,12 +212,19 @@ export class BoardApp extends LitElement {
             ${d.wait === undefined
               ? html`<div class="field">
                   <label for=${`minutes-${id}`}>Minutos</label>
-                  <input id=${`minutes-${id}`} class="minutes" type="number" min="1" max="120" inputmode="numeric" .value=${d.typedWait}
+                  <input id=${`minutes-${id}`} class="minutes" type="number" min=${WAIT_MINUTES.min} max=${WAIT_MINUTES.max} inputmode="numeric" .value=${d.typedWait}
                     @input=${(e: Event) => c.updateDraft(id, { typedWait: (e.target as HTMLInputElement).value })} />
                 </div>`
               : nothing}
           </fieldset>
           ${card.error ? html`<p class="error" role="alert">${card.error}</p>` : nothing}
+          ${card.sameCar
+            ? html`<div class="same-car" role="alert">
+                <p>${card.sameCar.licencePlate} ya está en camino a ${card.sameCar.finalAddress}.</p>
+                <button type="button" class="primary" @click=${() => void c.dispatch(id, true)}>Enviar igual</button>
+                <button type="button" @click=${() => c.pickAnotherCar(id)}>Elegir otro</button>
+              </div>`
+            : nothing}
           <div class="acts">
             <button type="submit" class="primary" ?disabled=${off}>${card.busy ? 'Enviando…' : 'Enviar auto'}</button>
             <button type="button" class="quiet" ?disabled=${off} @click=${() => void c.decline(id)}>Rechazar</button>
@@ -236,6 +244,7 @@ export class BoardApp extends LitElement {
             ${c.sent.map(
               (o) => html`<li>
                 <strong>${o.finalAddress}</strong>
+                <span>pedido ${clock(o.receivedAt)}${o.riderName ? ` · ${o.riderName}` : ''}</span>
                 <span>${o.car ? carText(o.car) : ''} · ${o.waitMinutes ?? '?'} min · enviado ${clock(o.dispatchedAt ?? o.endedAt ?? o.receivedAt)}</span>
                 <zelvo-driver-link .tripId=${o.id} .address=${o.finalAddress} .links=${this.driverLinks}></zelvo-driver-link>
               </li>`,
@@ -258,6 +267,7 @@ export class BoardApp extends LitElement {
         agencia ${n.taken} · rechazados ${n.declined}
       </p>
       ${c.ended.length === 0 ? html`<p class="empty">Todavía nada terminó hoy.</p>` : html`<ul class="rows">${c.ended.map(row)}</ul>`}
+      ${c.endedNotListed() > 0 ? html`<p class="empty">Y ${c.endedNotListed()} más antes; los cuenta la línea de arriba.</p>` : nothing}
     </section>`;
   }
 
@@ -275,9 +285,9 @@ export class BoardApp extends LitElement {
     return html`<section aria-labelledby="fleet-title">
       <h2 id="fleet-title">Flota</h2>
       <form class="fleet-add" @submit=${add} aria-label="Agregar un auto a la flota">
-        <div class="field"><label for="fleet-brand">Marca</label><input id="fleet-brand" name="brand" maxlength="60" autocomplete="off" /></div>
-        <div class="field"><label for="fleet-model">Modelo</label><input id="fleet-model" name="model" maxlength="60" autocomplete="off" /></div>
-        <div class="field"><label for="fleet-plate">Patente</label><input id="fleet-plate" name="licencePlate" maxlength="20" autocomplete="off" /></div>
+        <div class="field"><label for="fleet-brand">Marca</label><input id="fleet-brand" name="brand" maxlength=${CAR_TEXT_MAX} autocomplete="off" /></div>
+        <div class="field"><label for="fleet-model">Modelo</label><input id="fleet-model" name="model" maxlength=${CAR_TEXT_MAX} autocomplete="off" /></div>
+        <div class="field"><label for="fleet-plate">Patente</label><input id="fleet-plate" name="licencePlate" maxlength=${PLATE_MAX} autocomplete="off" /></div>
         <button type="submit">Agregar</button>
       </form>
       ${this.fleetError ? html`<p class="error" role="alert">${this.fleetError}</p>` : nothing}

@@ -35,6 +35,7 @@ export class StreamPushService implements PushService {
   private retry: TimerHandle | null = null;
   private retryMs = STREAM_RETRY_MS.first;
   private readonly carListeners = new Set<(news: unknown) => void>();
+  private readonly opened: (() => void)[] = [];
 
   constructor(
     private readonly baseURL: string,
@@ -64,6 +65,10 @@ export class StreamPushService implements PushService {
       },
       (result) => this.log.warn('No se pudo registrar el dispositivo para notificaciones', result.status),
     );
+  }
+
+  onOpen(cb: () => void): void {
+    this.opened.push(cb);
   }
 
   tokenAccepted(token: string): void {
@@ -111,6 +116,7 @@ export class StreamPushService implements PushService {
       if (this.stream !== stream) return;
       if (open) {
         this.retryMs = STREAM_RETRY_MS.first;
+        for (const cb of this.opened) cb();
         return;
       }
       this.stream = null;
