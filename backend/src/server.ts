@@ -173,7 +173,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   hub.addOutlet(outbox);
   const webPush = options.pushSenders?.find((sender) => sender.service === 'web');
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
-  const cars = new CarDesk({ links: new DriverLinkStore(db, now), trips, agencies, devices, hub, now, toBoards });
+  const cars = new CarDesk({
+    links: new DriverLinkStore(db, now),
+    trips,
+    agencies,
+    devices,
+    hub,
+    now,
+    sends: { burst: limits.carSendsBurst, refillMs: limits.carSendRefillMs },
+    toBoards,
+  });
   const desk = new OrderDesk({
     trips,
     agencies,

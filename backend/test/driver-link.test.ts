@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import { demoCity } from '../../common/demo-town/city';
 import { hashSecret } from '../src/tokens';
-import { SENDS_BURST } from '../src/driver/car-positions';
+import { DEFAULT_LIMITS } from '../src/limits';
 import { LINK_LIFETIME_MS } from '../src/driver/links';
 import type { DemoDispatcher } from '../src/server';
 import { call, type CallOptions, onDataFile, openStream, placeOrder, pushDevice, type Running, signIn, type SignedIn } from './helpers';
@@ -177,7 +177,7 @@ describe("the car's positions", () => {
     expect(stale.body.data.reason).toBe('other-page');
 
     const answers = [];
-    for (let i = 0; i < SENDS_BURST + 3; i++) answers.push((await send('page-second')).status);
+    for (let i = 0; i < DEFAULT_LIMITS.carSendsBurst + 3; i++) answers.push((await send('page-second')).status);
     expect(answers.filter((status) => status === 429).length).toBeGreaterThanOrEqual(3);
     // The allowance comes back with time.
     w.clock.now += 10_000;

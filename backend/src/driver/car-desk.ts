@@ -19,6 +19,8 @@ export interface CarDeskOptions {
   devices: DeviceStore;
   hub: PushHub;
   now: () => number;
+  /** The allowance of sends per link. */
+  sends: { burst: number; refillMs: number };
   /** Tells the agency's boards that the trip changed for them. */
   toBoards: (trip: TripRecord) => void;
 }
@@ -37,7 +39,7 @@ export class CarDesk {
   readonly positions: CarPositions;
 
   constructor(private readonly o: CarDeskOptions) {
-    this.positions = new CarPositions(o.now);
+    this.positions = new CarPositions(o.now, o.sends.burst, o.sends.refillMs);
   }
 
   /** A new link for a trip whose car the agency sent and that is still on its way. */

@@ -1,9 +1,5 @@
 import type { CarFix } from '../../../common/wire/car';
 
-/** Sends a link may make in a burst, and how fast that allowance comes back (one per this many ms). */
-export const SENDS_BURST = 6;
-export const SEND_REFILL_MS = 2_000;
-
 interface Allowance {
   left: number;
   at: number;
@@ -19,13 +15,18 @@ export class CarPositions {
   /** The page that shares each trip's car: the one that last began sharing. */
   private readonly sharers = new Map<string, string>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** Sends a link may make in a burst, and how fast that allowance comes back (one per this many ms). */
+    private readonly burst: number,
+    private readonly refillMs: number,
+  ) {}
 
   /** Counts one send of the trip's link; false once its allowance is spent. */
   allowSend(tripId: string): boolean {
     const now = this.now();
-    const allowance = this.allowances.get(tripId) ?? { left: SENDS_BURST, at: now };
-    const left = Math.min(SENDS_BURST, allowance.left + (now - allowance.at) / SEND_REFILL_MS);
+    const allowance = this.allowances.get(tripId) ?? { left: this.burst, at: now };
+    const left = Math.min(this.burst, allowance.left + (now - allowance.at) / this.refillMs);
     if (left < 1) {
       this.allowances.set(tripId, { left, at: now });
       return false;
