@@ -24,6 +24,8 @@ describe('the protocol, fuzzed from its document', () => {
   let device: string;
   let document: OpenApiDocument;
   let deskCookie = '';
+  /** The token of the driver's link the current request goes with. */
+  let driverToken = '';
   let orders = 0;
 
   async function setUp(): Promise<void> {
@@ -31,8 +33,12 @@ describe('the protocol, fuzzed from its document', () => {
     mkdirSync(join(dir, 'board', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'board', 'index.html'), '<!doctype html><title>board</title>');
     writeFileSync(join(dir, 'board', 'assets', 'board-1.js'), 'void 0;');
+    mkdirSync(join(dir, 'driver', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'driver', 'index.html'), '<!doctype html><title>driver</title>');
+    writeFileSync(join(dir, 'driver', 'assets', 'board-1.js'), 'void 0;');
     server = await file.boot({
       boardDir: join(dir, 'board'),
+      driverDir: join(dir, 'driver'),
       demoDispatchers: [DESK],
       limits: { requestsPerMinute: 0, devicesPerHour: 0, openOrdersPerUser: 10_000 },
       log: { level: 'silent' },
@@ -91,6 +97,20 @@ describe('the protocol, fuzzed from its document', () => {
       named.id = await freshOrder();
       await dispatch(server.base, CENTRO, named.id as string);
     }
+    // A car on its way, for its driver's link and the driver's page.
+    if (path.startsWith('/driver/api/') || path.includes('/driver-link')) {
+      named.id = named.tripId = await freshOrder();
+      await dispatch(server.base, CENTRO, named.tripId as string);
+      if (!route.endsWith('/driver-link')) {
+        const link = await call(server.base, 'POST', `/board/api/orders/${named.tripId}/driver-link`, { headers: { Cookie: deskCookie } });
+        driverToken = String(link.body.data.url).split('#')[1]!;
+      }
+      named.pageId = 'fuzz-page-1';
+      named.fixes = [{ lat: inside.lat, lng: inside.lng, accuracy: 10, at: Date.now() }];
+      if (route.endsWith('/positions') || route.endsWith('/at-door')) {
+        await call(server.base, 'POST', `/driver/api/trips/${named.tripId}/share`, { body: { pageId: named.pageId }, headers: { 'X-Driver-Token': driverToken } });
+      }
+    }
     if (route === 'post /board/api/fleet/remove') await call(server.base, 'POST', '/board/api/fleet', { body: CAR, headers: { Cookie: deskCookie } });
     return named;
   }
@@ -114,6 +134,7 @@ describe('the protocol, fuzzed from its document', () => {
     if (security.includes('rider')) headers.Authorization = `JWT ${rider.token}`;
     if (security.includes('consoleKey')) headers['X-Console-Key'] = CONSOLE_KEY;
     if (security.includes('boardSession') || template.startsWith('/board/api/')) headers.Cookie = deskCookie;
+    if (security.includes('driverLink')) headers['X-Driver-Token'] = driverToken;
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const abort = new AbortController();
     const res = await fetch(server.base + addressOf(template, request), {
