@@ -76,6 +76,8 @@ interface Step {
   atBackend: number;
   /** What the kept record carries after the restart and the poll. */
   after: (timestamp: string, backendId: string | undefined) => Trip;
+  /** How many posts of the order the phone makes in all, when not one. */
+  posts?: number;
 }
 
 const steps: Step[] = [
@@ -88,9 +90,11 @@ const steps: Step[] = [
       await order(page);
       await expect.poll(async () => (await faults.hits()).some((h) => h.fault === 'slow' && h.path === '/trip/request')).toBe(true);
     },
-    atBackend: 0,
-    // Never reached the backend: it stays pending under its temporary id, and nothing resends it.
-    after: (timestamp) => ({ id: timestamp, timestamp }),
+    atBackend: 1,
+    // Never reached the backend: the restart asks for it, finds none (404) and posts it again, once.
+    after: (timestamp, id) => ({ id, timestamp, recieved: true }),
+    // The first, held at the proxy and never passed on, and the outbox's repeat after the restart.
+    posts: 2,
   },
   {
     step: 'between post and answer',
@@ -210,10 +214,10 @@ describe.concurrent('restarts during an order', () => {
         const kept = await readStored(page);
         const ours = oursIn(kept);
         figures.ordersLost += ours.length === 0 ? 1 : 0;
-        figures.sentTwice += made.length > 1 || posts.length > 1 ? 1 : 0;
+        figures.sentTwice += made.length > 1 || posts.length > (step.posts ?? 1) ? 1 : 0;
 
         expect(made).toHaveLength(step.atBackend);
-        expect(posts).toHaveLength(1);
+        expect(posts).toHaveLength(step.posts ?? 1);
         expect(ours).toEqual([expect.objectContaining(step.after(timestamp, made[0] ?? shownId))]);
         expect((kept.tripHistory as Trip[])[0]).toEqual(pastTrip);
         expect(errors.map(String)).toEqual([]);

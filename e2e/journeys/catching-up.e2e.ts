@@ -75,13 +75,17 @@ async function order(page: Page): Promise<string> {
 describe('the phone and the backend catching up', () => {
   it('posts again an order whose post the network cut off, as soon as the phone is online: no second tap', () =>
     onPhone(async (context, page) => {
+      // The history's code is on the page before the network goes: "Si" leads there.
+      await goToRoute(page, 'app.history');
+      await page.locator('zelvo-history').waitFor();
+      await goToRoute(page, 'app.home');
       await openForm(page);
       await confirmButton(page).click();
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/trip/request'));
       await context.setOffline(true);
       await yes(page);
+      await failed;
       await expect.poll(seen(page, 'Enviando pedido'), { timeout: 15_000 }).toBe(true);
-      // The post has failed: the rider was told there is no connection.
-      await expect.poll(seen(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
       const [stored] = await storedList(page, 'pendings');
       const timestamp = String(stored!.timestamp);
       expect(await backendOrders(timestamp)).toEqual([]);

@@ -141,11 +141,13 @@ describe('accessibility audit', () => {
 });
 
 const TRIP_TIME = (minute: number) => new Date(Date.UTC(2026, 10, 2, 13, minute)).toISOString();
+const JUST_NOW = new Date().toISOString();
 const AGENCY = { id: 'a1', name: 'Remises Centro', phone: '3571 420000' };
 const CAR = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
 /** A stored trip in each of the trip screen's states. */
 const TRIPS = {
-  pending: makeTrip({ id: TRIP_TIME(3), timestamp: TRIP_TIME(3), finalAddress: 'Belgrano Nro 703' }),
+  // Just ordered: the phone's own five minutes for an answer are not up.
+  pending: makeTrip({ id: JUST_NOW, timestamp: JUST_NOW, finalAddress: 'Belgrano Nro 703' }),
   sent: makeTrip({ id: 's1', timestamp: TRIP_TIME(4), finalAddress: 'Belgrano Nro 704', recieved: true, sent: true, agency: AGENCY, car: CAR, indicatedWaitTime: 7 }),
   complete: makeTrip({ id: 'h1', timestamp: TRIP_TIME(1), finalAddress: 'Belgrano Nro 701', recieved: true, sent: true, complete: true, agency: AGENCY, car: CAR, indicatedWaitTime: 7 }),
   cancelled: makeTrip({ id: 'h2', timestamp: TRIP_TIME(2), finalAddress: 'Belgrano Nro 702', recieved: true, canceled: true, canceledByUser: true }),

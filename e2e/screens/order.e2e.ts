@@ -6,7 +6,6 @@ import {
   backendUrl,
   confirmButton,
   consoleOrders,
-  goToRoute,
   holdAnswers,
   launchBrowser,
   newPhone,
@@ -154,11 +153,7 @@ describe('ordering a car', () => {
     const [unanswered] = await pendings(page);
     expect(unanswered!.id).toBe(unanswered!.timestamp);
     await page.reload();
-    await page.locator('zelvo-home').waitFor();
-    expect(await pendings(page)).toEqual([unanswered]);
-
-    // The history starts the poll, whose copy of the order is that order's answer.
-    await goToRoute(page, 'app.history');
+    // The start asks for it at once under its temporary id: the backend's copy is its answer.
     await expect.poll(() => pathname(page), { timeout: 25_000 }).toMatch(/^\/app\/trip\//);
     const backendId = pathname(page).split('/').at(-1);
     expect(await pendings(page)).toMatchObject([{ id: backendId, timestamp: unanswered!.timestamp, recieved: true }]);

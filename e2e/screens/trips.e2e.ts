@@ -110,6 +110,8 @@ describe('cancelling', () => {
     const { context, page } = await signedInPhone();
     const order = newOrder(TELEPHONE);
     await page.evaluate((t) => localStorage.setItem('pendings', JSON.stringify([t])), order);
+    // Its post never gets through: the start's post of it again is held unanswered.
+    await page.route('**/trip/request', () => {});
     await page.reload();
     await page.locator('zelvo-home').waitFor();
     const cancels: unknown[] = [];
@@ -155,7 +157,7 @@ describe('cancelling', () => {
     await context.close();
   });
 
-  it('without a connection: the trip stays pending as it was, "Cancelar pedido" offered again; a lost answer is settled by the next copy', async () => {
+  it('without a connection: the cancellation is kept, "Cancelando pedido...", and sent again until heard; a lost answer is settled by the next copy', async () => {
     const { context, page, token } = await signedInPhone();
     const id = await receivedTrip(page, token);
     await restartSignedIn(page);
@@ -165,25 +167,23 @@ describe('cancelling', () => {
     await trip(page).getByText('Cancelar pedido').click();
     await yes(page);
     await expect.poll(seen(page, ES.cancel_request_failed), TOAST_WAIT).toBe(true);
-    await trip(page).getByText('Cancelar pedido').waitFor();
+    // The rider asked: the trip shows as cancelled, without buttons, while the phone goes on asking.
+    await expect.poll(() => trip(page).getByText(ES.request_canceled_by_user_msg).isVisible()).toBe(true);
+    expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
     const kept = (await stored(page, 'pendings'))[0];
-    expect(kept).toMatchObject({ id });
-    expect(kept).not.toHaveProperty('canceled');
+    expect(kept).toMatchObject({ id, canceled: true, canceledByUser: true, cancelOwed: true });
 
-    // Asked again: the backend cancels it, and its answer is lost on the way back.
+    // Sent again at the next catching up: the backend cancels it, and its answer is lost on the way back.
     await page.unroute('**/trip/cancel');
     await page.route('**/trip/cancel', async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await trip(page).getByText('Cancelar pedido').click();
-    await yes(page);
-    await trip(page).getByText('Cancelar pedido').waitFor();
     // The poll's copy says cancelled: the trip ends, acknowledged, and the rider hears of it.
     await expect.poll(async () => (await stored(page, 'tripHistory')).map((t) => [t.id, t.canceledAck]), { timeout: 40_000 }).toEqual([[id, true]]);
     expect(await stored(page, 'pendings')).toEqual([]);
-    await expect.poll(() => trip(page).getByText(ES.request_canceled_by_user_msg).isVisible()).toBe(true);
-    expect(await trip(page).getByText('Cancelar pedido').count()).toBe(0);
+    const copy = await backend('GET', `/trip/${id}`, undefined, { Authorization: `JWT ${token}` });
+    expect(copy.data.status).toBe('canceled');
     await context.close();
   });
 });

@@ -97,16 +97,23 @@ export class TripBook {
    */
   catchUp(): void {
     const { sessionUtils, clock, server, log } = this.deps;
+    // Its copy reaches `take` through the server. A 404 means this account cannot see the trip
+    // (the stored sign-in was lost and another signed in): it stays until the rider ends it.
+    const check = (trip: Trip) => void server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result));
     for (const trip of [...sessionUtils.pendings.get()]) {
       if (idText(trip.id) === null) continue;
-      if (owesCancel(trip)) void this.sendCancel(trip);
-      else if (isEnded(trip)) continue;
-      // Its copy reaches `take` through the server. A 404 means this account cannot see the trip
-      // (the stored sign-in was lost and another signed in): it stays until the rider ends it.
-      else if (isAcknowledged(trip)) void server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result));
+      if (owesCancel(trip)) {
+        // Its copy may say the cancellation went through while the answers were lost.
+        if (isAcknowledged(trip)) check(trip);
+        void this.sendCancel(trip);
+      } else if (isEnded(trip)) continue;
+      else if (isAcknowledged(trip)) check(trip);
       else if (orderExpired(trip, clock.now())) this.expire(trip);
       else if (this.posting.has(String(trip.id))) this.postAgain.add(String(trip.id));
-      else void this.post(trip, false);
+      // Asked for under its temporary id: a copy found is its answer; none there (404), it is posted again.
+      else void server.checkTrip(trip, () => {}, (result) => log.error('Error consultando pedido', result)).then((reply) => {
+        if (!reply.ok && unknownThere(reply.result)) this.repost(String(trip.id));
+      });
     }
     for (const trip of sessionUtils.tripHistory.get()) if (owesCancel(trip) && idText(trip.id) !== null) void this.sendCancel(trip);
   }
@@ -138,6 +145,12 @@ export class TripBook {
     return null;
   }
 
+  /** Posts an order again unless it got its answer, ended or went out meanwhile. */
+  private repost(id: string): void {
+    const record = this.deps.sessionUtils.pendings.find(id);
+    if (record && !isEnded(record) && !isAcknowledged(record) && !this.posting.has(id)) void this.post(record, false);
+  }
+
   /** Posts the order; the rider hears of a failure of their own post only, not of the outbox's repeats. */
   private post(trip: Trip, first: boolean): Promise<TripOutcome | null> {
     const { sessionUtils, server, log } = this.deps;
@@ -148,8 +161,8 @@ export class TripBook {
       const again = this.postAgain.delete(request.id);
       if (reply.ok) return this.answer(request, reply.value);
       log.error('Error enviando pedido', reply.result);
+      if (again) this.repost(request.id);
       const record = sessionUtils.pendings.find(request.id);
-      if (again && record && !isEnded(record) && !isAcknowledged(record)) void this.post(record, false);
       if (!first) return null;
       // Adopted meanwhile from a push or poll copy: the order is known to the backend after all.
       if (!record || isAcknowledged(record)) return null;

@@ -15,6 +15,11 @@ const posts = (s: TestServices) => s.fake.http.requests.filter((r) => r.url.ends
 const cancels = (s: TestServices) => s.fake.http.requests.filter((r) => r.url.endsWith('/trip/cancel'));
 const created = (r: RecordedRequest, fields: Partial<Trip> = {}) =>
   r.respond(200, { code: 'CREATED', data: { id: 'srv-1', datetimeOfRequest: TEMP, sent: false, canceledByTimeout: false, status: 'open', ...fields } });
+/** The backend has no order under the temporary id: every open fetch of it answers 404. */
+const notThere = async (s: TestServices) => {
+  for (const r of s.fake.http.pending().filter((p) => p.method === 'GET')) r.respond(404, { code: 'NOT_FOUND', data: null });
+  await flushPromises();
+};
 const stored = (s: TestServices, key: 'pendings' | 'tripHistory'): Trip[] =>
   JSON.parse(s.fake.storage.saved.texts.get(key) ?? '[]') as Trip[];
 
@@ -30,13 +35,16 @@ async function lostPost(s: TestServices = makeServices()) {
 }
 
 describe('an order whose post never reached the backend', () => {
-  it('is posted again at the next catching up, until acknowledged: "Enviando pedido" ends', async () => {
+  it('is asked for and, not there (404), posted again at the next catching up, until acknowledged: "Enviando pedido" ends', async () => {
     const { s, trip } = await lostPost();
     expect(pendingStatusLines(trip).map((l) => l.text)).toEqual(['Enviando pedido']);
     s.tripPoll.checkPendings();
+    expect(s.fake.http.last().url).toBe(`https://backend.zelvo.test/trip/${encodeURIComponent(TEMP)}`);
+    await notThere(s);
     posts(s)[1]!.fail();
     await flushPromises();
     s.tripPoll.checkPendings();
+    await notThere(s);
     expect(posts(s)).toHaveLength(3);
     // The same order each time: its temporary id is the one the backend knows it by.
     expect(posts(s).map((r) => (r.body as Trip).id)).toEqual([TEMP, TEMP, TEMP]);
@@ -51,7 +59,7 @@ describe('an order whose post never reached the backend', () => {
     expect(s.fake.http.last().url).toBe('https://backend.zelvo.test/trip/srv-1');
   });
 
-  it('is posted again at once by the next start, after a reload or a crash between storing and posting', () => {
+  it('is posted again at once by the next start, after a reload or a crash between storing and posting', async () => {
     const fake = makePlatform();
     const first = makeServices(fake);
     first.sessionUtils.user.set(makeUser());
@@ -59,6 +67,7 @@ describe('an order whose post never reached the backend', () => {
     fake.storage.newRun();
     fake.http.requests.length = 0;
     const s = makeServices(fake);
+    await notThere(s);
     expect(posts(s).map((r) => (r.body as Trip).id)).toEqual([TEMP]);
   });
 
@@ -79,13 +88,16 @@ describe('an order whose post never reached the backend', () => {
   });
 
   it.each([
-    ['with no answer at all', (_s: TestServices) => {}],
-    ['while its repeats keep failing', (s: TestServices) => s.fake.http.pending().forEach((r) => r.fail())],
+    ['with no answer at all', async (_s: TestServices) => {}],
+    ['while its repeats keep failing', async (s: TestServices) => {
+      await notThere(s);
+      s.fake.http.pending().forEach((r) => r.fail());
+    }],
   ])('ends on the phone five minutes after "Si" %s, with the time-out\'s news, and is cancelled at the backend until heard', async (_name, meanwhile) => {
     const { s, trip } = await lostPost();
     s.fake.clock.advance(ORDER_TIMEOUT_MS - 1);
     s.tripPoll.checkPendings();
-    meanwhile(s);
+    await meanwhile(s);
     await flushPromises();
     expect(s.sessionUtils.pendings.get()).toEqual([trip]);
 

@@ -73,14 +73,16 @@ describe('the poll', () => {
     expect(s.fake.http.requests).toHaveLength(5);
   });
 
-  it('fetches every acknowledged pending trip once per tick, in list order, and posts every unacknowledged order again', () => {
+  it('fetches every pending trip once per tick, in list order, temporary ids included; one the backend has not (404) is posted again', async () => {
     const temporary = '2024-05-01T12:00:00.000Z';
     const s = withPendings('t-1');
     s.sessionUtils.pendings.add(makeTrip({ id: temporary, timestamp: temporary }));
     s.sessionUtils.pendings.add(makeTrip({ id: 't-3', recieved: true }));
     vi.advanceTimersByTime(PERIOD);
-    expect(urls(s)).toEqual([`GET ${BASE_URL}/trip/t-1`, `POST ${BASE_URL}/trip/request`, `GET ${BASE_URL}/trip/t-3`]);
-    expect(s.fake.http.requests[1]!.body).toMatchObject({ id: temporary, timestamp: temporary });
+    expect(urls(s)).toEqual([`GET ${BASE_URL}/trip/t-1`, `GET ${BASE_URL}/trip/${encodeURIComponent(temporary)}`, `GET ${BASE_URL}/trip/t-3`]);
+    s.fake.http.requests[1]!.respond(404, { code: 'NOT_FOUND', data: null });
+    await vi.waitFor(() => expect(urls(s).at(-1)).toBe(`POST ${BASE_URL}/trip/request`));
+    expect(s.fake.http.last().body).toMatchObject({ id: temporary, timestamp: temporary });
   });
 
   it('reads the pending list anew at every tick and sends nothing when it is empty', () => {

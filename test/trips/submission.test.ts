@@ -144,20 +144,20 @@ describe('an order stored before a reload', () => {
     fake.storage.newRun();
     fake.http.requests.length = 0;
     const s = makeServices(fake);
-    // The order has no acknowledgement: the start posts it again at once.
-    const repost = s.fake.http.last();
-    expect(`${repost.method} ${repost.url}`).toBe('POST https://backend.zelvo.test/trip/request');
+    // The order has no acknowledgement: the start asks for it at once under its temporary id.
+    const asked = s.fake.http.last();
+    expect(`${asked.method} ${asked.url}`).toBe(`GET https://backend.zelvo.test/trip/${encodeURIComponent(TEMP)}`);
     s.fake.http.requests.length = 0;
-    return { s, trip, repost };
+    return { s, trip, asked };
   }
 
   it('adopts the first backend copy of it, pushed or polled, as its answer', async () => {
-    for (const deliver of ['push', 'repost'] as const) {
-      const { s, repost } = await reloaded();
+    for (const deliver of ['push', 'poll'] as const) {
+      const { s, asked } = await reloaded();
       const [stored] = s.sessionUtils.pendings.get();
       const copy = copyOf(stored!);
       if (deliver === 'push') s.server.onTripUpdate(copy);
-      else repost.respond(200, { code: 'CREATED', data: copy });
+      else asked.respond(200, { code: 'OK', data: copy });
       await settle();
       expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
       expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
@@ -178,11 +178,11 @@ describe('an order stored before a reload', () => {
   });
 
   it('whose car went out meanwhile hears of the car once: sound, trip screen and its toast', async () => {
-    for (const deliver of ['push', 'repost'] as const) {
-      const { s, repost } = await reloaded();
+    for (const deliver of ['push', 'poll'] as const) {
+      const { s, asked } = await reloaded();
       const copy = copyOf(s.sessionUtils.pendings.get()[0]!, { sent: true, indicatedWaitTime: 6 });
       if (deliver === 'push') s.server.onTripUpdate(copy);
-      else repost.respond(200, { code: 'CREATED', data: copy });
+      else asked.respond(200, { code: 'OK', data: copy });
       await settle();
       s.server.onTripUpdate(copy);
       expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
