@@ -234,7 +234,7 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST, INSTALLED_TEST] },
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts', 'driver/test/**/*.test.ts'], exclude: [LOAD_TEST, INSTALLED_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
       { extends: true, test: { name: 'installed', include: [INSTALLED_TEST] } },

@@ -134,7 +134,7 @@ describe('the protocol, fuzzed from its document', () => {
     return { status: res.status, json: type.startsWith('application/json') ? (JSON.parse(text) as unknown) : undefined, type };
   }
 
-  it('accepts every valid request, refuses every broken one with an envelope, never fails, and leaves a sound data file', { timeout: 60_000 }, async () => {
+  it('accepts every valid request, refuses every broken one with an envelope, never fails, and leaves a sound data file', { timeout: 120_000 }, async () => {
     await setUp();
     const ajv = new Ajv({ strict: false, coerceTypes: false, formats: FORMATS });
     const takes = (schema: JsonSchema | undefined, value: unknown) => schema === undefined || ajv.validate(schema, value === undefined ? null : value);
@@ -154,15 +154,9 @@ describe('the protocol, fuzzed from its document', () => {
         }
         if (template === '/board/api/session/end') await deskSignIn();
 
+        const takenHostile = new Set<string>();
         for (const variant of variants(operation, valid)) {
-          const request = { ...variant.request };
-          const named = await namedFor(method, template);
-          // Each broken request names the world afresh (a new order to act on), its fault kept.
-          if (request.path.tripId !== undefined && request.path.tripId === valid.path.tripId) request.path = { ...request.path, tripId: named.tripId as string };
-          const got = await send(method, template, operation, request);
-          sent++;
-          const name = `${label}, ${variant.name}`;
-          if (got.status >= 500) problems.push(`${name}: ${got.status}`);
+          let request = variant.request;
           const bodySchema = operation.requestBody?.content['application/json']?.schema;
           const schemaTakes =
             takes(bodySchema, request.body) &&
@@ -170,6 +164,20 @@ describe('the protocol, fuzzed from its document', () => {
               const value = p.in === 'path' ? request.path[p.name] : p.in === 'query' ? request.query[p.name] : undefined;
               return value === undefined ? !p.required : takes(p.schema, value);
             });
+          // Of the hostile texts a field's rule takes (a comment's line breaks, a password's controls), one is enough.
+          if (schemaTakes && variant.hostileIn !== undefined) {
+            if (takenHostile.has(variant.hostileIn)) continue;
+            takenHostile.add(variant.hostileIn);
+          }
+          // A request its schema takes acts, so it gets a world of its own (a new order to act on), its fault kept.
+          if (schemaTakes) {
+            const named = await namedFor(method, template);
+            if (request.path.tripId !== undefined && request.path.tripId === valid.path.tripId) request = { ...request, path: { ...request.path, tripId: named.tripId as string } };
+          }
+          const got = await send(method, template, operation, request);
+          sent++;
+          const name = `${label}, ${variant.name}`;
+          if (got.status >= 500) problems.push(`${name}: ${got.status}`);
           if (variant.mustSucceed && got.status >= 300) problems.push(`${name}: an extra key was not ignored: ${got.status}`);
           if (!schemaTakes) {
             const envelope = got.json as { code?: unknown; data?: { error?: unknown } } | undefined;

@@ -72,6 +72,7 @@ export function lazyModule<M>(load: () => Promise<M>, options: LazyModuleOptions
 export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown) => void): PushService {
   const get = loadOnce(load);
   return {
+    loaded: get,
     setup: (options, handler) => void get().then((s) => s.setup(options, handler), onError),
     register: (onToken) => void get().then((s) => s.register(onToken), onError),
     tokenAccepted: (token) => void get().then((s) => s.tokenAccepted?.(token), onError),

@@ -67,6 +67,8 @@ export interface MarkerOptions {
   width: number;
   height: number;
   draggable: boolean;
+  /** Its accessible name; the pickup marker's, `MARKER_NAME`, when absent. */
+  name?: string;
 }
 
 export interface MapMarker {
@@ -133,7 +135,8 @@ export interface RouteRequest {
 
 export interface RouteAnswer {
   status: MapStatus;
-  routes: { legs: { start: LatLng }[] }[];
+  /** Each route's legs, and how long it takes to drive, in seconds, when the service tells. */
+  routes: { legs: { start: LatLng }[]; durationSeconds?: number }[];
 }
 
 export interface RoutingService {

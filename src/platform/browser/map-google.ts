@@ -212,7 +212,7 @@ class GoogleMap implements MapWidget {
       position: options.position,
       content: img,
       gmpDraggable: options.draggable,
-      title: MARKER_NAME,
+      title: options.name ?? MARKER_NAME,
     });
     this.drawn.add(marker);
     return new GoogleMarker(marker);
@@ -263,12 +263,13 @@ class GoogleMap implements MapWidget {
 function googleRouter(routes: google.maps.RoutesLibrary): RoutingService {
   return {
     route(request, onAnswer) {
-      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs.startLocation'] }).then(
+      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs.startLocation', 'durationMillis'] }).then(
         ({ routes: found }) => {
           const answer: RouteAnswer = { status: 'OK', routes: [] };
           for (const route of found ?? []) {
             const legs = (route.legs ?? []).flatMap((leg) => (leg.startLocation ? [{ start: { lat: leg.startLocation.lat, lng: leg.startLocation.lng } }] : []));
-            answer.routes.push({ legs });
+            const millis = route.durationMillis;
+            answer.routes.push(typeof millis === 'number' && Number.isFinite(millis) ? { legs, durationSeconds: Math.round(millis / 1000) } : { legs });
           }
           if (answer.routes.length === 0) answer.status = 'ZERO_RESULTS';
           onAnswer(answer);
