@@ -118,8 +118,10 @@ function criticalPath(mode: string) {
 const GOOGLE_START = 'src/platform/browser/google-start.ts';
 
 /**
- * Puts the chunk of `GOOGLE_START` (a second entry of the Google build) in the page's
- * head, as an async module: it runs as soon as it has come, apart from the app's first load.
+ * Puts the chunk of `GOOGLE_START` (a second entry of the Google build) at the top of the page's
+ * head, right after its content policy, as an async module: it runs as soon as it has come, apart
+ * from the app's first load, and it is among the first requests the page makes (a browser opens
+ * only six connections to the app's host at once).
  */
 function googleStartScript(): Plugin {
   return {
@@ -127,11 +129,19 @@ function googleStartScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${GOOGLE_START}`));
-        if (!chunk) return;
+        if (!chunk) return html;
         const base = ctx.server?.config.base ?? '/';
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+        // Its imports (the loader's code, which the map adapter shares) come beside it, not after it.
+        const tags = [
+          `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>`,
+          ...(chunk.type === 'chunk' ? chunk.imports : []).map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+        ];
+        const after = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html) ?? /<meta charset="utf-8" \/>/.exec(html);
+        if (!after) return html;
+        const at = after.index + after[0].length;
+        return `${html.slice(0, at)}${tags.map((tag) => `\n    ${tag}`).join('')}${html.slice(at)}`;
       },
     },
   };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { googleLoaderUrl, startGoogleLoader } from '../../src/platform/browser/google-loader';
 import { loadGoogleLookups, loadGoogleMaps, type GoogleWindow } from '../../src/platform/browser/map-google';
 
@@ -13,7 +13,6 @@ interface FakeScript {
 function page() {
   const scripts: FakeScript[] = [];
   const doc = {
-    querySelector: () => null,
     createElement: (): FakeScript => ({
       src: '',
       onerror: null,
@@ -24,13 +23,7 @@ function page() {
     }),
     head: { append: (script: FakeScript) => void scripts.push(script) },
   };
-  const win: GoogleWindow & { google: { maps: Record<string, unknown> } } = { google: { maps: {} } };
-  // Google's loader library reads the page's globals, and outside a production build warns that
-  // `setOptions` was not called: the page's loader makes it needless.
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.stubGlobal('window', win);
-  vi.stubGlobal('google', win.google);
-  vi.stubGlobal('document', doc);
+  const win: GoogleWindow & { google: { maps: Record<string, unknown> } } = { google: { maps: {} }, document: doc as unknown as Document };
   const imported: string[] = [];
   /** Google's script has run: its own importLibrary is in place, and it calls the page back. */
   const googleRuns = () => {
@@ -46,13 +39,9 @@ function page() {
 
 const settings = { key: 'the-key', mapId: 'the-map' };
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
 describe("Google's loader script", () => {
-  it("is asked for once, at the page's address, whatever address the loader library would build", async () => {
-    // Not the order nor the parameters the library writes: it must never matter.
+  it("is asked for once, at the page's address, and the map adapter asks for no other", async () => {
+    // Not the address the adapter would build: once the page has started one, it builds none.
     const url = 'https://maps.googleapis.com/maps/api/js?callback=google.maps.__ib__&key=the-key&solution_channel=page';
     const { win, doc, scripts, imported, googleRuns } = page();
     expect(startGoogleLoader(win, doc, url)).toBe(true);
@@ -81,13 +70,13 @@ describe("Google's loader script", () => {
     ]);
   });
 
-  it("comes once through the loader library where the page's script has not run first (the dev server has none)", async () => {
-    const { win, doc, scripts } = page();
-    void loadGoogleMaps(settings, win);
-    void loadGoogleLookups(settings, win);
-    await vi.waitFor(() => expect(scripts).toHaveLength(1));
+  it("is started by the map adapter, at the same address, where the page's script has not run first (the dev server has none)", async () => {
+    const { win, doc, scripts, googleRuns } = page();
+    const loads = [loadGoogleMaps(settings, win), loadGoogleLookups(settings, win)];
     expect(startGoogleLoader(win, doc, googleLoaderUrl('the-key'))).toBe(false);
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]!.src).toMatch(/^https:\/\/maps\.googleapis\.com\/maps\/api\/js\?.*key=the-key/);
+    googleRuns();
+    await Promise.all(loads);
+    expect(scripts.map((s) => s.src)).toEqual([googleLoaderUrl('the-key')]);
+    expect(Object.fromEntries(new URL(scripts[0]!.src).searchParams)).toMatchObject({ key: 'the-key', v: 'weekly', language: 'es', region: 'AR' });
   });
 });

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeocodeAnswer, RouteAnswer } from '../../src/platform/map';
+import { loadGoogleMaps, type GoogleWindow } from '../../src/platform/browser/map-google';
 
 /** What the stand-in for Google's libraries was asked, and how it answers. */
 const google = vi.hoisted(() => ({
-  options: [] as unknown[],
   maps: [] as { options: Record<string, unknown> }[],
   routeRequests: [] as unknown[],
   geocodeRequests: [] as unknown[],
@@ -13,61 +13,60 @@ const google = vi.hoisted(() => ({
   geocodeAnswer: (): Promise<unknown> => Promise.resolve({ results: [] }),
 }));
 
-vi.mock('@googlemaps/js-api-loader', () => ({
-  setOptions: (options: unknown) => void google.options.push(options),
-  importLibrary: async (name: string) => {
-    const libraries: Record<string, unknown> = {
-      maps: {
-        Map: class {
-          constructor(_el: unknown, options: Record<string, unknown>) {
-            google.maps.push({ options });
-          }
+/** Google's `importLibrary` as its script puts it in place, with the libraries as far as the adapter uses them. */
+const googleImport = async (name: string) => {
+  const libraries: Record<string, unknown> = {
+    maps: {
+      Map: class {
+        constructor(_el: unknown, options: Record<string, unknown>) {
+          google.maps.push({ options });
+        }
+      },
+    },
+    marker: {
+      AdvancedMarkerElement: class {
+        listeners: Record<string, ((e: unknown) => void)[]> = {};
+        handlers: Record<string, (() => void)[]> = {};
+        constructor(options: Record<string, unknown>) {
+          google.markers.push(options);
+          google.markerElements.push(this);
+        }
+        addListener(name: string, cb: () => void) {
+          (this.handlers[name] ??= []).push(cb);
+        }
+        addEventListener(name: string, cb: (e: unknown) => void) {
+          (this.listeners[name] ??= []).push(cb);
+        }
+      },
+    },
+    geocoding: {
+      Geocoder: class {
+        geocode(request: unknown) {
+          google.geocodeRequests.push(request);
+          return google.geocodeAnswer();
+        }
+      },
+    },
+    routes: {
+      Route: {
+        computeRoutes(request: unknown) {
+          google.routeRequests.push(request);
+          return google.routeAnswer();
         },
       },
-      marker: {
-        AdvancedMarkerElement: class {
-          listeners: Record<string, ((e: unknown) => void)[]> = {};
-          handlers: Record<string, (() => void)[]> = {};
-          constructor(options: Record<string, unknown>) {
-            google.markers.push(options);
-            google.markerElements.push(this);
-          }
-          addListener(name: string, cb: () => void) {
-            (this.handlers[name] ??= []).push(cb);
-          }
-          addEventListener(name: string, cb: (e: unknown) => void) {
-            (this.listeners[name] ??= []).push(cb);
-          }
-        },
-      },
-      geocoding: {
-        Geocoder: class {
-          geocode(request: unknown) {
-            google.geocodeRequests.push(request);
-            return google.geocodeAnswer();
-          }
-        },
-      },
-      routes: {
-        Route: {
-          computeRoutes(request: unknown) {
-            google.routeRequests.push(request);
-            return google.routeAnswer();
-          },
-        },
-      },
-    };
-    return libraries[name];
-  },
-}));
+    },
+  };
+  return libraries[name];
+};
 
-const { loadGoogleMaps } = await import('../../src/platform/browser/map-google');
+
+/** A page whose Google script has run (the page's own script started it). */
+const page = (extra: Partial<GoogleWindow> = {}): GoogleWindow => ({ google: { maps: { importLibrary: googleImport } }, document: {} as Document, ...extra });
 
 const HERE = { lat: -32.21, lng: -63.84 };
 const ROAD = { lat: -32.2101, lng: -63.8402 };
 
 beforeEach(() => {
-  google.options.length = 0;
   google.maps.length = 0;
   google.routeRequests.length = 0;
   google.geocodeRequests.length = 0;
@@ -94,27 +93,26 @@ function fakeElement(): HTMLElement {
 }
 
 function route(): Promise<RouteAnswer> {
-  return loadGoogleMaps({ key: 'k', mapId: '' }, {}).then(
+  return loadGoogleMaps({ key: 'k', mapId: '' }, page()).then(
     (service) => new Promise((resolve) => service.createRouter().route({ origin: HERE, destination: HERE, travelMode: 'DRIVING' }, resolve)),
   );
 }
 
 function geocode(): Promise<GeocodeAnswer> {
-  return loadGoogleMaps({ key: 'k', mapId: '' }, {}).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
+  return loadGoogleMaps({ key: 'k', mapId: '' }, page()).then((service) => new Promise((resolve) => service.createGeocoder().geocode(HERE, resolve)));
 }
 
 describe('the Google Maps adapter', () => {
-  it('loads the API in Spanish with the key, and makes maps with the options asked for', async () => {
-    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' }, {});
+  it('makes maps with the options asked for', async () => {
+    const service = await loadGoogleMaps({ key: 'the-key', mapId: 'the-map' }, page());
     service.createMap(fakeElement(), { zoom: 18, mapType: 'roadmap', defaultControls: false });
-    expect(google.options).toEqual([{ key: 'the-key', v: 'weekly', language: 'es', region: 'AR' }]);
     expect(google.maps[0]?.options).toEqual({ zoom: 18, mapTypeId: 'roadmap', disableDefaultUI: true, mapId: 'the-map' });
   });
 
   it('gives the pickup marker its Spanish name', async () => {
     vi.stubGlobal('document', { createElement: () => ({}) });
     try {
-      const service = await loadGoogleMaps({ key: 'k', mapId: '' }, {});
+      const service = await loadGoogleMaps({ key: 'k', mapId: '' }, page());
       const map = service.createMap(fakeElement(), { zoom: 18, mapType: 'roadmap', defaultControls: false });
       map.addMarker({ position: HERE, imageUrl: 'marker.svg', width: 30, height: 40, draggable: true });
       expect(google.markers).toMatchObject([{ title: 'Punto de recogida', position: HERE, gmpDraggable: true }]);
@@ -156,7 +154,7 @@ describe('the Google Maps adapter', () => {
   });
 
   it('hears a key that Google refuses after loading, also when subscribing after it', async () => {
-    const win: { gm_authFailure?: () => void } = {};
+    const win = page();
     const service = await loadGoogleMaps({ key: 'refused', mapId: 'm' }, win);
     const heard: string[] = [];
     service.onFailure((reason) => void heard.push(reason));
@@ -170,15 +168,10 @@ describe('the Google Maps adapter', () => {
     expect(heard[1]).toMatch(/^late /);
   });
 
-  it('sets its options once: a load tried again after a failed one keeps the loader', async () => {
-    await loadGoogleMaps({ key: 'k', mapId: '' }, { google: { maps: { importLibrary: () => undefined } } });
-    expect(google.options).toEqual([]);
-  });
-
   it('names the map "Mapa" with its hint, and steps the focused marker with plain arrow keys only', async () => {
     vi.stubGlobal('document', { createElement: () => ({}) });
     try {
-      const service = await loadGoogleMaps({ key: 'k', mapId: 'm' }, {});
+      const service = await loadGoogleMaps({ key: 'k', mapId: 'm' }, page());
       const element = fakeElement() as unknown as { attributes: Record<string, string> };
       const map = service.createMap(element as unknown as HTMLElement, { zoom: 18, mapType: 'roadmap', defaultControls: false });
       expect(element.attributes).toMatchObject({ role: 'region', 'aria-label': 'Mapa' });

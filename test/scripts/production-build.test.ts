@@ -44,9 +44,11 @@ describe('the production build', () => {
     const src = /<script type="module" async crossorigin src="\/(assets\/google-start-[\w-]+\.js)"><\/script>/.exec(html)?.[1];
     expect(src).toBeDefined();
     const script = readFileSync(join(outDir, src!), 'utf8');
-    expect(script).toContain('https://maps.googleapis.com/maps/api/js?');
     expect(script).toContain('measure-only');
-    expect(script).not.toMatch(/\bimport\b/);
+    // What it imports comes beside it, not after it.
+    const imports = [...script.matchAll(/from\s*["']\.\/([\w-]+\.js)["']/g)].map((m) => m[1]);
+    expect(imports.length).toBeGreaterThan(0);
+    for (const file of imports) expect(html).toContain(`<link rel="modulepreload" crossorigin href="/assets/${file}">`);
   });
 });
 

@@ -2,10 +2,10 @@
  * Google's loader script, asked for by the page itself: the production page carries a small
  * script of its own (`google-start.ts`, added by a build plugin) that starts it as soon as that
  * script has come, while the app's first load is still on its way, and asks for the libraries as
- * soon as the loader has run. The app's map adapter then finds Google's `importLibrary` in place
- * and never builds an address of its own, so the loader cannot download twice, whatever address
- * Google's loader library would write; where the page has no such script (the dev server), the
- * adapter loads it through that library.
+ * soon as the loader has run. Where the page has no such script (the dev server) or it has not
+ * run yet, the map adapter starts the loader in the same way, at the same address: one address,
+ * built here, so that the loader is never asked for twice in a page, nor under another address
+ * than the one the browser's cache holds it under.
  */
 
 /** The hook Google's script calls once it has run, as Google's own bootstrap names it. */

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MARKER_NAME } from '../map';
 import { describeMap, listenKeyMoves, type MapDescription } from './map-a11y';
+import { googleLoaderUrl, startGoogleLoader } from './google-loader';
 import type {
   KeyMove,
   BoundingBox,
@@ -27,28 +27,32 @@ export interface GoogleMapSettings {
   mapId: string;
 }
 
+type ImportLibrary = (name: string) => Promise<unknown>;
+
 /**
- * The Google Maps JavaScript API, in Spanish: started by the page's own script
- * (`google-loader.ts`), or else with Google's own loader library (`setOptions` may run once per
- * page, and this module is loaded once).
+ * The Google Maps JavaScript API, in Spanish, started by the page's own script or else here,
+ * from the one address both build (`google-loader.ts`): a start that finds it in the browser's
+ * cache finds it at the address it was stored under. A load tried again after a failed one
+ * finds the loader in place.
  */
-function startLoader(settings: GoogleMapSettings, win: GoogleWindow): void {
-  // The page's script started it, or a load tried again after a failed one finds the loader in
-  // place; its options stand.
-  if (win.google?.maps?.importLibrary) return;
-  setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+function startLoader(settings: GoogleMapSettings, win: GoogleWindow): ImportLibrary {
+  if (!win.google?.maps?.importLibrary) startGoogleLoader(win, win.document, googleLoaderUrl(settings.key));
+  return (name) => (win.google?.maps?.importLibrary as ImportLibrary)(name);
 }
 
 /** Routing and reverse geocoding alone: their libraries are small and come before the map's. */
 export async function loadGoogleLookups(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapLookups> {
-  startLoader(settings, win);
-  return importLookups();
+  return importLookups(startLoader(settings, win));
 }
 
 export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapService> {
-  startLoader(settings, win);
+  const importLibrary = startLoader(settings, win);
   const refusal = watchAuthFailure(win);
-  const [lookups, maps, marker] = await Promise.all([importLookups(), importLibrary('maps'), importLibrary('marker')]);
+  const [lookups, maps, marker] = await Promise.all([
+    importLookups(importLibrary),
+    importLibrary('maps') as Promise<google.maps.MapsLibrary>,
+    importLibrary('marker') as Promise<google.maps.MarkerLibrary>,
+  ]);
   return {
     ...lookups,
     createMap: (element, options) => new GoogleMap(maps, marker, element, options, settings.mapId),
@@ -56,8 +60,11 @@ export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWin
   };
 }
 
-async function importLookups(): Promise<MapLookups> {
-  const [routes, geocoding] = await Promise.all([importLibrary('routes'), importLibrary('geocoding')]);
+async function importLookups(importLibrary: ImportLibrary): Promise<MapLookups> {
+  const [routes, geocoding] = await Promise.all([
+    importLibrary('routes') as Promise<google.maps.RoutesLibrary>,
+    importLibrary('geocoding') as Promise<google.maps.GeocodingLibrary>,
+  ]);
   return {
     createRouter: () => googleRouter(routes),
     createGeocoder: () => googleGeocoder(new geocoding.Geocoder()),
@@ -68,6 +75,7 @@ async function importLookups(): Promise<MapLookups> {
 export interface GoogleWindow {
   google?: { maps?: { importLibrary?: unknown } };
   gm_authFailure?: () => void;
+  document: Document;
 }
 
 /**
