@@ -1,18 +1,42 @@
 // Builds the app against a stand-in backend on a free port, then runs the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { runSteps } from '../scripts/steps.mjs';
 
-function freePort() {
-  return new Promise((resolve, reject) => {
+/** The lowest port the system hands out to outgoing connections and `listen(0)`; Linux's default elsewhere. */
+function ephemeralLow() {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (low > 0) return low;
+  } catch {
+    // Not Linux.
+  }
+  return 32768;
+}
+
+function listens(port) {
+  return new Promise((resolve) => {
     const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port free now for a round's backend, which binds it only after the app's build (the build
+ * holds its address). It is taken below the ephemeral range: a port the system handed out there
+ * could meanwhile be given to any outgoing connection of a busy machine, and the backend would
+ * not start (EADDRINUSE). `other`, the other round's, is not taken twice.
+ */
+async function freePort(other) {
+  const low = ephemeralLow();
+  const from = Math.min(10_000, Math.max(1024, low - 1000));
+  for (;;) {
+    const port = from + Math.floor(Math.random() * (low - from));
+    if (port !== other && (await listens(port))) return port;
+  }
 }
 
 /**
@@ -59,7 +83,7 @@ if (args.length > 0) {
 // side by side, each against its own build; the first failure stops the other, as in the rest of
 // `npm test`.
 const isolated = ['e2e/faults/'];
-const apart = round(await freePort(), 'dist-test-isolated', 'node_modules/.vite-isolated');
+const apart = round(await freePort(Number(main.E2E_BACKEND_PORT)), 'dist-test-isolated', 'node_modules/.vite-isolated');
 // The two rounds share the machine's cores between their browsers, as one round alone would
 // have them: side by side they overlap their waits (toasts, slow answers), not their work.
 const cores = Math.max(2, availableParallelism() - 1);
