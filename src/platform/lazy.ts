@@ -1,6 +1,6 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
-import type { MapProvider, MapService } from './map';
+import type { MapLookups, MapProvider, MapService } from './map';
 import type { ToastService } from './toast';
 import type { SoundPlayer } from './sound';
 
@@ -91,9 +91,9 @@ export function lazySocialLogin(load: () => Promise<SocialLogin>): SocialLogin {
   };
 }
 
-/** Loads the map library on first use; a failed load is tried again on the next use. */
-export function lazyMaps(load: () => Promise<MapService>): MapProvider {
-  return { load: loadOnce(load) };
+/** Loads the map library (or its lookups alone) on first use; a failed load is tried again on the next use. */
+export function lazyMaps(load: () => Promise<MapService>, loadLookups?: () => Promise<MapLookups>): MapProvider {
+  return { load: loadOnce(load), ...(loadLookups ? { loadLookups: loadOnce(loadLookups) } : {}) };
 }
 
 /** Runs `fn` when the page is next idle, or after `timeoutMs` at the latest; a plain timer where idle callbacks are missing. */
