@@ -75,8 +75,10 @@ export class DriverCtrl {
         this.outbox?.add(fix);
       },
       (denied) => {
+        // A reading that failed (no signal for a moment, a time-out) leaves the watch running: the next one may come.
+        if (!denied) return;
         this.stopSharing();
-        this.setSharing(denied ? 'denied' : 'failed');
+        this.setSharing('denied');
       },
     );
   }

@@ -17,6 +17,7 @@ if (fromAddress) {
 const token = sessionStorage.getItem(storeKey) ?? '';
 
 const geolocation: Geolocation = {
+  // Errors other than a refusal pass: Chromium, for one, reports one between readings.
   watch(onFix, onError) {
     const id = navigator.geolocation.watchPosition(
       (p) => onFix({ lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy, at: p.timestamp } satisfies CarFix),

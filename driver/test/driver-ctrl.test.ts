@@ -20,6 +20,7 @@ function page(answers: { send?: () => Answer<{ kept: boolean }> } = {}) {
   let nextId = 1;
   const sent: CarFix[][] = [];
   let onFix: (fix: CarFix) => void = () => undefined;
+  let onError: (denied: boolean) => void = () => undefined;
   let watching = false;
   let wakeHeld = false;
   const ctrl = new DriverCtrl({
@@ -33,9 +34,10 @@ function page(answers: { send?: () => Answer<{ kept: boolean }> } = {}) {
       atDoor: async () => ({ status: 200, data: { atDoorAt: now } }),
     },
     geolocation: {
-      watch: (cb) => {
+      watch: (cb, err) => {
         watching = true;
         onFix = cb;
+        onError = err;
         return () => (watching = false);
       },
     },
@@ -63,6 +65,7 @@ function page(answers: { send?: () => Answer<{ kept: boolean }> } = {}) {
       return wakeHeld;
     },
     fix: (lat: number) => onFix({ lat, lng: -63.8416, accuracy: 10, at: now }),
+    positionError: (denied: boolean) => onError(denied),
     async advance(ms: number) {
       const end = now + ms;
       for (;;) {
@@ -91,8 +94,11 @@ describe("the driver's page", () => {
     await p.ctrl.share();
     expect(p.watching).toBe(true);
     expect(p.wakeHeld).toBe(true);
-    p.ctrl.stopSharing();
-    expect([p.watching, p.wakeHeld]).toEqual([false, false]);
+    // A reading that failed leaves the watch on; a refusal ends it with a word.
+    p.positionError(false);
+    expect([p.watching, p.ctrl.sharing]).toEqual([true, 'starting']);
+    p.positionError(true);
+    expect([p.watching, p.wakeHeld, p.ctrl.sharing]).toEqual([false, false, 'denied']);
   });
 
   it('sends every 5 s or after 30 m, batched, and sends again what a dropped connection lost', async () => {

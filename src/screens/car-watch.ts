@@ -42,7 +42,8 @@ export class CarWatch {
   private asking: TimerHandle | null = null;
   private routeAskedAt = -Infinity;
   private routeAsking = false;
-  private routeCame = false;
+  /** The last route's time, and the straight distance from the car to the pickup when it was asked. */
+  private route: { seconds: number; meters: number } | undefined;
   private onChange: () => void = () => undefined;
 
   constructor(private readonly deps: CarWatchDeps) {}
@@ -79,7 +80,7 @@ export class CarWatch {
     this.atDoorAt = undefined;
     this.arrivesAt = undefined;
     this.routeAskedAt = -Infinity;
-    this.routeCame = false;
+    this.route = undefined;
   }
 
   private ask(): void {
@@ -111,13 +112,19 @@ export class CarWatch {
     if (changed) this.onChange();
   }
 
-  /** The straight line until a route's time has come; the map provider's route time, asked at most every 30 s. */
+  /**
+   * The straight line until a route's time has come; then the map provider's route time, asked at
+   * most every 30 s, and between two asks that time shortened as the car comes nearer.
+   */
   private estimate(): void {
     const car = this.position;
     const pickup = this.pickup;
     if (!car || !pickup) return;
     const now = this.deps.clock.now();
-    if (!this.routeCame) this.arrivesAt = now + (distanceMeters(car, pickup) / STRAIGHT_LINE_MPS) * 1000;
+    const meters = distanceMeters(car, pickup);
+    const route = this.route;
+    const seconds = route ? route.seconds * (route.meters > 0 ? Math.min(1, meters / route.meters) : 0) : meters / STRAIGHT_LINE_MPS;
+    this.arrivesAt = now + seconds * 1000;
     if (this.routeAsking || now - this.routeAskedAt < ROUTE_EVERY_MS) return;
     this.routeAskedAt = now;
     this.routeAsking = true;
@@ -129,7 +136,7 @@ export class CarWatch {
           const seconds = answer.routes[0]?.durationSeconds;
           if (answer.status !== 'OK' || seconds === undefined || tripId !== this.tripId) return;
           this.arrivesAt = now + seconds * 1000;
-          this.routeCame = true;
+          this.route = { seconds, meters };
           this.onChange();
         }),
       () => {

@@ -82,11 +82,11 @@ describe("the car on the rider's trip screen", () => {
     router.answerWith({ status: 'OK', routes: [{ legs: [{ start: FAR }], durationSeconds: 240 }] });
     expect(w.car.arrivesAt).toBe(FIXED_NOW + 240_000);
     w.clock.advance(ROUTE_EVERY_MS - 1);
-    w.emit({ tripId: 'trip-1', position: w.fix({ lat: -32.215, lng: -63.8416 }) });
+    // Halfway (500 m of 1 km): half the route's time is left, counted from now; no new route yet.
+    w.emit({ tripId: 'trip-1', position: w.fix({ lat: -32.2145, lng: -63.8416 }) });
     await flushPromises();
     expect(router.requests).toHaveLength(1);
-    // The route's time holds until the next one: no jump back to the straight line.
-    expect(w.car.arrivesAt).toBe(FIXED_NOW + 240_000);
+    expect(w.car.arrivesAt! - w.clock.now()).toBeCloseTo(120_000, -3);
     w.clock.advance(1);
     w.emit({ tripId: 'trip-1', position: w.fix({ lat: -32.214, lng: -63.8416 }) });
     await flushPromises();
