@@ -131,4 +131,17 @@ export const migrations: ReadonlyArray<(t: ColumnTypes) => string> = [
   (t) => `
   ALTER TABLE push_devices ADD COLUMN bound_seq ${t.int};
   `,
+  // What several backend processes on one database must share: the board's sign-in attempts per
+  // account, and when each periodic job last ran, so that one process runs it.
+  (t) => `
+  CREATE TABLE sign_in_attempts (
+    username TEXT PRIMARY KEY,
+    count ${t.int} NOT NULL,
+    last_at ${t.int} NOT NULL
+  );
+  CREATE TABLE job_runs (
+    job TEXT PRIMARY KEY,
+    ran_at ${t.int} NOT NULL
+  );
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { claimRun } from './store/job-runs';
 import { ANONYMISED_TRIP } from './store/trip-fields';
 
 export { ANONYMISED_TRIP };
@@ -35,11 +36,13 @@ export class Retention {
 
   /**
    * Runs now (resolving once done) and then every `everyMs` until `stop`, each time after
-   * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries again.
+   * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries
+   * again. Of several processes on one database, one runs it each period.
    */
   async start(everyMs: number, beforeRun: () => Promise<unknown>, log: RetentionLog): Promise<void> {
     const sweep = async () => {
       try {
+        if (!(await claimRun(this.db, 'retention', this.now(), everyMs))) return;
         await beforeRun();
         const done = await this.run();
         if (done.trips + done.riders > 0) log.info(done, 'personal data past its time anonymised');

@@ -8,6 +8,9 @@ import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
 import { connectDatabase } from './db';
+import { PostgresDb } from './store/engine-postgres';
+import { PostgresRelay, type RelayLog } from './store/relay-postgres';
+import { SignInAttempts } from './store/sign-in-attempts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { listeningBase } from './http/address';
 import { CorsPolicy, installCors } from './http/cors';
@@ -84,6 +87,11 @@ export interface ServerOptions {
   pushRetry?: { baseMs?: number; maxMs?: number; attempts?: number };
   webPushOrigins?: readonly string[];
 }
+
+const relayLog = (app: FastifyInstance): RelayLog => ({
+  info: (fields, message) => app.log.info(fields, message),
+  warn: (fields, message) => app.log.warn(fields, message),
+});
 
 export interface DemoDispatcher {
   agencyId: string;
@@ -176,6 +184,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     agencies,
     dispatchers,
     board,
+    signInAttempts: db.engine === 'postgres' ? new SignInAttempts(db, now) : undefined,
     consoleKey: options.consoleKey,
     timeoutMs,
     now,
@@ -217,8 +226,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   });
 
+  // Several processes on one PostgreSQL database: each one's streams hear of what the others change.
+  const relay = db instanceof PostgresDb ? new PostgresRelay(db, relayLog(app)) : undefined;
   app.addHook('onReady', async () => {
     await db.migrate();
+    if (relay) await hub.relayThrough(relay);
     await users.removeExpiredSessions();
     await dispatchers.removeExpiredSessions();
     // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
@@ -235,6 +247,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     desk.stop();
     hub.closeAll();
     outbox.close();
+    await relay?.close();
   });
   app.addHook('onClose', async () => db.close());
   return app;

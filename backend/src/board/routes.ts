@@ -5,12 +5,20 @@ import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from
 import { streamShares } from '../limits';
 import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
+import type { AttemptGuard } from '../store/sign-in-attempts';
+import { hashSecret } from '../tokens';
 import type { SessionView } from '../../../common/wire/board';
 import type { Car, TripRecord } from '../store/trips';
 import { integerInRange, MAX_NAME, oneLineText, pathId, requireObject, requiredText } from '../validate';
 import { boardView, ENDED_ON_BOARD, orderView, type OrderView, type RiderNames, type Standing, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
+
+/** The guard of one process alone on its data, in its memory. */
+const inMemory = (guard: SignInGuard): AttemptGuard => ({
+  begin: async (username) => guard.begin(username),
+  finish: async (username, signedIn) => guard.finish(username, signedIn),
+});
 
 /** The push hub's key of an agency's boards. */
 export const boardKey = (agencyId: string): string => `board:${agencyId}`;
@@ -76,14 +84,15 @@ async function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): 
 
 export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Each session's open event streams, ended with it: a board learns at once that its session is over.
+  // Known by the session's hash: a sign-out in another process ends them too.
   const streamsOf = new Map<string, Set<ServerResponse>>();
-  const endStreams = (token: string) => {
-    for (const res of streamsOf.get(token) ?? []) res.end();
-    streamsOf.delete(token);
-  };
+  ctx.hub.onSessionEnd((session) => {
+    for (const res of streamsOf.get(session) ?? []) res.end();
+    streamsOf.delete(session);
+  });
   let boardStreams = 0;
   const boardShare = streamShares(ctx.limits.streamsTotal).boards;
-  const guard = new SignInGuard(ctx.now, ctx.limits.signInAccounts);
+  const guard = ctx.signInAttempts ?? inMemory(new SignInGuard(ctx.now, ctx.limits.signInAccounts));
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
@@ -98,7 +107,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
     const password = requiredText(body, 'password', { max: MAX_PASSWORD, controls: 'any' });
     // Counted before the password is checked: a burst gets no more checks than the limit allows.
-    const wait = guard.begin(username);
+    const wait = await guard.begin(username);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('Retry-After', String(seconds));
@@ -114,7 +123,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       setSessionCookie(reply, ctx, await ctx.dispatchers.openSession(dispatcher.id));
       return envelope('OK', sessionView(ctx, { dispatcher, agency }));
     } finally {
-      guard.finish(username, signedIn);
+      await guard.finish(username, signedIn);
     }
   });
 
@@ -129,7 +138,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = cookieOf(request, COOKIE);
     if (token !== undefined) {
       await ctx.dispatchers.endSession(token);
-      endStreams(token);
+      ctx.hub.endSession(hashSecret(token));
     }
     clearSessionCookie(reply, ctx);
     return envelope('OK', null);
@@ -156,7 +165,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
     const token = cookieOf(request, COOKIE)!;
-    if ((streamsOf.get(token)?.size ?? 0) >= STREAMS_PER_SESSION) {
+    if ((streamsOf.get(hashSecret(token))?.size ?? 0) >= STREAMS_PER_SESSION) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open for this sign-in' });
     }
     // Boards hold a share of all streams that riders cannot take, and take no more than it.
@@ -167,8 +176,9 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.hijack();
     const res = reply.raw;
     ctx.hub.attach(key, res, { 'Cache-Control': 'no-store' });
-    let set = streamsOf.get(token);
-    if (!set) streamsOf.set(token, (set = new Set()));
+    const session = hashSecret(token);
+    let set = streamsOf.get(session);
+    if (!set) streamsOf.set(session, (set = new Set()));
     set.add(res);
     boardStreams++;
     // At the session's end the stream ends; the browser's reconnection is then refused.
@@ -178,7 +188,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       clearTimeout(timer);
       set.delete(res);
       boardStreams--;
-      if (set.size === 0 && streamsOf.get(token) === set) streamsOf.delete(token);
+      if (set.size === 0 && streamsOf.get(session) === set) streamsOf.delete(session);
     });
   });
 
