@@ -144,4 +144,19 @@ export const migrations: ReadonlyArray<(t: ColumnTypes) => string> = [
     ran_at ${t.int} NOT NULL
   );
   `,
+  // The phones' and browsers' pushes still to send, kept until sent: a retry outlives its process,
+  // and of several processes one takes each.
+  (t) => `
+  CREATE TABLE push_outbox (
+    id TEXT PRIMARY KEY,
+    device_key TEXT NOT NULL,
+    service TEXT NOT NULL,
+    address TEXT NOT NULL,
+    notice TEXT NOT NULL,
+    attempt ${t.int} NOT NULL,
+    due_at ${t.int} NOT NULL,
+    started_at ${t.int} NOT NULL
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (due_at);
+  `,
 ];

@@ -20,6 +20,7 @@ import { OrderDesk } from './orders';
 import { PushHub } from './push';
 import { noticeFor } from './senders/notice';
 import { PushOutbox } from './senders/outbox';
+import { OutboxQueue } from './store/outbox';
 import type { Sender } from './senders/sender';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatars';
@@ -150,6 +151,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     senders: options.pushSenders ?? [],
     targets: (keys) => devices.outsideTargets(keys),
     forget: (key, before) => devices.forget(key, before),
+    queue: new OutboxQueue(db),
     log: { info: (fields, message) => app.log.info(fields, message), warn: (fields, message) => app.log.warn(fields, message) },
     now,
     retryBaseMs: options.pushRetry?.baseMs,
@@ -240,6 +242,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
     }
     await desk.start();
+    outbox.start();
     await retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
   app.addHook('preClose', async () => {
@@ -247,6 +250,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     desk.stop();
     hub.closeAll();
     outbox.close();
+    // The sends under way record how they went before the store closes: none is sent again at the next start.
+    await outbox.idle();
     await relay?.close();
   });
   app.addHook('onClose', async () => db.close());
