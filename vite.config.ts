@@ -10,6 +10,8 @@ const THEME_COLOR = '#c4431d';
 
 /** 200 people ordering for 20 s against a backend of its own: a project of its own. */
 const LOAD_TEST = 'backend/test/load.test.ts';
+/** The built backend installed in a folder of its own (a minute of compiling better-sqlite3): a project of its own. */
+const INSTALLED_TEST = 'backend/test/installed.test.ts';
 
 /** The web app manifest: what a phone shows when the web build is installed on its home screen. */
 const webManifest: Partial<ManifestOptions> = {
@@ -120,11 +122,18 @@ export const UNWATCHED = ['dist*/**', 'android/**', 'ios/**', 'data/**', 'covera
   (pattern) => `${ROOT}/${pattern}`,
 );
 
+/**
+ * The dev-server test's control files (test/scripts/dev-watch.test.ts): every dev server leaves
+ * them alone but that test's own, which drops this pattern, so that a running `npm start` never
+ * reloads its page for them.
+ */
+export const WATCH_PROBES = `${ROOT}/watch-probe-*/**`;
+
 export default defineConfig(({ mode }) => ({
   // Vite keeps its dependency cache and its one-dev-server-per-checkout lock here; the start
   // script's tests give their dev servers a folder of their own, beside a running `npm start`.
   cacheDir: process.env.ZELVO_VITE_CACHE_DIR || undefined,
-  server: { watch: { ignored: UNWATCHED } },
+  server: { watch: { ignored: [...UNWATCHED, WATCH_PROBES] } },
   resolve: {
     // Single icons as files, for lazy chunks: an icon imported from 'ionicons/icons' lands in the
     // first load whenever the first load uses that module too.
@@ -179,14 +188,15 @@ export default defineConfig(({ mode }) => ({
     // machine that may be busy with more.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // `vitest run` runs them all; `npm test` runs them as runs side by side, so that the load
-    // test's fixed window does not hold up the browser tests.
+    // `vitest run` runs them all; `npm test` runs each as a run of its own side by side, so that
+    // the load test's fixed window and the installed backend's compile do not hold up the rest.
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST] },
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST, INSTALLED_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
+      { extends: true, test: { name: 'installed', include: [INSTALLED_TEST] } },
       // The backend's tests again on PostgreSQL, in a throwaway cluster of the run's own; the
       // SQLite file's own tests (its online backup, its WAL after a kill) stay out.
       {
@@ -194,7 +204,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'postgres',
           include: ['backend/test/**/*.test.ts'],
-          exclude: [LOAD_TEST, 'backend/test/backup.test.ts', 'backend/test/wal-kill.test.ts'],
+          exclude: [LOAD_TEST, INSTALLED_TEST, 'backend/test/backup.test.ts', 'backend/test/wal-kill.test.ts'],
           globalSetup: ['backend/test/postgres-setup.ts'],
         },
       },

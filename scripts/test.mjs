@@ -12,6 +12,9 @@ const passed = await runSteps([
   { name: 'load test', cmd: 'npx', args: ['vitest', 'run', '--project', 'load'] },
   // The backend's tests once more on PostgreSQL, in a throwaway cluster of their own.
   { name: 'backend on PostgreSQL', cmd: 'npx', args: ['vitest', 'run', '--project', 'postgres'] },
+  // Built, installed with `npm ci --omit=dev` in a folder of its own and started there: its
+  // install compiles better-sqlite3, so it runs beside the rest.
+  { name: 'installed backend', cmd: 'npx', args: ['vitest', 'run', '--project', 'installed'] },
   { name: 'browser tests', cmd: 'node', args: ['e2e/run.mjs'], streamed: true },
 ]);
 process.exit(passed ? 0 : 1);

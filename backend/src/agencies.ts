@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { distanceMeters, type Point } from './geo';
 import { isRecord } from './validate';
 
@@ -65,8 +64,7 @@ export class AgencyDirectory {
   }
 }
 
-/** The demo town's four agencies, the file used when the operator names none. */
-export const DEMO_AGENCIES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../common/demo-town/agencies/demo-town.json');
+export { DEMO_AGENCIES_FILE } from './home';
 
 const ID = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const MAX_PICTURE_BYTES = 256 * 1024;

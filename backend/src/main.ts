@@ -1,24 +1,23 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
+import { dirname } from 'node:path';
+import { loadAgencies } from './agencies';
 import { COMMANDS, runCommand } from './commands';
 import { listeningBase } from './http/address';
+import { DEMO_AGENCIES_FILE, HOME } from './home';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
-import { missingForTown } from './production';
+import { missingForTown, warningsForTown } from './production';
 import { loadSenders } from './senders/settings';
 import { vapidKeysCommand } from './senders/vapid-command';
 import { dataPlace, readSettings } from './settings';
+import { readSettingsSource } from './settings-file';
 import { FacebookVerifier, readAppSecret } from './social/facebook';
 import { newSecret } from './tokens';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
 async function main(): Promise<void> {
-  const settings = readSettings(process.env, repoRoot);
-  if (!settings.databaseUrl && settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
+  const source = readSettingsSource(process.env, process.execArgv);
+  const settings = readSettings(source.env, HOME, source.file);
   const command = process.argv[2];
-  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n')));
+  if (command === 'vapid-keys') process.exit(vapidKeysCommand(process.argv.slice(3), (line) => process.stdout.write(line + '\n'), source.env));
   if (command !== undefined) {
     if (!COMMANDS.includes(command)) throw new Error(`unknown command ${command}; known: ${COMMANDS.join(', ')}`);
     process.exit(await runCommand(process.argv.slice(2), settings));
@@ -27,6 +26,8 @@ async function main(): Promise<void> {
   if (missing.length > 0) {
     throw new Error(`with the demo sign-in off (ZELVO_DEMO_SIGN_IN=off) it needs:\n${missing.map((line) => `  - ${line}`).join('\n')}`);
   }
+  if (!settings.databaseUrl && settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
+  const warnings = warningsForTown(settings);
   // Checked only with the demo off: the demo's sign-in asks nobody.
   const socialVerifier = settings.demoSignIn
     ? undefined
@@ -35,6 +36,16 @@ async function main(): Promise<void> {
         appSecret: readAppSecret(settings.facebookSecretFile!),
         graphUrl: settings.facebookGraphUrl,
       });
+  if (socialVerifier) {
+    // A wrong secret stops the start here, not at the first rider's sign-in; an unreachable Graph does not.
+    const check = await socialVerifier.checkApp();
+    if (check.outcome === 'refused') {
+      throw new Error(`Facebook refused the app's id and secret (ZELVO_FACEBOOK_APP_ID, ZELVO_FACEBOOK_APP_SECRET_FILE): ${check.detail}`);
+    }
+    if (check.outcome === 'unreachable') {
+      warnings.push(`Facebook's Graph API could not be reached to check the app's id and secret (${check.detail}); riders cannot sign in until it can`);
+    }
+  }
   const agencies = loadAgencies(settings.agenciesPath);
   const push = loadSenders(settings.push);
   // The demo town's desks, with passwords made up at each start; only where the demo sign-in is on.
@@ -54,6 +65,7 @@ async function main(): Promise<void> {
     timeoutMs: settings.timeoutMs,
     autoDispatchMs: settings.autoDispatchMs,
     consoleKey: settings.consoleKey,
+    metricsKey: settings.metricsKey,
     agencies,
     demoDispatchers,
     boardSessionMs: settings.boardSessionHours * 60 * 60_000,
@@ -67,7 +79,7 @@ async function main(): Promise<void> {
     sessionLifetimeMs: settings.sessionDays * DAY_MS,
     limits: settings.limits,
     pushSenders: push.senders,
-    log: { level: process.env.ZELVO_LOG_LEVEL?.trim() || 'info' },
+    log: { level: settings.logLevel },
   });
 
   let closing = false;
@@ -96,6 +108,8 @@ async function main(): Promise<void> {
       ...(desks.length > 0 ? ['  Demo dispatchers (user name, password for this start):', ...desks] : []),
       `  Agencies:         ${settings.agenciesPath} (${agencies.all.length})`,
       `  Console API:      ${settings.consoleKey ? 'on, with ZELVO_CONSOLE_KEY (header X-Console-Key)' : 'off'}`,
+      `  Health, metrics:  ${base}/health · ${settings.metricsKey || settings.consoleKey ? `${base}/metrics (${settings.metricsKey ? 'ZELVO_METRICS_KEY' : 'ZELVO_CONSOLE_KEY'})` : 'metrics off (ZELVO_METRICS_KEY)'}`,
+      ...(settings.settingsFile ? [`  Settings file:    ${settings.settingsFile}`] : []),
       settings.databaseUrl ? `  Database:         ${dataPlace(settings)}` : `  Data file:        ${settings.dataPath}`,
       `  Order time-out:   ${settings.timeoutMs} ms`,
       `  Demo dispatch:    ${autoDispatch}`,
@@ -104,6 +118,7 @@ async function main(): Promise<void> {
       `  Riders' data:     kept ${settings.retentionDays} days after a trip ends`,
       `  Allowed origins:  ${settings.allowedOrigins.join(', ')}`,
       `  Push senders:     ${push.status.join(' · ')}`,
+      ...warnings.map((warning) => `  Warning:          ${warning}`),
       '',
       '',
     ].join('\n'),

@@ -3,24 +3,14 @@ import { demoCar } from './demo-cars';
 import { conflict, notFound } from './envelope';
 import type { Car, TripRecord, TripStore } from './store/trips';
 import { newId } from './tokens';
+import type { ORDER_INTO_TRIP } from './trip-input';
+import type { OrderField } from '../../common/wire/order';
 
 /** The longest delay setTimeout keeps; anything above fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** What an order brings in: the trip's own fields, before the backend has handled it. */
-export type OrderInput = Pick<
-  TripRecord,
-  | 'datetimeOfRequest'
-  | 'finalAddress'
-  | 'originalAddress'
-  | 'lat'
-  | 'lng'
-  | 'description'
-  | 'telephone'
-  | 'delay'
-  | 'carAmount'
-  | 'notAgencies'
->;
+export type OrderInput = Pick<TripRecord, Exclude<(typeof ORDER_INTO_TRIP)[OrderField], 'clientId'>>;
 
 export interface OrderDeskOptions {
   trips: TripStore;

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { MAX_PASSWORD } from '../../common/wire/board';
 
 // scrypt with N = 2^15, r = 8, p = 1: about 32 MB and a few tens of milliseconds per check.
 const COST = { N: 2 ** 15, r: 8, p: 1 };
@@ -6,8 +7,7 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 /** Room for the cost above; Node's default ceiling (32 MB) is just under it. */
 const MAX_MEMORY = 64 * 1024 * 1024;
-/** Longer passwords are refused rather than hashed: the work grows with the input. */
-export const MAX_PASSWORD = 256;
+export { MAX_PASSWORD };
 export const MIN_PASSWORD = 8;
 
 function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {

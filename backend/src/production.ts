@@ -25,6 +25,21 @@ export function missingForTown(settings: Settings): string[] {
   if (!settings.allowedOrigins.some(isRidersOrigin)) {
     missing.push('ZELVO_ALLOWED_ORIGINS: the origin of the web app riders use (or the phone builds\' web views), not only this machine\'s');
   }
-  if (!settings.publicUrl?.startsWith('https://')) missing.push('ZELVO_PUBLIC_URL: the https address riders reach this backend at');
+  if (!settings.publicUrl) missing.push('ZELVO_PUBLIC_URL: the https address riders reach this backend at');
+  else if (!settings.publicUrl.startsWith('https://')) {
+    missing.push(`ZELVO_PUBLIC_URL: ${settings.publicUrl} is not https; riders' pictures and the board's Secure cookie need the https address the proxy serves`);
+  }
+  if (!settings.dataNamed) missing.push(`ZELVO_DATA: the town's data file (for example /var/lib/zelvo/zelvo.sqlite), not the demo's ${settings.dataPath}`);
+  if (!settings.agenciesNamed) missing.push('ZELVO_AGENCIES: the town\'s agency file; without it orders would go to the demo town\'s agencies');
   return missing;
+}
+
+/** What a backend for real riders runs without, said at start: it works, but not as a town would want. */
+export function warningsForTown(settings: Settings): string[] {
+  if (settings.demoSignIn) return [];
+  const warnings: string[] = [];
+  if (!settings.boardTiles) {
+    warnings.push('ZELVO_BOARD_TILES is not set: the board\'s order maps stay empty; set it and ZELVO_BOARD_TILES_ATTRIBUTION to a tile server');
+  }
+  return warnings;
 }

@@ -123,6 +123,13 @@ export class PushHub {
     });
   }
 
+  /** Open streams by kind: the boards' (keys of `board:`, see board/routes.ts) and the devices'. */
+  openByKind(): { push: number; board: number } {
+    let board = 0;
+    for (const [key, set] of this.streams) if (key.startsWith('board:')) board += set.size;
+    return { push: this.total - board, board };
+  }
+
   openStreams(deviceKey: string): number {
     return this.streams.get(deviceKey)?.size ?? 0;
   }

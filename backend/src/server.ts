@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { fileURLToPath } from 'node:url';
-import { type AgencyDirectory, DEMO_AGENCIES_FILE, loadAgencies } from './agencies';
+import { type AgencyDirectory, loadAgencies } from './agencies';
+import { DEFAULT_BOARD_DIR, DEMO_AGENCIES_FILE } from './home';
 import { boardPageRoutes } from './board/page';
 import { boardKey, boardRoutes } from './board/routes';
 import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
@@ -11,8 +11,12 @@ import { connectDatabase } from './db';
 import { PostgresDb } from './store/engine-postgres';
 import { PostgresRelay, type RelayLog } from './store/relay-postgres';
 import { SignInAttempts } from './store/sign-in-attempts';
+import { Metrics } from './metrics';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
+import { schemaRefusal } from './http/schema-refusal';
+import { VALIDATOR_OPTIONS } from './http/validator';
 import { listeningBase } from './http/address';
+import { installOpenApi } from './http/openapi';
 import { CorsPolicy, installCors } from './http/cors';
 import { installRequestLog, loggerOptions, type LogOptions } from './http/logging';
 import { DEFAULT_LIMITS, isExempt, type Limits, tooMany } from './limits';
@@ -26,6 +30,7 @@ import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatars';
 import { coverageRoutes } from './routes/coverage';
 import { demoSocialRoutes } from './routes/demo-social';
+import { operatorRoutes } from './routes/operator';
 import { pushRoutes } from './routes/push';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
@@ -35,6 +40,7 @@ import { DemoSocial, type SocialVerifier } from './social';
 import { BoardStore } from './store/board';
 import { DeviceStore } from './store/devices';
 import { DispatcherStore } from './store/dispatchers';
+import { checkDataWritable } from './store/health';
 import { TripStore } from './store/trips';
 import { UserStore } from './store/users';
 
@@ -49,6 +55,8 @@ export interface ServerOptions {
   autoDispatchMs?: number;
   /** The operator's key of the console API, at least 16 characters; without it that API is off. */
   consoleKey?: string;
+  /** A key of the metrics alone, at least 16 characters; without it and the console key `/metrics` is off. */
+  metricsKey?: string;
   /** The agencies; by default those of the demo town's file. */
   agencies?: AgencyDirectory;
   /** Dispatchers made (or given these passwords) at start, for demo runs and tests. */
@@ -102,15 +110,14 @@ export interface DemoDispatcher {
 }
 
 export const DEFAULT_TIMEOUT_MS = 5 * 60_000;
-export const DEFAULT_BOARD_DIR = fileURLToPath(new URL('../../dist-board', import.meta.url));
 export const DAY_MS = 24 * 60 * 60_000;
 
 // Without a real verifier and with the demo switched off, no token is good.
 const NOBODY: SocialVerifier = { verify: () => null };
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  if (options.consoleKey !== undefined && options.consoleKey.length < MIN_CONSOLE_KEY_LENGTH) {
-    throw new Error(`the console key (ZELVO_CONSOLE_KEY) must be at least ${MIN_CONSOLE_KEY_LENGTH} characters long`);
+  for (const [key, setting] of [[options.consoleKey, 'ZELVO_CONSOLE_KEY'], [options.metricsKey, 'ZELVO_METRICS_KEY']] as const) {
+    if (key !== undefined && key.length < MIN_CONSOLE_KEY_LENGTH) throw new Error(`the key ${setting} must be at least ${MIN_CONSOLE_KEY_LENGTH} characters long`);
   }
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const now = options.now ?? Date.now;
@@ -132,7 +139,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The start hashes each demo dispatcher's password (scrypt, 32 MB each): on a busy machine
     // that outlasts Fastify's 10 s bound for a start hook, and the backend would refuse to start.
     pluginTimeout: 120_000,
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+    schemaErrorFormatter: schemaRefusal,
   });
+  // Answers are written as they are built: their schemas describe them, and never reorder, coerce or drop a field.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // Its schema is brought up to date before the server listens (onReady).
   const db = connectDatabase(options.databaseUrl ?? options.dbPath);
@@ -147,12 +158,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const dispatchers = new DispatcherStore(db, now, options.boardSessionMs ?? 12 * 60 * 60_000);
   const board = new BoardStore(db, now);
   const retention = new Retention(db, now, options.retentionMs ?? 90 * DAY_MS);
+  const metrics = new Metrics(() => hub.openByKind());
   const outbox = new PushOutbox({
     senders: options.pushSenders ?? [],
     targets: (keys) => devices.outsideTargets(keys),
     forget: (key, before) => devices.forget(key, before),
     queue: new OutboxQueue(db),
     log: { info: (fields, message) => app.log.info(fields, message), warn: (fields, message) => app.log.warn(fields, message) },
+    onOutcome: (service, outcome) => metrics.notice(service, outcome),
     now,
     retryBaseMs: options.pushRetry?.baseMs,
     retryMaxMs: options.pushRetry?.maxMs,
@@ -168,10 +181,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
     onChange: async (trip) => {
+      metrics.orderChanged(trip);
       hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
       toBoards(trip);
     },
-    onPlaced: async (trip) => void toBoards(trip),
+    onPlaced: async (trip) => {
+      metrics.orderPlaced();
+      toBoards(trip);
+    },
     declinedBy: (tripId, agencyId) => board.hasDeclined(tripId, agencyId),
     onError: (error) => app.log.error({ err: error }, 'order timer failed'),
   });
@@ -201,6 +218,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installCors(app, cors);
   installErrorHandling(app);
   installRequestLog(app);
+  installOpenApi(app);
 
   // Per address: the socket's, or the one a trusted proxy names (`trustProxy`).
   void app.register(rateLimit, {
@@ -213,6 +231,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // Registered after the rate limit, so that it sees every route.
   void app.register(async (api) => {
+    operatorRoutes(api, { checkData: () => checkDataWritable(db), metrics, metricsKey: options.metricsKey, consoleKey: options.consoleKey });
     authRoutes(api, ctx);
     if (demoSocial) demoSocialRoutes(api, demoSocial);
     avatarRoutes(api, ctx);
@@ -240,6 +259,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
       await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
+    }
+    // An agency taken out of the agency file leaves its desks' accounts behind, unable to act.
+    const orphans = (await dispatchers.list()).filter((d) => !agencies.find(d.agencyId));
+    if (orphans.length > 0) {
+      app.log.warn({ dispatchers: orphans.map((d) => `${d.username} (${d.agencyId})`) }, 'dispatchers whose agency is not in the agency file; remove them or put the agency back');
     }
     await desk.start();
     outbox.start();

@@ -12,12 +12,21 @@ export interface Settings {
   dataPath: string;
   /** A `postgres://` address (ZELVO_DATABASE_URL): every table on PostgreSQL, and no data file. */
   databaseUrl?: string;
+  /** Whether the operator named where the data is (ZELVO_DATA or ZELVO_DATABASE_URL); otherwise it is the demo's default file. */
+  dataNamed: boolean;
+  /** The operator's settings file, when the settings came from one. */
+  settingsFile?: string;
   timeoutMs: number;
   autoDispatchMs: number;
   /** The operator's key of the console API; undefined: that API is off. */
   consoleKey?: string;
+  /** A key that opens the metrics alone, for the operator's Prometheus; the console key opens them too. */
+  metricsKey?: string;
+  logLevel: string;
   /** The agency file. */
   agenciesPath: string;
+  /** Whether the operator named the agency file (ZELVO_AGENCIES); otherwise it is the demo town's. */
+  agenciesNamed: boolean;
   /** How long a dispatcher's sign-in on the board lasts. */
   boardSessionHours: number;
   /** Tiles of the board's map; undefined: the board draws the demo town. */
@@ -152,18 +161,24 @@ export function dataPlace(settings: Pick<Settings, 'dataPath' | 'databaseUrl'>):
 /** The data store the backend and its commands open: the PostgreSQL database if named, else the data file. */
 export const dataTarget = (settings: Pick<Settings, 'dataPath' | 'databaseUrl'>): string => settings.databaseUrl ?? settings.dataPath;
 
-/** Reads the ZELVO_* settings; `repoRoot` anchors the default data file. */
-export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
+/** Reads the ZELVO_* settings; `home` (the checkout, or the built backend's folder) anchors the default data file. */
+export function readSettings(env: NodeJS.ProcessEnv, home: string, settingsFile?: string): Settings {
   const data = env.ZELVO_DATA?.trim();
+  const agencies = env.ZELVO_AGENCIES?.trim();
   const settings: Settings = {
     port: integer(env, 'ZELVO_PORT', 8787, 0, 65535),
     host: env.ZELVO_HOST?.trim() || '127.0.0.1',
-    dataPath: data ? (data === ':memory:' || isAbsolute(data) ? data : resolve(data)) : resolve(repoRoot, 'data/zelvo.sqlite'),
+    dataPath: data ? (data === ':memory:' || isAbsolute(data) ? data : resolve(data)) : resolve(home, 'data/zelvo.sqlite'),
     databaseUrl: databaseUrl(env),
+    dataNamed: Boolean(data) || Boolean(env.ZELVO_DATABASE_URL?.trim()),
+    settingsFile,
     timeoutMs: integer(env, 'ZELVO_TIMEOUT_MS', 300_000, 1, 2_000_000_000),
     autoDispatchMs: integer(env, 'ZELVO_AUTODISPATCH_MS', 0, 0, 2_000_000_000),
     consoleKey: env.ZELVO_CONSOLE_KEY?.trim() || undefined,
-    agenciesPath: env.ZELVO_AGENCIES?.trim() ? resolve(env.ZELVO_AGENCIES.trim()) : DEMO_AGENCIES_FILE,
+    metricsKey: env.ZELVO_METRICS_KEY?.trim() || undefined,
+    logLevel: env.ZELVO_LOG_LEVEL?.trim() || 'info',
+    agenciesPath: agencies ? resolve(agencies) : DEMO_AGENCIES_FILE,
+    agenciesNamed: Boolean(agencies),
     boardSessionHours: integer(env, 'ZELVO_BOARD_SESSION_HOURS', 12, 1, 24 * 90),
     boardTiles: tiles(env),
     publicUrl: env.ZELVO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,

@@ -1,52 +1,40 @@
-import { badRequest } from './envelope';
+import type { Order, OrderField } from '../../common/wire/order';
 import type { OrderInput } from './orders';
-import {
-  integerInRange,
-  isId,
-  isoTimestamp,
-  latLng,
-  optionalText,
-  requireObject,
-  requiredText,
-  textList,
-} from './validate';
-
-export const MAX_CARS = 5;
-/** A day ahead is more than any agency would plan for. */
-export const MAX_DELAY_MINUTES = 24 * 60;
-
-/** The longest app id of an order; one that can reach a path is never longer. */
-export const MAX_CLIENT_ID = 64;
+import type { TripRecord } from './store/trips';
 
 /**
- * The app's own (temporary) id of the order, kept to know a repeated post of it; unknown fields
- * are not kept. A longer id is refused: dropped, it would let a repeated post make a second trip;
- * so is one that no path could name afterwards (a slash, a letter beyond ASCII).
+ * Where each field of a posted order is kept in the trip; a field the order's schema gains must
+ * be given its place here. The order's `timestamp` is kept as the trip's `datetimeOfRequest` and
+ * its temporary `id` as the `clientId` that finds a repeated post; every other field under its name.
  */
-export function clientIdOf(body: unknown): string | undefined {
-  const id = optionalText(requireObject(body), 'id', { max: MAX_CLIENT_ID });
-  if (id === '' || id === undefined) return undefined;
-  // Taken only in the form that it can later be read and cancelled under.
-  if (!isId(id)) throw badRequest('invalid id');
-  return id;
+export const ORDER_INTO_TRIP = {
+  originalAddress: 'originalAddress',
+  finalAddress: 'finalAddress',
+  lat: 'lat',
+  lng: 'lng',
+  description: 'description',
+  delay: 'delay',
+  telephone: 'telephone',
+  carAmount: 'carAmount',
+  timestamp: 'datetimeOfRequest',
+  notAgencies: 'notAgencies',
+  id: 'clientId',
+} as const satisfies { [F in OrderField]-?: keyof TripRecord };
+
+/** The app's own (temporary) id of the order, kept to know a repeated post of it; empty means none. */
+export function clientIdOf(order: Order): string | undefined {
+  return order.id === '' || order.id === null ? undefined : order.id;
 }
 
-/** The app's order as it posts it. */
-export function parseOrder(body: unknown): OrderInput {
-  const obj = requireObject(body);
-  const order: OrderInput = {
-    datetimeOfRequest: isoTimestamp(obj, 'timestamp'),
-    finalAddress: requiredText(obj, 'finalAddress', { nonEmpty: true }),
-    ...latLng(obj),
-    delay: integerInRange(obj, 'delay', 0, MAX_DELAY_MINUTES),
-    carAmount: integerInRange(obj, 'carAmount', 1, MAX_CARS),
-    notAgencies: textList(obj, 'notAgencies', 50, 64),
-  };
-  const description = optionalText(obj, 'description', { controls: 'lineBreaks' });
-  const telephone = optionalText(obj, 'telephone');
-  const originalAddress = optionalText(obj, 'originalAddress');
-  if (description !== undefined) order.description = description;
-  if (telephone !== undefined) order.telephone = telephone;
-  if (originalAddress !== undefined) order.originalAddress = originalAddress;
-  return order;
+/**
+ * The trip's fields from an order its schema has checked. Only the fields the schema names are
+ * taken, never the others a body may carry; a null field counts as not given.
+ */
+export function parseOrder(order: Order): OrderInput {
+  const input: Record<string, unknown> = {};
+  for (const [field, kept] of Object.entries(ORDER_INTO_TRIP)) {
+    const value = order[field as OrderField];
+    if (kept !== 'clientId' && value !== undefined && value !== null) input[kept] = value;
+  }
+  return input as OrderInput;
 }

@@ -281,7 +281,8 @@ describe('dispatcher accounts', () => {
     const run = (args: string[], input = '') =>
       spawnSync(process.execPath, [tsx, 'backend/src/main.ts', ...args], { env, input, encoding: 'utf8', timeout: 50_000 });
     const added = run(['add-dispatcher', PLAZA, 'Dora', 'Dora', 'Díaz'], 'una-clave-larga\n');
-    expect(added.stderr).toBe('');
+    // Nothing but where its data is.
+    expect(added.stderr).toMatch(file.env.ZELVO_DATABASE_URL ? /^Database: postgres:\/\/[^\n]*\n$/ : new RegExp(`^Data file: ${file.dbPath}\n$`));
     expect(added.status).toBe(0);
     const again = run(['add-dispatcher', PLAZA, 'dora', '--replace'], 'otra-clave-larga\n');
     expect(again.status).toBe(0);

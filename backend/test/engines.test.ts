@@ -116,7 +116,8 @@ describe('the schema steps', () => {
           }),
       ),
     );
-    expect(runs).toEqual(runs.map(() => ({ code: 0, err: '' })));
+    // Each says where its data is, and nothing more.
+    expect(runs).toEqual(runs.map(() => ({ code: 0, err: expect.stringMatching(/^(Data file|Database): [^\n]*\n$/) })));
     const db = await openDatabase(file.target);
     try {
       expect((await new DispatcherStore(db, Date.now, 60_000).list()).map((d) => d.username)).toEqual(['ana', 'beto', 'caro', 'dora']);

@@ -46,6 +46,8 @@ export async function startGraphStandIn(): Promise<GraphStandIn> {
     if (query.access_token !== `${APP_ID}|${APP_SECRET}`) {
       return reply.code(400).send(tokenError('Error validating application. Invalid application ID or secret.'));
     }
+    // The app's own token, as the backend checks its id and secret at start.
+    if (query.input_token === `${APP_ID}|${APP_SECRET}`) return { data: { app_id: APP_ID, type: 'APP', application: 'Stand-in', is_valid: true } };
     const token = tokens.get(query.input_token ?? '');
     if (!token) {
       return { data: { is_valid: false, scopes: [], error: { code: 190, message: 'Invalid OAuth access token - Cannot parse access token' } } };

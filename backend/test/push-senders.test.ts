@@ -7,7 +7,7 @@ import { FcmSender } from '../src/senders/fcm';
 import { CAR_SENT_TITLE, TIMED_OUT_TEXT } from '../src/senders/notice';
 import { generateVapidKeys, WebPushSender } from '../src/senders/web-push';
 import type { DemoDispatcher } from '../src/server';
-import { call, dispatch, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
+import { call, CONSOLE_KEY, dispatch, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
 import {
   apnsStandIn,
   fakeApnsKey,
@@ -252,6 +252,11 @@ describe('push to phones and browsers', () => {
     expect(fcmTries).toHaveLength(3);
     // One connection to Apple carried every attempt.
     expect(t.apns.connections).toBe(1);
+    // The operator's metrics count each notice once, by how it ended.
+    const metrics = await fetch(`${t.server.base}/metrics`, { headers: { 'X-Console-Key': CONSOLE_KEY } }).then((res) => res.text());
+    expect(metrics).toContain('zelvo_notices_sent_total{service="fcm"} 1\n');
+    expect(metrics).toContain('zelvo_notices_failed_total{service="apns"} 1\n');
+    expect(metrics).not.toMatch(/zelvo_notices_(sent_total\{service="apns"|failed_total\{service="fcm")/);
   });
 
   it('takes a phone’s token with or without its platform, and refuses what belongs to no service', async () => {

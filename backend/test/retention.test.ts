@@ -36,9 +36,11 @@ async function deskCall(base: string, method: string, path: string, body?: unkno
 const arrive = (base: string, user: SignedIn, id: string) => call(base, 'PUT', `/Trip/${id}?userConfirmArrival=true`, { token: user.token });
 const cancel = (base: string, user: SignedIn, id: string) => call(base, 'POST', '/trip/cancel', { token: user.token, body: { tripId: id } });
 
-function captured(): Output & { text: () => string } {
+/** A command's output: all of it, and its standard output alone. */
+function captured(): Output & { text: () => string; stdout: () => string } {
   let text = '';
-  return { out: (t) => void (text += t), err: (t) => void (text += t), text: () => text };
+  let stdout = '';
+  return { out: (t) => void ((text += t), (stdout += t)), err: (t) => void (text += t), text: () => text, stdout: () => stdout };
 }
 
 describe('riders\' personal data past the retention period', () => {
@@ -117,7 +119,7 @@ describe('riders\' personal data past the retention period', () => {
 
     const exported = captured();
     expect(await runCommand(['export-rider', lucia.userId], settings, exported)).toBe(0);
-    const data = JSON.parse(exported.text());
+    const data = JSON.parse(exported.stdout());
     expect(data.user).toMatchObject({ id: lucia.userId, socialType: 'facebook', profile: { name: 'Lucía Fernández' } });
     expect(data.trips.map((t: { id: string }) => t.id)).toEqual([ended.id, open.id]);
     expect(data.trips[0]).toMatchObject({ telephone: PERSONAL.telephone, description: PERSONAL.description, status: 'canceled' });

@@ -9,6 +9,8 @@ export interface Spawned {
   child: ChildProcess;
   /** Resolves with the exit code or signal once the process has ended. */
   exited: Promise<number | string>;
+  /** All it has printed so far, the start's lines included. */
+  output: () => string;
 }
 
 /** The backend as `npm run backend` runs it, in a process of its own, on a free port of the loopback address. */
@@ -30,6 +32,11 @@ export async function spawnBackend(dataPath: string, env: Record<string, string>
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return listening(child);
+}
+
+/** A backend's process once its start lines name the address it listens on. */
+export async function listening(child: ChildProcess): Promise<Spawned> {
   const exited = new Promise<number | string>((done) => child.once('exit', (code, signal) => done(signal ?? code ?? -1)));
   let output = '';
   const base = await new Promise<string>((found, failed) => {
@@ -49,5 +56,5 @@ export async function spawnBackend(dataPath: string, env: Record<string, string>
       failed(new Error(`backend ended (${how}) before it listened:\n${output}`));
     });
   });
-  return { base, child, exited };
+  return { base, child, exited, output: () => output };
 }

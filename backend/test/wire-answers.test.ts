@@ -5,8 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import type { DemoDispatcher } from '../src/server';
-import { buildServer } from '../src/server';
-import { CONSOLE_KEY, inside, outside } from './helpers';
+import { CONSOLE_KEY, inside, outside, start } from './helpers';
 
 const FIXTURE = new URL('./fixtures/wire-answers.json', import.meta.url);
 const CENTRO = demoAgencies[0]!.id;
@@ -22,11 +21,8 @@ interface Exchange {
 
 /** Runs one fixed day of every route: sign-in, coverage, orders, the console, the board, refusals. */
 async function recordDay(): Promise<Exchange[]> {
-  const app = buildServer({ dbPath: ':memory:', consoleKey: CONSOLE_KEY, demoDispatchers: [DESK], now: () => NOW, log: { level: 'silent' } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}`;
+  const server = await start({ demoDispatchers: [DESK], now: () => NOW, log: { level: 'silent' } });
+  const { base } = server;
   const raw: Array<{ name: string; status: number; text: string }> = [];
   let cookie = '';
   const send = async (name: string, method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}) => {
@@ -118,22 +114,27 @@ async function recordDay(): Promise<Exchange[]> {
     await send('board without a session', 'GET', '/board/api/board');
     await send('unknown address', 'GET', '/nothing-here');
   } finally {
-    await app.close();
+    await server.close();
   }
-  // Stand-ins by first appearance: record ids (12 base36 characters), secrets (43 base64url), the port.
+  // Stand-ins, by first appearance, for the values made at random: record ids (12 base36
+  // characters) and secrets (43 base64url), found as whole values of the answers; and the port.
   const seen = new Map<string, string>();
-  const standIn = (value: string, kind: string) => {
-    if (!seen.has(value)) seen.set(value, `<${kind}${seen.size + 1}>`);
-    return seen.get(value)!;
+  const collect = (value: unknown): void => {
+    if (typeof value === 'string') {
+      const kind = /^[0-9a-z]{12}$/.test(value) ? 'id' : /^[A-Za-z0-9_-]{43}$/.test(value) ? 'secret' : undefined;
+      if (kind && !seen.has(value)) seen.set(value, `<${kind}${seen.size + 1}>`);
+      const inPicture = /\/avatars\/([0-9a-z]{12})\.svg$/.exec(value)?.[1];
+      if (inPicture) collect(inPicture);
+    } else if (value && typeof value === 'object') {
+      for (const item of Object.values(value)) collect(item);
+    }
   };
-  return raw.map(({ name, status, text }) => ({
-    name,
-    status,
-    body: text
-      .replaceAll(base, '<base>')
-      .replace(/(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g, (secret) => standIn(secret, 'secret'))
-      .replace(/(?<![a-z0-9])[a-z0-9]{12}(?![a-z0-9])/g, (id) => (/[0-9]/.test(id) && /[a-z]/.test(id) ? standIn(id, 'id') : id)),
-  }));
+  for (const { text } of raw) if (text) collect(JSON.parse(text));
+  return raw.map(({ name, status, text }) => {
+    let body = text.replaceAll(base, '<base>');
+    for (const [value, standIn] of seen) body = body.replaceAll(value, standIn);
+    return { name, status, body };
+  });
 }
 
 describe('answers on the wire', () => {

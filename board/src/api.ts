@@ -1,11 +1,11 @@
-import type { BoardView, Car, OrderView, SessionView } from './types';
+import type { BoardDispatch, BoardView, Car, DeskSignIn, OrderView, PlateOnly, SessionView } from './types';
 
 /** One answer of the board API: the HTTP status (0 when no server answered) and the envelope's data. */
 export interface Answer<T> {
   status: number;
   data?: T;
   /** The refusal's own data, e.g. where an order stands when it is no longer open. */
-  refusal?: { error?: string; order?: OrderView; retryAfterSeconds?: number };
+  refusal?: { error?: string; reason?: string; order?: OrderView; retryAfterSeconds?: number };
 }
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -38,13 +38,13 @@ export class BoardApi {
   }
 
   session = () => this.call<SessionView>('GET', '/session');
-  signIn = (username: string, password: string) => this.call<SessionView>('POST', '/session', { username, password });
+  signIn = (username: string, password: string) => this.call<SessionView>('POST', '/session', { username, password } satisfies DeskSignIn);
   signOut = () => this.call<null>('POST', '/session/end');
   board = () => this.call<BoardView>('GET', '/board');
   order = (id: string) => this.call<OrderView>('GET', `/orders/${encodeURIComponent(id)}`);
   dispatch = (id: string, car: Car, waitMinutes: number, saveToFleet: boolean) =>
-    this.call<OrderView>('POST', `/orders/${encodeURIComponent(id)}/dispatch`, { ...car, waitMinutes, saveToFleet });
+    this.call<OrderView>('POST', `/orders/${encodeURIComponent(id)}/dispatch`, { ...car, waitMinutes, saveToFleet } satisfies BoardDispatch);
   decline = (id: string) => this.call<OrderView>('POST', `/orders/${encodeURIComponent(id)}/decline`);
-  addCar = (car: Car) => this.call<Car[]>('POST', '/fleet', car);
-  removeCar = (licencePlate: string) => this.call<Car[]>('POST', '/fleet/remove', { licencePlate });
+  addCar = (car: Car) => this.call<Car[]>('POST', '/fleet', car satisfies Car);
+  removeCar = (licencePlate: string) => this.call<Car[]>('POST', '/fleet/remove', { licencePlate } satisfies PlateOnly);
 }

@@ -1,5 +1,9 @@
+import { isWaitMinutes, PLATE_MAX, plateForm, WAIT_MINUTES } from '../../common/wire/dispatch-rules';
 import type { BoardApi } from './api';
 import type { BoardView, Car, DayCounts, OrderView, SessionView, Standing } from './types';
+
+// A plate is kept upper-cased, which can lengthen it ("ß" is "SS").
+const PLATE_TOO_LONG = `La patente no puede tener más de ${PLATE_MAX} caracteres.`;
 
 /** What the dispatcher has typed or picked on a card; kept while the card is shown. */
 export interface Draft {
@@ -68,6 +72,10 @@ function waitText(seconds: number): string {
 
 const EMPTY_COUNTS: DayCounts = { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 };
 /** A safety net behind the pushed notices, and how an ended session is noticed on an idle board. */
+/** The backend's reason for a desk whose agency was taken out of the agency file. */
+const AGENCY_GONE = 'agency-gone';
+const AGENCY_GONE_TEXT = 'Su agencia ya no está en el sistema; consulte a quien administra el servidor.';
+
 const REFRESH_MS = 30_000;
 const TICK_MS = 1000;
 /** How long "Rechazar" can still be taken back before the decline goes out. */
@@ -171,7 +179,9 @@ export class BoardCtrl {
     if (answer.status === 200 && answer.data) return this.enter(answer.data);
     const wait = answer.refusal?.retryAfterSeconds;
     this.signInError =
-      answer.status === 401
+      answer.refusal?.reason === AGENCY_GONE
+        ? AGENCY_GONE_TEXT
+        : answer.status === 401
         ? 'Usuario o contraseña incorrectos.'
         : answer.status === 429 && typeof wait === 'number' && wait > 0
           ? `Demasiados intentos fallidos con este usuario. Espere ${waitText(wait)} antes de volver a intentar.`
@@ -217,8 +227,8 @@ export class BoardCtrl {
     await this.refresh();
   }
 
-  /** Back to the sign-in form; `ended` when the backend no longer knows the session. */
-  private leave(ended = false): void {
+  /** Back to the sign-in form; `ended` when the backend no longer knows the session, or why it refused it. */
+  private leave(ended: boolean | string = false): void {
     this.stop();
     this.session = undefined;
     this.cards = [];
@@ -227,7 +237,7 @@ export class BoardCtrl {
     this.sent = [];
     this.ended = [];
     this.screen = 'sign-in';
-    this.signInError = ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
+    this.signInError = typeof ended === 'string' ? ended : ended ? 'Su sesión terminó; ingrese de nuevo.' : undefined;
     this.changed();
   }
 
@@ -253,6 +263,7 @@ export class BoardCtrl {
   private async load(): Promise<void> {
     const answer = await this.d.api.board();
     if (this.screen !== 'board') return;
+    if (answer.refusal?.reason === AGENCY_GONE) return this.leave(AGENCY_GONE_TEXT);
     if (answer.status === 401 || answer.status === 403) return this.leave(true);
     if (answer.status !== 200 || !answer.data) {
       this.offline = true;
@@ -338,14 +349,15 @@ export class BoardCtrl {
   /** The car and wait of the draft, or the reason they cannot go yet. */
   private checked(draft: Draft): { car: Car; wait: number; save: boolean } | string {
     const wait = draft.wait ?? Number(draft.typedWait.trim());
-    if (!Number.isInteger(wait) || wait < 1 || wait > 120) return 'Indique la espera: de 1 a 120 minutos.';
+    if (!isWaitMinutes(wait)) return `Indique la espera: de ${WAIT_MINUTES.min} a ${WAIT_MINUTES.max} minutos.`;
     if (draft.fleetPlate) {
       const car = this.fleet.find((c) => c.licencePlate === draft.fleetPlate);
       if (car) return { car, wait, save: false };
     }
     if (draft.fleetPlate !== '' && this.fleet.length > 0) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
-    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: draft.licencePlate.trim() };
+    const car = { brand: draft.brand.trim(), model: draft.model.trim(), licencePlate: plateForm(draft.licencePlate) };
     if (!car.brand || !car.model || !car.licencePlate) return 'Elija un auto de la flota o escriba marca, modelo y patente.';
+    if (car.licencePlate.length > PLATE_MAX) return PLATE_TOO_LONG;
     return { car, wait, save: draft.saveToFleet };
   }
 
@@ -428,6 +440,7 @@ export class BoardCtrl {
   /** Saves a car to the agency's fleet; the reason when it cannot be saved. */
   async addCar(car: Car): Promise<string | undefined> {
     if (!car.brand.trim() || !car.model.trim() || !car.licencePlate.trim()) return 'Escriba marca, modelo y patente.';
+    if (plateForm(car.licencePlate).length > PLATE_MAX) return PLATE_TOO_LONG;
     const answer = await this.d.api.addCar(car);
     if (answer.status === 401) {
       this.leave(true);

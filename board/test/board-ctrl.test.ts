@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Answer, BoardApi } from '../src/api';
-import { BoardCtrl, DECLINE_UNDO_MS, type EventFeed } from '../src/board-ctrl';
+import { BoardCtrl, DECLINE_UNDO_MS, type Draft, type EventFeed } from '../src/board-ctrl';
 import type { BoardView, OrderView, SessionView, Standing } from '../src/types';
 
 const SESSION: SessionView = {
@@ -123,6 +123,17 @@ describe('the board controller', () => {
     expect(feed.close).toHaveBeenCalled();
   });
 
+  it('tells a desk whose agency was taken out of the agency file, open or signing in', async () => {
+    const gone = { status: 403, refusal: { error: 'the agency of this account is no longer in the agency file', reason: 'agency-gone' } };
+    const signIn = vi.fn(async (): Promise<Answer<SessionView>> => gone);
+    const { ctrl, push } = await started([ok(view([order('a')])), gone], { signIn });
+    await push();
+    const text = 'Su agencia ya no está en el sistema; consulte a quien administra el servidor.';
+    expect([ctrl.screen, ctrl.signInError]).toEqual(['sign-in', text]);
+    await ctrl.signIn('ana', 'clave');
+    expect(ctrl.signInError).toBe(text);
+  });
+
   it('checks the car and the wait before sending, and keeps the card when the order has gone meanwhile', async () => {
     const dispatch = vi.fn(async (): Promise<Answer<OrderView>> => ({ status: 409, refusal: { order: order('a', 'taken') } }));
     const { ctrl } = await started([ok(view([order('a')]))], { dispatch });
@@ -137,6 +148,26 @@ describe('the board controller', () => {
     await ctrl.dispatch('a');
     expect(dispatch).toHaveBeenCalledWith('a', { brand: 'Fiat', model: 'Uno', licencePlate: 'AA 111 AA' }, 12, true);
     expect(ctrl.card('a')).toMatchObject({ left: 'taken', busy: false, draft: { licencePlate: 'AA 111 AA' } });
+  });
+
+  it('holds the car and the wait to the rules the backend keeps: the plate as it is kept, the wait from 1 to 120', async () => {
+    const dispatch = vi.fn(async (): Promise<Answer<OrderView>> => ok(order('a', 'sent')));
+    const { ctrl } = await started([ok(view([order('a')]))], { dispatch });
+    const refused: Array<[Partial<Draft>, string]> = [
+      // Twenty characters as typed, forty once upper-cased.
+      [{ licencePlate: 'ß'.repeat(20), wait: 5 }, 'La patente no puede tener más de 20 caracteres.'],
+      [{ licencePlate: 'ab 123 cd', wait: undefined, typedWait: '121' }, 'Indique la espera: de 1 a 120 minutos.'],
+      [{ licencePlate: 'ab 123 cd', wait: undefined, typedWait: '7.5' }, 'Indique la espera: de 1 a 120 minutos.'],
+    ];
+    for (const [draft, error] of refused) {
+      ctrl.updateDraft('a', { fleetPlate: '', brand: 'Fiat', model: 'Uno', ...draft });
+      await ctrl.dispatch('a');
+      expect(ctrl.card('a')!.error, JSON.stringify(draft)).toBe(error);
+    }
+    expect(dispatch).not.toHaveBeenCalled();
+    ctrl.updateDraft('a', { licencePlate: ' ab 123 cd ', typedWait: '120' });
+    await ctrl.dispatch('a');
+    expect(dispatch).toHaveBeenCalledWith('a', { brand: 'Fiat', model: 'Uno', licencePlate: 'AB 123 CD' }, 120, true);
   });
 
   it('takes no fleet car for granted: one must be chosen, then it goes as it is', async () => {

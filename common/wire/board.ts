@@ -1,5 +1,6 @@
 // What the board's API answers, as the backend writes it and the board reads it.
 import { type Static, Type } from '@sinclair/typebox';
+import { Text } from './text';
 import { Car } from './trip';
 
 const LatLng = Type.Object({ lat: Type.Number(), lng: Type.Number() });
@@ -75,6 +76,13 @@ export const BoardView = Type.Object({
   fleet: Type.Array(Car),
 });
 export type BoardView = Static<typeof BoardView>;
+
+/** Longer passwords are refused rather than hashed: the work grows with the input. */
+export const MAX_PASSWORD = 256;
+
+/** A dispatcher's sign-in. A name of no possible form is checked like a name of nobody, so any short text is taken. */
+export const DeskSignIn = Type.Object({ username: Text('oneLine', 40), password: Text('wellFormed', MAX_PASSWORD) });
+export type DeskSignIn = Static<typeof DeskSignIn>;
 
 export const TileServer = Type.Object({
   /** Address template with {z}, {x} and {y}. */

@@ -13,6 +13,16 @@ export const MAX_CLIENT_ID = 64;
 export const MAX_NOT_AGENCIES = 50;
 export const MAX_AGENCY_ID = 64;
 
+/** A point to find the covering agencies of: the app posts its whole stored location, of which these are read. */
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+export const PickupPoint = Type.Object(
+  { lat: Latitude, lng: Longitude },
+  { description: 'the stored location; its other fields are not read' },
+);
+export type PickupPoint = Static<typeof PickupPoint>;
+
 /** A field the app may leave out; null counts as left out too. */
 const Omittable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
@@ -25,8 +35,8 @@ export const Order = Type.Object(
     originalAddress: Omittable(Text('oneLine')),
     /** The pickup address, street number included. */
     finalAddress: Text('visibleLine'),
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    lat: Latitude,
+    lng: Longitude,
     /** The rider's comment; line breaks and tabs stay. */
     description: Omittable(Text('comment')),
     /** Minutes after the order that the car is wanted; the app sends 0. */

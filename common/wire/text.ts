@@ -10,13 +10,28 @@ export const MAX_TEXT = 500;
 // board or log shows it ("ABC\u202Efdp.exe"); the plain marks U+200E and U+200F only hint a
 // direction and stay. The patterns are read with the u flag, where a lone surrogate is a code
 // point of its own and a well-formed pair is one beyond U+FFFF.
-const NEVER = '\\uD800-\\uDFFF\\u202A-\\u202E\\u2066-\\u2069';
+const SURROGATES = '\\uD800-\\uDFFF';
+const OVERRIDES = '\\u202A-\\u202E\\u2066-\\u2069';
+const NEVER = `${SURROGATES}${OVERRIDES}`;
 // NUL, ESC, CR/LF and the line and paragraph separators cut a one-line field's logs and lines, or
 // hide what follows.
-const NOT_ONE_LINE = `\\p{Cc}\\u2028\\u2029${NEVER}`;
+const LINE_BREAKERS = '\\p{Cc}\\u2028\\u2029';
+const NOT_ONE_LINE = `${LINE_BREAKERS}${NEVER}`;
 // Spaces, controls and the characters that draw nothing (zero-width spaces and joiners, the byte
 // order mark, soft hyphens, fillers): a text of only these shows nothing at all.
 const NOTHING_SHOWN = '[\\s\\p{Cc}\\p{Default_Ignorable_Code_Point}]*$';
+
+/** The same rules for text that comes from elsewhere than a request (a social profile, a file). */
+export const LINE_BREAKER = new RegExp(`[${LINE_BREAKERS}]`, 'u');
+export const DIRECTION_OVERRIDE = new RegExp(`[${OVERRIDES}]`, 'u');
+const LONE_SURROGATE = new RegExp(`[${SURROGATES}]`, 'u');
+const BLANK = new RegExp(`^${NOTHING_SHOWN}`, 'u');
+
+/** Text that can be stored and read back exactly as it was sent. */
+export const isWellFormed = (value: string): boolean => !LONE_SURROGATE.test(value);
+
+/** Text that shows nothing at all. */
+export const isBlank = (value: string): boolean => BLANK.test(value);
 
 /** The patterns, each with the reason a refusal gives for it. */
 export const TEXT_PATTERNS = {
@@ -25,7 +40,7 @@ export const TEXT_PATTERNS = {
   // Line breaks and tabs stay in a comment; the other controls do not.
   comment: { pattern: `^(?:[\\t\\n\\r]|[^\\p{Cc}${NEVER}])*$`, reason: 'holds a control character or a direction override' },
   // Any character but a broken one: a password, which nobody reads.
-  wellFormed: { pattern: '^[^\\uD800-\\uDFFF]*$', reason: 'holds a broken character' },
+  wellFormed: { pattern: `^[^${SURROGATES}]*$`, reason: 'holds a broken character' },
   // What can reach a path. The app also asks after orders still under their temporary id, an ISO
   // time ("…T21:04:05.123Z"), so ":" and "." are in; "." and ".." alone stay out.
   id: { pattern: '^(?!\\.{1,2}$)[A-Za-z0-9_.:-]{1,64}$', reason: 'is not a valid id' },
@@ -43,8 +58,8 @@ export function Text(rule: TextRule, max: number = MAX_TEXT, options: StringOpti
   return Type.String({ maxLength: max, pattern: TEXT_PATTERNS[rule].pattern, ...options });
 }
 
-/** The format of a date and time as toISOString() writes it, checked against the calendar too. */
-export const DATE_TIME_FORMAT = 'iso-date-time';
+/** The format of a date and time as toISOString() writes it, checked against the calendar too (ajv-formats' own "iso-date-time" takes a time without a zone). */
+export const DATE_TIME_FORMAT = 'calendar-date-time';
 
 // Date and time with a zone, as toISOString() writes it; the fraction and the zone form vary.
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
@@ -72,3 +87,6 @@ export const FORMATS = { [DATE_TIME_FORMAT]: isRealDateTime } as const;
 
 /** A date and time as text. */
 export const DateTime = (options: StringOptions = {}): TString => Type.String({ maxLength: 40, format: DATE_TIME_FORMAT, ...options });
+
+/** An id: what can reach a path. */
+export const Id = (): TString => Text('id', 64);

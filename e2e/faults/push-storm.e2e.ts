@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import { FaultControl } from '../support/fault-proxy-client';
 import { notHomeToast, pastTrip, readStored, seedTrips, storedUser } from '../support/storage-helpers';
-import { backend, goToRoute, launchBrowser, openApp, placeOrder, signInAs, WAIT } from '../support/helpers';
+import { backend, goToRoute, launchBrowser, openApp, placeOrder, restartSignedIn, signInAs, WAIT } from '../support/helpers';
 import { CAR_ON_THE_WAY_TOAST } from '../support/texts';
 
 let browser: Browser;
@@ -58,10 +58,10 @@ describe('a storm of push notifications', () => {
       const { order, created } = await placeOrder(token);
       const id = String(created.data.id);
       await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
-      await page.reload();
       const loaded = Date.now();
-      await page.locator('zelvo-home').waitFor();
-      await expect.poll(() => faults.push([]), { timeout: 15_000 }).toBeGreaterThan(0);
+      // The storm goes into the stream this start opens: the stream of the page before the
+      // reload may still count as open at the proxy for a while, and what it gets is lost.
+      await restartSignedIn(page);
 
       // The agency's own notification, then the storm.
       const sent = await backend(
@@ -123,8 +123,8 @@ describe('a storm of push notifications', () => {
               const { toasts } = (window as unknown as { effects: { toasts: Array<{ message?: unknown }> } }).effects;
               return toasts.some((t) => t.message === car) && document.querySelectorAll('ion-toast').length === 0;
             }, CAR_ON_THE_WAY_TOAST),
-          // The start's own toasts (3.5 s each, and their fades) may still be queued on a busy machine.
-          { timeout: 60_000 },
+          // The car's toast, then the start's own informational ones still queued (3.5 s each).
+          { timeout: 30_000 },
         )
         .toBe(true);
       // The other answers had their moment too, and brought nothing more.

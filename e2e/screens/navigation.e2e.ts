@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backButton, barTitle, launchBrowser, newPhone, openApp, openAppWithStored, openMenu, STORED_USER } from '../support/helpers';
+import { backButton, barTitle, launchBrowser, menuButton, newPhone, openApp, openAppWithStored, openMenu, STORED_USER, WAIT } from '../support/helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,6 +70,34 @@ describe('navigation', () => {
 
     await openMenu(page);
     await expect.poll(() => page.locator('ion-menu').getByText('Ver historial').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('opens the side menu on a tap that came while its first load was still failing', async () => {
+    const { context, page } = await newPhone(browser);
+    // The idle load's request for the menu's code hangs until the tap, then fails, as when the
+    // phone went offline: a busy phone handles the tap before it hears of the failure.
+    let tapped = () => {};
+    const tap = new Promise<void>((resolve) => (tapped = resolve));
+    let held = () => {};
+    const hanging = new Promise<void>((resolve) => (held = resolve));
+    let first = true;
+    await context.route(
+      (url) => /\/ion-menu[^/]*\.js$/.test(url.pathname),
+      async (route) => {
+        if (!first) return route.continue();
+        first = false;
+        held();
+        await tap;
+        await route.abort('internetdisconnected');
+      },
+    );
+    await openApp(page);
+    await hanging;
+
+    await menuButton(page).click();
+    tapped();
+    await expect.poll(() => page.locator('ion-menu').getByText('Ver historial').isVisible(), { timeout: WAIT.screen }).toBe(true);
     await context.close();
   });
 });

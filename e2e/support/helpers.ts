@@ -132,14 +132,18 @@ export async function holdTripRequests(page: Page): Promise<void> {
 /** Opens the side menu and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
-  await page.waitForFunction(
-    async () => {
-      const menu = document.querySelector('ion-menu');
-      return typeof menu?.isOpen === 'function' && (await menu.isOpen());
-    },
-    undefined,
-    { timeout: WAIT.screen },
-  );
+  // A poll of the page, not waitForFunction: that takes the promise an async check returns for a
+  // truthy answer and ends at once, whether the menu opens or not.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const menu = document.querySelector('ion-menu');
+          return typeof menu?.isOpen === 'function' && (await menu.isOpen());
+        }),
+      { timeout: WAIT.screen },
+    )
+    .toBe(true);
 }
 
 export type BackendBody = { code: string; data: Record<string, unknown> & { id?: string } };

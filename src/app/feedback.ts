@@ -7,6 +7,8 @@ import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip } from '../state/records';
 import type { PickupNews } from '../location/pickup-news';
 import type { TripOutcome } from '../trips/outcomes';
+import { canEndTrip } from '../trips/trip-book';
+import { isSent } from '../state/trip-state';
 import { CAR_ON_THE_WAY, TIMED_OUT } from '../../common/rider-news';
 
 export { CAR_ON_THE_WAY as CAR_ON_THE_WAY_TOAST, TIMED_OUT as TIMED_OUT_TOAST } from '../../common/rider-news';
@@ -43,14 +45,16 @@ export class Feedback {
         sounds.doBlopSound();
         utils.showToast(lang.getString('new_order_request_success_toast'), {
           // "We will let you know when the car comes" is stale once it came or the trip ended.
-          stillTrue: () => this.pending(outcome.trip) && outcome.trip.sent !== true,
+          ...URGENT,
+          stillTrue: () => this.pending(outcome.trip) && !isSent(outcome.trip),
         });
         this.open(outcome.trip);
         return;
       case 'car-sent':
         sounds.doBlopSound();
         this.open(outcome.trip);
-        utils.centerToast(CAR_ON_THE_WAY, { ...URGENT, stillTrue: () => this.pending(outcome.trip) });
+        // True while the car comes: also for a trip whose cancellation the backend has not heard.
+        utils.centerToast(CAR_ON_THE_WAY, { ...URGENT, stillTrue: () => this.carComing(outcome.trip) });
         return;
       case 'timed-out':
         this.open(outcome.trip);
@@ -107,8 +111,12 @@ export class Feedback {
     this.deps.nav.goTo('app.trip', { id: String(trip.id) });
   }
 
+  private carComing(trip: Trip): boolean {
+    return this.deps.sessionUtils.pendings.get().includes(trip) && trip.complete !== true;
+  }
+
   /** Still pending and not ended by the rider. */
   private pending(trip: Trip): boolean {
-    return this.deps.sessionUtils.pendings.get().includes(trip) && trip.canceled !== true && trip.complete !== true;
+    return canEndTrip(this.deps.sessionUtils, trip);
   }
 }

@@ -17,10 +17,13 @@ export class MenuLoader {
   private readonly core = lazyModule(() => import('@ionic/core/components'));
   private readonly contents = lazyModule(() => import('./zelvo-menu'));
 
-  readonly load = loadOnce<MenuControllerI>(() =>
-    Promise.all([this.core(), this.contents(), ...this.modules.map((m) => m())]).then(([core, , ...elements]) => {
-      for (const c of elements) c.defineCustomElement();
-      return core.menuController;
-    }),
+  // A tap that joined the idle load as it failed gets a load of its own.
+  readonly load = loadOnce<MenuControllerI>(
+    () =>
+      Promise.all([this.core(), this.contents(), ...this.modules.map((m) => m())]).then(([core, , ...elements]) => {
+        for (const c of elements) c.defineCustomElement();
+        return core.menuController;
+      }),
+    { retryJoined: true },
   );
 }

@@ -52,6 +52,25 @@ export interface Services {
   startGate: StartGate;
 }
 
+/**
+ * Another window's writes are read again here, and the trips are followed from the start (news
+ * missed while the app was closed shows at once), on coming back online and whenever the event
+ * stream opens, which replays nothing, in the window that follows them.
+ */
+function followTrips(platform: Platform, session: Session, sessionUtils: SessionUtils, tripPoll: TripPoll, startGate: StartGate): void {
+  if (platform.windows) {
+    // Off the first load: asked for once the start is done, so that it is there when another window writes.
+    const sync = lazyModule(() => import('../state/window-sync'));
+    const log = (e: unknown) => platform.log.error('No se pudo leer lo que escribió otra ventana', e);
+    void startGate.done.then(sync).catch(log);
+    platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), log));
+  }
+  platform.connection?.onOnline(() => tripPoll.catchUpNow());
+  platform.push.onOpen?.(() => tripPoll.catchUpNow());
+  if (platform.windows) platform.windows.lead(() => tripPoll.follow());
+  else tripPoll.follow();
+}
+
 /** The composition root: every service of one run, built from a platform and the settings. */
 export function createServices(
   platform: Platform,
@@ -84,14 +103,23 @@ export function createServices(
     log,
     sessionUtils,
     models,
-    onTripUpdate: (copy) => void trips.take(copy),
+    // Where the app is open in several windows, only the one following the trips takes their
+    // copies (one sound, one toast, one trip screen per car); the others read its writes.
+    onTripUpdate: (copy) => void (tripPoll.following && trips.take(copy)),
     openTrip: (tripId) => tripNews.openTrip(tripId),
   });
   const feedback = new Feedback({ utils, lang, sounds, nav: newsNav, sessionUtils, log });
-  const trips = new TripBook({ sessionUtils, server, log, tell: (outcome) => feedback.trip(outcome) });
+  const trips = new TripBook({
+    sessionUtils,
+    server,
+    log,
+    clock: platform.clock,
+    sendPendingToHistory: (trip) => utils.sendPendingToHistory(trip),
+    tell: (outcome) => feedback.trip(outcome),
+  });
   sessionUtils.settleStoredLists();
-  const tripPoll = new TripPoll({ server, sessionUtils, timers: platform.timers, log });
-  tripPoll.followPendings();
+  const tripPoll = new TripPoll({ trips, sessionUtils, timers: platform.timers });
+  followTrips(platform, session, sessionUtils, tripPoll, startGate);
   const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps({
     maps: platform.maps,

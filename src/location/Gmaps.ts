@@ -2,6 +2,8 @@ import type { Clock, Logger, Timers } from '../platform';
 import type { LatLng, MapProvider, MapWidget } from '../platform/map';
 import type { PositionService } from '../platform/position';
 import type { SessionUtils } from '../state/SessionUtils';
+import type { Address } from '../state/records';
+import type { GeocoderResult } from './address';
 import type { TellPickup } from './pickup-news';
 import type { PickupMarker } from './pickup';
 import { FixAhead } from '../platform/fix-ahead';
@@ -51,6 +53,16 @@ export class Gmaps {
    */
   preload(): void {
     this.setUpRun ??= this.setUp();
+  }
+
+  /**
+   * The street address of a reverse-geocoding answer whose status is "OK" (its first result), as
+   * the pickup marker stores it with each lookup. The mapping comes with the marker logic's
+   * chunks, off the first load, hence the promise.
+   */
+  async getAddress(results: readonly GeocoderResult[]): Promise<Address> {
+    const { addressFromResults } = await import('./address');
+    return addressFromResults(results);
   }
 
   /** A fix asked for now, in parallel with the map's load; the next centring takes it. */

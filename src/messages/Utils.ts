@@ -189,9 +189,16 @@ export class Utils {
     for (const name of names) this.initBooleanVariable(name, screen);
   }
 
-  /** Listeners of `pendings` hear of the move before those of `tripHistory`. */
+  /**
+   * The one door from the pending trips to the history; listeners of `pendings` hear of the move
+   * before those of `tripHistory`. A trip that an earlier copy or answer moved already (a
+   * time-out while a request was out) is only written back, which stores the flags set since, so
+   * the history holds it once.
+   */
   sendPendingToHistory(trip: Trip): void {
-    this.sessionUtils.movePendingToHistory(trip);
+    const { sessionUtils } = this;
+    if (sessionUtils.tripHistory.get().includes(trip)) sessionUtils.tripHistory.update(trip);
+    else sessionUtils.movePendingToHistory(trip);
   }
 
   /** A caller's action must not turn into an unhandled rejection of the popup's promise. */

@@ -12,6 +12,7 @@ import type { SocialLogin } from './social-login';
 import type { BackButton, Overlays } from './back-button';
 import type { MapProvider } from './map';
 import type { PositionService } from './position';
+import type { AppWindows, Connection } from './windows';
 
 /** Every outside service the app uses. Built once per run by an adapter set (browser, native, demo). */
 export interface Platform {
@@ -44,6 +45,10 @@ export interface Platform {
   overlays?: Overlays;
   maps: MapProvider;
   position: PositionService;
+  /** Absent where the app runs in one window only. */
+  windows?: AppWindows;
+  /** Absent where the platform does not report it. */
+  connection?: Connection;
 }
 
 export type * from './storage';
@@ -62,3 +67,4 @@ export type * from './geo';
 export type * from './map';
 export type * from './position';
 export type * from './secure-store';
+export type * from './windows';

@@ -4,13 +4,22 @@ import type { MapProvider, MapService } from './map';
 import type { ToastService } from './toast';
 import type { SoundPlayer } from './sound';
 
+export interface LoadOnceOptions {
+  /**
+   * A call that joined a load already under way, which then fails, tries once more on its own:
+   * for a tap that comes while the idle preload is failing (offline then) and that a busy
+   * phone handles before the page has heard of the failure, so that the tap is not lost.
+   */
+  retryJoined?: boolean;
+}
+
 /**
  * Loads a piece of code on first use; calls made meanwhile share the one load. A failed load
  * (offline at the first tap, a new deploy) is forgotten, so the next call tries again.
  */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadOnce<T>(load: () => Promise<T>, options: LoadOnceOptions = {}): () => Promise<T> {
   let loading: Promise<T> | null = null;
-  return () => {
+  const start = () => {
     if (loading) return loading;
     const attempt = load();
     loading = attempt;
@@ -18,6 +27,11 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       if (loading === attempt) loading = null;
     });
     return attempt;
+  };
+  if (!options.retryJoined) return start;
+  return () => {
+    const underWay = loading;
+    return underWay ? underWay.catch(start) : start();
   };
 }
 
@@ -61,6 +75,7 @@ export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown)
     setup: (options, handler) => void get().then((s) => s.setup(options, handler), onError),
     register: (onToken) => void get().then((s) => s.register(onToken), onError),
     tokenAccepted: (token) => void get().then((s) => s.tokenAccepted?.(token), onError),
+    onOpen: (cb) => void get().then((s) => s.onOpen?.(cb), onError),
   };
 }
 

@@ -27,4 +27,9 @@ export interface PushService {
    * the backend opens only for a bound device (the browser build's event stream) opens then.
    */
   tokenAccepted?(token: string): void;
+  /**
+   * Calls back whenever the service's live channel (the browser build's event stream) opens, or
+   * opens again after a cut: it does not replay the notices sent while it was closed.
+   */
+  onOpen?(cb: () => void): void;
 }

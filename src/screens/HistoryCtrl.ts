@@ -3,15 +3,14 @@ import type { Navigator } from '../app/navigation';
 import type { Clock, TimerHandle, Timers } from '../platform';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip } from '../state/records';
-import type { TripPoll } from '../trips/poll';
 import type { ViewHost } from './host';
 import { newestFirst } from './trip-lines';
+import { idText } from '../state/keyed-record';
 
 export interface HistoryCtrlDeps {
   app: AppCtrl;
   nav: Navigator;
   sessionUtils: SessionUtils;
-  tripPoll: TripPoll;
   clock: Clock;
   timers: Timers;
 }
@@ -41,13 +40,11 @@ export class HistoryCtrl {
     private readonly deps: HistoryCtrlDeps,
     private readonly host: ViewHost,
   ) {
-    const { app, sessionUtils, tripPoll, clock } = deps;
+    const { app, sessionUtils, clock } = deps;
     this.listenKey = 'history-' + clock.now();
     app.showHeader();
     app.clearFabs();
-    // The poll starts with the first pending trip; a history shown before any finds it not yet
-    // running and starts it, later ones find it running.
-    tripPoll.start();
+    // The poll is not this screen's: it runs from the first pending trip on, in the window that follows the trips.
     this.pendings = sessionUtils.pendings.get();
     this.tripHistory = sessionUtils.tripHistory.get();
     this.sort();
@@ -81,8 +78,8 @@ export class HistoryCtrl {
   }
 
   openTrip(trip: Trip): void {
-    if (trip.id === undefined || trip.id === null || trip.id === '') return;
-    this.deps.nav.goTo('app.trip', { id: String(trip.id) });
+    const id = idText(trip.id);
+    if (id !== null) this.deps.nav.goTo('app.trip', { id });
   }
 
   dispose(): void {

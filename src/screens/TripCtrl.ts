@@ -5,9 +5,11 @@ import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip, User } from '../state/records';
-import { canEndTrip, type TripBook } from '../trips/trip-book';
+import { canEndTrip } from '../trips/trip-book';
+import type { RiderActs } from '../trips/rider-acts';
 import type { ViewHost } from './host';
-import { clockTime, dateLine, dialNumber, dueTime, isEnded } from './trip-lines';
+import { clockTime, dateLine, dialNumber, dueTime } from './trip-lines';
+import { isEnded, isOrderOf, isSent } from '../state/trip-state';
 
 /** Said once the car's due time has gone by. */
 export const CAR_LATE_TEXT = 'El auto ya debería haber llegado';
@@ -19,7 +21,7 @@ export interface TripCtrlDeps {
   utils: Utils;
   lang: Lang;
   /** Ends the trip at the backend; what became of it is told by the app's feedback. */
-  trips: Pick<TripBook, 'cancel' | 'arrive'>;
+  trips: Pick<RiderActs, 'cancel' | 'arrive'>;
   log: Logger;
   app: AppCtrl;
   nav: Navigator;
@@ -88,17 +90,17 @@ export class TripCtrl {
   }
 
   get showCallCard(): boolean {
-    return Boolean(this.trip?.sent) && dialNumber(this.trip!) !== null;
+    return this.trip !== null && isSent(this.trip) && dialNumber(this.trip) !== null;
   }
 
   get showWaitCard(): boolean {
-    return Boolean(this.trip?.sent);
+    return this.trip !== null && isSent(this.trip);
   }
 
   /** The car's due time while it is on its way, when the backend told when it went out. */
   private get due(): number | null {
     const trip = this.trip;
-    return trip && trip.sent && !isEnded(trip) ? dueTime(trip) : null;
+    return trip && isSent(trip) && !isEnded(trip) ? dueTime(trip) : null;
   }
 
   /** "llega 10:52": the clock time the car is due. */
@@ -114,7 +116,7 @@ export class TripCtrl {
   }
 
   get showArrival(): boolean {
-    return this.trip !== null && Boolean(this.trip.sent) && !isEnded(this.trip);
+    return this.trip !== null && isSent(this.trip) && !isEnded(this.trip);
   }
 
   get showCancel(): boolean {
@@ -191,7 +193,7 @@ export class TripCtrl {
     const { sessionUtils } = this.deps;
     const byId = sessionUtils.pendings.find(id) ?? sessionUtils.tripHistory.find(id);
     if (byId) return byId;
-    const ordered = (trip: Trip | null) => trip?.timestamp === id || trip?.datetimeOfRequest === id;
+    const ordered = (trip: Trip | null) => isOrderOf(trip, id);
     return sessionUtils.pendings.get().find(ordered) ?? sessionUtils.tripHistory.get().find(ordered) ?? null;
   }
 }

@@ -13,7 +13,6 @@ export const historyScreen: ScreenDef = {
         app,
         nav: services.nav,
         sessionUtils: services.sessionUtils,
-        tripPoll: services.tripPoll,
         clock: services.platform.clock,
         timers: services.platform.timers,
       },

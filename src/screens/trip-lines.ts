@@ -1,6 +1,7 @@
 import type { Clock } from '../platform';
 import type { Lang, StringKey } from '../messages/Languages';
 import type { Agency, Trip } from '../state/records';
+import { isAcknowledged, isEnded, isSent } from '../state/trip-state';
 
 /**
  * What the history items and the trip screen show of a trip, derived from its flags and fields.
@@ -19,11 +20,11 @@ export interface StatusLine {
 /** The status lines of a pending item; several may show at once. */
 export function pendingStatusLines(trip: Trip): StatusLine[] {
   const lines: StatusLine[] = [];
-  if (!trip.recieved) lines.push({ text: 'Enviando pedido', colour: 'blue' });
-  if (trip.recieved && !trip.sent) lines.push({ text: 'Esperando confirmación de la agencia', colour: 'blue' });
-  if (trip.sent) lines.push({ text: 'Su viaje fue confirmado!', colour: 'blue' });
-  if (trip.canceled) lines.push({ text: 'Cancelando pedido...', colour: 'grey' });
-  if (trip.complete) lines.push({ text: 'Finalizando pedido...', colour: 'grey' });
+  if (!isAcknowledged(trip)) lines.push({ text: 'Enviando pedido', colour: 'blue' });
+  if (isAcknowledged(trip) && !isSent(trip)) lines.push({ text: 'Esperando confirmación de la agencia', colour: 'blue' });
+  if (isSent(trip)) lines.push({ text: 'Su viaje fue confirmado!', colour: 'blue' });
+  if (trip.canceled === true) lines.push({ text: 'Cancelando pedido...', colour: 'grey' });
+  if (trip.complete === true) lines.push({ text: 'Finalizando pedido...', colour: 'grey' });
   return lines;
 }
 
@@ -45,19 +46,14 @@ export function barColour(trip: Trip, finished: boolean): BarColour {
 /** The trip screen's status lines, as string table keys, in their order. */
 export function tripStatusKeys(trip: Trip): StringKey[] {
   const keys: StringKey[] = [];
-  const running = !trip.canceled && !trip.complete;
-  if (running && !trip.recieved) keys.push('sending_request');
-  if (running && trip.recieved && !trip.sent) keys.push('searching_car');
-  if (running && trip.sent) keys.push('car_on_the_way');
+  const running = !isEnded(trip);
+  if (running && !isAcknowledged(trip)) keys.push('sending_request');
+  if (running && isAcknowledged(trip) && !isSent(trip)) keys.push('searching_car');
+  if (running && isSent(trip)) keys.push('car_on_the_way');
   if (trip.complete && !trip.canceled) keys.push('request_complete');
   if (trip.canceledByUser) keys.push('request_canceled_by_user_msg');
   if (trip.canceledByTimeout && !trip.canceledByUser) keys.push('request_canceled_by_timeout_msg');
   return keys;
-}
-
-/** Cancelled or completed: shown dimmed, with neither button. */
-export function isEnded(trip: Trip): boolean {
-  return Boolean(trip.canceled || trip.complete);
 }
 
 /** "dd/MM/yyyy - HH:mm" in local time followed by "hs"; empty for a missing or unreadable time. */

@@ -6,6 +6,7 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import type { ScreenDef } from '../app/screen';
 import { TripCtrl } from './TripCtrl';
+import { RiderActs } from '../trips/rider-acts';
 import { ZelvoTrip } from './templates/zelvo-trip';
 import './trip.css';
 
@@ -21,7 +22,7 @@ export const tripScreen: ScreenDef = {
         sessionUtils: services.sessionUtils,
         utils: services.utils,
         lang: services.lang,
-        trips: services.trips,
+        trips: new RiderActs(services.trips, services.sessionUtils, services.server, services.platform.log),
         log: services.platform.log,
         links: services.platform.links,
         clock: services.platform.clock,

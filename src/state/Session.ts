@@ -55,6 +55,11 @@ export class Session {
     this.cache.set(key, value);
   }
 
+  /** Drops the key from the cache only: the next read takes the stored text again (another window wrote it). */
+  forget(key: string): void {
+    this.cache.delete(key);
+  }
+
   /** Whether the last write of the key reached its store. */
   saved(key: string): boolean {
     return !this.unsaved.has(key);

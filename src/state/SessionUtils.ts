@@ -4,7 +4,7 @@ import type { Session } from './Session';
 import { isRecord } from '../../common/is-record';
 import { dropOldPictures } from './history-pictures';
 import { ORDER_DRAFT_KEYS } from './order-draft';
-import { KeyedRecord, TripList, withoutId, type KeyStore } from './keyed-record';
+import { KeyedRecord, TripList, idText, withoutId, type KeyStore } from './keyed-record';
 
 export type { Listener, TripId, Unsubscribe } from './keyed-record';
 
@@ -115,8 +115,11 @@ export class SessionUtils {
     const history = this.tripHistory.get();
     const pendings = this.pendings.get();
     if (history.length === 0 || pendings.length === 0) return;
-    const finished = new Set(history.map((trip) => String(trip.id)));
-    const left = pendings.filter((trip) => !finished.has(String(trip.id)));
+    const finished = new Set(history.map((trip) => idText(trip.id)));
+    const left = pendings.filter((trip) => {
+      const id = idText(trip.id);
+      return id === null || !finished.has(id);
+    });
     if (left.length !== pendings.length) this.session.replace('pendings', left);
   }
 

@@ -102,10 +102,18 @@ export class TripList extends KeyedRecord<Trip[]> {
   }
 }
 
+/**
+ * An id as text, the form in which ids from a URL, a push payload and the stores meet; null for
+ * anything that is no id (only non-empty texts and numbers are: a hand-edited store may hold others).
+ */
+export function idText(id: unknown): string | null {
+  if (typeof id === 'number') return String(id);
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 export function findByIdText(list: readonly Trip[], id: string | number): Trip | null {
-  const wanted = String(id);
-  // Only texts and numbers are ids; any other stored value (a hand-edited store) matches nothing.
-  return list.find((entry) => (typeof entry.id === 'string' || typeof entry.id === 'number') && String(entry.id) === wanted) ?? null;
+  const wanted = idText(id);
+  return wanted === null ? null : (list.find((entry) => idText(entry.id) === wanted) ?? null);
 }
 
 export function withoutId(list: readonly Trip[], id: TripId): Trip[] {

@@ -64,5 +64,7 @@ export interface Trip extends Extra, Partial<Omit<TripCopy, 'id' | 'agency' | 'c
   canceled?: boolean;
   canceledByUser?: boolean;
   canceledAck?: boolean;
+  /** A cancellation the phone decided (the rider's, or its own time-out of an order) that the backend has yet to hear. */
+  cancelOwed?: boolean;
   complete?: boolean;
 }

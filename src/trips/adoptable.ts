@@ -1,4 +1,5 @@
 import type { Trip } from '../state/records';
+import { isAcknowledged, isOrderOf } from '../state/trip-state';
 
 /**
  * The stored order that a backend copy answers although no answer handler matched them: one the
@@ -7,6 +8,5 @@ import type { Trip } from '../state/records';
 export function unansweredOrder(list: readonly Trip[], copy: unknown): Trip | undefined {
   if (typeof copy !== 'object' || copy === null) return undefined;
   const requested = (copy as Trip).datetimeOfRequest;
-  if (typeof requested !== 'string') return undefined;
-  return list.find((trip) => trip.recieved !== true && trip.timestamp === requested);
+  return list.find((trip) => !isAcknowledged(trip) && isOrderOf(trip, requested));
 }

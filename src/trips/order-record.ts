@@ -1,3 +1,4 @@
+import type { Order } from '../../common/wire/order';
 import { buildAddress } from '../location/address';
 import type { Address, Location, Trip } from '../state/records';
 
@@ -27,24 +28,30 @@ export function finalAddress(address: Address | string | undefined, usrNumber?: 
 }
 
 /**
- * The order as it is stored and posted, its fields in this order; a field without a value is
- * left out. Its id is its timestamp until the backend gives it one of its own.
+ * Where each field of the order comes from, in the order the order lists them (the form names the
+ * contact phone `phone`, the order `telephone`). A field the order's schema gains must be given
+ * its source here. The id is the timestamp until the backend gives the order one of its own.
  */
+const ORDER_FIELDS: { [F in keyof Order]-?: (parts: OrderParts) => Order[F] | undefined } = {
+  originalAddress: (parts) => parts.originalAddress,
+  finalAddress: (parts) => finalAddress(parts.address, parts.data.usrNumber),
+  lat: (parts) => parts.location.lat,
+  lng: (parts) => parts.location.lng,
+  description: (parts) => parts.data.description,
+  delay: (parts) => parts.delay,
+  telephone: (parts) => parts.data.phone,
+  carAmount: (parts) => parts.data.carAmount,
+  timestamp: (parts) => parts.timestamp,
+  notAgencies: (parts) => parts.notAgencies,
+  id: (parts) => parts.timestamp,
+};
+
+/** The order as it is stored and posted, its fields in that order; a field without a value is left out. */
 export function buildOrder(parts: OrderParts): Trip {
   const trip: Trip = {};
-  const put = (field: keyof Trip, value: unknown) => {
+  for (const [field, source] of Object.entries(ORDER_FIELDS)) {
+    const value = source(parts);
     if (value !== undefined) trip[field] = value;
-  };
-  put('originalAddress', parts.originalAddress);
-  put('finalAddress', finalAddress(parts.address, parts.data.usrNumber));
-  put('lat', parts.location.lat);
-  put('lng', parts.location.lng);
-  put('description', parts.data.description);
-  put('delay', parts.delay);
-  put('telephone', parts.data.phone);
-  put('carAmount', parts.data.carAmount);
-  put('timestamp', parts.timestamp);
-  put('notAgencies', parts.notAgencies);
-  put('id', parts.timestamp);
+  }
   return trip;
 }

@@ -1,33 +1,46 @@
-import type { Logger, TimerHandle, Timers } from '../platform';
-import type { Server } from '../server/Server';
+import type { TimerHandle, Timers } from '../platform';
 import type { SessionUtils } from '../state/SessionUtils';
+import type { TripBook } from './trip-book';
 
 export const POLL_PERIOD_MS = 15_000;
 
 const LISTENER_KEY = 'trip-poll';
 
 /**
- * Fetches the backend's copy of every pending trip every 15 seconds, once started, for the whole
- * run. One poll for the app: it starts with the first trip that is pending, stored from an
- * earlier run or ordered in this one, and the history screen's start finds it running; it never
- * waits for a screen, since a fast answer can take the rider past the history to the trip.
+ * Follows the trips for this app: catches up with the backend every 15 seconds, once started,
+ * for the whole run, and at once when asked (the start, coming back online, the event stream
+ * opening). One poll for the app, started in one place (`follow`): with the first trip that is
+ * pending, stored from an earlier run or ordered in this one. Where the app is open in several
+ * tabs, only the tab that follows the trips runs it (see `follow`).
  */
 export class TripPoll {
   private timer: TimerHandle | null = null;
+  private followed = false;
 
   constructor(
-    private readonly deps: { server: Server; sessionUtils: SessionUtils; timers: Timers; log: Logger },
+    private readonly deps: { trips: Pick<TripBook, 'catchUp' | 'hasWork'>; sessionUtils: SessionUtils; timers: Timers },
   ) {}
 
   get started(): boolean {
     return this.timer !== null;
   }
 
-  /** Starts the poll now if a trip is pending, else as soon as one is stored. */
-  followPendings(): void {
-    const { sessionUtils } = this.deps;
-    if (sessionUtils.pendings.get().length > 0) {
+  /** Whether this app instance follows the trips: it takes their copies, and its poll runs. */
+  get following(): boolean {
+    return this.followed;
+  }
+
+  /**
+   * From now on this instance follows the trips: it catches up at once and starts the poll if
+   * anything is pending, else as soon as a trip is stored.
+   */
+  follow(): void {
+    if (this.followed) return;
+    this.followed = true;
+    const { sessionUtils, trips } = this.deps;
+    if (trips.hasWork()) {
       this.start();
+      this.catchUpNow();
       return;
     }
     const stop = sessionUtils.pendings.listen(LISTENER_KEY, (list) => {
@@ -37,21 +50,17 @@ export class TripPoll {
     });
   }
 
-  /** Starts the poll unless it runs already. */
-  start(): void {
-    if (this.timer !== null) return;
-    this.timer = this.deps.timers.setInterval(() => this.checkPendings(), POLL_PERIOD_MS);
+  /** News may have been missed (the start, back online, the event stream open again): ask now. */
+  catchUpNow(): void {
+    if (this.followed) this.deps.trips.catchUp();
   }
 
   checkPendings(): void {
-    for (const record of this.deps.sessionUtils.pendings.get()) {
-      // A record without an id (a hand-edited store) names no trip to ask for.
-      if (typeof record.id !== 'string' && typeof record.id !== 'number') continue;
-      this.deps.server.checkTrip(
-        record,
-        () => {},
-        (result) => this.deps.log.error('Error consultando pedido', result),
-      );
-    }
+    this.deps.trips.catchUp();
+  }
+
+  private start(): void {
+    if (this.timer !== null) return;
+    this.timer = this.deps.timers.setInterval(() => this.checkPendings(), POLL_PERIOD_MS);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAR_ON_THE_WAY_TOAST, TIMED_OUT_TOAST } from '../../src/app/feedback';
 import { makeTrip, makeUser } from '../support/fixtures';
+import { riderActs } from '../support/trips';
 import { makeServices, type TestServices } from '../support/services';
 
 const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
@@ -34,7 +35,7 @@ describe("the trip news' toasts", () => {
     expect(stillTrue(s, CAR_ON_THE_WAY_TOAST)).toBe(false);
   });
 
-  it('the time-out and the connection toast after "Si" are urgent; "Genial!" is informational and stale once the car came', async () => {
+  it('the time-out, the order\'s own answer and the connection toast after "Si" are urgent; "Genial!" is stale once the car came', async () => {
     const { s, trip } = withPending();
     s.server.onTripUpdate({ id: 't-1', canceledByTimeout: true });
     expect(urgent(s, TIMED_OUT_TOAST)).toBe(true);
@@ -43,12 +44,13 @@ describe("the trip news' toasts", () => {
     const answered = s.trips.send(other).outcome;
     s.fake.http.last().respond(201, { code: 'CREATED', data: { id: 'srv-2', datetimeOfRequest: other.timestamp } });
     await answered;
-    expect(urgent(s, SUCCESS)).toBe(false);
+    // The rider's own news: never behind "Mueva el marcador al punto de recogida".
+    expect(urgent(s, SUCCESS)).toBe(true);
     expect(stillTrue(s, SUCCESS)).toBe(true);
     other.sent = true;
     expect(stillTrue(s, SUCCESS)).toBe(false);
 
-    const cancelled = s.trips.cancel(other);
+    const cancelled = riderActs(s).cancel(other);
     s.fake.http.last().fail();
     await cancelled;
     expect(urgent(s, NO_INTERNET)).toBe(true);

@@ -7,6 +7,7 @@ import { mergeTrip } from '../../src/trips/merge';
 import { makeLocation, makeTrip } from '../support/fixtures';
 import { liveServices, startBackend, type Backend, type LiveServices } from '../support/live';
 
+const SUCCESS = 'Genial! Ya puede minimizar la app, Le notificaremos cuando su auto esté en camino.';
 const ON_THE_WAY = 'Su auto está en camino!';
 const TIMED_OUT =
   'Su pedido fue cancelado luego de 5 minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
@@ -269,14 +270,25 @@ describe('an order', () => {
     expect(s.fake.toast.shown).toEqual([NO_COVERAGE]);
   });
 
-  it('still under its temporary id is polled and not found', async () => {
+  it('whose post never reached the backend is posted again by the next catching up, and a repeat post is that same order', async () => {
     await start();
     const s = services();
     await signIn(s);
-    s.sessionUtils.pendings.add(makeTrip({ id: new Date().toISOString() }));
+    const timestamp = new Date().toISOString();
+    const record = makeTrip({ id: timestamp, timestamp, lat: demoCity.centre.lat, lng: demoCity.centre.lng, finalAddress: 'Sarmiento 750, Villa Serena' });
+    // Stored, and the app stopped before the post went out.
+    s.sessionUtils.pendings.add(record);
     s.tripPoll.checkPendings();
-    await vi.waitFor(() => expect(s.fake.log.texts('error')).toHaveLength(1), SOON);
-    expect(s.http.answered('GET', '/trip/').map((e) => e.result?.status)).toEqual([404]);
+    await vi.waitFor(() => expect(record.recieved).toBe(true), SOON);
+    const id = record.id;
+    expect(id).not.toBe(timestamp);
+    expect(s.fake.toast.shown).toEqual([SUCCESS]);
+
+    // A post of the same app id again (its answer lost, say): the backend answers with the order it holds.
+    const again = await call((ok, fail) => s.server.startRequest({ ...record, id: timestamp }, (copy) => ok({ status: 200, data: copy }), fail));
+    expect(again).toMatchObject({ path: 'ok', result: { data: { id, datetimeOfRequest: timestamp } } });
+    expect(s.http.answered('POST', '/trip/request').map((e) => e.result?.status)).toEqual([200, 200]);
+    expect(s.sessionUtils.pendings.get()).toEqual([record]);
   });
 });
 

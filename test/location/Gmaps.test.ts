@@ -616,3 +616,36 @@ describe('without a map or a map service', () => {
 function boundaries(map: { circles: { options: { strokeColor: string } }[] }) {
   return map.circles.filter((c) => c.options.strokeColor === '#3333FF');
 }
+
+describe('getAddress', () => {
+  it('maps the first result of a geocoder answer to an Address, each field the long name, the last of a type winning', async () => {
+    const s = makeServices();
+    const component = (long_name: string, ...types: string[]) => ({ long_name, short_name: long_name.slice(0, 3), types });
+    const results = [
+      {
+        address_components: [
+          component('455', 'street_number'),
+          component('Avenida Central', 'route'),
+          component('Barrio Alto', 'sublocality', 'political'),
+          component('Villa Nueva', 'locality', 'political'),
+          component('Departamento Norte', 'administrative_area_level_2', 'political'),
+          component('Provincia Sur', 'administrative_area_level_1', 'political'),
+          component('Pais Ejemplo', 'country', 'political'),
+          component('Villa Nueva Este', 'locality'),
+        ],
+      },
+      { address_components: [component('Otra Calle', 'route')] },
+    ];
+    const address: Address = await s.gmaps.getAddress(results);
+    expect(address).toEqual({
+      number: '455',
+      street: 'Avenida Central',
+      locality: 'Villa Nueva Este',
+      city: 'Departamento Norte',
+      province: 'Provincia Sur',
+      country: 'Pais Ejemplo',
+    });
+    // A new record each time.
+    expect(await s.gmaps.getAddress(results)).not.toBe(address);
+  });
+});

@@ -129,4 +129,32 @@ describe('toasts that tell the truth, in time', () => {
     await settle();
     expect(showing().slice(3)).toEqual(['Mueva el marcador al punto de recogida']);
   });
+
+  it('leave no element of an informational toast in the page when urgent news overtakes it while it is made', async () => {
+    // Ionic's controller puts each toast's element in the page at once; one never presented stays.
+    const elements: { message: string; shown: boolean; removed: boolean }[] = [];
+    const making: (() => void)[] = [];
+    const controller: ToastController = {
+      create: ({ message }) =>
+        new Promise((made) =>
+          making.push(() => {
+            const element = { message, shown: false, removed: false };
+            elements.push(element);
+            made({ present: async () => void (element.shown = true), onDidDismiss: () => new Promise(() => {}), remove: () => void (element.removed = true) });
+          }),
+        ),
+    };
+    const service = new IonicToastService(async () => controller);
+    service.show('Mueva el marcador al punto de recogida', () => {}, () => {});
+    await settle();
+    service.show('Su auto está en camino!', () => {}, () => {}, { urgent: true });
+    making.shift()!();
+    await settle();
+    making.shift()!();
+    await settle();
+    expect(elements).toEqual([
+      { message: 'Mueva el marcador al punto de recogida', shown: false, removed: true },
+      { message: 'Su auto está en camino!', shown: true, removed: false },
+    ]);
+  });
 });

@@ -32,6 +32,22 @@ describe('loadOnce', () => {
     await expect(get()).resolves.toBe('piece');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    // The menu's idle preload fails offline; the tap came before the page heard of the failure.
+    ['opens on a load of its own', 1, 'piece'],
+    ['reports the failure of its own load, without asking again', 5, 'failure'],
+  ])('with retryJoined, a call that joined a load that then failed %s', async (_case, failures, tapGets) => {
+    const load = flakyLoader('piece', failures);
+    const get = loadOnce(load, { retryJoined: true });
+    const preload = get();
+    const taps = [get(), get()];
+    await expect(preload).rejects.toThrow('Failed to fetch');
+    const got = await Promise.all(taps.map((tap) => tap.catch(() => 'failure')));
+    expect(got).toEqual([tapGets, tapGets]);
+    // The two taps share their one load.
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('lazy adapters after a failed first load', () => {

@@ -84,7 +84,7 @@ function makeHistory(s: TestServices = makeServices()) {
   const host = { updates: 0, requestUpdate() {
     this.updates += 1;
   } };
-  const ctrl = new HistoryCtrl({ app, nav: s.nav, sessionUtils: s.sessionUtils, tripPoll: s.tripPoll, clock: s.fake.clock, timers: s.fake.timers }, host);
+  const ctrl = new HistoryCtrl({ app, nav: s.nav, sessionUtils: s.sessionUtils, clock: s.fake.clock, timers: s.fake.timers }, host);
   const view = new ZelvoHistory();
   view.ctrl = ctrl;
   view.items = itemContext(s);

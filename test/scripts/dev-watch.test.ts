@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import viteConfig, { UNWATCHED, WATCH_PROBES } from '../../vite.config';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -35,10 +36,22 @@ describe("the dev server's watcher", () => {
       write(`ios/probe-${tag}`, deep),
       write(`data/probe-${tag}`, 'zelvo.sqlite'),
     ];
-    const watched = write(`test/probe-${tag}`, deep);
+    // The control stands where only this test's server looks: the checkout's config minus the one
+    // pattern that keeps every other dev server (a running `npm start`'s) from it.
+    const watched = write(`watch-probe-${tag}`, deep);
     const cacheDir = mkdtempSync(join(tmpdir(), 'zelvo-watch-'));
     made.push(cacheDir);
-    server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), cacheDir, logLevel: 'silent', server: { port: 0 } });
+    const config = await viteConfig({ mode: 'development', command: 'serve' });
+    const ignored = [config.server?.watch?.ignored ?? []].flat().filter((pattern) => pattern !== WATCH_PROBES);
+    expect(ignored).toEqual(UNWATCHED);
+    server = await createServer({
+      ...config,
+      configFile: false,
+      root: repoRoot,
+      cacheDir,
+      logLevel: 'silent',
+      server: { ...config.server, port: 0, watch: { ...config.server?.watch, ignored } },
+    });
     const seen: string[] = [];
     server.watcher.on('all', (_event, path) => seen.push(path));
     const watchedFiles = () => Object.entries(server!.watcher.getWatched()).flatMap(([dir, names]) => names.map((name) => join(dir, name)));

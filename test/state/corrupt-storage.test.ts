@@ -93,7 +93,7 @@ describe('stored texts that are damaged or hand-edited', () => {
 describe('the poll over a hand-edited pending list', () => {
   it('asks only for the trips that have an id', () => {
     const s = makeServices();
-    s.fake.storage.saved.texts.set('pendings', JSON.stringify([{ finalAddress: 'Sin id' }, { id: null }, makeTrip({ id: 't-1' })]));
+    s.fake.storage.saved.texts.set('pendings', JSON.stringify([{ finalAddress: 'Sin id' }, { id: null }, makeTrip({ id: 't-1', recieved: true })]));
     s.tripPoll.checkPendings();
     expect(s.fake.http.requests.map((r) => r.url)).toEqual([`${BASE_URL}/trip/t-1`]);
   });

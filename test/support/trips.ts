@@ -1,3 +1,5 @@
+import { flushPromises } from './fakes';
+import { RiderActs } from '../../src/trips/rider-acts';
 import { AppCtrl } from '../../src/app/AppCtrl';
 import { TripCtrl, type TripCtrlDeps } from '../../src/screens/TripCtrl';
 import type { Trip } from '../../src/state/records';
@@ -11,7 +13,7 @@ export function tripDeps(s: TestServices, app: AppCtrl = shellOf(s)): TripCtrlDe
     sessionUtils: s.sessionUtils,
     utils: s.utils,
     lang: s.lang,
-    trips: s.trips,
+    trips: riderActs(s),
     log: s.fake.log,
     links: s.fake.links,
     clock: s.fake.clock,
@@ -36,4 +38,16 @@ export function cancelPendingTrip(s: TestServices, trip: Trip): void {
 /** The trip screen's arrival button on the trip: its popup opens. */
 export function pendingTripArrived(s: TestServices, trip: Trip): void {
   tripScreenOf(s, trip).pendingTripArrived(trip);
+}
+
+/** "Si" on the popup opened last, once it has opened. */
+export async function sayYes(s: TestServices): Promise<void> {
+  await flushPromises();
+  s.fake.popups.close(s.fake.popups.opened.length - 1, true);
+  await flushPromises();
+}
+
+/** The trip screen's acts on trips, as the screen makes them. */
+export function riderActs(s: TestServices): RiderActs {
+  return new RiderActs(s.trips, s.sessionUtils, s.server, s.fake.log);
 }

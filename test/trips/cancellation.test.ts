@@ -87,10 +87,10 @@ describe('the popups', () => {
 
 describe('cancelling', () => {
   it.each([
-    ['accepts', ACCEPTED],
-    ['never stored it', (r: Parameters<Answer>[0]) => r.respond(404, { code: 'NOT_FOUND', data: null })],
-    ['cannot be reached', NO_CONNECTION],
-  ])('an order the backend has not acknowledged ends on the phone at once, and is cancelled under its temporary id at a backend that %s', async (_name, answer) => {
+    ['accepts', ACCEPTED, false],
+    ['never stored it', (r: Parameters<Answer>[0]) => r.respond(404, { code: 'NOT_FOUND', data: null }), false],
+    ['cannot be reached', NO_CONNECTION, true],
+  ])('an order the backend has not acknowledged ends on the phone at once, and is cancelled under its temporary id at a backend that %s', async (_name, answer, owed) => {
     const { s, trip } = withPending({ id: '2024-05-01T12:00:00.000Z', recieved: undefined });
     const heard: string[] = [];
     s.sessionUtils.pendings.listen('test', () => heard.push('pendings'));
@@ -110,8 +110,9 @@ describe('cancelling', () => {
     expect(trip).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1', trip.id]);
     expect(stored(s, 'tripHistory')[1]).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
-    // One move, one notification of each list.
-    expect(heard).toEqual(['pendings', 'tripHistory']);
+    // One move, one notification of each list; a cancellation heard is written to the history after it.
+    expect(heard.slice(0, 2)).toEqual(['pendings', 'tripHistory']);
+    expect(stored(s, 'tripHistory')[1]!.cancelOwed === true).toBe(owed);
   });
 
   it('stores the flags before the request goes out, and sends the trip id', async () => {
@@ -143,7 +144,7 @@ describe('cancelling', () => {
     ['refused', REFUSED, [CANCEL_FAILED]],
     ['answered with another code', WRONG_CODE, [CANCEL_FAILED]],
     ['without connection', NO_CONNECTION, [CANCEL_FAILED, NO_INTERNET]],
-  ])('%s: the trip stays pending as it was, so that it can be cancelled again, and the user is told', async (_, answer, toasts) => {
+  ])('%s: the trip stays pending, its cancellation kept and sent again until the backend hears it, and the user is told', async (_, answer, toasts) => {
     const { s, trip } = withPending();
     cancelPendingTrip(s, trip);
     await answerPopup(s, true);
@@ -153,18 +154,21 @@ describe('cancelling', () => {
     expect(s.fake.toast.shown).toEqual(toasts);
     expect(s.sessionUtils.pendings.get()).toEqual([trip]);
     expect(ids(stored(s, 'tripHistory'))).toEqual(['old-1']);
-    expect(stored(s, 'pendings')[0]).not.toHaveProperty('canceled');
-    expect(trip).not.toHaveProperty('canceledByUser');
+    // "Cancelando pedido...", without buttons: the rider asked, the phone goes on asking.
+    expect(stored(s, 'pendings')[0]).toMatchObject({ canceled: true, canceledByUser: true, cancelOwed: true });
     expect(trip.canceledAck).toBeUndefined();
     expect(s.fake.log.texts('error').some((t) => t.startsWith('Fallo al cancelar pedido'))).toBe(true);
 
-    // Asked again: the backend takes a repeat as the same cancellation.
-    cancelPendingTrip(s, trip);
-    await answerPopup(s, true);
+    // The next catching up sends it again; the backend takes a repeat as the same cancellation.
+    s.tripPoll.checkPendings();
+    expect(s.fake.http.last()).toMatchObject({ url: 'https://backend.zelvo.test/trip/cancel', body: { tripId: 't-1' } });
     ACCEPTED(s.fake.http.last());
     await flushPromises();
     expect(s.fake.http.requests.filter((r) => r.url.endsWith('/trip/cancel'))).toHaveLength(2);
     expect(s.sessionUtils.tripHistory.get().at(-1)).toBe(trip);
+    expect(stored(s, 'tripHistory')[1]).toMatchObject({ canceled: true, canceledByUser: true, canceledAck: true });
+    expect(stored(s, 'tripHistory')[1]).not.toHaveProperty('cancelOwed');
+    expect(s.fake.toast.shown.at(-1)).toBe(CANCELED_TOAST);
   });
 });
 

@@ -71,9 +71,9 @@ describe('the answer to an order', () => {
   });
 
   it.each([
-    ['gone from the pending list', (s: TestServices, trip: Trip) => s.utils.sendPendingToHistory(trip)],
-    ['marked cancelled', (_s: TestServices, trip: Trip) => void (trip.canceled = true)],
-  ])('for an order %s cancels it at the backend, once, and nothing else', async (_name, cancel) => {
+    ['gone from the pending list', (s: TestServices, trip: Trip) => s.utils.sendPendingToHistory(trip), true],
+    ['marked cancelled', (_s: TestServices, trip: Trip) => void (trip.canceled = true), false],
+  ])('for an order %s cancels it at the backend, once, and nothing else', async (_name, cancel, kept) => {
     const { s, trip, post } = await sent();
     cancel(s, trip);
     const before = JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()]);
@@ -84,6 +84,9 @@ describe('the answer to an order', () => {
     await settle();
     expect(cancels(s).map((r) => r.body)).toEqual([{ tripId: 'srv-1' }]);
     cancels(s)[0]!.respond(500);
+    // A dropped order in the history owes its cancellation until the backend hears it (the outbox sends it again).
+    expect(trip.cancelOwed === true).toBe(kept);
+    delete trip.cancelOwed;
     expect(JSON.stringify([s.sessionUtils.pendings.get(), s.sessionUtils.tripHistory.get()])).toBe(before);
     expect([s.fake.sound.plays, s.fake.toast.shown, s.nav.visits]).toEqual([0, [], []]);
   });
@@ -139,22 +142,22 @@ describe('an order stored before a reload', () => {
     const fake = makePlatform();
     const { trip } = await sent(makeServices(fake));
     fake.storage.newRun();
+    fake.http.requests.length = 0;
     const s = makeServices(fake);
+    // The order has no acknowledgement: the start posts it again at once.
+    const repost = s.fake.http.last();
+    expect(`${repost.method} ${repost.url}`).toBe('POST https://backend.zelvo.test/trip/request');
     s.fake.http.requests.length = 0;
-    return { s, trip };
+    return { s, trip, repost };
   }
 
   it('adopts the first backend copy of it, pushed or polled, as its answer', async () => {
-    for (const deliver of ['push', 'poll'] as const) {
-      const { s } = await reloaded();
+    for (const deliver of ['push', 'repost'] as const) {
+      const { s, repost } = await reloaded();
       const [stored] = s.sessionUtils.pendings.get();
       const copy = copyOf(stored!);
       if (deliver === 'push') s.server.onTripUpdate(copy);
-      else {
-        s.tripPoll.checkPendings();
-        expect(s.fake.http.last().url).toBe(`https://backend.zelvo.test/trip/${encodeURIComponent(TEMP)}`);
-        s.fake.http.last().respond(200, { code: 'OK', data: copy });
-      }
+      else repost.respond(200, { code: 'CREATED', data: copy });
       await settle();
       expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
       expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, timestamp: TEMP });
@@ -175,14 +178,11 @@ describe('an order stored before a reload', () => {
   });
 
   it('whose car went out meanwhile hears of the car once: sound, trip screen and its toast', async () => {
-    for (const deliver of ['push', 'poll'] as const) {
-      const { s } = await reloaded();
+    for (const deliver of ['push', 'repost'] as const) {
+      const { s, repost } = await reloaded();
       const copy = copyOf(s.sessionUtils.pendings.get()[0]!, { sent: true, indicatedWaitTime: 6 });
       if (deliver === 'push') s.server.onTripUpdate(copy);
-      else {
-        s.tripPoll.checkPendings();
-        s.fake.http.last().respond(200, { code: 'OK', data: copy });
-      }
+      else repost.respond(200, { code: 'CREATED', data: copy });
       await settle();
       s.server.onTripUpdate(copy);
       expect(s.sessionUtils.pendings.find('srv-1'), deliver).toMatchObject({ recieved: true, sent: true, indicatedWaitTime: 6 });
@@ -222,14 +222,12 @@ describe('an order stored before a reload', () => {
 });
 
 describe('an order whose post is still out', () => {
-  it('takes a matching push or poll copy as its answer; the late answer of the post then changes nothing', async () => {
-    for (const deliver of ['push', 'poll'] as const) {
+  it('is not posted again by the poll; takes a matching push copy as its answer; the late answer of the post then changes nothing', async () => {
+    for (const deliver of ['push'] as const) {
       const { s, trip, post } = await sent();
-      if (deliver === 'push') s.server.onTripUpdate(copyOf(trip));
-      else {
-        s.tripPoll.checkPendings();
-        s.fake.http.last().respond(200, { code: 'OK', data: copyOf(trip) });
-      }
+      s.tripPoll.checkPendings();
+      expect(s.fake.http.requests, deliver).toEqual([post]);
+      s.server.onTripUpdate(copyOf(trip));
       await settle();
       expect(s.sessionUtils.pendings.find(TEMP), deliver).toBeNull();
       expect(s.sessionUtils.pendings.find('srv-1'), deliver).toBe(trip);

@@ -56,17 +56,18 @@ export async function runCommand(args: string[], settings: Settings, now = Date.
   const [command, ...rest] = args;
   const flags = rest.filter((arg) => arg.startsWith('--'));
   const words = rest.filter((arg) => !arg.startsWith('--'));
-  if (!settings.databaseUrl && settings.dataPath === ':memory:') {
-    process.stderr.write('ZELVO_DATA is :memory:, where no dispatcher would last: name a data file\n');
-    return 1;
-  }
   const db = await openDatabase(dataTarget(settings));
   try {
     const store = new DispatcherStore(db, now, settings.boardSessionHours * 60 * 60_000);
     if (command === 'list-dispatchers') {
       const rows = await store.list();
       if (rows.length === 0) process.stdout.write('No dispatchers yet.\n');
-      for (const d of rows) process.stdout.write(`${d.agencyId}\t${d.username}\t${d.name}\n`);
+      const agencies = rows.length > 0 ? loadAgencies(settings.agenciesPath) : undefined;
+      for (const d of rows) {
+        // A desk whose agency left the agency file cannot sign in: said beside it.
+        const gone = agencies?.find(d.agencyId) ? '' : `\t(agency not in ${settings.agenciesPath})`;
+        process.stdout.write(`${d.agencyId}\t${d.username}\t${d.name}${gone}\n`);
+      }
       return 0;
     }
     if (command === 'remove-dispatcher' && words.length === 1) {

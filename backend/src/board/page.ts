@@ -1,6 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Refusal } from '../../../common/wire/envelope';
 import { notFound } from '../envelope';
 
 const TYPES: Record<string, string> = {
@@ -34,6 +37,22 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>El tablero no está construido</h1><p>Constrúyalo con <code>npm run build:board</code> y vuelva a cargar la página.</p></body></html>
 `;
 
+// Not JSON: the page, its scripts and styles, its sound. Any other file name is not found.
+const PAGE_SCHEMAS = {
+  redirect: { summary: 'The board: to /board/', response: { 302: Type.Null({ description: 'to /board/' }) } },
+  page: {
+    summary: "The agencies' dispatch board",
+    produces: ['text/html'],
+    response: { 200: Type.String({ description: 'the page' }), 503: Type.String({ description: 'a page saying the board is not built' }) },
+  },
+  asset: {
+    summary: "One of the board's files, named after its content",
+    params: Type.Object({ file: Type.String() }),
+    produces: ['text/javascript', 'text/css', 'audio/mpeg', 'image/svg+xml', 'image/png'],
+    response: { 200: Type.String({ description: 'the file' }), '4xx': Refusal },
+  },
+};
+
 /** The board's page and its files, built by Vite into `dir`. */
 export function boardPageRoutes(app: FastifyInstance, options: BoardPageOptions): void {
   const csp = [
@@ -48,9 +67,10 @@ export function boardPageRoutes(app: FastifyInstance, options: BoardPageOptions)
     "frame-ancestors 'none'",
   ].join('; ');
 
-  app.get('/board', async (_request, reply) => reply.redirect('/board/'));
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/board', { schema: PAGE_SCHEMAS.redirect }, async (_request, reply) => reply.redirect('/board/'));
 
-  app.get('/board/', async (_request, reply) => {
+  api.get('/board/', { schema: PAGE_SCHEMAS.page }, async (_request, reply) => {
     securityHeaders(reply).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     let html: string;
     try {
@@ -61,8 +81,8 @@ export function boardPageRoutes(app: FastifyInstance, options: BoardPageOptions)
     return reply.header('Content-Security-Policy', csp).send(html);
   });
 
-  app.get('/board/assets/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
+  api.get('/board/assets/:file', { schema: PAGE_SCHEMAS.asset }, async (request, reply) => {
+    const { file } = request.params;
     const type = TYPES[extname(file)];
     if (!ASSET.test(file) || !type) throw notFound();
     let body: Buffer;

@@ -1,15 +1,18 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
-import { ApiError, badRequest, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { carOf, dispatchOf, plateOf } from '../dispatch-input';
+import { agencyGone, ApiError, conflict, envelope, notFound, unauthorized } from '../envelope';
+import { callerGuard } from '../http/caller-guard';
 import { streamShares } from '../limits';
-import { MAX_PASSWORD } from '../passwords';
 import { USERNAME } from '../store/dispatchers';
 import type { AttemptGuard } from '../store/sign-in-attempts';
 import { hashSecret } from '../tokens';
 import type { SessionView } from '../../../common/wire/board';
-import type { Car, TripRecord } from '../store/trips';
-import { integerInRange, MAX_NAME, oneLineText, pathId, requireObject, requiredText } from '../validate';
+import type { TripRecord } from '../store/trips';
+import { MAX_NAME, oneLineText } from '../validate';
+import { BOARD_VIEW, DECLINE, DISPATCH, EVENTS, FLEET_ADD, FLEET_REMOVE, ORDER, SESSION, SIGN_IN, SIGN_OUT } from './schemas';
 import { boardView, ENDED_ON_BOARD, orderView, type OrderView, type RiderNames, type Standing, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
@@ -27,28 +30,11 @@ export const boardKey = (agencyId: string): string => `board:${agencyId}`;
 const STREAMS_PER_AGENCY = 50;
 /** Boards of one sign-in open at once: a few tabs, never the whole agency's share. */
 const STREAMS_PER_SESSION = 5;
-const PLATE_MAX = 20;
 /** Sign-in attempts per address and minute. */
 const SIGN_INS_PER_MINUTE = 20;
 
-const CAR_TEXT = { max: 60, nonEmpty: true };
 /** The longest delay setTimeout keeps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** The plate as it is kept: upper-cased, which can lengthen it ("ß" is "SS"), so the bound is checked after. */
-function plateOf(body: Record<string, unknown>): string {
-  const plate = requiredText(body, 'licencePlate', { max: PLATE_MAX, nonEmpty: true }).trim().toUpperCase();
-  if (plate.length > PLATE_MAX) throw badRequest('licencePlate is too long');
-  return plate;
-}
-
-function carOf(body: Record<string, unknown>): Car {
-  return {
-    brand: requiredText(body, 'brand', CAR_TEXT).trim(),
-    model: requiredText(body, 'model', CAR_TEXT).trim(),
-    licencePlate: plateOf(body),
-  };
-}
 
 const sessionView = (ctx: AppContext, caller: BoardCaller): SessionView => ({
   dispatcher: { username: caller.dispatcher.username, name: caller.dispatcher.name },
@@ -65,8 +51,8 @@ async function riderNames(ctx: AppContext, trips: readonly TripRecord[]): Promis
 }
 
 /** An order handed to the caller's agency; any other is as unknown as a missing one. */
-async function handedOrder(ctx: AppContext, caller: BoardCaller, params: unknown): Promise<TripRecord> {
-  const trip = await ctx.trips.get(pathId((params as Record<string, unknown>).tripId, 'order id'));
+async function handedOrder(ctx: AppContext, caller: BoardCaller, tripId: string): Promise<TripRecord> {
+  const trip = await ctx.trips.get(tripId);
   if (!trip || !trip.handedTo.includes(caller.agency.id)) throw notFound();
   return trip;
 }
@@ -83,6 +69,9 @@ async function notOpen(ctx: AppContext, caller: BoardCaller, trip: TripRecord): 
 }
 
 export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The dispatcher is known before the request's schemas are checked: one signed out is told so first.
+  const desk = callerGuard((request) => requireDispatcher(request, ctx));
   // Each session's open event streams, ended with it: a board learns at once that its session is over.
   // Known by the session's hash: a sign-out in another process ends them too.
   const streamsOf = new Map<string, Set<ServerResponse>>();
@@ -102,10 +91,9 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   const signInLimit = ctx.limits.requestsPerMinute > 0 ? { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } : false;
-  app.post('/board/api/session', { config: { rateLimit: signInLimit } }, async (request, reply) => {
-    const body = requireObject(request.body);
-    const username = requiredText(body, 'username', { max: 40 }).trim().toLowerCase();
-    const password = requiredText(body, 'password', { max: MAX_PASSWORD, controls: 'any' });
+  api.post('/board/api/session', { config: { rateLimit: signInLimit }, schema: SIGN_IN }, async (request, reply) => {
+    const username = request.body.username.trim().toLowerCase();
+    const password = request.body.password;
     // Counted before the password is checked: a burst gets no more checks than the limit allows.
     const wait = await guard.begin(username);
     if (wait > 0) {
@@ -113,28 +101,30 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.header('Retry-After', String(seconds));
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many wrong passwords for this user', retryAfterSeconds: seconds });
     }
-    let signedIn = false;
+    let rightPassword = false;
     try {
       // A name of no possible form is checked like a name of nobody: against the decoy hash.
       const dispatcher = await ctx.dispatchers.verify(USERNAME.test(username) ? username : '', password);
-      const agency = dispatcher && ctx.agencies.find(dispatcher.agencyId);
-      if (!dispatcher || !agency) throw unauthorized();
-      signedIn = true;
+      if (!dispatcher) throw unauthorized();
+      rightPassword = true;
+      // The right password of a desk whose agency is gone: told so, not counted as a wrong one.
+      const agency = ctx.agencies.find(dispatcher.agencyId);
+      if (!agency) throw agencyGone();
       setSessionCookie(reply, ctx, await ctx.dispatchers.openSession(dispatcher.id));
       return envelope('OK', sessionView(ctx, { dispatcher, agency }));
     } finally {
-      await guard.finish(username, signedIn);
+      await guard.finish(username, rightPassword);
     }
   });
 
   // Asked at every start of the page: being signed out is an answer here, not a failure (null).
-  app.get('/board/api/session', async (request) => {
+  api.get('/board/api/session', { schema: SESSION }, async (request) => {
     const token = cookieOf(request, COOKIE);
     if (token === undefined || !(await ctx.dispatchers.forToken(token))) return envelope('OK', null);
     return envelope('OK', sessionView(ctx, await requireDispatcher(request, ctx)));
   });
 
-  app.post('/board/api/session/end', async (request, reply) => {
+  api.post('/board/api/session/end', { schema: SIGN_OUT }, async (request, reply) => {
     const token = cookieOf(request, COOKIE);
     if (token !== undefined) {
       await ctx.dispatchers.endSession(token);
@@ -145,7 +135,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Read again at every notice and every half minute while a board is open.
-  app.get('/board/api/board', { config: { routine: true } }, async (request) => {
+  api.get('/board/api/board', { config: { routine: true }, schema: BOARD_VIEW }, async (request) => {
     const caller = await requireDispatcher(request, ctx);
     const now = ctx.now();
     const since = startOfDay(now);
@@ -160,7 +150,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The board learns of new and changed orders here; each notice names the order, the board then reads its own view.
-  app.get('/board/api/events', async (request, reply) => {
+  api.get('/board/api/events', { schema: EVENTS }, async (request, reply) => {
     const caller = await requireDispatcher(request, ctx);
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
@@ -192,19 +182,17 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get('/board/api/orders/:tripId', async (request) => {
-    const caller = await requireDispatcher(request, ctx);
-    const trip = await handedOrder(ctx, caller, request.params);
+  api.get('/board/api/orders/:tripId', { preValidation: desk.preValidation, schema: ORDER }, async (request) => {
+    const caller = desk.of(request);
+    const trip = await handedOrder(ctx, caller, request.params.tripId);
     return envelope('OK', await cardOf(ctx, caller, trip));
   });
 
-  app.post('/board/api/orders/:tripId/dispatch', async (request) => {
-    const caller = await requireDispatcher(request, ctx);
-    const trip = await handedOrder(ctx, caller, request.params);
-    const body = requireObject(request.body);
-    const waitMinutes = integerInRange(body, 'waitMinutes', 1, 120);
-    const car = carOf(body);
-    const save = body.saveToFleet === true;
+  api.post('/board/api/orders/:tripId/dispatch', { preValidation: desk.preValidation, schema: DISPATCH }, async (request) => {
+    const caller = desk.of(request);
+    const trip = await handedOrder(ctx, caller, request.params.tripId);
+    const { car, waitMinutes } = dispatchOf(request.body);
+    const save = request.body.saveToFleet === true;
     if (trip.status !== 'open' || (await ctx.board.hasDeclined(trip.id, caller.agency.id))) throw await notOpen(ctx, caller, trip);
     let sent: TripRecord;
     try {
@@ -217,24 +205,24 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return envelope('OK', await cardOf(ctx, caller, sent, 'sent'));
   });
 
-  app.post('/board/api/orders/:tripId/decline', async (request) => {
-    const caller = await requireDispatcher(request, ctx);
-    const trip = await handedOrder(ctx, caller, request.params);
+  api.post('/board/api/orders/:tripId/decline', { preValidation: desk.preValidation, schema: DECLINE }, async (request) => {
+    const caller = desk.of(request);
+    const trip = await handedOrder(ctx, caller, request.params.tripId);
     if (trip.status !== 'open') throw await notOpen(ctx, caller, trip);
     // The agency's other screens drop it too; declining it again changes nothing and tells nobody.
     if (await ctx.board.decline(trip.id, caller.agency.id)) ctx.hub.send([boardKey(caller.agency.id)], { tripId: trip.id });
     return envelope('OK', await cardOf(ctx, caller, trip, 'declined'));
   });
 
-  app.post('/board/api/fleet', async (request) => {
-    const caller = await requireDispatcher(request, ctx);
-    if (!(await ctx.board.saveToFleet(caller.agency.id, carOf(requireObject(request.body))))) throw conflict('the fleet list is full');
+  api.post('/board/api/fleet', { preValidation: desk.preValidation, schema: FLEET_ADD }, async (request) => {
+    const caller = desk.of(request);
+    if (!(await ctx.board.saveToFleet(caller.agency.id, carOf(request.body)))) throw conflict('the fleet list is full');
     return envelope('OK', await ctx.board.fleet(caller.agency.id));
   });
 
-  app.post('/board/api/fleet/remove', async (request) => {
-    const caller = await requireDispatcher(request, ctx);
-    const plate = plateOf(requireObject(request.body));
+  api.post('/board/api/fleet/remove', { preValidation: desk.preValidation, schema: FLEET_REMOVE }, async (request) => {
+    const caller = desk.of(request);
+    const plate = plateOf(request.body.licencePlate);
     if (!(await ctx.board.removeFromFleet(caller.agency.id, plate))) throw notFound();
     return envelope('OK', await ctx.board.fleet(caller.agency.id));
   });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Agency } from '../agencies';
 import type { AppContext } from '../context';
-import { ApiError, forbidden, unauthorized } from '../envelope';
+import { agencyGone, ApiError, unauthorized } from '../envelope';
 import type { Dispatcher } from '../store/dispatchers';
 
 export const COOKIE = 'zelvo_board';
@@ -48,7 +48,7 @@ export async function requireDispatcher(request: FastifyRequest, ctx: AppContext
   if (!dispatcher) throw unauthorized();
   const agency = ctx.agencies.find(dispatcher.agencyId);
   // An agency taken out of the agency file has no orders to act on any more.
-  if (!agency) throw forbidden();
+  if (!agency) throw agencyGone();
   return { dispatcher, agency };
 }
 

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
-import { dataTarget, type Settings } from '../settings';
+import { dataPlace, dataTarget, type Settings } from '../settings';
 import { backupPostgres } from './backup-postgres';
 import { backup, type Output } from './backup';
 import { eraseRider, exportRider } from './riders';
@@ -23,9 +24,27 @@ const stdio: Output = {
   err: (text) => void process.stderr.write(text),
 };
 
+/**
+ * Why a command must not run on this data file: one that holds nothing between runs, or the
+ * checkout's demo file where the operator meant a town's (the demo off, or a settings file).
+ */
+function refusedDataFile(settings: Settings): string | undefined {
+  if (!settings.databaseUrl && settings.dataPath === ':memory:') return 'ZELVO_DATA is :memory:, which holds nothing between runs: name the data file';
+  if (settings.dataNamed || (settings.demoSignIn && !settings.settingsFile)) return undefined;
+  const why = settings.settingsFile ? `the settings file ${settings.settingsFile} names none` : 'the demo sign-in is off';
+  return `ZELVO_DATA is not set and ${why}: name the town's data file (or ZELVO_DATABASE_URL) rather than fall back to the demo's ${settings.dataPath}`;
+}
+
 /** Runs a command of `npm run backend -- <command> …`; answers the process's exit code. */
 export async function runCommand(args: string[], settings: Settings, io: Output = stdio): Promise<number> {
   const [command, ...rest] = args;
+  const refusal = refusedDataFile(settings);
+  if (refusal) {
+    io.err(`${refusal}\n`);
+    return 1;
+  }
+  // Every command says where its data was, apart from what it prints (export-rider's JSON).
+  io.err(settings.databaseUrl ? `Database: ${dataPlace(settings)}\n` : `Data file: ${settings.dataPath}\n`);
   if (isTownCommand(command)) {
     const [fewest, most] = TOWN_COMMANDS[command];
     if (rest.length < fewest || rest.length > most) {
@@ -35,10 +54,6 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
     if (settings.databaseUrl) {
       if (command === 'backup') return backupPostgres(settings.databaseUrl, rest[0]!, io);
     } else {
-      if (settings.dataPath === ':memory:') {
-        io.err('ZELVO_DATA is :memory:, which holds nothing between runs: name the data file\n');
-        return 1;
-      }
       // A mistyped ZELVO_DATA must not leave a new, empty data file behind.
       if (!existsSync(settings.dataPath)) {
         io.err(`No data file at ${settings.dataPath} (ZELVO_DATA)\n`);
@@ -49,5 +64,6 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
     const target = dataTarget(settings);
     return command === 'export-rider' ? exportRider(target, rest, io) : eraseRider(target, rest, io);
   }
+  if (!settings.databaseUrl) mkdirSync(dirname(settings.dataPath), { recursive: true });
   return runBoardCommand(args, settings);
 }

@@ -33,8 +33,10 @@ export function loggerOptions(log: LogOptions | false | undefined): FastifyServe
  * refresh, a script watching the console API): their answers are logged at debug, their refusals
  * and failures at info.
  */
-export interface RoutineConfig {
-  routine?: boolean;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    routine?: boolean;
+  }
 }
 
 /**
@@ -43,7 +45,7 @@ export interface RoutineConfig {
  */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    const routine = (request.routeOptions?.config as RoutineConfig | undefined)?.routine === true && reply.statusCode < 400;
+    const routine = request.routeOptions?.config?.routine === true && reply.statusCode < 400;
     request.log[routine ? 'debug' : 'info'](
       {
         method: request.method,

@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import { type AppContext, userSummary } from '../context';
 import { ApiError, badRequest, envelope, unauthorized } from '../envelope';
 import { type RefusalReason, SocialRefusal } from '../social';
-import { isRecord, queryParam } from '../validate';
+import { SIGN_IN } from './schemas';
 
 const KNOWN_TYPES = new Set(['facebook']);
-const MAX_ACCESS_TOKEN = 4096;
 
 /** The app sends each field both in the query and in the body; either will do, but they must agree. */
-function field(query: unknown, body: Record<string, unknown>, name: string): string {
-  const fromQuery = queryParam(query, name);
-  const fromBody = body[name];
-  if (fromBody !== undefined && fromBody !== null && typeof fromBody !== 'string') throw badRequest(`${name} must be text`);
-  if (typeof fromBody === 'string' && fromQuery !== undefined && fromBody !== fromQuery) {
+type Field = 'type' | 'access_token';
+
+function field(query: Static<typeof SIGN_IN.querystring>, body: Static<typeof SIGN_IN.body>, name: Field): string {
+  const fromQuery = query[name];
+  const fromBody = body?.[name] ?? undefined;
+  if (fromBody !== undefined && fromQuery !== undefined && fromBody !== fromQuery) {
     throw badRequest(`${name} differs between query and body`);
   }
-  const value = typeof fromBody === 'string' ? fromBody : fromQuery;
+  const value = fromBody ?? fromQuery;
   if (value === undefined || value === '') throw badRequest(`${name} is required`);
   return value;
 }
@@ -29,14 +31,10 @@ const REFUSALS: Record<RefusalReason, [number, string, string]> = {
 };
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/auth/social', async (request) => {
-    const raw = request.body;
-    if (raw !== undefined && raw !== null && !isRecord(raw)) throw badRequest('body must be a JSON object');
-    const body = isRecord(raw) ? raw : {};
-    const type = field(request.query, body, 'type');
-    const accessToken = field(request.query, body, 'access_token');
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/auth/social', { schema: SIGN_IN }, async (request) => {
+    const type = field(request.query, request.body, 'type');
+    const accessToken = field(request.query, request.body, 'access_token');
     if (!KNOWN_TYPES.has(type)) throw badRequest('unknown login type');
-    if (accessToken.length > MAX_ACCESS_TOKEN) throw badRequest('access_token is too long');
 
     let profile;
     try {

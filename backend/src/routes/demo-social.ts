@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { demoProfiles } from '../demo-profiles';
 import { badRequest, envelope } from '../envelope';
-import { requireObject, requiredText } from '../validate';
 import type { DemoSocial } from '../social';
+import { DEMO_PROFILES, DEMO_TOKEN } from './schemas';
 
 /** The demo build's stand-in for the social network's own login dialog. */
 export function demoSocialRoutes(app: FastifyInstance, demo: DemoSocial): void {
-  app.get('/demo/social/profiles', async (_request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/demo/social/profiles', { schema: DEMO_PROFILES }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return envelope(
       'OK',
@@ -14,9 +16,8 @@ export function demoSocialRoutes(app: FastifyInstance, demo: DemoSocial): void {
     );
   });
 
-  app.post('/demo/social/token', async (request) => {
-    const key = requiredText(requireObject(request.body), 'profile', { max: 64 });
-    const accessToken = await demo.issue(key);
+  api.post('/demo/social/token', { schema: DEMO_TOKEN }, async (request) => {
+    const accessToken = await demo.issue(request.body.profile);
     if (!accessToken) throw badRequest('unknown profile');
     return envelope('OK', { accessToken });
   });

@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { envelope, notFound, unauthorized } from '../envelope';
 import { corsHeadersOf } from '../http/cors';
 import { addressGroup } from '../http/address';
 import { isExempt, streamShares, tooMany } from '../limits';
-import { queryParam } from '../validate';
+import { PUSH_DEVICE, PUSH_STREAM, WEB_PUSH_KEY } from './schemas';
 
 /** The browser build's stand-in for a phone push service. */
 export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Anyone may register a device, without signing in; only the rate per address is bounded.
   const perAddress = ctx.limits.devicesPerHour > 0 ? { max: ctx.limits.devicesPerHour, timeWindow: '1 hour' } : false;
-  app.post('/push/devices', { config: { rateLimit: perAddress } }, async () =>
+  api.post('/push/devices', { config: { rateLimit: perAddress }, schema: PUSH_DEVICE }, async () =>
     envelope('OK', { deviceToken: await ctx.devices.create() }),
   );
 
   // The key a browser subscribes to this backend's web pushes with; none while they are off.
-  app.get('/push/web-key', async () => {
+  api.get('/push/web-key', { schema: WEB_PUSH_KEY }, async () => {
     if (!ctx.webPushKey) throw notFound();
     return envelope('OK', { publicKey: ctx.webPushKey });
   });
@@ -23,8 +25,8 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
   // EventSource cannot send headers, so the device token comes in the query (which no log line shows).
   // A stream is only for a device bound by a session that is still live: the token alone,
   // which anyone may have, opens none.
-  app.get('/push/stream', async (request, reply) => {
-    const token = queryParam(request.query, 'device');
+  api.get('/push/stream', { schema: PUSH_STREAM }, async (request, reply) => {
+    const token = request.query.device;
     const key = token && token.length <= 512 ? await ctx.devices.find(token) : undefined;
     if (!key) throw notFound();
     const owner = await ctx.devices.ownerOf(key);

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
-import { badRequest, envelope } from '../envelope';
+import { envelope } from '../envelope';
 import { requireUser } from '../http/auth';
+import { callerGuard } from '../http/caller-guard';
 import { tooMany } from '../limits';
 import { clientIdOf, parseOrder } from '../trip-input';
 import { tripCopy } from '../trip-copy';
-import { pathId, queryParam, requireObject } from '../validate';
-
-// Wildcards rather than ":id" so that "a/b" and the like reach the id check and are refused as
-// bad ids instead of falling through to "not found".
-const idOf = (params: unknown): string => pathId((params as Record<string, unknown>)['*'], 'trip id');
+import { ARRIVAL, CANCEL, ORDER, TRIP } from './schemas';
 
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/trip/request', async (request) => {
-    const user = await requireUser(request, ctx.users);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The rider is known before the request's schemas are checked: one signed out is told so first.
+  const rider = callerGuard((request) => requireUser(request, ctx.users));
+
+  api.post('/trip/request', { preValidation: rider.preValidation, schema: ORDER }, async (request) => {
+    const user = rider.of(request);
     const clientId = clientIdOf(request.body);
     // A repeated post of an order is that order again, whatever the limit says by now.
     const placed = clientId === undefined ? undefined : await ctx.trips.getByClientId(user.id, clientId);
@@ -23,22 +25,19 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     return trip ? envelope('CREATED', tripCopy(trip)) : envelope('NO_COVERAGE', []);
   });
 
-  app.post('/trip/cancel', async (request) => {
-    const user = await requireUser(request, ctx.users);
-    const tripId = pathId(requireObject(request.body).tripId, 'tripId');
-    return envelope('OK', tripCopy(await ctx.desk.cancel(user.id, tripId)));
+  api.post('/trip/cancel', { preValidation: rider.preValidation, schema: CANCEL }, async (request) => {
+    const user = rider.of(request);
+    return envelope('OK', tripCopy(await ctx.desk.cancel(user.id, request.body.tripId)));
   });
 
-  app.put('/Trip/*', async (request) => {
-    const user = await requireUser(request, ctx.users);
-    const tripId = idOf(request.params);
-    if (queryParam(request.query, 'userConfirmArrival') !== 'true') throw badRequest('userConfirmArrival=true expected');
-    return envelope('OK', tripCopy(await ctx.desk.confirmArrival(user.id, tripId)));
+  api.put('/Trip/*', { preValidation: rider.preValidation, schema: ARRIVAL }, async (request) => {
+    const user = rider.of(request);
+    return envelope('OK', tripCopy(await ctx.desk.confirmArrival(user.id, request.params['*'])));
   });
 
-  app.get('/trip/*', async (request, reply) => {
-    const user = await requireUser(request, ctx.users);
-    const trip = await ctx.desk.ownByEitherId(user.id, idOf(request.params));
+  api.get('/trip/*', { preValidation: rider.preValidation, schema: TRIP }, async (request, reply) => {
+    const user = rider.of(request);
+    const trip = await ctx.desk.ownByEitherId(user.id, request.params['*']);
     reply.header('Cache-Control', 'no-store');
     return envelope('OK', tripCopy(trip));
   });

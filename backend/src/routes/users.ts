@@ -1,25 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AppContext, userSummary } from '../context';
 import { badRequest, envelope, forbidden } from '../envelope';
 import { bearerToken, requireUser } from '../http/auth';
-import { MAX_PUSH_TOKEN, pushDeviceOf } from '../senders/registration';
+import { callerGuard } from '../http/caller-guard';
+import { pushDeviceOf } from '../senders/registration';
 import { hashSecret } from '../tokens';
-import { pathId, queryParam } from '../validate';
+import { USER_UPDATE } from './schemas';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.put('/User/*', async (request) => {
-    const user = await requireUser(request, ctx.users);
-    const uId = pathId((request.params as Record<string, unknown>)['*'], 'user id');
-    if (uId !== user.id) throw forbidden();
+  // The rider is known before the request's schemas are checked: one signed out is told so first.
+  const rider = callerGuard((request) => requireUser(request, ctx.users));
+  app.withTypeProvider<TypeBoxTypeProvider>().put('/User/*', { preValidation: rider.preValidation, schema: USER_UPDATE }, async (request) => {
+    const user = rider.of(request);
+    if (request.params['*'] !== user.id) throw forbidden();
 
-    const accepted = queryParam(request.query, 'acceptedTC');
-    const pushToken = queryParam(request.query, 'push_token');
+    const { acceptedTC: accepted, push_token: pushToken, platform } = request.query;
     if (accepted === undefined && pushToken === undefined) throw badRequest('acceptedTC or push_token expected');
-    // Terms once accepted stay accepted; there is no way back through this call.
-    if (accepted !== undefined && accepted !== 'true') throw badRequest('acceptedTC must be true');
-    if (pushToken !== undefined && (pushToken === '' || pushToken.length > MAX_PUSH_TOKEN)) throw badRequest('invalid push_token');
-    // The app may name the service its token belongs to; without it, the token's form tells.
-    const platform = queryParam(request.query, 'platform');
 
     // Check the device before changing anything, so a refused call leaves no half update.
     const streamDevice = pushToken !== undefined && pushToken.length <= 512 && (await ctx.devices.find(pushToken)) !== undefined;

@@ -26,6 +26,8 @@ export interface OutboxOptions {
   /** Where the pushes wait for their attempts. */
   queue: OutboxQueue;
   log: OutboxLog;
+  /** Each notice's end, for the metrics: taken by its service, or not (refused, gone, given up). */
+  onOutcome?: (service: string, outcome: 'sent' | 'failed') => void;
   now?: () => number;
   /** First wait before a retry; doubled at each further one, with some jitter. */
   retryBaseMs?: number;
@@ -177,17 +179,21 @@ export class PushOutbox {
     switch (outcome.kind) {
       case 'sent':
         this.o.log.info({ ...fields, attempt }, 'push sent');
+        this.o.onOutcome?.(job.service, 'sent');
         return this.o.queue.done(job.id);
       case 'gone':
         await this.o.forget(job.key, job.startedAt);
         this.o.log.info({ ...fields, status: outcome.status, reason: outcome.reason }, 'push device gone, unbound');
+        this.o.onOutcome?.(job.service, 'failed');
         return this.o.queue.done(job.id);
       case 'failed':
         this.o.log.warn({ ...fields, attempt, status: outcome.status, reason: outcome.reason }, 'push refused');
+        this.o.onOutcome?.(job.service, 'failed');
         return this.o.queue.done(job.id);
       case 'retry': {
         if (attempt >= this.attempts) {
           this.o.log.warn({ ...fields, attempt, status: outcome.status, reason: outcome.reason }, 'push failed, giving up');
+          this.o.onOutcome?.(job.service, 'failed');
           return this.o.queue.done(job.id);
         }
         const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** (attempt - 1));

@@ -6,8 +6,8 @@ import { generateVapidKeys } from './web-push';
  * `vapid-keys <file>`: makes a VAPID key pair and writes it to a new file readable by its owner
  * only; an existing file is never overwritten (browsers' subscriptions belong to the old pair).
  */
-export function vapidKeysCommand(args: readonly string[], out: (line: string) => void): number {
-  const target = args[0] ?? process.env.ZELVO_VAPID_KEYS?.trim();
+export function vapidKeysCommand(args: readonly string[], out: (line: string) => void, env: NodeJS.ProcessEnv = process.env): number {
+  const target = args[0] ?? env.ZELVO_VAPID_KEYS?.trim();
   if (!target) {
     out('uso: npm run backend -- vapid-keys <archivo>   (por ejemplo /etc/zelvo/vapid.json)');
     return 2;

@@ -30,6 +30,12 @@ export interface FacebookOptions {
   now?: () => number;
 }
 
+/** Graph's word on the app's id and secret; `detail` names neither. */
+export interface AppCheck {
+  outcome: 'ok' | 'refused' | 'unreachable';
+  detail: string;
+}
+
 type GraphAnswer =
   | { ok: true; body: Record<string, unknown> }
   | { ok: false; status: number; code?: number; subcode?: number };
@@ -63,6 +69,27 @@ export class FacebookVerifier implements SocialVerifier {
     if (type !== 'facebook') return null;
     const userId = await this.checkToken(accessToken);
     return this.profile(accessToken, userId);
+  }
+
+  /**
+   * Whether Graph takes this app's id and secret, asked once at start so that a wrong secret shows
+   * then rather than at the first rider's sign-in: the app's own token, judged by `debug_token`.
+   */
+  async checkApp(): Promise<AppCheck> {
+    const appToken = `${this.options.appId}|${this.options.appSecret}`;
+    let answer: GraphAnswer;
+    try {
+      answer = await this.get('debug_token', '/debug_token', { input_token: appToken, access_token: appToken });
+    } catch (error) {
+      return { outcome: 'unreachable', detail: error instanceof SocialRefusal ? error.detail : 'debug_token: no connection' };
+    }
+    if (!answer.ok) {
+      const detail = `debug_token: HTTP ${answer.status}, error ${answer.code ?? 'none'}`;
+      return { outcome: answer.status >= 500 ? 'unreachable' : 'refused', detail };
+    }
+    const data = isRecord(answer.body.data) ? answer.body.data : {};
+    if (data.is_valid === true && String(data.app_id) === this.options.appId) return { outcome: 'ok', detail: 'debug_token: the app\'s token is valid' };
+    return { outcome: 'refused', detail: `debug_token: the app's token is not valid for app ${this.options.appId}` };
   }
 
   /** The account the token speaks for, once Facebook has vouched for it. */

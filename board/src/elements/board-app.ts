@@ -1,5 +1,6 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { CAR_TEXT_MAX, PLATE_MAX, WAIT_MINUTES } from '../../../common/wire/dispatch-rules';
 import type { BoardCtrl, Card } from '../board-ctrl';
 import { carText, clock, countdown, LEFT_REASON, OUTCOME, telHref } from '../texts';
 import type { OrderView, TileServer, Zone } from '../types';
@@ -188,7 +189,7 @@ export class BoardApp extends LitElement {
             : nothing}
           ${typed
             ? html`<div class="typed">
-                ${field('brand', 'Marca', 60)} ${field('model', 'Modelo', 60)} ${field('licencePlate', 'Patente', 20)}
+                ${field('brand', 'Marca', CAR_TEXT_MAX)} ${field('model', 'Modelo', CAR_TEXT_MAX)} ${field('licencePlate', 'Patente', PLATE_MAX)}
                 <label class="check"
                   ><input type="checkbox" .checked=${d.saveToFleet} ?disabled=${off} @change=${(e: Event) => c.updateDraft(id, { saveToFleet: (e.target as HTMLInputElement).checked })} />
                   Guardar en la flota</label
@@ -208,7 +209,7 @@ export class BoardApp extends LitElement {
             ${d.wait === undefined
               ? html`<div class="field">
                   <label for=${`minutes-${id}`}>Minutos</label>
-                  <input id=${`minutes-${id}`} class="minutes" type="number" min="1" max="120" inputmode="numeric" .value=${d.typedWait}
+                  <input id=${`minutes-${id}`} class="minutes" type="number" min=${WAIT_MINUTES.min} max=${WAIT_MINUTES.max} inputmode="numeric" .value=${d.typedWait}
                     @input=${(e: Event) => c.updateDraft(id, { typedWait: (e.target as HTMLInputElement).value })} />
                 </div>`
               : nothing}
@@ -271,9 +272,9 @@ export class BoardApp extends LitElement {
     return html`<section aria-labelledby="fleet-title">
       <h2 id="fleet-title">Flota</h2>
       <form class="fleet-add" @submit=${add} aria-label="Agregar un auto a la flota">
-        <div class="field"><label for="fleet-brand">Marca</label><input id="fleet-brand" name="brand" maxlength="60" autocomplete="off" /></div>
-        <div class="field"><label for="fleet-model">Modelo</label><input id="fleet-model" name="model" maxlength="60" autocomplete="off" /></div>
-        <div class="field"><label for="fleet-plate">Patente</label><input id="fleet-plate" name="licencePlate" maxlength="20" autocomplete="off" /></div>
+        <div class="field"><label for="fleet-brand">Marca</label><input id="fleet-brand" name="brand" maxlength=${CAR_TEXT_MAX} autocomplete="off" /></div>
+        <div class="field"><label for="fleet-model">Modelo</label><input id="fleet-model" name="model" maxlength=${CAR_TEXT_MAX} autocomplete="off" /></div>
+        <div class="field"><label for="fleet-plate">Patente</label><input id="fleet-plate" name="licencePlate" maxlength=${PLATE_MAX} autocomplete="off" /></div>
         <button type="submit">Agregar</button>
       </form>
       ${this.fleetError ? html`<p class="error" role="alert">${this.fleetError}</p>` : nothing}

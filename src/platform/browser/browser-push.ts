@@ -53,6 +53,10 @@ export class BrowserPush implements PushService {
     for (const part of this.parts) part.register(onToken);
   }
 
+  onOpen(cb: () => void): void {
+    for (const part of this.parts) part.onOpen?.(cb);
+  }
+
   tokenAccepted(token: string): void {
     for (const part of this.parts) part.tokenAccepted?.(token);
   }

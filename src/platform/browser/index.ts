@@ -12,6 +12,8 @@ import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { browserPosition } from './position';
+import { browserConnection, browserWindows } from './windows';
+import { escapeClosesPastToasts } from './overlays';
 import type { GoogleWindow } from './map-google';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
@@ -30,6 +32,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
   const pushModule = lazyModule(() => import('./browser-push'));
   // Read before the first screen takes the address over: a tapped notification opened this window.
   const launchTrip = new URLSearchParams(win.location.search).get(LAUNCH_TRIP_PARAM) || undefined;
+  escapeClosesPastToasts(win.document);
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
@@ -64,6 +67,8 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     ),
     maps: lazyMaps(async () => (await googleMapsModule()).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId }, win as GoogleWindow)),
     position: browserPosition(win),
+    windows: browserWindows(win),
+    connection: browserConnection(win),
   };
   // A compile-time switch, so that a production build carries none of the demo code.
   if (import.meta.env.VITE_DEMO === 'true') {

@@ -31,6 +31,7 @@ export class StreamPushService implements PushService {
   private token: string | null = null;
   private retry: TimerHandle | null = null;
   private retryMs = STREAM_RETRY_MS.first;
+  private readonly opened: (() => void)[] = [];
 
   constructor(
     private readonly baseURL: string,
@@ -60,6 +61,10 @@ export class StreamPushService implements PushService {
       },
       (result) => this.log.warn('No se pudo registrar el dispositivo para notificaciones', result.status),
     );
+  }
+
+  onOpen(cb: () => void): void {
+    this.opened.push(cb);
   }
 
   tokenAccepted(token: string): void {
@@ -93,6 +98,7 @@ export class StreamPushService implements PushService {
       if (this.stream !== stream) return;
       if (open) {
         this.retryMs = STREAM_RETRY_MS.first;
+        for (const cb of this.opened) cb();
         return;
       }
       this.stream = null;

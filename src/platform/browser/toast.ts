@@ -47,6 +47,8 @@ export interface ShownToast {
   present(): Promise<void>;
   onDidDismiss(): Promise<unknown>;
   dismiss?(): Promise<unknown>;
+  /** Takes the toast's element out of the page: one never presented is never taken out by Ionic. */
+  remove?(): void;
 }
 
 /**
@@ -130,8 +132,12 @@ export class IonicToastService implements ToastService {
       positionAnchor: this.floor(),
       cssClass: 'zelvo-toast',
     });
-    // Overtaken by urgent news while its code came: it gives its turn away unseen.
-    if (cutShort) return;
+    // Overtaken by urgent news while its code came or its element was made: it gives its turn
+    // away unseen, and its element, which the controller put in the page, goes with it.
+    if (cutShort) {
+      toast.remove?.();
+      return;
+    }
     await toast.present();
     entry.callers.forEach((caller) => caller.onSuccess('shown'));
     let bound: ReturnType<typeof setTimeout> | undefined;

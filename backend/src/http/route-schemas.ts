@@ -1,0 +1,23 @@
+// What the routes' schemas share: the envelope of their answers and who may call them.
+import { type TSchema, Type } from '@sinclair/typebox';
+import { Envelope, Refusal } from '../../../common/wire/envelope';
+
+/** A route's answers: the envelope around its data, and the refusals. */
+export const answers = (data: TSchema, codes: readonly string[] = ['OK']) => ({ 200: Envelope(data, codes), '4xx': Refusal });
+
+/** The callers' credentials, as the protocol's document names them. */
+export const SECURITY_SCHEMES = {
+  rider: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"JWT " and the token of the sign-in' },
+  consoleKey: { type: 'apiKey', in: 'header', name: 'X-Console-Key', description: "the operator's console key" },
+  boardSession: { type: 'apiKey', in: 'cookie', name: 'zelvo_board', description: "a dispatcher's board session" },
+} as const;
+
+export const RIDER = { security: [{ rider: [] }] };
+export const CONSOLE = { security: [{ consoleKey: [] }] };
+export const BOARD = { security: [{ boardSession: [] }] };
+
+/** A route that answers with a stream of server-sent events, each a JSON notice. */
+export const EVENT_STREAM = {
+  produces: ['text/event-stream'],
+  response: { 200: Type.String({ description: 'server-sent events; each data line a JSON notice such as {"tripId": "…"}' }), '4xx': Refusal },
+};
