@@ -3,7 +3,11 @@
 // Whatever breaks under them (a killed process behind the balancer) is tried again, as the app
 // and the board do; an answer that is wrong is an error.
 import { demoAgencies } from '../../common/demo-town/agencies';
+import { isPostgresUrl, openDatabase } from '../src/db';
+import { DispatcherStore } from '../src/store/dispatchers';
+import { type Balancer, roundRobin } from './balancer';
 import { order } from './helpers';
+import { type Spawned, spawnBackend } from './spawned';
 
 export interface LoadRun {
   riders: number;
@@ -31,6 +35,28 @@ export interface LoadResult {
 
 export const DESK_PASSWORD = 'clave-de-carga-larga';
 export const desks = (count: number) => demoAgencies.slice(0, count).map((agency) => ({ agencyId: agency.id, username: `carga-${agency.id}` }));
+
+/**
+ * `count` backend processes on one data store (a SQLite file or a PostgreSQL database) behind a
+ * round-robin balancer, with the boards' desks made; the settings let one address hold many
+ * riders' streams.
+ */
+export async function backendsOn(target: string, count: number, boards: number): Promise<{ backends: Spawned[]; balancer: Balancer }> {
+  const db = await openDatabase(target);
+  const store = new DispatcherStore(db, Date.now, 60 * 60_000);
+  for (const desk of desks(boards)) await store.save(desk.agencyId, desk.username, 'Carga', DESK_PASSWORD);
+  await db.close();
+  const env: Record<string, string> = {
+    ZELVO_STREAMS: '10000',
+    ZELVO_STREAMS_PER_USER: '10000',
+    ZELVO_DEVICES_PER_USER: '10000',
+    ZELVO_RATE_LIMIT_EXEMPT: '127.0.0.1',
+    ...(isPostgresUrl(target) ? { ZELVO_DATABASE_URL: target } : {}),
+  };
+  const dataPath = isPostgresUrl(target) ? ':memory:' : target;
+  const backends = await Promise.all(Array.from({ length: count }, () => spawnBackend(dataPath, env)));
+  return { backends, balancer: await roundRobin(backends.map((backend) => backend.base)) };
+}
 
 const PROFILES = ['lucia', 'martin'];
 const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
@@ -112,8 +138,11 @@ export async function runLoad(base: string, run: LoadRun, midway?: () => void): 
             continue;
           }
           let buffer = '';
-          for await (const chunk of res.body.pipeThrough(new TextDecoderStream())) {
-            buffer += chunk;
+          const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+          for (;;) {
+            const chunk = await reader.read();
+            if (chunk.done) break;
+            buffer += chunk.value;
             let end: number;
             while ((end = buffer.indexOf('\n\n')) >= 0) {
               const data = buffer

@@ -1,35 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { DispatcherStore } from '../src/store/dispatchers';
-import { type Balancer, roundRobin } from './balancer';
-import { bounded, DESK_PASSWORD, desks, runLoad, summary } from './fleet-load';
+import type { Balancer } from './balancer';
+import { backendsOn, bounded, runLoad, summary } from './fleet-load';
 import { call, onPostgres } from './helpers';
 import { dropDatabase, freshDatabase } from './postgres';
-import { type Spawned, spawnBackend } from './spawned';
-
-/** Two backend processes on one database, behind a balancer; the settings let one address hold many riders' streams. */
-export async function twoBackends(databaseUrl: string, boards: number): Promise<{ backends: Spawned[]; balancer: Balancer }> {
-  const db = await openDatabase(databaseUrl);
-  const store = new DispatcherStore(db, Date.now, 60 * 60_000);
-  for (const desk of desks(boards)) await store.save(desk.agencyId, desk.username, 'Carga', DESK_PASSWORD);
-  await db.close();
-  const env = {
-    ZELVO_DATABASE_URL: databaseUrl,
-    ZELVO_STREAMS: '10000',
-    ZELVO_STREAMS_PER_USER: '10000',
-    ZELVO_DEVICES_PER_USER: '10000',
-    ZELVO_RATE_LIMIT_EXEMPT: '127.0.0.1',
-  };
-  const backends = await Promise.all([spawnBackend(':memory:', env), spawnBackend(':memory:', env)]);
-  return { backends, balancer: await roundRobin(backends.map((backend) => backend.base)) };
-}
+import type { Spawned } from './spawned';
 
 // The short form of the bench's run (npm run bench:backend): fewer riders, fewer seconds.
 describe.runIf(onPostgres)('two backend processes behind a balancer', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvo-two-'));
   let url = '';
   let running: { backends: Spawned[]; balancer: Balancer } | undefined;
   afterAll(async () => {
@@ -39,12 +16,11 @@ describe.runIf(onPostgres)('two backend processes behind a balancer', () => {
       await backend.exited;
     }
     if (url) await dropDatabase(url);
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('carry riders and boards through a kill -9 of one: no error, no acknowledged order lost, every car told once', { timeout: 90_000 }, async () => {
     url = await freshDatabase();
-    running = await twoBackends(url, 4);
+    running = await backendsOn(url, 2, 4);
     const [, doomed] = running.backends as [Spawned, Spawned];
     const durationMs = 8_000;
     const result = await runLoad(running.balancer.base, { riders: 60, boards: 4, durationMs, pollMs: 1_000 }, () => doomed.child.kill('SIGKILL'));
