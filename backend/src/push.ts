@@ -35,8 +35,11 @@ export type RelayMessage =
  */
 export interface Relay {
   publish(message: RelayMessage): void;
-  /** From now on `receive` gets what the other processes publish. */
-  listen(receive: (message: RelayMessage) => void): Promise<void>;
+  /**
+   * From now on `receive` gets what the other processes publish; `missed` runs after a gap in
+   * which what they published was lost (the relay's connection dropped and came back).
+   */
+  listen(receive: (message: RelayMessage) => void, missed: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,6 +80,7 @@ export class PushHub {
   private ofUsers = 0;
   private readonly outlets: PushOutlet[] = [];
   private readonly sessionEnds: Array<(session: string) => void> = [];
+  private readonly gaps: Array<() => void> = [];
   private relay: Relay | undefined;
   private readonly maxLifetimeMs: number;
   private readonly maxBufferedBytes: number;
@@ -161,7 +165,19 @@ export class PushHub {
       if (message.kind === 'send') this.writeAll(message.keys, message.payload);
       else if (message.kind === 'close') for (const key of message.keys) this.closeLocal(key);
       else for (const listener of this.sessionEnds) listener(message.session);
+    }, () => {
+      for (const listener of this.gaps) listener();
     });
+  }
+
+  /** `listener` runs when this process may have missed the other processes' events. */
+  onRelayGap(listener: () => void): void {
+    this.gaps.push(listener);
+  }
+
+  /** Writes to this process's streams of the devices only, telling no outlet and no other process. */
+  sendHere(deviceKeys: readonly string[], payload: PushPayload): number {
+    return this.writeAll(deviceKeys, payload);
   }
 
   /** `listener` runs at the end of a board session here or in another process (by its hash). */

@@ -177,10 +177,12 @@ export async function runLoad(base: string, run: LoadRun, midway?: () => void): 
     const device = (await request('POST', '/push/devices')).body.data.deviceToken as string;
     expect('push device', await request('PUT', `/User/${userId}?push_token=${encodeURIComponent(device)}`, { token }), 'OK');
     const heard = new Map<string, number>();
+    let waitingFor: string | undefined;
     let wake: (() => void) | undefined;
+    // The device is the user's, whose other riders' trips it hears of too: only its own wakes it.
     const close = stream(`/push/stream?device=${encodeURIComponent(device)}`, {}, (tripId) => {
       heard.set(tripId, (heard.get(tripId) ?? 0) + 1);
-      wake?.();
+      if (tripId === waitingFor) wake?.();
     });
     const mine: string[] = [];
     try {
@@ -192,6 +194,7 @@ export async function runLoad(base: string, run: LoadRun, midway?: () => void): 
         const id = placed.body.data.id as string;
         result.acknowledged.push({ id, token });
         mine.push(id);
+        waitingFor = id;
         for (;;) {
           const polled = await request('GET', `/trip/${id}`, { token });
           if (!expect('poll', polled, 'OK')) return;

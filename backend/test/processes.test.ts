@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import type { DemoDispatcher } from '../src/server';
@@ -70,6 +71,25 @@ describe.runIf(onPostgres)('two backends on one PostgreSQL database', () => {
       expect(await riderStream.next(1000)).toEqual({ payload: { tripId: trip.id } });
     } finally {
       riderStream.close();
+      board.close();
+    }
+  });
+
+  it('listen again when the database drops their listening connection, and have the boards read their view again', async () => {
+    const [a, b] = await two();
+    const rider = await signIn(a.base);
+    const board = await boardEvents(b.base, (await boardCookie(b.base)).cookie);
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const dropped = await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+      expect(dropped.rowCount).toBe(2);
+      // What was told meanwhile is lost: the board is told to read its view again once the relay is back.
+      expect(await board.heard('"tripId":""', 5000)).toBe(true);
+      const trip = await placeOrder(a.base, rider.token);
+      expect(await board.heard(trip.id, 1000)).toBe(true);
+    } finally {
+      await client.end();
       board.close();
     }
   });

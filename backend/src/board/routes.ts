@@ -79,6 +79,8 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     for (const res of streamsOf.get(session) ?? []) res.end();
     streamsOf.delete(session);
   });
+  // Notices of other processes missed while the relay was down: every board here reads its view again.
+  ctx.hub.onRelayGap(() => ctx.hub.sendHere(ctx.agencies.all.map((agency) => boardKey(agency.id)), { tripId: '' }));
   let boardStreams = 0;
   const boardShare = streamShares(ctx.limits.streamsTotal).boards;
   const guard = ctx.signInAttempts ?? inMemory(new SignInGuard(ctx.now, ctx.limits.signInAccounts));

@@ -32,13 +32,15 @@ function pieces(message: RelayMessage, from: string): string[] {
 /**
  * LISTEN/NOTIFY between the processes of one database. A notification goes out after the change
  * it tells of has committed; the listening connection is a client of its own, connected again
- * (and listening again) whenever it drops. What is sent while it is down is not kept: the phones
- * poll and the boards read their view again, so a change is late, never lost.
+ * (and listening again) whenever it drops. What is sent while it is down is not kept: the boards
+ * are told to read their view again once it is back, and the phones poll, so a change is late,
+ * never lost.
  */
 export class PostgresRelay implements Relay {
   private readonly id = randomUUID();
   private client: pg.Client | undefined;
   private receive: ((message: RelayMessage) => void) | undefined;
+  private missed: (() => void) | undefined;
   private closed = false;
   private reconnecting = false;
 
@@ -55,8 +57,9 @@ export class PostgresRelay implements Relay {
     }
   }
 
-  async listen(receive: (message: RelayMessage) => void): Promise<void> {
+  async listen(receive: (message: RelayMessage) => void, missed: () => void): Promise<void> {
     this.receive = receive;
+    this.missed = missed;
     await this.connect();
   }
 
@@ -105,7 +108,9 @@ export class PostgresRelay implements Relay {
         this.connect().then(
           () => {
             this.reconnecting = false;
-            if (!this.closed) this.log.info({}, 'event relay: listening again');
+            if (this.closed) return;
+            this.log.info({}, 'event relay: listening again');
+            this.missed?.();
           },
           () => attempt(Math.min(RECONNECT_LONGEST_MS, waitMs * 2)),
         );
