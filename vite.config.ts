@@ -198,13 +198,13 @@ export default defineConfig(({ mode }) => ({
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
       { extends: true, test: { name: 'installed', include: [INSTALLED_TEST] } },
       // The backend's tests again on PostgreSQL, in a throwaway cluster of the run's own; the
-      // SQLite file's own tests (its online backup, its WAL after a kill) stay out.
+      // SQLite file's own tests (its online backup, its WAL after a kill, its bytes after an erasure) stay out.
       {
         extends: true,
         test: {
           name: 'postgres',
           include: ['backend/test/**/*.test.ts'],
-          exclude: [LOAD_TEST, INSTALLED_TEST, 'backend/test/backup.test.ts', 'backend/test/wal-kill.test.ts'],
+          exclude: [LOAD_TEST, INSTALLED_TEST, 'backend/test/backup.test.ts', 'backend/test/wal-kill.test.ts', 'backend/test/erasure.test.ts'],
           globalSetup: ['backend/test/postgres-setup.ts'],
         },
       },

@@ -4,8 +4,18 @@
 /** The toast and the notice's title when an agency has sent a car. */
 export const CAR_ON_THE_WAY = 'Su auto está en camino!';
 
+const timedOutAfterSpan = (span: string): string =>
+  `Su pedido fue cancelado luego de ${span} sin respuesta de las agencias de la zona, por favor intente de nuevo.`;
+
 /** What the rider is told when no agency answered in time; the app always says 5 minutes. */
-export const timedOutText = (minutes: number): string =>
-  `Su pedido fue cancelado luego de ${minutes} minutos sin respuesta de las agencias de la zona, por favor intente de nuevo.`;
+export const timedOutText = (minutes: number): string => timedOutAfterSpan(`${minutes} minutos`);
 
 export const TIMED_OUT = timedOutText(5);
+
+/** The same words for a backend whose time-out is set otherwise: whole minutes, else seconds. */
+export function timedOutAfter(timeoutMs: number): string {
+  const minutes = timeoutMs / 60_000;
+  if (Number.isInteger(minutes) && minutes >= 1) return minutes === 1 ? timedOutAfterSpan('1 minuto') : timedOutText(minutes);
+  const seconds = Math.max(1, Math.round(timeoutMs / 1000));
+  return timedOutAfterSpan(seconds === 1 ? '1 segundo' : `${seconds} segundos`);
+}

@@ -5,6 +5,7 @@ import { COMMANDS, runCommand } from './commands';
 import { listeningBase } from './http/address';
 import { DEMO_AGENCIES_FILE, HOME } from './home';
 import { buildServer, DAY_MS, type DemoDispatcher } from './server';
+import { FOLDER_MODE } from './private-file';
 import { missingForTown, warningsForTown } from './production';
 import { loadSenders } from './senders/settings';
 import { vapidKeysCommand } from './senders/vapid-command';
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   if (missing.length > 0) {
     throw new Error(`with the demo sign-in off (ZELVO_DEMO_SIGN_IN=off) it needs:\n${missing.map((line) => `  - ${line}`).join('\n')}`);
   }
-  if (!settings.databaseUrl && settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true });
+  if (!settings.databaseUrl && settings.dataPath !== ':memory:') mkdirSync(dirname(settings.dataPath), { recursive: true, mode: FOLDER_MODE });
   const warnings = warningsForTown(settings);
   // Checked only with the demo off: the demo's sign-in asks nobody.
   const socialVerifier = settings.demoSignIn

@@ -29,7 +29,7 @@ export function missingForTown(settings: Settings): string[] {
   else if (!settings.publicUrl.startsWith('https://')) {
     missing.push(`ZELVO_PUBLIC_URL: ${settings.publicUrl} is not https; riders' pictures and the board's Secure cookie need the https address the proxy serves`);
   }
-  if (!settings.dataNamed) missing.push(`ZELVO_DATA: the town's data file (for example /var/lib/zelvo/zelvo.sqlite), not the demo's ${settings.dataPath}`);
+  if (!settings.dataNamed) missing.push(`ZELVO_DATA: the town's data file (for example /var/lib/zelvo/zelvo.sqlite; or ZELVO_DATABASE_URL), not the demo's ${settings.dataPath}`);
   if (!settings.agenciesNamed) missing.push('ZELVO_AGENCIES: the town\'s agency file; without it orders would go to the demo town\'s agencies');
   return missing;
 }

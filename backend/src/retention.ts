@@ -37,12 +37,12 @@ export class Retention {
   /**
    * Runs now (resolving once done) and then every `everyMs` until `stop`, each time after
    * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries
-   * again. Of several processes on one database, one runs it each period.
+   * again. Of several processes on one database, one runs it each period; each runs it at its start.
    */
   async start(everyMs: number, beforeRun: () => Promise<unknown>, log: RetentionLog): Promise<void> {
-    const sweep = async () => {
+    const sweep = async (sinceLastMs: number) => {
       try {
-        if (!(await claimRun(this.db, 'retention', this.now(), everyMs))) return;
+        if (!(await claimRun(this.db, 'retention', this.now(), sinceLastMs))) return;
         await beforeRun();
         const done = await this.run();
         if (done.trips + done.riders > 0) log.info(done, 'personal data past its time anonymised');
@@ -50,8 +50,8 @@ export class Retention {
         log.error({ err: error }, 'retention run failed');
       }
     };
-    await sweep();
-    this.timer = setInterval(() => void sweep(), everyMs).unref();
+    await sweep(0);
+    this.timer = setInterval(() => void sweep(everyMs), everyMs).unref();
   }
 
   stop(): void {
@@ -62,7 +62,7 @@ export class Retention {
   async run(): Promise<RetentionRun> {
     const cutoff = this.now() - this.periodMs;
     const idOnly = this.db.dialect.idOnlyProfile('social_id');
-    return this.db.transaction(async (tx) => ({
+    const done = await this.db.transaction(async (tx) => ({
       trips: await tx.run(
         `UPDATE trips SET ${ANONYMISED_TRIP} WHERE status IN ${ENDED_STATUSES} AND updated_at < ? AND final_address <> ''`,
         [cutoff],
@@ -76,5 +76,8 @@ export class Retention {
         [cutoff, cutoff],
       ),
     }));
+    // The blanked data must not live on in older copies of its pages.
+    if (done.trips + done.riders > 0) await this.db.forgetOlderCopies();
+    return done;
   }
 }

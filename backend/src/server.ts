@@ -182,7 +182,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     onChange: async (trip) => {
       metrics.orderChanged(trip);
-      hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip));
+      hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip, timeoutMs));
       toBoards(trip);
     },
     onPlaced: async (trip) => {
@@ -258,7 +258,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (options.demoSignIn === false) await dispatchers.removeDemo();
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
-      await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
+      const made = await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
+      if (!made) app.log.warn({ username: demo.username }, 'demo dispatcher not made: an account of that name exists');
     }
     // An agency taken out of the agency file leaves its desks' accounts behind, unable to act.
     const orphans = (await dispatchers.list()).filter((d) => !agencies.find(d.agencyId));

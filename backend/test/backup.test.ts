@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -32,6 +32,7 @@ function captured(): Output & { text: () => string } {
 
 describe('backups of the data file', () => {
   let dir = '';
+  let running: Awaited<ReturnType<typeof start>> | undefined;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'zelvo-backup-'));
   });
@@ -126,5 +127,29 @@ describe('backups of the data file', () => {
     const io = captured();
     expect(await runCommand(['backup', join(dir, 'parada.sqlite')], settings, io)).toBe(0);
     expect(io.text()).toMatch(/0 trips, integrity ok/);
+  });
+
+  it('writes no copy of a damaged data file, and says why', async () => {
+    const dataPath = join(dir, 'zelvo.sqlite');
+    const rider = await signIn((await start({ dbPath: dataPath }).then((s) => (running = s))).base);
+    for (let i = 0; i < 3; i++) await call(running!.base, 'POST', '/trip/request', { token: rider.token, body: order({ id: `2026-01-01T00:00:0${i}.000Z` }) });
+    await running!.close();
+    // A flipped byte in the status index: its entries no longer match the rows, the file still opens.
+    const db = new Database(dataPath, { readonly: true });
+    const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'trips_status'").get() as { rootpage: number };
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(dataPath);
+    const page = bytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize);
+    const at = page.indexOf('open');
+    expect(at).toBeGreaterThan(0);
+    page.write('opem', at);
+    writeFileSync(dataPath, bytes);
+    const target = join(dir, 'copia.sqlite');
+    const io = captured();
+    expect(await runCommand(['backup', target], readSettings({ ZELVO_DATA: dataPath }, '/repo'), io)).toBe(1);
+    expect(io.text()).toMatch(/failed its integrity check .*nothing written to/);
+    expect(io.text()).not.toMatch(/integrity ok/);
+    expect(existsSync(target)).toBe(false);
   });
 });

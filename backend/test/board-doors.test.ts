@@ -63,6 +63,21 @@ describe('demo dispatchers', () => {
     expect((await read(ana, '/session')).body).toEqual({ code: 'OK', data: null });
     expect((await read(caro, '/board')).status).toBe(200);
   });
+
+  it('never take over, nor remove, an account of the operator that bears a demo name', { timeout: 60_000 }, async () => {
+    const db = await openDatabase(file.target);
+    await new DispatcherStore(db, Date.now, 60_000).save(SUR, ANA.username, 'Ana del operador', 'la-clave-propia');
+    await db.close();
+    const demo = await file.boot({ demoDispatchers: [ANA] });
+    expect((await signInTo(demo.base, ANA.username, ANA.password)).status).toBe(401);
+    const own = await desk(demo.base, { ...ANA, password: 'la-clave-propia' });
+    expect((await own.call('GET', '/session')).body.data).toMatchObject({ dispatcher: { name: 'Ana del operador' }, agency: { id: SUR } });
+    expect(demo.logs.join('\n')).toMatch(/demo dispatcher not made: an account of that name exists/);
+    await demo.close();
+
+    const off = await file.boot({ demoSignIn: false });
+    expect((await signInTo(off.base, ANA.username, 'la-clave-propia')).status).toBe(200);
+  });
 });
 
 describe('board sign-in per account', () => {
@@ -191,7 +206,7 @@ describe('board doors', () => {
 
   it('keeps control characters and direction overrides out of addresses and cars; a comment keeps its line breaks', async () => {
     const ana = await desk(server.base, ANA);
-    for (const bad of [{ finalAddress: 'Sarmiento\u0000 750' }, { finalAddress: 'Sarmiento\r\nX-Hdr: 1' }, { finalAddress: '\u001b[31mSarmiento' }, { telephone: '358\u202E4321' }, { originalAddress: 'a\u2066b' }, { description: 'timbre\u0000' }]) {
+    for (const bad of [{ finalAddress: 'Sarmiento\u0000 750' }, { finalAddress: 'Sarmiento\r\nX-Hdr: 1' }, { finalAddress: '\u001b[31mSarmiento' }, { telephone: '358\u202E4321' }, { originalAddress: 'a\u2066b' }, { description: 'timbre\u0000' }, { description: 'Timbre\u202E2 odnof la' }, { description: 'a\u2067b' }]) {
       const answer = await call(server.base, 'POST', '/trip/request', { token: rider.token, body: order(bad) });
       expect(answer.status, JSON.stringify(bad)).toBe(400);
     }

@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
 import { ApnsSender } from '../src/senders/apns';
 import { FcmSender } from '../src/senders/fcm';
-import { CAR_SENT_TITLE, TIMED_OUT_TEXT } from '../src/senders/notice';
+import { CAR_SENT_TITLE, noticeFor } from '../src/senders/notice';
+import { retryAfterMs, type SendOutcome } from '../src/senders/sender';
+import type { TripRecord } from '../src/store/trips';
 import { generateVapidKeys, WebPushSender } from '../src/senders/web-push';
 import type { DemoDispatcher } from '../src/server';
 import { call, CONSOLE_KEY, dispatch, placeOrder, type Running, signIn, type SignedIn, start, waitFor } from './helpers';
@@ -29,6 +31,8 @@ interface Town {
   server: Running;
   fcm: StandIn & { tokensIssued: number };
   apns: StandIn & { connections: number };
+  /** The APNs environment the setting does not name, asked about a token the first calls bad. */
+  apnsOther: StandIn;
   web: StandIn;
   subscriptions: FakeSubscription[];
   vapidPublicKey: string;
@@ -45,12 +49,17 @@ async function town(options: { timeoutMs?: number } = {}): Promise<Town> {
   const apnsKey = fakeApnsKey();
   const vapid = generateVapidKeys();
   const subscriptions: FakeSubscription[] = [];
-  const [fcm, apns, web] = await Promise.all([fcmStandIn(publicKey), apnsStandIn(apnsKey.publicKey), webPushStandIn(vapid.publicKey, () => subscriptions)]);
+  const [fcm, apns, apnsOther, web] = await Promise.all([
+    fcmStandIn(publicKey),
+    apnsStandIn(apnsKey.publicKey),
+    apnsStandIn(apnsKey.publicKey),
+    webPushStandIn(vapid.publicKey, () => subscriptions),
+  ]);
   const server = await start({
     demoDispatchers: [DESK],
     pushSenders: [
       new FcmSender({ account, baseUrl: fcm.base, oauthBaseUrl: fcm.base }),
-      new ApnsSender({ key: apnsKey.p8, keyId: apnsKey.keyId, teamId: apnsKey.teamId, topic: 'app.zelvo', baseUrl: apns.base }),
+      new ApnsSender({ key: apnsKey.p8, keyId: apnsKey.keyId, teamId: apnsKey.teamId, topic: 'app.zelvo', baseUrl: apns.base, otherBaseUrl: apnsOther.base }),
       new WebPushSender({ keys: vapid, subject: 'mailto:operaciones@zelvo.example' }),
     ],
     webPushOrigins: [web.base],
@@ -67,6 +76,7 @@ async function town(options: { timeoutMs?: number } = {}): Promise<Town> {
     server,
     fcm,
     apns,
+    apnsOther,
     web,
     subscriptions,
     vapidPublicKey: vapid.publicKey,
@@ -81,7 +91,7 @@ async function town(options: { timeoutMs?: number } = {}): Promise<Town> {
     },
     async close() {
       await server.close();
-      await Promise.all([fcm.close(), apns.close(), web.close()]);
+      await Promise.all([fcm.close(), apns.close(), apnsOther.close(), web.close()]);
     },
   };
 }
@@ -165,7 +175,7 @@ describe('push to phones and browsers', () => {
   });
 
   it('tells of the time-out, on both of a rider’s phones, and a device registered by another user only to that user', async () => {
-    t = await town({ timeoutMs: 1500 });
+    t = await town({ timeoutMs: 2000 });
     const lucia = await signIn(t.server.base, 'lucia');
     const martin = await signIn(t.server.base, 'martin');
     const first = fcmToken();
@@ -184,7 +194,9 @@ describe('push to phones and browsers', () => {
     // Nobody answers Martín's order: his iPhone hears of the time-out, Lucía's phones of nothing.
     const martinsTrip = await placeOrder(t.server.base, martin.token);
     const [apnsSent] = await received(t.apns, 1);
-    expect(JSON.parse(apnsSent!.body)).toEqual({ aps: { alert: { title: 'Pedido cancelado', body: TIMED_OUT_TEXT }, sound: 'default' }, tripId: martinsTrip.id });
+    // The notice says how long this backend waited.
+    const body = 'Su pedido fue cancelado luego de 2 segundos sin respuesta de las agencias de la zona, por favor intente de nuevo.';
+    expect(JSON.parse(apnsSent!.body)).toEqual({ aps: { alert: { title: 'Pedido cancelado', body }, sound: 'default' }, tripId: martinsTrip.id });
     expect(apnsSent!.headers['apns-collapse-id']).toBe(`${martinsTrip.id}-timeout`);
     expect(t.fcm.received).toHaveLength(2);
   });
@@ -217,6 +229,8 @@ describe('push to phones and browsers', () => {
     if (platform === 'web') await t.subscribe(rider);
     else await t.register(rider, platform === 'ios' ? apnsToken() : fcmToken(), platform);
     standIn.answerNext(answer);
+    // A bad token to both environments, not one of the other.
+    if (service === 'apns') t.apnsOther.answerNext(answer);
     const trip = await placeOrder(t.server.base, rider.token);
     await dispatch(t.server.base, CENTRO, trip.id);
     await received(standIn, 1);
@@ -272,6 +286,9 @@ describe('push to phones and browsers', () => {
       ['not hex at all', 'ios', 400],
       [JSON.stringify({ endpoint: 'http://169.254.169.254/latest', keys: { p256dh: 'BAAA', auth: 'AAAA' } }), 'web', 400],
       [JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'BAAA', auth: 'AAAA' } }), undefined, 200],
+      // A push service's name at the start of another host's is not that service.
+      [JSON.stringify({ endpoint: 'https://fcm.googleapis.com.attacker.example/fcm/send/abc', keys: { p256dh: 'BAAA', auth: 'AAAA' } }), 'web', 400],
+      [JSON.stringify({ endpoint: 'https://evilpush.apple.com.attacker.example/x', keys: { p256dh: 'BAAA', auth: 'AAAA' } }), 'web', 400],
     ];
     const got = [];
     for (const [token, platform] of cases) got.push(await t.register(rider, token, platform));
@@ -296,6 +313,92 @@ describe('push senders off', () => {
     const trip = await placeOrder(server.base, rider.token);
     expect((await dispatch(server.base, CENTRO, trip.id)).status).toBe(200);
     expect((await call(server.base, 'GET', '/push/web-key')).status).toBe(404);
+  });
+});
+
+describe('push senders that recover, and unbind only for the token', () => {
+  const notice = { tripId: 't1', title: 'Su auto está en camino!', body: 'Fiat Cronos.', collapseId: 't1-sent' };
+  // One key for every case here: making one takes a while.
+  const { account, publicKey } = fakeServiceAccount();
+
+  it('gets a new access token once FCM refuses the one it has, and sends with it', async () => {
+    const fcm = await fcmStandIn(publicKey);
+    const sender = new FcmSender({ account, baseUrl: fcm.base, oauthBaseUrl: fcm.base });
+    try {
+      expect(await sender.send(fcmToken(), notice)).toEqual({ kind: 'sent' });
+      fcm.revokeAccessToken();
+      expect(await sender.send(fcmToken(), notice)).toEqual({ kind: 'sent' });
+      expect(await sender.send(fcmToken(), notice)).toEqual({ kind: 'sent' });
+      expect(fcm.tokensIssued).toBe(2);
+      expect(fcm.received.map((r) => r.auth.ok)).toEqual([true, false, true, true]);
+    } finally {
+      await fcm.close();
+    }
+  });
+
+  const badRequest = (...fields: string[]) => ({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: fields.map((field) => ({ field, description: 'Invalid value' })) });
+  const fcmError = (errorCode: string) => ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
+  const refusal = (code: number, status: string, ...details: unknown[]) => ({ status: code, body: { error: { code, message: 'x', status, details } } });
+  it.each([
+    ['a payload field named, no FCM code', 'failed', refusal(400, 'INVALID_ARGUMENT', badRequest('message.android.notification.color'))],
+    ['FCM INVALID_ARGUMENT about a payload field', 'failed', refusal(400, 'INVALID_ARGUMENT', fcmError('INVALID_ARGUMENT'), badRequest('message.data'))],
+    ['the status alone', 'failed', refusal(400, 'INVALID_ARGUMENT')],
+    ['not a token', 'gone', refusal(400, 'INVALID_ARGUMENT', fcmError('INVALID_ARGUMENT'))],
+    ['the token field named', 'gone', refusal(400, 'INVALID_ARGUMENT', fcmError('INVALID_ARGUMENT'), badRequest('message.token'))],
+    ['unregistered', 'gone', refusal(404, 'NOT_FOUND', fcmError('UNREGISTERED'))],
+    ['a 404 that names no token', 'failed', { status: 404, body: 'Not Found' }],
+    ['a token of another project', 'gone', refusal(403, 'PERMISSION_DENIED', fcmError('SENDER_ID_MISMATCH'))],
+  ] as const)('FCM: %s → %s', async (_name, kind, answer) => {
+    const fcm = await fcmStandIn(publicKey);
+    const sender = new FcmSender({ account, baseUrl: fcm.base, oauthBaseUrl: fcm.base });
+    try {
+      fcm.answerNext(answer);
+      expect((await sender.send(fcmToken(), notice)).kind).toBe(kind);
+    } finally {
+      await fcm.close();
+    }
+  });
+
+  it('reads Retry-After as seconds or a date', async () => {
+    const now = Date.parse('2026-03-01T12:00:00Z');
+    expect(['0', '2', '120', 'Sun, 01 Mar 2026 12:00:30 GMT', 'pronto', ''].map((v) => retryAfterMs(v, now))).toEqual([0, 2000, 120_000, 30_000, undefined, undefined]);
+    const fcm = await fcmStandIn(publicKey);
+    const sender = new FcmSender({ account, baseUrl: fcm.base, oauthBaseUrl: fcm.base });
+    try {
+      fcm.answerNext({ status: 429, headers: { 'Retry-After': '7' } });
+      expect(await sender.send(fcmToken(), notice)).toMatchObject<Partial<SendOutcome>>({ kind: 'retry', afterMs: 7000 });
+    } finally {
+      await fcm.close();
+    }
+  });
+
+  it.each([
+    ['sends through the other APNs environment and names the setting', { status: 200 }, { kind: 'sent', mismatch: 'the token belongs to the APNs sandbox, but ZELVO_APNS_SANDBOX is off' }],
+    ['gives the device up when the other environment calls it bad too', { status: 400, body: { reason: 'BadDeviceToken' } }, { kind: 'gone' }],
+    ['keeps the device when the other environment fails', { status: 500, body: { reason: 'InternalServerError' } }, { kind: 'failed' }],
+  ] as const)('a token APNs calls bad: %s', async (_name, other, outcome) => {
+    const apnsKey = fakeApnsKey();
+    const [apns, apnsOther] = await Promise.all([apnsStandIn(apnsKey.publicKey), apnsStandIn(apnsKey.publicKey)]);
+    const sender = new ApnsSender({ key: apnsKey.p8, keyId: apnsKey.keyId, teamId: apnsKey.teamId, topic: 'app.zelvo', baseUrl: apns.base, otherBaseUrl: apnsOther.base });
+    try {
+      apns.answerNext({ status: 400, body: { reason: 'BadDeviceToken' } });
+      apnsOther.answerNext(other);
+      expect(await sender.send(apnsToken(), notice)).toMatchObject(outcome);
+      expect([apns.received.length, apnsOther.received.length]).toEqual([1, 1]);
+    } finally {
+      sender.close();
+      await Promise.all([apns.close(), apnsOther.close()]);
+    }
+  });
+
+  it.each([
+    [5 * 60_000, '5 minutos'],
+    [60_000, '1 minuto'],
+    [10 * 60_000, '10 minutos'],
+    [90_000, '90 segundos'],
+  ])("tells of a time-out after %i ms as '%s'", (timeoutMs, span) => {
+    const trip = { id: 't1', status: 'timeout' } as TripRecord;
+    expect(noticeFor(trip, timeoutMs)?.body).toBe(`Su pedido fue cancelado luego de ${span} sin respuesta de las agencias de la zona, por favor intente de nuevo.`);
   });
 });
 

@@ -21,9 +21,9 @@ describe('push senders’ settings', () => {
 
   it('turns each sender on from its files', () => {
     const account = join(dir, 'service-account.json');
-    writeFileSync(account, JSON.stringify(fakeServiceAccount().account));
+    writeFileSync(account, JSON.stringify(fakeServiceAccount().account), { mode: 0o600 });
     const p8 = join(dir, 'AuthKey.p8');
-    writeFileSync(p8, fakeApnsKey().p8);
+    writeFileSync(p8, fakeApnsKey().p8, { mode: 0o600 });
     const vapid = join(dir, 'vapid.json');
     expect(vapidKeysCommand([vapid], () => {})).toBe(0);
     const { senders, status } = loadSenders(
@@ -45,7 +45,7 @@ describe('push senders’ settings', () => {
   it('stops the start on a faulty file, naming the setting and the file but never what it holds', () => {
     const secret = 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC';
     const broken = join(dir, 'broken.json');
-    writeFileSync(broken, `{"private_key": "${secret}`);
+    writeFileSync(broken, `{"private_key": "${secret}`, { mode: 0o600 });
     const cases: [NodeJS.ProcessEnv, RegExp][] = [
       [{ ZELVO_FCM_SERVICE_ACCOUNT: broken }, /ZELVO_FCM_SERVICE_ACCOUNT: .*broken\.json is not JSON/],
       [{ ZELVO_FCM_SERVICE_ACCOUNT: join(dir, 'missing.json') }, /ZELVO_FCM_SERVICE_ACCOUNT: cannot read .*missing\.json \(ENOENT\)/],

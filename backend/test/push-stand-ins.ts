@@ -74,11 +74,12 @@ export function fakeServiceAccount() {
  * Google's token endpoint and FCM's v1 API in one: the token endpoint checks the service
  * account's signed assertion and hands out an access token, which the send endpoint requires.
  */
-export async function fcmStandIn(publicKeyPem: string): Promise<StandIn & { tokensIssued: number }> {
+export async function fcmStandIn(publicKeyPem: string): Promise<StandIn & { tokensIssued: number; revokeAccessToken(): void }> {
   const key = await importSPKI(publicKeyPem, 'RS256');
   const received: Received[] = [];
   const answers = queue();
-  const accessToken = `stand-in-${randomBytes(8).toString('hex')}`;
+  const newAccessToken = () => `stand-in-${randomBytes(8).toString('hex')}`;
+  let accessToken = newAccessToken();
   const state = { tokensIssued: 0 };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -112,6 +113,8 @@ export async function fcmStandIn(publicKeyPem: string): Promise<StandIn & { toke
     get tokensIssued() {
       return state.tokensIssued;
     },
+    /** The access token handed out so far is refused from now on, as after a key rotation. */
+    revokeAccessToken: () => void (accessToken = newAccessToken()),
     answerNext: answers.push,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

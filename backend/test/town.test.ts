@@ -69,7 +69,7 @@ describe('settings a town\'s backend needs', () => {
         expect(bare.stderr).toContain(name);
       }
       const secretFile = join(dir, 'secret');
-      writeFileSync(secretFile, 'two words\n');
+      writeFileSync(secretFile, 'two words\n', { mode: 0o600 });
       const wrong = spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
         cwd: repoRoot,
         env: { ...env, ...TOWN, ZELVO_DATA: join(dir, 'z.sqlite'), ZELVO_FACEBOOK_APP_SECRET_FILE: secretFile },

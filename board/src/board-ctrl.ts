@@ -29,6 +29,8 @@ export interface Card {
   declining?: boolean;
   busy: boolean;
   error?: string;
+  /** The car picked is already on its way to this address: send it anyway ("Enviar igual") or pick another. */
+  sameCar?: { licencePlate: string; finalAddress: string };
 }
 
 /** A stream of notices from the backend (EventSource in the browser). */
@@ -139,6 +141,12 @@ export class BoardCtrl {
     return this.cards
       .filter((card) => card.left === undefined)
       .sort((a, b) => a.order.expiresAt - b.order.expiresAt || a.order.receivedAt - b.order.receivedAt);
+  }
+
+  /** The day's ended orders the backend counted but did not list (it sends the latest only). */
+  endedNotListed(): number {
+    const n = this.counts;
+    return Math.max(0, n.arrived + n.canceled + n.timeout + n.taken + n.declined - this.ended.length);
   }
 
   /** Orders that left while shown, the latest first. */
@@ -343,6 +351,23 @@ export class BoardCtrl {
     if (!card) return;
     Object.assign(card.draft, patch);
     card.error = undefined;
+    card.sameCar = undefined;
+    this.changed();
+  }
+
+  /** The live trip this agency's car (by plate, in the form plates are kept) is on its way to, if any. */
+  private tripOfCar(licencePlate: string): OrderView | undefined {
+    const plate = plateForm(licencePlate);
+    return this.sent.find((order) => order.car !== undefined && plateForm(order.car.licencePlate) === plate);
+  }
+
+  /** "Elegir otro" after the car was found on its way elsewhere: the choice starts again. */
+  pickAnotherCar(id: string): void {
+    const card = this.card(id);
+    if (!card) return;
+    card.sameCar = undefined;
+    if (this.fleet.length > 0 && card.draft.fleetPlate) card.draft.fleetPlate = undefined;
+    else Object.assign(card.draft, { brand: '', model: '', licencePlate: '' });
     this.changed();
   }
 
@@ -361,7 +386,8 @@ export class BoardCtrl {
     return { car, wait, save: draft.saveToFleet };
   }
 
-  async dispatch(id: string): Promise<void> {
+  /** Sends the card's car; a car already on its way to another trip is sent only with `anyway`. */
+  async dispatch(id: string, anyway = false): Promise<void> {
     const card = this.card(id);
     if (!card || card.left !== undefined || card.busy || card.declining) return;
     const checked = this.checked(card.draft);
@@ -369,6 +395,12 @@ export class BoardCtrl {
       card.error = checked;
       return this.changed();
     }
+    const elsewhere = this.tripOfCar(checked.car.licencePlate);
+    if (elsewhere && !anyway) {
+      card.sameCar = { licencePlate: elsewhere.car!.licencePlate, finalAddress: elsewhere.finalAddress };
+      return this.changed();
+    }
+    card.sameCar = undefined;
     card.busy = true;
     card.error = undefined;
     this.changed();

@@ -183,6 +183,35 @@ describe('the board controller', () => {
     expect(ctrl.cards).toEqual([]);
   });
 
+  it('says a car is already on its way to another address, and sends it only once told to go on', async () => {
+    const fleet = [{ brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' }, { brand: 'Renault', model: 'Logan', licencePlate: 'AC 987 ZZ' }];
+    const onItsWay = { ...order('x', 'sent'), car: fleet[0]!, dispatchedAt: 2000 };
+    const dispatch = vi.fn(async (): Promise<Answer<OrderView>> => ok(order('a', 'sent')));
+    const { ctrl } = await started([ok(view([order('a'), order('b')], { fleet, sent: [onItsWay] }))], { dispatch });
+    ctrl.updateDraft('a', { fleetPlate: 'AB 123 CD' });
+    await ctrl.dispatch('a');
+    expect(ctrl.card('a')!.sameCar).toEqual({ licencePlate: 'AB 123 CD', finalAddress: 'Calle x' });
+    expect(dispatch).not.toHaveBeenCalled();
+    // "Elegir otro": the choice starts again; another car goes at once.
+    ctrl.pickAnotherCar('a');
+    expect(ctrl.card('a')).toMatchObject({ sameCar: undefined, draft: { fleetPlate: undefined } });
+    ctrl.updateDraft('a', { fleetPlate: 'AC 987 ZZ' });
+    await ctrl.dispatch('a');
+    expect(dispatch).toHaveBeenLastCalledWith('a', fleet[1], 10, false);
+    // A typed plate, in any case, is the same car; "Enviar igual" sends it.
+    ctrl.updateDraft('b', { fleetPlate: '', brand: 'Fiat', model: 'Cronos', licencePlate: ' ab 123 cd' });
+    await ctrl.dispatch('b');
+    expect(ctrl.card('b')!.sameCar?.finalAddress).toBe('Calle x');
+    await ctrl.dispatch('b', true);
+    expect(dispatch).toHaveBeenLastCalledWith('b', { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' }, 10, true);
+  });
+
+  it("tells how many of the day's ended orders the list leaves out", async () => {
+    const counts = { received: 300, sent: 0, arrived: 100, canceled: 100, timeout: 50, taken: 40, declined: 10 };
+    const { ctrl } = await started([ok(view([], { counts, ended: [order('e1', 'arrived'), order('e2', 'timeout')] }))]);
+    expect(ctrl.endedNotListed()).toBe(298);
+  });
+
   it('calls out a rider who cancels after a car was sent, as loud as a new order, until it is acknowledged', async () => {
     const car = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
     const sentA = { ...order('a', 'sent'), car, dispatchedAt: 2000 };

@@ -141,14 +141,16 @@ describe('the agency board', () => {
     expect(await card(plaza.page, comment).count()).toBe(0);
     expect(await seriousViolations(centro.page)).toEqual([]);
 
-    // Keyboard only: from the brand field through the form to "Enviar auto".
+    // Keyboard only: from the brand field through the form to "Enviar auto". A plate of this run
+    // alone: a car already on its way elsewhere (other files dispatch theirs) would be named first.
+    const plate = `AB ${String(Date.now() % 1000).padStart(3, '0')} KB`;
     if ((await order.getByLabel('Marca').count()) === 0) await order.getByLabel('Auto', { exact: true }).selectOption({ label: 'Otro auto…' });
     await order.getByLabel('Marca').focus();
     await centro.page.keyboard.type('Fiat');
     await centro.page.keyboard.press('Tab');
     await centro.page.keyboard.type('Cronos');
     await centro.page.keyboard.press('Tab');
-    await centro.page.keyboard.type('ab 123 cd');
+    await centro.page.keyboard.type(plate.toLowerCase());
     await centro.page.keyboard.press('Tab'); // "Guardar en la flota", on
     await centro.page.keyboard.press('Tab'); // the wait's chosen choice, 10 min
     await centro.page.keyboard.press('ArrowRight'); // 15 min
@@ -157,14 +159,14 @@ describe('the agency board', () => {
     await centro.page.keyboard.press('Enter');
 
     const sent = centro.page.locator('section', { has: centro.page.getByRole('heading', { name: /Autos enviados/ }) });
-    await sent.getByText('Fiat Cronos · AB 123 CD · 15 min', { exact: false }).first().waitFor({ timeout: WAIT.answer });
+    await sent.getByText(`Fiat Cronos · ${plate} · 15 min`, { exact: false }).first().waitFor({ timeout: WAIT.answer });
     expect(await order.count()).toBe(0);
     // Saved to the fleet, so the next order offers it.
-    await centro.page.getByRole('button', { name: 'Quitar Fiat Cronos · AB 123 CD de la flota' }).waitFor();
+    await centro.page.getByRole('button', { name: `Quitar Fiat Cronos · ${plate} de la flota` }).waitFor();
 
     await expect.poll(() => pathname(phone.page), { timeout: WAIT.answer }).toMatch(/^\/app\/trip\//);
     await expect.poll(() => phone.page.getByText(CAR_ON_THE_WAY_TOAST).isVisible(), TOAST_WAIT).toBe(true);
-    expect(await phone.page.locator('zelvo-trip').getByText('AB 123 CD').first().isVisible()).toBe(true);
+    expect(await phone.page.locator('zelvo-trip').getByText(plate).first().isVisible()).toBe(true);
 
     await Promise.all([centro.context.close(), plaza.context.close(), phone.close()]);
   });

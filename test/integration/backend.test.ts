@@ -197,7 +197,7 @@ describe('an order', () => {
   });
 
   it('still reaches the phone by the poll when the backend refuses its push stream, with a clear line', async () => {
-    await start({ limits: { streamsTotal: 0 } });
+    await start({ limits: { streamsPerDevice: 0 } });
     const s = services();
     s.login.facebookLogin();
     await vi.waitFor(() => expect(s.http.answered('PUT', '/User/').map((e) => e.result?.status)).toEqual([200]), SOON);

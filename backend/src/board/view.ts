@@ -73,7 +73,7 @@ export function boardView(
     counts: { received: 0, sent: 0, arrived: 0, canceled: 0, timeout: 0, taken: 0, declined: 0 },
     fleet,
   };
-  for (const trip of [...rows.live, ...rows.ended]) {
+  for (const trip of [...rows.ended, ...rows.live]) {
     const standing = standingFor(trip, agencyId, declined.has(trip.id));
     const view = orderView(trip, standing, timeoutMs, riderName);
     if (standing === 'open') board.open.push(view);
@@ -86,7 +86,8 @@ export function boardView(
     if (group.carAgencyId === agencyId) board.counts.sent += group.dispatched;
     if (standing !== 'open' && standing !== 'sent') board.counts[standing] += group.changed;
   }
-  board.ended.sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));
+  // The latest first; orders that ended at the same time in the order they came in.
+  board.ended.sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0) || a.receivedAt - b.receivedAt);
   board.ended.length = Math.min(board.ended.length, ENDED_ON_BOARD);
   return board;
 }

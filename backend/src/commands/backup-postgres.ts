@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { keepPrivate } from '../private-file';
 import type { Output } from './backup';
 
 /**
@@ -14,6 +15,8 @@ export async function backupPostgres(databaseUrl: string, rawTarget: string, io:
   const url = new URL(databaseUrl);
   const password = decodeURIComponent(url.password);
   url.password = '';
+  // pg_dump writes into the file made here, for the backend's user alone like every copy of the data.
+  keepPrivate(part);
   const code = await new Promise<number>((done) => {
     const child = spawn('pg_dump', ['--format=custom', `--file=${part}`, `--dbname=${url.toString()}`], {
       stdio: ['ignore', 'ignore', 'pipe'],

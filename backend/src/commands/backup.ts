@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { keepPrivate } from '../private-file';
 
 /** Every page in one step: one read of one snapshot, which a write beside it cannot restart. */
 const ALL_PAGES = 0x7fffffff;
@@ -29,8 +30,14 @@ export async function backup(dataPath: string, rawTarget: string, io: Output): P
     io.err(`No data file at ${dataPath} (ZELVO_DATA)\n`);
     return 1;
   }
+  if (!existsSync(dirname(target))) {
+    io.err(`Backup failed: the directory does not exist: ${dirname(target)}\n`);
+    return 1;
+  }
   const part = `${target}.part-${process.pid}`;
   try {
+    // The copy holds what the data file holds: for the backend's user alone from its first page.
+    keepPrivate(part);
     const source = new Database(dataPath, { readonly: true, fileMustExist: true });
     try {
       source.pragma('busy_timeout = 5000');

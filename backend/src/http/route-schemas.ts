@@ -10,6 +10,7 @@ export const SECURITY_SCHEMES = {
   rider: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"JWT " and the token of the sign-in' },
   consoleKey: { type: 'apiKey', in: 'header', name: 'X-Console-Key', description: "the operator's console key" },
   boardSession: { type: 'apiKey', in: 'cookie', name: 'zelvo_board', description: "a dispatcher's board session" },
+  metricsKey: { type: 'http', scheme: 'bearer', description: "the operator's metrics key (ZELVO_METRICS_KEY), or the console key" },
 } as const;
 
 export const RIDER = { security: [{ rider: [] }] };

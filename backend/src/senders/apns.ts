@@ -19,6 +19,8 @@ export interface ApnsOptions {
   sandbox?: boolean;
   /** Tests only: a stand-in of the service (plain HTTP/2 is taken for an http: address). */
   baseUrl?: string;
+  /** Tests only: a stand-in of the other environment, asked about a token the first calls bad. */
+  otherBaseUrl?: string;
   timeoutMs?: number;
   now?: () => number;
 }
@@ -27,14 +29,17 @@ export interface ApnsOptions {
 export class ApnsSender implements Sender {
   readonly service = 'apns' as const;
   private readonly base: string;
+  private readonly otherBase: string;
   private readonly timeoutMs: number;
   private readonly now: () => number;
   private readonly signingKey: ReturnType<typeof importPKCS8>;
-  private session: ClientHttp2Session | null = null;
+  /** One connection per environment's address. */
+  private readonly sessions = new Map<string, ClientHttp2Session>();
   private token: { jwt: string; at: number } | null = null;
 
   constructor(private readonly options: ApnsOptions) {
     this.base = options.baseUrl ?? (options.sandbox ? APNS_SANDBOX : APNS_PRODUCTION);
+    this.otherBase = options.otherBaseUrl ?? (options.sandbox ? APNS_PRODUCTION : APNS_SANDBOX);
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.now = options.now ?? Date.now;
     this.signingKey = importPKCS8(options.key, 'ES256');
@@ -49,11 +54,12 @@ export class ApnsSender implements Sender {
     } catch (error) {
       return { kind: 'failed', reason: `provider token: ${error instanceof Error ? error.name : 'error'}` };
     }
-    const answer = await this.post(`/3/device/${encodeURIComponent(deviceToken)}`, jwt, notice);
+    const answer = await this.post(this.base, deviceToken, jwt, notice);
     if ('error' in answer) return { kind: 'retry', reason: answer.error };
     const { status, reason } = answer;
     if (status === 200) return { kind: 'sent' };
-    if (status === 410 || reason === 'BadDeviceToken' || reason === 'DeviceTokenNotForTopic' || reason === 'Unregistered') {
+    if (reason === 'BadDeviceToken') return this.askOtherEnvironment(deviceToken, jwt, notice);
+    if (status === 410 || reason === 'DeviceTokenNotForTopic' || reason === 'Unregistered') {
       return { kind: 'gone', status, reason };
     }
     if (status === 403 && reason === 'ExpiredProviderToken') {
@@ -64,9 +70,25 @@ export class ApnsSender implements Sender {
     return { kind: 'failed', status, reason };
   }
 
+  /**
+   * A token of the other environment (sandbox or production) is a bad token to this one: with
+   * `ZELVO_APNS_SANDBOX` set the wrong way every iPhone would be unbound at its first notice.
+   * The other environment is asked before the device is given up, and a mismatch is told.
+   */
+  private async askOtherEnvironment(deviceToken: string, jwt: string, notice: PushNotice): Promise<SendOutcome> {
+    const answer = await this.post(this.otherBase, deviceToken, jwt, notice);
+    const setting = `the token belongs to the APNs ${this.options.sandbox ? 'production environment, but ZELVO_APNS_SANDBOX is on' : 'sandbox, but ZELVO_APNS_SANDBOX is off'}`;
+    if ('error' in answer) return { kind: 'failed', status: 400, reason: 'BadDeviceToken; the other environment did not answer' };
+    if (answer.status === 200) return { kind: 'sent', mismatch: setting };
+    if (answer.reason === 'BadDeviceToken' || answer.reason === 'Unregistered' || answer.status === 410) {
+      return { kind: 'gone', status: 400, reason: 'BadDeviceToken in both environments' };
+    }
+    return { kind: 'failed', status: answer.status, reason: `BadDeviceToken; the other environment: ${answer.reason ?? answer.status}` };
+  }
+
   close(): void {
-    this.session?.close();
-    this.session = null;
+    for (const session of this.sessions.values()) session.close();
+    this.sessions.clear();
   }
 
   /** One provider token, shared by every request, renewed well inside its hour. */
@@ -82,23 +104,24 @@ export class ApnsSender implements Sender {
     return jwt;
   }
 
-  /** One connection to the service, opened again when it closes or fails. */
-  private connection(): ClientHttp2Session {
-    if (this.session && !this.session.closed && !this.session.destroyed) return this.session;
-    const session = connect(this.base);
-    session.on('error', () => {
-      if (this.session === session) this.session = null;
-    });
-    session.on('close', () => {
-      if (this.session === session) this.session = null;
-    });
+  /** One connection to each address, opened again when it closes or fails. */
+  private connection(base: string): ClientHttp2Session {
+    const open = this.sessions.get(base);
+    if (open && !open.closed && !open.destroyed) return open;
+    const session = connect(base);
+    const forget = () => {
+      if (this.sessions.get(base) === session) this.sessions.delete(base);
+    };
+    session.on('error', forget);
+    session.on('close', forget);
     // An idle connection does not keep the process alive.
     session.unref();
-    this.session = session;
+    this.sessions.set(base, session);
     return session;
   }
 
-  private post(path: string, jwt: string, notice: PushNotice): Promise<{ status: number; reason?: string } | { error: string }> {
+  private post(base: string, deviceToken: string, jwt: string, notice: PushNotice): Promise<{ status: number; reason?: string } | { error: string }> {
+    const path = `/3/device/${encodeURIComponent(deviceToken)}`;
     return new Promise((settle) => {
       let settled = false;
       const resolve = (answer: { status: number; reason?: string } | { error: string }) => {
@@ -108,7 +131,7 @@ export class ApnsSender implements Sender {
       };
       let session: ClientHttp2Session;
       try {
-        session = this.connection();
+        session = this.connection(base);
       } catch (error) {
         resolve({ error: error instanceof Error ? error.name : 'connect' });
         return;

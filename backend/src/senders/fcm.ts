@@ -24,23 +24,39 @@ export interface FcmOptions {
 /** Android phones, through Firebase Cloud Messaging's HTTP v1 API. */
 export class FcmSender implements Sender {
   readonly service = 'fcm' as const;
-  private readonly auth: JWT;
+  private auth: JWT;
   private readonly url: string;
   private readonly timeoutMs: number;
 
-  constructor(options: FcmOptions) {
+  constructor(private readonly options: FcmOptions) {
     const { account } = options;
     this.url = `${(options.baseUrl ?? FCM_BASE).replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.auth = new JWT({
-      email: account.client_email,
-      key: account.private_key,
-      scopes: [FCM_SCOPE],
-      ...(options.oauthBaseUrl ? { transporter: redirectedTransporter(GOOGLE_OAUTH, options.oauthBaseUrl) } : {}),
-    });
+    this.auth = this.newAuth();
   }
 
   async send(token: string, notice: PushNotice): Promise<SendOutcome> {
+    const outcome = await this.sendOnce(token, notice);
+    if (outcome.kind !== 'retry' || outcome.status !== 401) return outcome;
+    // The access token was refused before its end (revoked, or the key rotated): the library
+    // would hand out the same one until then, so a new client asks the token endpoint afresh.
+    this.auth = this.newAuth();
+    const again = await this.sendOnce(token, notice);
+    return again.kind === 'retry' && again.status === 401 ? { kind: 'failed', status: 401, reason: again.reason ?? 'access token refused' } : again;
+  }
+
+  /** A client of Google's token endpoint with nothing kept yet. */
+  private newAuth(): JWT {
+    const { account, oauthBaseUrl } = this.options;
+    return new JWT({
+      email: account.client_email,
+      key: account.private_key,
+      scopes: [FCM_SCOPE],
+      ...(oauthBaseUrl ? { transporter: redirectedTransporter(GOOGLE_OAUTH, oauthBaseUrl) } : {}),
+    });
+  }
+
+  private async sendOnce(token: string, notice: PushNotice): Promise<SendOutcome> {
     let accessToken: string | null | undefined;
     try {
       // The library keeps the access token and fetches a new one shortly before it ends.
@@ -64,12 +80,10 @@ export class FcmSender implements Sender {
       await res.body?.cancel();
       return { kind: 'sent' };
     }
-    const reason = await fcmErrorCode(res);
-    if (res.status === 404 || reason === 'UNREGISTERED') return { kind: 'gone', status: res.status, reason };
-    // A token of another Firebase project, or one that is not a token at all.
-    if (reason === 'SENDER_ID_MISMATCH' || (res.status === 400 && reason === 'INVALID_ARGUMENT')) {
-      return { kind: 'gone', status: res.status, reason };
-    }
+    const { reason, tokenFault } = await fcmError(res);
+    // Only an answer about the token itself unbinds the device: a fault in the message would
+    // otherwise unbind every device it is sent to.
+    if (tokenFault) return { kind: 'gone', status: res.status, reason };
     if (res.status === 401) return { kind: 'retry', status: 401, reason };
     if (retryable(res.status)) return { kind: 'retry', status: res.status, reason, afterMs: retryAfterMs(res.headers.get('retry-after')) };
     return { kind: 'failed', status: res.status, reason };
@@ -90,14 +104,33 @@ export function fcmMessage(token: string, notice: PushNotice) {
   };
 }
 
-/** FCM's own error code (`UNREGISTERED`, `INVALID_ARGUMENT`…) from the answer's details, else its status. */
-async function fcmErrorCode(res: Response): Promise<string | undefined> {
+interface FcmErrorBody {
+  error?: {
+    status?: string;
+    details?: Array<{ '@type'?: string; errorCode?: string; fieldViolations?: Array<{ field?: string }> }>;
+  };
+}
+
+/**
+ * FCM's own error code (`UNREGISTERED`, `INVALID_ARGUMENT`…) from the answer's details, else its
+ * status; and whether it speaks of the token: unregistered, of another project, or not a token
+ * (an INVALID_ARGUMENT whose fields, when named, are the token alone).
+ */
+async function fcmError(res: Response): Promise<{ reason?: string; tokenFault: boolean }> {
+  let body: FcmErrorBody;
   try {
-    const body = (await res.json()) as { error?: { status?: string; details?: { errorCode?: string }[] } };
-    return body.error?.details?.find((d) => typeof d?.errorCode === 'string')?.errorCode ?? body.error?.status;
+    body = (await res.json()) as FcmErrorBody;
   } catch {
-    return undefined;
+    return { tokenFault: false };
   }
+  const details = Array.isArray(body.error?.details) ? body.error.details : [];
+  const code = details.find((d) => typeof d?.errorCode === 'string')?.errorCode;
+  const fields = details.flatMap((d) => (Array.isArray(d?.fieldViolations) ? d.fieldViolations.map((v) => v?.field) : []));
+  const tokenFault =
+    code === 'UNREGISTERED' ||
+    code === 'SENDER_ID_MISMATCH' ||
+    (code === 'INVALID_ARGUMENT' && res.status === 400 && fields.every((field) => field === 'message.token'));
+  return { reason: code ?? body.error?.status, tokenFault };
 }
 
 const errorName = (error: unknown): string => (error instanceof Error ? error.name : 'error');

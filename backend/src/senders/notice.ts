@@ -1,4 +1,4 @@
-import { CAR_ON_THE_WAY, TIMED_OUT } from '../../../common/rider-news';
+import { CAR_ON_THE_WAY, timedOutAfter } from '../../../common/rider-news';
 import type { TripRecord } from '../store/trips';
 
 /** What a phone or a browser in the background shows of a trip's change, and the id it fetches. */
@@ -13,15 +13,16 @@ export interface PushNotice {
   collapseId: string;
 }
 
-// The same words the app shows when it learns of the car and of the time-out.
-export { CAR_ON_THE_WAY as CAR_SENT_TITLE, TIMED_OUT as TIMED_OUT_TEXT };
+// The same words the app shows when it learns of the car; the time-out's follow the setting.
+export { CAR_ON_THE_WAY as CAR_SENT_TITLE };
 export const TIMED_OUT_TITLE = 'Pedido cancelado';
 
 /**
  * The notice of a change the rider must learn of; undefined for a change the rider made
  * themselves (a cancellation, a confirmed arrival), which the open app's stream still tells.
+ * The time-out's notice says how long this backend waited (`ZELVO_TIMEOUT_MS`).
  */
-export function noticeFor(trip: TripRecord): PushNotice | undefined {
+export function noticeFor(trip: TripRecord, timeoutMs: number): PushNotice | undefined {
   const collapseId = `${trip.id}-${trip.status}`;
   switch (trip.status) {
     case 'sent': {
@@ -33,7 +34,7 @@ export function noticeFor(trip: TripRecord): PushNotice | undefined {
       return { tripId: trip.id, title: CAR_ON_THE_WAY, body: body.trim(), collapseId };
     }
     case 'timeout':
-      return { tripId: trip.id, title: TIMED_OUT_TITLE, body: TIMED_OUT, collapseId };
+      return { tripId: trip.id, title: TIMED_OUT_TITLE, body: timedOutAfter(timeoutMs), collapseId };
     default:
       return undefined;
   }

@@ -179,6 +179,7 @@ export class PushOutbox {
     switch (outcome.kind) {
       case 'sent':
         this.o.log.info({ ...fields, attempt }, 'push sent');
+        if (outcome.mismatch) this.o.log.warn({ ...fields, mismatch: outcome.mismatch }, 'push settings mismatch');
         this.o.onOutcome?.(job.service, 'sent');
         return this.o.queue.done(job.id);
       case 'gone':

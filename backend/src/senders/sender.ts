@@ -5,7 +5,8 @@ export type PushService = 'stream' | 'fcm' | 'apns' | 'web';
 
 /** What one attempt at a service came to. */
 export type SendOutcome =
-  | { kind: 'sent' }
+  /** `mismatch` says which setting seems wrong, when it went through only by a second way. */
+  | { kind: 'sent'; mismatch?: string }
   /** The service says the token or subscription is no more: unbind it. */
   | { kind: 'gone'; status: number; reason?: string }
   /** Worth another try later (the service is busy or down, the network failed). */

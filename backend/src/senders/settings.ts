@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readPrivateFile } from '../private-file';
 import { resolve } from 'node:path';
 import { ApnsSender } from './apns';
 import { FcmSender, type ServiceAccount } from './fcm';
@@ -57,12 +57,7 @@ export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
 
 /** The file's text; a fault names the file and the setting, never what the file holds. */
 function secretFile(file: string, setting: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
-    throw new Error(`${setting}: cannot read ${file} (${code})`);
-  }
+  return readPrivateFile(file, setting);
 }
 
 function jsonFile(file: string, setting: string): Record<string, unknown> {

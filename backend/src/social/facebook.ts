@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { isRecord } from '../../../common/is-record';
+import { readPrivateFile } from '../private-file';
 import { type SocialProfile, SocialRefusal, type SocialVerifier } from '../social';
 import { MAX_NAME, oneLineText } from '../validate';
 
@@ -209,14 +209,7 @@ async function boundedText(res: Response, max: number): Promise<string | undefin
 
 /** The app secret from its file (surrounding blanks dropped); the message names the setting, never the content. */
 export function readAppSecret(path: string): string {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    throw new Error(`ZELVO_FACEBOOK_APP_SECRET_FILE: cannot read ${path} (${typeof code === 'string' ? code : 'error'})`);
-  }
-  const secret = text.trim();
+  const secret = readPrivateFile(path, 'ZELVO_FACEBOOK_APP_SECRET_FILE').trim();
   if (secret === '' || /\s/.test(secret)) throw new Error(`ZELVO_FACEBOOK_APP_SECRET_FILE: ${path} must hold the app secret alone, on one line`);
   return secret;
 }

@@ -16,6 +16,8 @@ interface DispatcherRow {
   username: string;
   name: string;
   password_hash: string;
+  /** 1 for one the demo made. */
+  demo: number | string;
 }
 
 const toDispatcher = (row: DispatcherRow): Dispatcher => ({
@@ -42,7 +44,8 @@ export class DispatcherStore {
   /**
    * Adds the dispatcher, or with `replace` gives an existing one this agency, name and password,
    * ending its sessions unless `keepSessions`. False when the name is taken and `replace` is off.
-   * `demo` marks one the demo made, removed with `removeDemo`; a dispatcher saved without it is kept.
+   * `demo` marks one the demo made, removed with `removeDemo`; a dispatcher saved without it is kept,
+   * and the demo never replaces it.
    */
   async save(
     agencyId: string,
@@ -62,7 +65,7 @@ export class DispatcherStore {
         );
         return added === 1;
       }
-      if (!replace) return false;
+      if (!replace || (demo && Number(existing.demo) !== 1)) return false;
       if (!keepSessions || existing.agency_id !== agencyId) {
         await tx.run('DELETE FROM dispatcher_sessions WHERE dispatcher_id = ?', [existing.id]);
       }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrations, SQLITE_TYPES } from '../migrations';
+import { keepPrivate } from '../private-file';
 import type { Db, Dialect, Queries, Value } from './sql';
 
 const dialect: Dialect = {
@@ -90,6 +91,13 @@ export class SqliteDb implements Db {
     }
   }
 
+  /** The WAL's pages moved into the data file and the WAL emptied (blanked rows are zeroed there, `secure_delete`). */
+  async forgetOlderCopies(): Promise<boolean> {
+    await this.outside();
+    const [result] = this.raw.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+    return result?.busy !== 1;
+  }
+
   async close(): Promise<void> {
     await this.outside();
     this.raw.close();
@@ -107,7 +115,11 @@ export class SqliteDb implements Db {
 }
 
 export function openSqlite(path: string): SqliteDb {
+  // The file holds riders' phones and addresses; its -wal and -shm take its mode.
+  if (path !== ':memory:') keepPrivate(path);
   const raw = new Database(path);
+  // What is erased or blanked is overwritten, not left in a page's free space for a reader of the file.
+  raw.pragma('secure_delete = ON');
   // Set first: another process may hold the file's lock while it sets up the same new file.
   raw.pragma('busy_timeout = 5000');
   // WAL keeps readers and the writer out of each other's way; a file in memory has no journal to switch.

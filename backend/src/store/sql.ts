@@ -27,6 +27,11 @@ export interface Db extends Queries {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /** Runs the schema steps this data store has not had yet; safe while another process does too. */
   migrate(): Promise<void>;
+  /**
+   * After an erasure or a retention run: leaves no older copy of the changed rows readable in the
+   * store's files. False when a reader kept it from finishing (the next one tries again).
+   */
+  forgetOlderCopies(): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -215,6 +215,13 @@ export class BoardApp extends LitElement {
               : nothing}
           </fieldset>
           ${card.error ? html`<p class="error" role="alert">${card.error}</p>` : nothing}
+          ${card.sameCar
+            ? html`<div class="same-car" role="alert">
+                <p>${card.sameCar.licencePlate} ya está en camino a ${card.sameCar.finalAddress}.</p>
+                <button type="button" class="primary" @click=${() => void c.dispatch(id, true)}>Enviar igual</button>
+                <button type="button" @click=${() => c.pickAnotherCar(id)}>Elegir otro</button>
+              </div>`
+            : nothing}
           <div class="acts">
             <button type="submit" class="primary" ?disabled=${off}>${card.busy ? 'Enviando…' : 'Enviar auto'}</button>
             <button type="button" class="quiet" ?disabled=${off} @click=${() => void c.decline(id)}>Rechazar</button>
@@ -234,6 +241,7 @@ export class BoardApp extends LitElement {
             ${c.sent.map(
               (o) => html`<li>
                 <strong>${o.finalAddress}</strong>
+                <span>pedido ${clock(o.receivedAt)}${o.riderName ? ` · ${o.riderName}` : ''}</span>
                 <span>${o.car ? carText(o.car) : ''} · ${o.waitMinutes ?? '?'} min · enviado ${clock(o.dispatchedAt ?? o.endedAt ?? o.receivedAt)}</span>
               </li>`,
             )}
@@ -255,6 +263,7 @@ export class BoardApp extends LitElement {
         agencia ${n.taken} · rechazados ${n.declined}
       </p>
       ${c.ended.length === 0 ? html`<p class="empty">Todavía nada terminó hoy.</p>` : html`<ul class="rows">${c.ended.map(row)}</ul>`}
+      ${c.endedNotListed() > 0 ? html`<p class="empty">Y ${c.endedNotListed()} más antes; los cuenta la línea de arriba.</p>` : nothing}
     </section>`;
   }
 
