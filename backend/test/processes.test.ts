@@ -114,6 +114,13 @@ describe.runIf(onPostgres)('two backends on one PostgreSQL database', () => {
     expect((await boardCookie(a.base)).status).toBe(429);
   });
 
+  it('check no more passwords of a burst spread over both than the account\'s free attempts', async () => {
+    const [a, b] = await two();
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => boardCookie(i % 2 === 0 ? a.base : b.base, 'no-es-la-clave')));
+    const statuses = burst.map((answer) => answer.status);
+    expect({ 401: statuses.filter((s) => s === 401).length, 429: statuses.filter((s) => s === 429).length }).toEqual({ 401: 5, 429: 15 });
+  });
+
   it('time out an order whose process is gone, through the other, and tell its rider once', async () => {
     const [a, b] = await two({ timeoutMs: 400 });
     const rider = await signIn(b.base);
