@@ -8,8 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { backendsOn, bounded, runLoad, summary } from '../backend/test/fleet-load';
-import { call } from '../backend/test/helpers';
+import { backendsOn, readBack, runLoad, summary } from '../backend/test/fleet-load';
 import { startCluster } from './postgres-cluster';
 
 const RIDERS = Number(process.env.ZELVO_BENCH_RIDERS ?? 200);
@@ -42,8 +41,7 @@ async function measure(setup: string, target: string, processes: number, kill: b
     const result = await runLoad(balancer.base, { riders: RIDERS, boards: BOARDS, durationMs: SECONDS * 1000, pollMs: 1000 }, kill ? () => backends[1]!.child.kill('SIGKILL') : undefined);
     const load = loadavg()[0]!;
     const { rps, p99 } = summary(result, SECONDS);
-    const readBack = await bounded(result.acknowledged, 20, ({ id, token }) => call(balancer.base, 'GET', `/trip/${id}`, { token }));
-    const lost = readBack.filter((answer) => answer.body?.data?.sent !== true).length;
+    const lost = (await readBack(balancer.base, result.acknowledged)).length;
     const line =
       `${rps.toFixed(0).padStart(5)} req/s  p99 ${p99.toFixed(0).padStart(4)} ms  load ${load.toFixed(1).padStart(5)}  ` +
       `${result.acknowledged.length} orders, ${result.errors.length} errors, ${lost} lost, ${result.untold.length} untold, ${result.toldTwice.length} told twice` +

@@ -6,7 +6,7 @@ import { demoAgencies } from '../../common/demo-town/agencies';
 import { isPostgresUrl, openDatabase } from '../src/db';
 import { DispatcherStore } from '../src/store/dispatchers';
 import { type Balancer, roundRobin } from './balancer';
-import { order } from './helpers';
+import { call, order } from './helpers';
 import { type Spawned, spawnBackend } from './spawned';
 
 export interface LoadRun {
@@ -84,6 +84,24 @@ export async function bounded<T, R>(items: readonly T[], width: number, work: (i
     }),
   );
   return results;
+}
+
+/**
+ * Reads every acknowledged order back, 20 at a time, each sent again should its connection break
+ * (one kept from before a kill); answers the orders that are missing or whose car was not sent.
+ */
+export async function readBack(base: string, acknowledged: LoadResult['acknowledged']): Promise<string[]> {
+  const answers = await bounded(acknowledged, 20, async ({ id, token }) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return { id, answer: await call(base, 'GET', `/trip/${id}`, { token }) };
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await sleep(100);
+      }
+    }
+  });
+  return answers.filter(({ answer }) => answer.body?.data?.sent !== true).map(({ id }) => id);
 }
 
 export async function runLoad(base: string, run: LoadRun, midway?: () => void): Promise<LoadResult> {

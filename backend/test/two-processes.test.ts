@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Balancer } from './balancer';
-import { backendsOn, bounded, runLoad, summary } from './fleet-load';
-import { call, onPostgres } from './helpers';
+import { backendsOn, readBack, runLoad, summary } from './fleet-load';
+import { onPostgres } from './helpers';
 import { dropDatabase, freshDatabase } from './postgres';
 import type { Spawned } from './spawned';
 
@@ -35,7 +35,6 @@ describe.runIf(onPostgres)('two backend processes behind a balancer', () => {
     expect(result.toldTwice).toEqual([]);
     expect(result.acknowledged.length).toBeGreaterThan(60);
     // Read back through the survivor, a few at a time: every acknowledged order is there, its car sent.
-    const readBack = await bounded(result.acknowledged, 20, ({ id, token }) => call(running!.balancer.base, 'GET', `/trip/${id}`, { token }));
-    expect(readBack.filter((answer) => answer.body?.data?.sent !== true).length).toBe(0);
+    expect(await readBack(running.balancer.base, result.acknowledged)).toEqual([]);
   });
 });
