@@ -97,16 +97,44 @@ function contentPolicyPlugin(mode: string): Plugin {
   };
 }
 
+/** A build with the demo map: it needs nothing of Google's. */
+function isDemo(mode: string): boolean {
+  return { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }.VITE_DEMO === 'true';
+}
+
 /**
  * What the first screen imports as it starts, preloaded by the page: the home screen's set-up
  * (with the ordering code), the marker logic and the map adapter of the build. The Google build
  * also opens its connection to Google's script host at once.
  */
 function criticalPath(mode: string) {
-  const demo = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }.VITE_DEMO === 'true';
+  const demo = isDemo(mode);
   const map = demo ? 'src/platform/demo/map-leaflet.ts' : 'src/platform/browser/map-google.ts';
   const google = demo ? [] : [{ rel: 'preconnect', href: 'https://maps.googleapis.com' }];
   return preloadCriticalPath(['src/screens/home-setup.ts', 'src/location/pickup.ts', map], google);
+}
+
+/** The Google build's small script of the page's own that starts Google's loader (see `google-loader.ts`). */
+const GOOGLE_START = 'src/platform/browser/google-start.ts';
+
+/**
+ * Puts the chunk of `GOOGLE_START` (a second entry of the Google build) in the page's
+ * head, as an async module: it runs as soon as it has come, apart from the app's first load.
+ */
+function googleStartScript(): Plugin {
+  return {
+    name: 'zelvo:google-start-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${GOOGLE_START}`));
+        if (!chunk) return;
+        const base = ctx.server?.config.base ?? '/';
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
 }
 
 /** The checkout's root, for watch patterns that must not match a folder of the same name deeper down. */
@@ -150,11 +178,14 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     // Tiny pictures may inline; the sound stays a file, fetched when it is loaded.
     assetsInlineLimit: (file: string) => (file.endsWith('.mp3') ? false : undefined),
+    // The Google build's page has a second script, which starts Google's loader.
+    ...(isDemo(mode) ? {} : { rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), 'google-start': fileURLToPath(new URL(`./${GOOGLE_START}`, import.meta.url)) } } }),
   },
   plugins: [
     requireMapSettings(),
     contentPolicyPlugin(mode),
     criticalPath(mode),
+    googleStartScript(),
     VitePWA({
       // The app registers the worker itself (src/platform/browser/service-worker.ts), and only
       // in built web apps. A new version waits until every window of the app has closed.
@@ -193,7 +224,7 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts'], exclude: [LOAD_TEST, INSTALLED_TEST] },
+        test: { name: 'unit', include: ['test/**/*.test.ts', 'backend/test/**/*.test.ts', 'board/test/**/*.test.ts', 'driver/test/**/*.test.ts'], exclude: [LOAD_TEST, INSTALLED_TEST] },
       },
       { extends: true, test: { name: 'load', include: [LOAD_TEST] } },
       { extends: true, test: { name: 'installed', include: [INSTALLED_TEST] } },

@@ -12,6 +12,9 @@ export const timedOutText = (minutes: number): string => timedOutAfterSpan(`${mi
 
 export const TIMED_OUT = timedOutText(5);
 
+/** The notice's title when the driver says the car is at the door: the string table's `car_arrived`. */
+export const CAR_AT_THE_DOOR = 'El auto llegó';
+
 /** The same words for a backend whose time-out is set otherwise: whole minutes, else seconds. */
 export function timedOutAfter(timeoutMs: number): string {
   const minutes = timeoutMs / 60_000;

@@ -32,7 +32,11 @@ const round = (backendPort, appDir, viteCacheDir) => ({
 const beside = (cmd, args, env = process.env) =>
   new Promise((resolve) => spawn(cmd, args, { stdio: 'inherit', env }).once('exit', (code, signal) => resolve(signal ? 1 : code)));
 const buildApp = (env) => beside('npx', ['vite', 'build', '--mode', 'testing', '--outDir', env.E2E_APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], env);
-const buildBoard = () => beside('npx', ['vite', 'build', '--config', 'board/vite.config.ts', '--logLevel', 'warn']);
+// The board's and the driver's pages, which the backend serves from dist-board and dist-driver.
+const buildBoard = async () =>
+  Math.max(
+    ...(await Promise.all(['board', 'driver'].map((page) => beside('npx', ['vite', 'build', '--config', `${page}/vite.config.ts`, '--logLevel', 'warn'])))),
+  );
 const exitOnFailure = (statuses) => {
   const failed = statuses.find((status) => status !== 0);
   if (failed !== undefined) process.exit(failed ?? 1);

@@ -9,9 +9,11 @@
 //  5. the start a rider waits for, on a cheap phone (390 × 844, 4× slower CPU) and network (250 kB/s
 //     down, 50 kB/s up, 300 ms latency), cold cache, the testing build against a stand-in backend:
 //     from the address typed to "Pedir auto" on the bottom button, beside the first paint; then the
-//     warm start from the service worker (`--trace` prints what one cold start requested when);
-//     then the same for the production build, its Google adapter against a stand-in for Google's
-//     script (scripts/google-stand-in.ts).
+//     warm start from the service worker and the browser's HTTP cache (`--trace` prints what one
+//     cold start requested when); then the same for the production build, its Google adapter
+//     against a stand-in for Google's script (scripts/google-stand-in.ts, light or `--heavy`),
+//     beside a bare page with the same loader and one marker (scripts/bare-map-page.ts), run by
+//     run, and zelvo's overhead over it.
 // The machine's load average (one minute) is printed beside each run and each median: on a
 // shared machine, figures are compared within one sitting only.
 // Numbers are medians over several runs; nothing here passes or fails. A summary at the end puts
@@ -25,6 +27,8 @@ import { measureBuildEnv } from './map-settings';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
 import { startGoogleStandIn } from './google-stand-in';
+import { MARKER_SHOWN_PROBE, startBareMapPage } from './bare-map-page';
+import type { StandInMode } from './google-stand-in-weights';
 import { Session } from '../src/state/Session';
 import { SessionUtils } from '../src/state/SessionUtils';
 import type { TextStore } from '../src/platform';
@@ -269,8 +273,8 @@ interface TraceLine {
 }
 
 /** What was requested when, from the start of the page: a chain shows as a request that starts when another ends. */
-function printTrace(lines: TraceLine[], base: string): void {
-  console.log('trace of one cold start (ms from the start; start → end, address):');
+function printTrace(lines: TraceLine[], base: string, start: 'cold' | 'warm'): void {
+  console.log(`trace of one ${start} start (ms from the start; start → end, address):`);
   for (const line of [...lines].sort((a, b) => a.start - b.start)) {
     const name = line.url.startsWith(base) ? line.url.slice(base.length - 1) : line.url;
     const end = line.end === undefined ? (line.failed ? 'failed' : 'open') : String(line.end).padStart(5);
@@ -322,22 +326,30 @@ interface StartRun {
   warmLoad: number;
 }
 
+/** What a start bench times: a build of the app, or the bare map page (`bare`). */
+interface StartTarget {
+  url: string;
+  bare: boolean;
+}
+
 /**
- * One start a rider waits for: from the address typed to the bottom button reading "Pedir auto",
- * with the first paint; cold cache. Then the same phone starts again from its service worker
- * (warm start). With `trace`, what the cold start requested when is printed.
+ * One start a rider waits for: from the address typed to the bottom button reading "Pedir auto"
+ * (on the bare page: to its marker), with the first paint, on a new phone (empty cache). Then
+ * the same phone starts again (warm start): the app from its service worker, Google's scripts
+ * from the browser's HTTP cache as their headers allow. With `trace`, what the cold start
+ * requested when is printed.
  */
-async function startOnce(browser: Browser, url: string, path: StartPath, trace: boolean): Promise<StartRun> {
+async function startOnce(browser: Browser, target: StartTarget, path: StartPath, trace: boolean): Promise<StartRun> {
+  const { url } = target;
   // The production build asks the browser for the fix: the demo build's default point.
   const context = await browser.newContext({
     viewport: START_PHONE.viewport,
     ...(path === 'google' ? { geolocation: { latitude: -32.2124, longitude: -63.8413, accuracy: 30 }, permissions: ['geolocation'] } : {}),
   });
-  await context.addInitScript(ORDER_SHOWN_PROBE);
+  await context.addInitScript(target.bare ? MARKER_SHOWN_PROBE : ORDER_SHOWN_PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: START_PHONE.latency,
@@ -373,71 +385,99 @@ async function startOnce(browser: Browser, url: string, path: StartPath, trace: 
     return paint ? performance.timeOrigin + paint.startTime : null;
   });
   if (trace) {
-    page.removeAllListeners('request');
-    printTrace(lines, url);
+    printTrace(lines.splice(0), url, 'cold');
     const loadAt = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return nav ? performance.timeOrigin + nav.loadEventStart : null;
     });
-    console.log(`  the page's load event at ${loadAt === null ? '?' : Math.round(loadAt - t0)} ms; "Pedir auto" shown at ${cold} ms (load ${coldLoad.toFixed(2)})`);
+    console.log(`  the page's load event at ${loadAt === null ? '?' : Math.round(loadAt - t0)} ms; shown at ${cold} ms (load ${coldLoad.toFixed(2)})`);
   }
-  // Once the service worker holds the app, the same phone starts again; the cache stays off,
-  // so the app's files come from the worker alone (and Google's scripts from the network).
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The app starts again once its service worker holds it; the bare page has none.
+  if (!target.bare) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const warmLoad = load();
   t0 = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   const warm = await orderShownAfter(page, t0);
+  if (trace) printTrace(lines, url, 'warm');
   await context.close();
   return { cold, paint: paintAt === null ? null : Math.round(paintAt - coldT0), warm, coldLoad, warmLoad };
 }
 
+/** Medians of a start bench's runs, as printed and summed up. */
+function reportStarts(name: string, rs: StartRun[], runs: number, shown: string, which: string, target?: string): void {
+  const cold = rs.map((r) => r.cold);
+  const warm = rs.map((r) => r.warm);
+  const paints = rs.flatMap((r) => (r.paint === null ? [] : [r.paint]));
+  const coldLoads = rs.map((r) => r.coldLoad);
+  const warmLoads = rs.map((r) => r.warmLoad);
+  const paint = paints.length > 0 ? `${median(paints)} ms` : 'not measured';
+  console.log(`cold start${name} to ${shown}, ${runs} runs: median ${median(cold)} ms (runs: ${withLoad(cold, coldLoads)}); first paint median ${paint} (runs: ${paints.join(', ')})`);
+  console.log(`warm start${name} to ${shown}: median ${median(warm)} ms (runs: ${withLoad(warm, warmLoads)})`);
+  summary.push([`cold start to ${shown}${which}, 250 kB/s 300 ms 4× CPU`, `${median(cold)} ms median of ${runs} (${target ? `target ${target}; ` : ''}${spread(cold, coldLoads)}), first paint ${paint}`]);
+  summary.push([`warm start to ${shown}${which}`, `${median(warm)} ms (${target ? 'target 1,000 ms; ' : ''}${spread(warm, warmLoads)})`]);
+}
+
+/** Zelvo's cold and warm starts over the bare page's, run by run and as medians: milliseconds and ratio. */
+function reportOverhead(name: string, app: StartRun[], bare: StartRun[], which: string): void {
+  for (const phase of ['cold', 'warm'] as const) {
+    const over = app.map((r, i) => r[phase] - bare[i]![phase]);
+    const ratio = median(app.map((r) => r[phase])) / median(bare.map((r) => r[phase]));
+    const line = `${median(over)} ms median (runs: ${over.join(', ')}), ${ratio.toFixed(2)}× the bare page's median`;
+    console.log(`${phase} start${name} over the bare map page: ${line}`);
+    summary.push([`${phase} start over the bare map page${which}`, line]);
+  }
+}
+
 /**
  * The start a rider waits for, cold and warm (`startOnce`), `runs` times, for the testing build
- * (demo map) or the production build against a stand-in for Google's script. With `against`
- * (another checkout's folder, e.g. a clean one of main), that checkout's build is timed too,
- * taking turns run by run, so that both see the same load on a shared machine.
+ * (demo map) or the production build against a stand-in for Google's script (`mode`), the
+ * latter beside the bare map page. With `against` (another checkout's folder, e.g. a clean one
+ * of main), that checkout's build is timed too. All take turns run by run, so that all see the
+ * same load on a shared machine.
  */
-async function benchStartToOrder(runs: number, trace: boolean, path: StartPath = 'demo', against?: string): Promise<void> {
+async function benchStartToOrder(runs: number, trace: boolean, path: StartPath = 'demo', against?: string, mode: StandInMode = 'light'): Promise<void> {
   const roots = [process.cwd(), ...(against ? [against] : [])];
-  const apps = [];
-  for (const root of roots) apps.push(await testingApp(await freePort(), path, root));
-  const google = path === 'google' ? await startGoogleStandIn() : null;
+  const targets: StartTarget[] = [];
+  const closers: (() => Promise<void>)[] = [];
+  for (const root of roots) {
+    const app = await testingApp(await freePort(), path, root);
+    targets.push({ url: app.url, bare: false });
+    closers.push(() => app.close());
+  }
+  if (path === 'google') {
+    const bare = await startBareMapPage(await freePort());
+    targets.push({ url: bare.url, bare: true });
+    closers.push(() => bare.close());
+  }
+  const names = [...roots.map((root) => (roots.length > 1 ? ` of ${root}` : '')), ' of the bare map page'];
+  const google = path === 'google' ? await startGoogleStandIn(mode) : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(google?.browserArgs ?? [])],
   });
-  const label = path === 'demo' ? 'testing build, demo map' : "production build, Google adapter against a stand-in for Google's script";
+  const label = path === 'demo' ? 'testing build, demo map' : `production build, Google adapter against a stand-in for Google's script (${mode})`;
   console.log(`start bench: ${label}`);
-  const results: StartRun[][] = roots.map(() => []);
+  const results: StartRun[][] = targets.map(() => []);
   for (let i = 0; i < runs; i++) {
-    // Taking turns: each checkout goes first in every other run.
-    const order = roots.map((_, k) => (k + i) % roots.length);
+    // Taking turns: each target goes first in its turn.
+    const order = targets.map((_, k) => (k + i) % targets.length);
     for (const k of order) {
-      const run = await startOnce(browser, apps[k]!.url, path, trace && i === 0);
+      const run = await startOnce(browser, targets[k]!, path, trace && i === 0 && !targets[k]!.bare);
       results[k]!.push(run);
-      const name = roots.length > 1 ? ` ${roots[k]}` : '';
-      console.log(`  run ${i + 1}${name}: cold ${run.cold} ms (load ${run.coldLoad.toFixed(2)}), first paint ${run.paint ?? '?'} ms, warm ${run.warm} ms (load ${run.warmLoad.toFixed(2)})`);
+      console.log(`  run ${i + 1}${names[k]}: cold ${run.cold} ms (load ${run.coldLoad.toFixed(2)}), first paint ${run.paint ?? '?'} ms, warm ${run.warm} ms (load ${run.warmLoad.toFixed(2)})`);
     }
   }
   await browser.close();
-  for (const app of apps) await app.close();
+  for (const close of closers) await close();
   await google?.close();
-  roots.forEach((root, k) => {
-    const rs = results[k]!;
-    const cold = rs.map((r) => r.cold);
-    const warm = rs.map((r) => r.warm);
-    const paints = rs.flatMap((r) => (r.paint === null ? [] : [r.paint]));
-    const coldLoads = rs.map((r) => r.coldLoad);
-    const warmLoads = rs.map((r) => r.warmLoad);
-    const of = roots.length > 1 ? ` of ${root}` : '';
-    const paint = paints.length > 0 ? `${median(paints)} ms` : 'not measured';
-    console.log(`cold start${of} to "Pedir auto" shown, ${runs} runs: median ${median(cold)} ms (runs: ${withLoad(cold, coldLoads)}); first paint median ${paint} (runs: ${paints.join(', ')})`);
-    console.log(`warm start${of} from the service worker to "Pedir auto" shown: median ${median(warm)} ms (runs: ${withLoad(warm, warmLoads)})`);
-    const which = `${path === 'demo' ? '' : ', Google (stand-in)'}${of}`;
-    summary.push([`cold start to "Pedir auto"${which}, 250 kB/s 300 ms 4× CPU`, `${median(cold)} ms median of ${runs} (target 2,500 ms; ${spread(cold, coldLoads)}), first paint ${paint}`]);
-    summary.push([`warm start to "Pedir auto"${which} from the service worker`, `${median(warm)} ms (target 1,000 ms; ${spread(warm, warmLoads)})`]);
+  const stand = path === 'demo' ? '' : `, Google (stand-in, ${mode})`;
+  targets.forEach((target, k) => {
+    const which = `${stand}${names[k]}`;
+    if (target.bare) reportStarts(names[k]!, results[k]!, runs, 'the marker', which);
+    else reportStarts(names[k]!, results[k]!, runs, '"Pedir auto"', which, path === 'demo' ? '2,500 ms' : mode === 'heavy' ? '500 ms over the bare page' : '2,000 ms');
   });
+  const bare = targets.findIndex((t) => t.bare);
+  if (bare >= 0) roots.forEach((_, k) => reportOverhead(names[k]!, results[k]!, results[bare]!, `${stand}${names[k]}`));
 }
 
 async function benchOrder(): Promise<void> {
@@ -495,7 +535,8 @@ async function benchOrder(): Promise<void> {
  * first, history, order, start, size), `--runs=N` sets the start bench's runs (at least 3),
  * `--path=demo` or `--path=google` runs one of its two builds, `--trace` prints what its
  * first cold start requested when, and `--against=DIR` times another checkout's builds too
- * (say a clean one of main), the two taking turns run by run.
+ * (say a clean one of main), the two taking turns run by run; `--heavy` runs the production
+ * build against the heavier stand-in for Google (code that runs, and tiles).
  */
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
@@ -511,12 +552,13 @@ else if (wanted('size')) {
 console.log(`load average at the start: ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
 const paths = (args.find((a) => a.startsWith('--path='))?.slice('--path='.length).split(',') ?? ['demo', 'google']) as StartPath[];
 const against = args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
-if (wanted('start')) for (const path of paths) await benchStartToOrder(runs, args.includes('--trace'), path, against);
+const mode: StandInMode = args.includes('--heavy') ? 'heavy' : 'light';
+if (wanted('start')) for (const path of paths) await benchStartToOrder(runs, args.includes('--trace'), path, against, mode);
 if (wanted('history')) await benchHistory();
 if (wanted('order')) await benchOrder();
 
 // In the order asked for: size, cold and warm starts, "Si" to the history, history ratio.
-const ORDER = ['first load', 'cold start to "Pedir', 'warm start to "Pedir', 'cold start', 'warm start', '"Si"', 'history'];
+const ORDER = ['first load', 'cold start to "Pedir', 'warm start to "Pedir', 'cold start to the marker', 'warm start to the marker', 'cold start over', 'warm start over', 'cold start', 'warm start', '"Si"', 'history'];
 const rank = (label: string) => ORDER.findIndex((start) => label.startsWith(start));
 if (summary.length === 0) process.exit(0);
 const width = Math.max(...summary.map(([label]) => label.length));

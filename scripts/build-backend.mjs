@@ -1,7 +1,7 @@
 // `npm run build:backend [-- --out <folder>]`: the backend as a town installs it, in one folder
 // (dist-backend by default) that runs with plain `node main.js` after `npm ci --omit=dev` there:
 // the backend bundled to JavaScript (main.js), its own package.json and lock (backend/), the demo
-// town's agency file and the built board, laid out as main.js looks for them (backend/src/home.ts).
+// town's agency file and the built board and driver's page, laid out as main.js looks for them (backend/src/home.ts).
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -26,12 +26,15 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 // Each build keeps Vite's cache apart, so that this build may run beside the tests' own.
 const cacheDir = join(out, '.vite');
-await build({
-  configFile: join(root, 'board/vite.config.ts'),
-  cacheDir,
-  logLevel: 'warn',
-  build: { outDir: join(out, 'dist-board'), emptyOutDir: true },
-});
+// The board's page and the drivers' page, each beside main.js.
+for (const page of ['board', 'driver']) {
+  await build({
+    configFile: join(root, `${page}/vite.config.ts`),
+    cacheDir,
+    logLevel: 'warn',
+    build: { outDir: join(out, `dist-${page}`), emptyOutDir: true },
+  });
+}
 const bundle = await build({
   configFile: false,
   root,

@@ -1,41 +1,48 @@
 // A stand-in for Google's Maps JavaScript API, for the start bench's production build: the
 // browser is told that Google's hosts are this server (Chromium's host resolver rules), so the
-// page, its content policy, its preconnect and the emulated network see Google's addresses. It
-// serves the loader's script and one module per library, each padded to a size like Google's
-// own on the wire, and answers routing and reverse geocoding over the demo town's streets.
-// Google's own scripts also cost CPU to run; the stand-in's cost next to nothing, so the
-// production figure is a floor of what the real map adds.
+// page, its content policy, its preloads and the emulated network see Google's addresses. It
+// serves the loader's script and one module per library under a versioned path, and answers
+// routing and reverse geocoding over the demo town's streets. Two modes
+// (scripts/google-stand-in-weights.ts, with the sources of their weights): light, each script
+// padded to a size on the wire with a comment that costs next to nothing to run, so that its
+// figure is a floor of what the real map adds; and heavy, some 330 kB gzip of code that runs,
+// and map tiles.
+//
+// Caching as Google's servers do it: the loader's address always names the newest version, so
+// it may be kept only briefly (Google sent `public, max-age=1800` for it, as captured in 2012);
+// a module's address names its version, so it is kept long. The lookups' answers are never
+// stored: Google's terms allow an app to keep map content only briefly and only as they list
+// (coordinates of some services up to 30 days, place ids), and the app keeps its answers in
+// memory alone. Tiles are kept for an hour (an assumption: their headers were not captured).
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoCity } from '../common/demo-town/city';
 import { reverseGeocode, routeOnStreets } from '../src/platform/demo/roads';
+import { noiseTile, padding, runningCode, WEIGHTS, type StandInMode } from './google-stand-in-weights';
 
 /** The hosts the app's Google adapter talks to. */
 export const GOOGLE_HOSTS = ['maps.googleapis.com', 'routes.googleapis.com'] as const;
 
-/** Bytes on the wire of the loader's script and of each library's module (uncompressed padding). */
-const SCRIPT_BYTES: Record<string, number> = { main: 70_000, maps: 60_000, marker: 20_000, geocoding: 8_000, routes: 12_000 };
+/** The version in the modules' addresses, as Google's name theirs. */
+const MODULE_PATH = '/maps-api-v3/api/js/61/2/intl/es_ALL/';
 
-/** Incompressible filler in a comment, so that a script weighs what Google's does. */
-function padding(bytes: number): string {
-  return `/*${randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64').slice(0, bytes)}*/\n`;
-}
-
-/** A module: only its weight; what it defines is in the loader's script. */
-function moduleScript(name: string): string {
-  return `${padding(SCRIPT_BYTES[name] ?? 10_000)}google.maps.__standInLoaded(${JSON.stringify(name)});\n`;
-}
+const CACHE = {
+  loader: 'public, max-age=1800',
+  module: 'public, max-age=31536000, immutable',
+  tile: 'private, max-age=3600',
+  answer: 'no-store',
+};
 
 /**
  * The loader's script: the libraries' classes as far as the app uses them, drawn as plain
  * elements (no tiles); `importLibrary` fetches the library's module first, as Google's does.
  */
 const LOADER = String.raw`(() => {
-  const ns = google.maps;
+  const ns = ((window.google ??= {}).maps ??= {});
   const loaded = new Map();
   ns.__standInLoaded = (name) => loaded.get(name)?.resolve();
   const fetchModule = (name) => {
@@ -44,7 +51,7 @@ const LOADER = String.raw`(() => {
       const promise = new Promise((r) => (resolve = r));
       loaded.set(name, { promise, resolve });
       const script = document.createElement('script');
-      script.src = 'https://maps.googleapis.com/maps-api-v3/api/js/stand-in/' + name + '.js';
+      script.src = 'https://maps.googleapis.com__MODULE_PATH__' + name + '.js';
       document.head.append(script);
     }
     return loaded.get(name).promise;
@@ -81,6 +88,12 @@ const LOADER = String.raw`(() => {
       this.div = document.createElement('div');
       this.div.style.cssText = 'position:absolute;inset:0;background:#e8e4d8;overflow:hidden';
       element.append(this.div);
+      for (let i = 0; i < __TILES__; i++) {
+        const tile = document.createElement('img');
+        tile.src = 'https://maps.googleapis.com/maps/vt/stand-in?tile=' + i;
+        tile.style.cssText = 'position:absolute;width:256px;height:256px;left:' + (i % 2) * 256 + 'px;top:' + Math.floor(i / 2) * 256 + 'px';
+        this.div.append(tile);
+      }
       this.zoom = options.zoom ?? 18;
       this.center = new LatLng(0, 0);
     }
@@ -161,8 +174,12 @@ const LOADER = String.raw`(() => {
 })();
 `;
 
-/** A self-signed certificate for Google's hosts (the browser is told to accept it). */
-function certificate(): { key: Buffer; cert: Buffer } {
+/**
+ * A self-signed certificate for Google's hosts, and the hash of its public key by which the
+ * browser is told to trust it: trusted so, not merely let through (as with
+ * `--ignore-certificate-errors`), its answers go into the browser's HTTP cache as Google's do.
+ */
+function certificate(): { key: Buffer; cert: Buffer; spki: string } {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-google-'));
   try {
     execFileSync('openssl', [
@@ -170,7 +187,9 @@ function certificate(): { key: Buffer; cert: Buffer } {
       '-addext', `subjectAltName=${GOOGLE_HOSTS.map((h) => `DNS:${h}`).join(',')}`,
       '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
     ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+    const cert = readFileSync(join(dir, 'cert.pem'));
+    const spki = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+    return { key: readFileSync(join(dir, 'key.pem')), cert, spki };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -182,25 +201,44 @@ export interface GoogleStandIn {
   close(): Promise<void>;
 }
 
-/** Starts the stand-in on a free loopback port. */
-export async function startGoogleStandIn(): Promise<GoogleStandIn> {
-  const scripts = new Map<string, string>(Object.keys(SCRIPT_BYTES).filter((n) => n !== 'main').map((n) => [n, moduleScript(n)]));
-  const loader = padding(SCRIPT_BYTES.main!) + LOADER;
-  const server: Server = createServer(certificate(), (req, res) => {
+/** The loader's script and the modules' scripts of `mode`, as served: gzip for code that runs. */
+function scriptsOf(mode: StandInMode) {
+  const weights = WEIGHTS[mode];
+  const loader = LOADER.replace('__MODULE_PATH__', MODULE_PATH).replace('__TILES__', String(weights.tiles.count));
+  const body = (name: keyof typeof weights.scripts, then: string) =>
+    weights.running ? runningCode(name, weights.scripts[name], then) : Buffer.from(padding(weights.scripts[name], name) + then);
+  const modules = new Map<string, Buffer>(
+    (['maps', 'marker', 'geocoding', 'routes'] as const).map((name) => [name, body(name, `google.maps.__standInLoaded(${JSON.stringify(name)});\n`)]),
+  );
+  return { loader: body('main', loader), modules, gzip: weights.running, tile: weights.tiles.count > 0 ? noiseTile(weights.tiles.bytes, mode) : null };
+}
+
+/** Starts the stand-in, in `mode`, on a free loopback port. */
+export async function startGoogleStandIn(mode: StandInMode = 'light'): Promise<GoogleStandIn> {
+  const scripts = scriptsOf(mode);
+  const tls = certificate();
+  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const url = new URL(req.url ?? '/', 'https://maps.googleapis.com');
-    const send = (type: string, body: string) => {
-      res.writeHead(200, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+    const send = (type: string, body: string | Buffer, cache: string, gzip = false) => {
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': Buffer.byteLength(body),
+        'Access-Control-Allow-Origin': '*',
+        'Cache-Control': cache,
+        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      });
       res.end(body);
     };
     const point = (lat: string, lng: string) => ({ lat: Number(url.searchParams.get(lat)), lng: Number(url.searchParams.get(lng)) });
-    if (url.pathname === '/maps/api/js') return send('text/javascript', loader);
-    const module = /^\/maps-api-v3\/api\/js\/stand-in\/(\w+)\.js$/.exec(url.pathname)?.[1];
-    if (module && scripts.has(module)) return send('text/javascript', scripts.get(module)!);
-    if (url.pathname === '/stand-in/geocode') return send('application/json', JSON.stringify(reverseGeocode(demoCity, point('lat', 'lng'))));
+    if (url.pathname === '/maps/api/js') return send('text/javascript', scripts.loader, CACHE.loader, scripts.gzip);
+    const module = url.pathname.startsWith(MODULE_PATH) ? /^(\w+)\.js$/.exec(url.pathname.slice(MODULE_PATH.length))?.[1] : undefined;
+    if (module && scripts.modules.has(module)) return send('text/javascript', scripts.modules.get(module)!, CACHE.module, scripts.gzip);
+    if (url.pathname === '/maps/vt/stand-in' && scripts.tile) return send('image/png', scripts.tile, CACHE.tile);
+    if (url.pathname === '/stand-in/geocode') return send('application/json', JSON.stringify(reverseGeocode(demoCity, point('lat', 'lng'))), CACHE.answer);
     if (url.pathname === '/stand-in/route') {
       const answer = routeOnStreets(demoCity, { origin: point('lat', 'lng'), destination: point('toLat', 'toLng'), travelMode: 'DRIVING' });
       // The Routes library's shape: legs with a start location.
-      return send('application/json', JSON.stringify({ routes: answer.routes.map((r) => ({ legs: r.legs.map((l) => ({ startLocation: l.start })) })) }));
+      return send('application/json', JSON.stringify({ routes: answer.routes.map((r) => ({ legs: r.legs.map((l) => ({ startLocation: l.start })) })) }), CACHE.answer);
     }
     res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
   });
@@ -208,7 +246,7 @@ export async function startGoogleStandIn(): Promise<GoogleStandIn> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    browserArgs: [`--host-resolver-rules=${GOOGLE_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`).join(', ')}`, '--ignore-certificate-errors'],
+    browserArgs: [`--host-resolver-rules=${GOOGLE_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`).join(', ')}`, `--ignore-certificate-errors-spki-list=${tls.spki}`],
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

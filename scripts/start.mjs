@@ -50,6 +50,11 @@ if (process.argv.includes('--prepare')) {
     console.error('The agency board could not be built (npm run build:board).');
     process.exit(1);
   }
+  // So is the driver's page, from dist-driver.
+  if (spawnSync('npx', ['vite', 'build', '--config', 'driver/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
+    console.error("The driver's page could not be built (npm run build:driver).");
+    process.exit(1);
+  }
 }
 
 const appUrl = `http://localhost:${devPort}/`;

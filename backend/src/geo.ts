@@ -1,15 +1,4 @@
-export interface Point {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../../common/geo';
 
-const EARTH_RADIUS_METERS = 6371008.8;
-
-/** Great-circle distance; exact enough for zones of a few kilometres. */
-export function distanceMeters(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export type Point = LatLng;
+export { distanceMeters } from '../../common/geo';

@@ -19,5 +19,8 @@ export const DEMO_AGENCIES_FILE = join(HOME, 'common/demo-town/agencies/demo-tow
 /** The built board page. */
 export const DEFAULT_BOARD_DIR = join(HOME, 'dist-board');
 
+/** The built page of the drivers' links. */
+export const DEFAULT_DRIVER_DIR = join(HOME, 'dist-driver');
+
 /** The data file when the operator names none: for the demo, never a town's. */
 export const DEFAULT_DATA_FILE = join(HOME, 'data/zelvo.sqlite');

@@ -26,6 +26,9 @@ export interface Limits {
   streamBufferBytes: number;
   /** Board accounts whose sign-in attempts are followed at once; a full table never forgets a lock. */
   signInAccounts: number;
+  /** Sends of positions one driver's link may make in a burst, and the wait that gives one back. */
+  carSendsBurst: number;
+  carSendRefillMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
@@ -41,6 +44,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   streamLifetimeMs: 30 * 60_000,
   streamBufferBytes: 64 * 1024,
   signInAccounts: 10_000,
+  // A page sends every 5 s, and at once after 30 m: a fast car in town sends about every 2 s.
+  carSendsBurst: 6,
+  carSendRefillMs: 2_000,
 });
 
 /** The part of all event streams (`streamsTotal`) kept for boards: riders cannot take it, boards take no more. */

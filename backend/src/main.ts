@@ -73,6 +73,7 @@ async function main(): Promise<void> {
     boardTiles: settings.boardTiles,
     publicUrl: settings.publicUrl,
     demoSignIn: settings.demoSignIn,
+    simulatedDriving: settings.demoSignIn && settings.agenciesPath === DEMO_AGENCIES_FILE,
     socialVerifier,
     trustProxy: settings.trustProxy,
     retentionMs: settings.retentionDays * DAY_MS,

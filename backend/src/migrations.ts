@@ -131,6 +131,18 @@ export const migrations: ReadonlyArray<(t: ColumnTypes) => string> = [
   (t) => `
   ALTER TABLE push_devices ADD COLUMN bound_seq ${t.int};
   `,
+  // The driver's link of a dispatched trip: only its token's hash, until when it works, and when
+  // the driver said the car was at the door. One row per trip; the car's way is never stored.
+  (t) => `
+  CREATE TABLE driver_links (
+    trip_id TEXT PRIMARY KEY REFERENCES trips (id),
+    token_hash TEXT NOT NULL UNIQUE,
+    agency_id TEXT NOT NULL,
+    created_at ${t.int} NOT NULL,
+    expires_at ${t.int} NOT NULL,
+    at_door_at ${t.int}
+  );
+  `,
   // What several backend processes on one database must share: the board's sign-in attempts per
   // account, and when each periodic job last ran, so that one process runs it.
   (t) => `

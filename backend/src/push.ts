@@ -219,6 +219,22 @@ export class PushHub {
     return reached;
   }
 
+  /**
+   * Sends a message of its own event type to the open streams of the given devices: the app's
+   * trip notices stay the unnamed messages, so a reader that knows only those never sees these.
+   * No outlet is told; answers how many streams it reached.
+   */
+  sendEvent(deviceKeys: readonly string[], type: string, data: unknown): number {
+    const event = `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+    let reached = 0;
+    for (const key of deviceKeys) {
+      for (const stream of [...(this.streams.get(key) ?? [])]) {
+        if (this.write(stream, event)) reached++;
+      }
+    }
+    return reached;
+  }
+
   /** Ends the streams of a device, for one that no longer belongs to anybody. */
   closeDevice(deviceKey: string): void {
     this.closeLocal(deviceKey);

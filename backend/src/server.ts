@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { type AgencyDirectory, loadAgencies } from './agencies';
-import { DEFAULT_BOARD_DIR, DEMO_AGENCIES_FILE } from './home';
+import { DEFAULT_BOARD_DIR, DEFAULT_DRIVER_DIR, DEMO_AGENCIES_FILE } from './home';
 import { boardPageRoutes } from './board/page';
 import { boardKey, boardRoutes } from './board/routes';
 import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
@@ -11,6 +11,9 @@ import { connectDatabase } from './db';
 import { PostgresDb } from './store/engine-postgres';
 import { PostgresRelay, type RelayLog } from './store/relay-postgres';
 import { SignInAttempts } from './store/sign-in-attempts';
+import { CarDesk } from './driver/car-desk';
+import { DriverLinkStore } from './driver/links';
+import { carRoutes } from './driver/routes';
 import { Metrics } from './metrics';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { schemaRefusal } from './http/schema-refusal';
@@ -67,6 +70,10 @@ export interface ServerOptions {
   boardTiles?: TileServer;
   /** The built board page. Default: dist-board at the top of the repository. */
   boardDir?: string;
+  /** The built driver's page. Default: dist-driver at the top of the repository. */
+  driverDir?: string;
+  /** The driver's page may drive the car along the demo town's streets itself. Default off. */
+  simulatedDriving?: boolean;
   /** Base of the addresses handed out for pictures; by default the address the server listens on. */
   publicUrl?: string;
   /** Checks social access tokens; when absent, the built-in demo sign-in if that is on, else nobody signs in. */
@@ -110,6 +117,8 @@ export interface DemoDispatcher {
 }
 
 export const DEFAULT_TIMEOUT_MS = 5 * 60_000;
+/** How often the positions of links past their time are dropped. */
+const CAR_SWEEP_MS = 10 * 60_000;
 export const DAY_MS = 24 * 60 * 60_000;
 
 // Without a real verifier and with the demo switched off, no token is good.
@@ -174,6 +183,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   hub.addOutlet(outbox);
   const webPush = options.pushSenders?.find((sender) => sender.service === 'web');
   const toBoards = (trip: { id: string; handedTo: string[] }) => hub.send(trip.handedTo.map(boardKey), { tripId: trip.id });
+  const cars = new CarDesk({
+    links: new DriverLinkStore(db, now),
+    trips,
+    agencies,
+    devices,
+    hub,
+    now,
+    sends: { burst: limits.carSendsBurst, refillMs: limits.carSendRefillMs },
+    toBoards,
+  });
   const desk = new OrderDesk({
     trips,
     agencies,
@@ -181,6 +200,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoDispatchMs: options.autoDispatchMs ?? 0,
     now,
     onChange: async (trip) => {
+      await cars.ended(trip);
       metrics.orderChanged(trip);
       hub.send(await devices.keysOfUser(trip.userId), { tripId: trip.id }, noticeFor(trip, timeoutMs));
       toBoards(trip);
@@ -245,6 +265,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       dir: options.boardDir ?? DEFAULT_BOARD_DIR,
       tileOrigin: options.boardTiles ? new URL(options.boardTiles.url.replace(/\{[a-z]\}/g, '0')).origin : undefined,
     });
+    carRoutes(api, ctx, { cars, simulatedDriving: options.simulatedDriving ?? false });
+    boardPageRoutes(api, {
+      dir: options.driverDir ?? DEFAULT_DRIVER_DIR,
+      page: { base: '/driver', paths: ['/:tripId'], what: "the driver's link of a trip", title: 'Chofer', command: 'npm run build:driver' },
+    });
   });
 
   // Several processes on one PostgreSQL database: each one's streams hear of what the others change.
@@ -268,9 +293,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     await desk.start();
     outbox.start();
+    await cars.sweep();
+    carSweep = setInterval(() => cars.sweep().catch((error: unknown) => app.log.error({ err: error }, 'car sweep failed')), CAR_SWEEP_MS);
+    carSweep.unref();
     await retention.start(options.retentionEveryMs ?? RETENTION_EVERY_MS, () => users.removeExpiredSessions(), app.log);
   });
+  let carSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
+    clearInterval(carSweep);
     retention.stop();
     desk.stop();
     hub.closeAll();

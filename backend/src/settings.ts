@@ -200,6 +200,8 @@ export function readSettings(env: NodeJS.ProcessEnv, home: string, settingsFile?
       streamLifetimeMs: integer(env, 'ZELVO_STREAM_LIFETIME_MS', DEFAULT_LIMITS.streamLifetimeMs, 1000, 2_000_000_000),
       streamBufferBytes: integer(env, 'ZELVO_STREAM_BUFFER_BYTES', DEFAULT_LIMITS.streamBufferBytes, 1024, 1_000_000_000),
       signInAccounts: integer(env, 'ZELVO_SIGN_IN_ACCOUNTS', DEFAULT_LIMITS.signInAccounts, 1, 10_000_000),
+      carSendsBurst: integer(env, 'ZELVO_CAR_SENDS_BURST', DEFAULT_LIMITS.carSendsBurst, 1, 1_000_000),
+      carSendRefillMs: integer(env, 'ZELVO_CAR_SEND_REFILL_MS', DEFAULT_LIMITS.carSendRefillMs, 1, 3_600_000),
     },
     facebookAppId: appId(env),
     facebookSecretFile: env.ZELVO_FACEBOOK_APP_SECRET_FILE?.trim() ? resolve(env.ZELVO_FACEBOOK_APP_SECRET_FILE.trim()) : undefined,

@@ -39,7 +39,7 @@ describe.runIf(onPostgres)('moving a town from its SQLite file to PostgreSQL', (
     const settings = readSettings({ ZELVO_DATA: dataPath, ZELVO_DATABASE_URL: url }, dir);
     const copied = captured();
     expect(await runCommand(['copy-to-postgres'], settings, copied)).toBe(0);
-    expect(copied.text()).toMatch(/trips 2, trip_agencies \d+, dispatchers 1/);
+    expect(copied.text()).toMatch(/trips 2, trip_agencies \d+, driver_links \d+, dispatchers 1/);
 
     const after = await start({ databaseUrl: url, timeoutMs: 60 * 60_000 });
     try {

@@ -13,9 +13,8 @@ import { addressOf, type JsonSchema, type Named, type OpenApiDocument, type Oper
 import { call, CONSOLE_KEY, dispatch, inside, onDataFile, onPostgres, type Running, signIn, type SignedIn, socialToken } from './helpers';
 
 const CENTRO = demoAgencies[0]!.id;
-// The sign-in's broken requests lock the first desk out; the board's other requests go as the second.
+// The sign-in's broken requests that reach the password check are two, within its free attempts.
 const DESK = { agencyId: CENTRO, username: 'ana', name: 'Ana', password: 'clave-de-ana' };
-const SECOND_DESK = { agencyId: CENTRO, username: 'beto', name: 'Beto', password: 'clave-de-beto' };
 const CAR = { brand: 'Fiat', model: 'Cronos', licencePlate: 'AB 123 CD' };
 
 describe('the protocol, fuzzed from its document', () => {
@@ -25,6 +24,8 @@ describe('the protocol, fuzzed from its document', () => {
   let device: string;
   let document: OpenApiDocument;
   let deskCookie = '';
+  /** The token of the driver's link the current request goes with. */
+  let driverToken = '';
   let orders = 0;
 
   async function setUp(): Promise<void> {
@@ -32,9 +33,13 @@ describe('the protocol, fuzzed from its document', () => {
     mkdirSync(join(dir, 'board', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'board', 'index.html'), '<!doctype html><title>board</title>');
     writeFileSync(join(dir, 'board', 'assets', 'board-1.js'), 'void 0;');
+    mkdirSync(join(dir, 'driver', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'driver', 'index.html'), '<!doctype html><title>driver</title>');
+    writeFileSync(join(dir, 'driver', 'assets', 'board-1.js'), 'void 0;');
     server = await file.boot({
       boardDir: join(dir, 'board'),
-      demoDispatchers: [DESK, SECOND_DESK],
+      driverDir: join(dir, 'driver'),
+      demoDispatchers: [DESK],
       limits: { requestsPerMinute: 0, devicesPerHour: 0, openOrdersPerUser: 10_000 },
       log: { level: 'silent' },
       // Web push on, with a stand-in service, so that its key has a route to be read from.
@@ -47,7 +52,7 @@ describe('the protocol, fuzzed from its document', () => {
   }
 
   const deskSignIn = async () => {
-    const answer = await call(server.base, 'POST', '/board/api/session', { body: { username: SECOND_DESK.username, password: SECOND_DESK.password } });
+    const answer = await call(server.base, 'POST', '/board/api/session', { body: { username: DESK.username, password: DESK.password } });
     deskCookie = answer.headers.get('set-cookie')!.split(';')[0]!;
   };
 
@@ -92,6 +97,20 @@ describe('the protocol, fuzzed from its document', () => {
       named.id = await freshOrder();
       await dispatch(server.base, CENTRO, named.id as string);
     }
+    // A car on its way, for its driver's link and the driver's page.
+    if (path.startsWith('/driver/api/') || path.includes('/driver-link')) {
+      named.id = named.tripId = await freshOrder();
+      await dispatch(server.base, CENTRO, named.tripId as string);
+      if (!route.endsWith('/driver-link')) {
+        const link = await call(server.base, 'POST', `/board/api/orders/${named.tripId}/driver-link`, { headers: { Cookie: deskCookie } });
+        driverToken = String(link.body.data.url).split('#')[1]!;
+      }
+      named.pageId = 'fuzz-page-1';
+      named.fixes = [{ lat: inside.lat, lng: inside.lng, accuracy: 10, at: Date.now() }];
+      if (route.endsWith('/positions') || route.endsWith('/at-door')) {
+        await call(server.base, 'POST', `/driver/api/trips/${named.tripId}/share`, { body: { pageId: named.pageId }, headers: { 'X-Driver-Token': driverToken } });
+      }
+    }
     if (route === 'post /board/api/fleet/remove') await call(server.base, 'POST', '/board/api/fleet', { body: CAR, headers: { Cookie: deskCookie } });
     return named;
   }
@@ -115,6 +134,7 @@ describe('the protocol, fuzzed from its document', () => {
     if (security.includes('rider')) headers.Authorization = `JWT ${rider.token}`;
     if (security.includes('consoleKey')) headers['X-Console-Key'] = CONSOLE_KEY;
     if (security.includes('boardSession') || template.startsWith('/board/api/')) headers.Cookie = deskCookie;
+    if (security.includes('driverLink')) headers['X-Driver-Token'] = driverToken;
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const abort = new AbortController();
     const res = await fetch(server.base + addressOf(template, request), {
@@ -134,7 +154,7 @@ describe('the protocol, fuzzed from its document', () => {
     return { status: res.status, json: type.startsWith('application/json') ? (JSON.parse(text) as unknown) : undefined, type };
   }
 
-  it('accepts every valid request, refuses every broken one with an envelope, never fails, and leaves a sound data file', { timeout: 60_000 }, async () => {
+  it('accepts every valid request, refuses every broken one with an envelope, never fails, and leaves a sound data file', { timeout: 120_000 }, async () => {
     await setUp();
     const ajv = new Ajv({ strict: false, coerceTypes: false, formats: FORMATS });
     const takes = (schema: JsonSchema | undefined, value: unknown) => schema === undefined || ajv.validate(schema, value === undefined ? null : value);
@@ -154,15 +174,9 @@ describe('the protocol, fuzzed from its document', () => {
         }
         if (template === '/board/api/session/end') await deskSignIn();
 
+        const takenHostile = new Set<string>();
         for (const variant of variants(operation, valid)) {
-          const request = { ...variant.request };
-          const named = await namedFor(method, template);
-          // Each broken request names the world afresh (a new order to act on), its fault kept.
-          if (request.path.tripId !== undefined && request.path.tripId === valid.path.tripId) request.path = { ...request.path, tripId: named.tripId as string };
-          const got = await send(method, template, operation, request);
-          sent++;
-          const name = `${label}, ${variant.name}`;
-          if (got.status >= 500) problems.push(`${name}: ${got.status}`);
+          let request = variant.request;
           const bodySchema = operation.requestBody?.content['application/json']?.schema;
           const schemaTakes =
             takes(bodySchema, request.body) &&
@@ -170,6 +184,20 @@ describe('the protocol, fuzzed from its document', () => {
               const value = p.in === 'path' ? request.path[p.name] : p.in === 'query' ? request.query[p.name] : undefined;
               return value === undefined ? !p.required : takes(p.schema, value);
             });
+          // Of the hostile texts a field's rule takes (a comment's line breaks, a password's controls), one is enough.
+          if (schemaTakes && variant.hostileIn !== undefined) {
+            if (takenHostile.has(variant.hostileIn)) continue;
+            takenHostile.add(variant.hostileIn);
+          }
+          // A request its schema takes acts, so it gets a world of its own (a new order to act on), its fault kept.
+          if (schemaTakes) {
+            const named = await namedFor(method, template);
+            if (request.path.tripId !== undefined && request.path.tripId === valid.path.tripId) request = { ...request, path: { ...request.path, tripId: named.tripId as string } };
+          }
+          const got = await send(method, template, operation, request);
+          sent++;
+          const name = `${label}, ${variant.name}`;
+          if (got.status >= 500) problems.push(`${name}: ${got.status}`);
           if (variant.mustSucceed && got.status >= 300) problems.push(`${name}: an extra key was not ignored: ${got.status}`);
           if (!schemaTakes) {
             const envelope = got.json as { code?: unknown; data?: { error?: unknown } } | undefined;

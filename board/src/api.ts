@@ -1,4 +1,5 @@
 import type { BoardDispatch, BoardView, Car, DeskSignIn, OrderView, PlateOnly, SessionView } from './types';
+import type { DriverLinkState, DriverLinkView } from '../../common/wire/car';
 
 /** One answer of the board API: the HTTP status (0 when no server answered) and the envelope's data. */
 export interface Answer<T> {
@@ -47,4 +48,7 @@ export class BoardApi {
   decline = (id: string) => this.call<OrderView>('POST', `/orders/${encodeURIComponent(id)}/decline`);
   addCar = (car: Car) => this.call<Car[]>('POST', '/fleet', car satisfies Car);
   removeCar = (licencePlate: string) => this.call<Car[]>('POST', '/fleet/remove', { licencePlate } satisfies PlateOnly);
+  newDriverLink = (id: string) => this.call<DriverLinkView>('POST', `/orders/${encodeURIComponent(id)}/driver-link`);
+  revokeDriverLink = (id: string) => this.call<null>('POST', `/orders/${encodeURIComponent(id)}/driver-link/revoke`);
+  driverLinks = () => this.call<DriverLinkState[]>('GET', '/driver-links');
 }

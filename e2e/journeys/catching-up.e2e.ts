@@ -34,6 +34,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Runs `test` in a context of its own, with a first page signed in on the home screen, and closes it. */
+async function onPhone(test: (context: BrowserContext, page: Page) => Promise<void>): Promise<void> {
+  const context = await phoneContext();
+  try {
+    const page = await context.newPage();
+    await readyToOrder(page);
+    await test(context, page);
+  } finally {
+    await context.close();
+  }
+}
+
 async function phoneContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'es-AR' });
   // Counts the sounds played, in every window of the context.
@@ -61,11 +73,8 @@ async function order(page: Page): Promise<string> {
 }
 
 describe('the phone and the backend catching up', () => {
-  it('posts again an order whose post the network cut off, as soon as the phone is online: no second tap', async () => {
-    const context = await phoneContext();
-    try {
-      const page = await context.newPage();
-      await readyToOrder(page);
+  it('posts again an order whose post the network cut off, as soon as the phone is online: no second tap', () =>
+    onPhone(async (context, page) => {
       await openForm(page);
       await confirmButton(page).click();
       await context.setOffline(true);
@@ -82,16 +91,10 @@ describe('the phone and the backend catching up', () => {
       await expect.poll(seen(page, ES.new_order_request_success_toast), TOAST_WAIT).toBe(true);
       await expect.poll(async () => (await storedList(page, 'pendings')).map((t) => t.recieved)).toEqual([true]);
       expect(await page.getByText('Enviando pedido', { exact: true }).count()).toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('shows a car sent while the app was closed as soon as it opens', async () => {
-    const context = await phoneContext();
-    try {
-      const page = await context.newPage();
-      await readyToOrder(page);
+  it('shows a car sent while the app was closed as soon as it opens', () =>
+    onPhone(async (_context, page) => {
       const token = String((await storedUser(page)).access_token);
       const { order: made, created } = await placeOrder(token);
       const tripId = String(created.data.id);
@@ -103,18 +106,12 @@ describe('the phone and the backend catching up', () => {
       await openApp(page);
       await expect.poll(seen(page, CAR_ON_THE_WAY_TOAST), AT_ONCE).toBe(true);
       expect(Date.now() - opened).toBeLessThan(AT_ONCE.timeout);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('the app open in two windows', () => {
-  it('keeps an order made in each, on the board and in both windows, and tells a car once', async () => {
-    const context = await phoneContext();
-    try {
-      const first = await context.newPage();
-      await readyToOrder(first);
+  it('keeps an order made in each, on the board and in both windows, and tells a car once', () =>
+    onPhone(async (context, first) => {
       const second = await context.newPage();
       await second.goto(appUrl());
       await orderButton(second).waitFor({ timeout: 20_000 });
@@ -133,9 +130,9 @@ describe('the app open in two windows', () => {
       await dispatchCar(CENTRO, firstId, { waitMinutes: 5, brand: 'Fiat', model: 'Cronos', licencePlate: 'AF 456 GH' });
       // One window follows the trips: it alone plays the sound, opens the car's trip and shows its toast.
       await expect.poll(async () => (await plays(first)) + (await plays(second)), TOAST_WAIT).toBe(before + 1);
-      const onCar = [first, second].filter((page) => pathname(page) === `/app/trip/${firstId}`);
-      expect(onCar).toHaveLength(1);
-      await expect.poll(seen(onCar[0]!, CAR_ON_THE_WAY_TOAST), TOAST_WAIT).toBe(true);
+      const onCar = () => [first, second].filter((page) => pathname(page) === `/app/trip/${firstId}`);
+      await expect.poll(() => onCar().length, AT_ONCE).toBe(1);
+      await expect.poll(seen(onCar()[0]!, CAR_ON_THE_WAY_TOAST), TOAST_WAIT).toBe(true);
       await expect.poll(async () => (await storedList(first, 'pendings')).find((t) => t.id === firstId)?.sent).toBe(true);
       // Each window shows both orders, the car's as sent.
       for (const page of [first, second]) {
@@ -143,8 +140,5 @@ describe('the app open in two windows', () => {
         await expect.poll(() => page.locator('zelvo-history .pending-order').count(), AT_ONCE).toBe(2);
         await expect.poll(seen(page, 'Su viaje fue confirmado!'), AT_ONCE).toBe(true);
       }
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });

@@ -36,7 +36,21 @@ const URGENT: ToastOptions = { urgent: true };
  * this says it to the rider, once, and drops a toast whose news is no longer true by its turn.
  */
 export class Feedback {
+  /** A home screen shows: its map is what "Mueva el marcador…" speaks of. */
+  private homeShowing = false;
+  /** "Mueva el marcador…" is due, once per run, for the next home screen that shows. */
+  private moveMarkerDue = false;
+
   constructor(private readonly deps: FeedbackDeps) {}
+
+  /**
+   * The home screen came or went. A run that starts on a trip screen (a tapped notification)
+   * keeps "Mueva el marcador…" for the home screen, where its map is.
+   */
+  homeShows(showing: boolean): void {
+    this.homeShowing = showing;
+    this.tellMoveMarker();
+  }
 
   trip(outcome: TripOutcome): void {
     const { utils, lang, sounds } = this.deps;
@@ -99,12 +113,22 @@ export class Feedback {
         utils.showToast(GPS_TOAST);
         return;
       case 'move-marker':
-        utils.showToast(lang.getString('move_marker_toast'));
+        this.moveMarkerDue = true;
+        this.tellMoveMarker();
         return;
       case 'lookup-failed':
         utils.showToast(LOOKUP_FAILED_TOAST);
         return;
     }
+  }
+
+  private tellMoveMarker(): void {
+    if (!this.moveMarkerDue || !this.homeShowing) return;
+    this.moveMarkerDue = false;
+    // Its turn may come on another screen (the toasts wait for the start): then it is due again.
+    this.deps.utils.showToast(this.deps.lang.getString('move_marker_toast'), {
+      stillTrue: () => this.homeShowing || !(this.moveMarkerDue = true),
+    });
   }
 
   private open(trip: Trip): void {

@@ -11,7 +11,6 @@ import { Utils } from '../messages/Utils';
 import { Server } from '../server/Server';
 import { TripPoll } from '../trips/poll';
 import { TripBook } from '../trips/trip-book';
-import { Login } from '../screens/Login';
 import { Gmaps } from '../location/Gmaps';
 import { TripNews } from './trip-news';
 import { Feedback } from './feedback';
@@ -36,7 +35,6 @@ export interface Services {
   utils: Utils;
   server: Server;
   tripPoll: TripPoll;
-  login: Login;
   gmaps: Gmaps;
   /** Trip screens opened by news; held while the rider fills in an order. */
   tripNews: TripNews;
@@ -61,11 +59,13 @@ function followTrips(platform: Platform, session: Session, sessionUtils: Session
   if (platform.windows) {
     // Off the first load: asked for once the start is done, so that it is there when another window writes.
     const sync = lazyModule(() => import('../state/window-sync'));
-    const log = (e: unknown) => platform.log.error('No se pudo leer lo que escribió otra ventana', e);
-    void startGate.done.then(sync).catch(log);
-    platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), log));
+    const failed = (e: unknown) => platform.log.warn('Ventanas sin sincronizar', e);
+    void startGate.done.then(sync).catch(failed);
+    platform.windows.onStoredChange((key) => void sync().then((m) => m.reloadKey(session, sessionUtils, key), failed));
   }
   platform.connection?.onOnline(() => tripPoll.catchUpNow());
+  // A sign-in: the orders kept while signed out (or under another account) are seen to now.
+  sessionUtils.user.listen('trip-catch-up', () => tripPoll.catchUpNow());
   platform.push.onOpen?.(() => tripPoll.catchUpNow());
   if (platform.windows) platform.windows.lead(() => tripPoll.follow());
   else tripPoll.follow();
@@ -120,7 +120,6 @@ export function createServices(
   sessionUtils.settleStoredLists();
   const tripPoll = new TripPoll({ trips, sessionUtils, timers: platform.timers });
   followTrips(platform, session, sessionUtils, tripPoll, startGate);
-  const login = new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log });
   const gmaps = new Gmaps({
     maps: platform.maps,
     position: platform.position,
@@ -138,5 +137,5 @@ export function createServices(
     const stop = sessionUtils.currentLocation.listen(START_GATE_LISTENER, (location) => startGate.locationChanged(location));
     void startGate.done.then(stop);
   }
-  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, login, gmaps, tripNews, trips, feedback, homeSetup, orderFormCode, startGate };
+  return { platform, config, nav, session, sessionUtils, models, lang, securedPopups, sounds, utils, server, tripPoll, gmaps, tripNews, trips, feedback, homeSetup, orderFormCode, startGate };
 }

@@ -5,7 +5,7 @@ import type { SessionUtils } from '../state/SessionUtils';
 import type { Address } from '../state/records';
 import type { GeocoderResult } from './address';
 import type { TellPickup } from './pickup-news';
-import type { PickupMarker } from './pickup';
+import type { PickupMarker, answersAhead } from './pickup';
 import { FixAhead } from '../platform/fix-ahead';
 import { lazyModule } from '../platform/lazy';
 
@@ -22,7 +22,7 @@ export interface GmapsDeps {
   fixHandled?: () => void;
 }
 
-type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker }>;
+type LoadPickup = () => Promise<{ PickupMarker: typeof PickupMarker; answersAhead: typeof answersAhead }>;
 
 /**
  * The map wrapper: one instance for the run, owning the map, the pickup marker and its boundary.
@@ -99,8 +99,14 @@ export class Gmaps {
   /** Once, at the first screen's start or with the first map: loads the marker logic and the map library, makes their handles. */
   private setUp(): Promise<PickupMarker | null> {
     const { maps, log, ...rest } = this.deps;
-    return Promise.all([this.loadPickup(), maps.load()])
-      .then(([module, service]) => {
+    const loading = this.loadPickup();
+    const library = maps.load();
+    // The fix's lookups start with their own libraries, before the map's.
+    const ahead = Promise.all([loading, maps.loadLookups?.() ?? library]).then(([module, lookups]) =>
+      module.answersAhead(lookups, this.fixes, rest.clock),
+    );
+    return Promise.all([loading, ahead, library])
+      .then(([module, lookups]) => {
         const { fixHandled, ...pickupDeps } = rest;
         const handled = (answer: () => void) => {
           try {
@@ -116,7 +122,7 @@ export class Gmaps {
               (error) => handled(() => onError(error)),
             ),
         };
-        const pickup = new module.PickupMarker({ ...pickupDeps, position, log, service });
+        const pickup = new module.PickupMarker({ ...pickupDeps, position, log, lookups });
         if (this.map) pickup.setMap(this.map);
         this.pickup = pickup;
         return pickup;

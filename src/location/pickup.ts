@@ -1,9 +1,12 @@
-import type { TimerHandle } from '../platform';
-import type { Geocoder, GeocodeAnswer, InfoWindow, KeyMove, LatLng, MapCircle, MapMarker, MapService, MapWidget, RouteAnswer, RoutingService } from '../platform/map';
+import type { Clock, TimerHandle } from '../platform';
+import type { FixAhead } from '../platform/fix-ahead';
+import type { Geocoder, GeocodeAnswer, InfoWindow, KeyMove, LatLng, MapCircle, MapLookups, MapMarker, MapWidget, RoutingService } from '../platform/map';
 import type { PositionFix } from '../platform/position';
 import type { Location } from '../state/records';
 import type { GmapsDeps } from './Gmaps';
 import { addressFromResults } from './address';
+import { routeStart } from './road-point';
+import { AnswersAhead } from './answers-ahead';
 import markerImageUrl from '../img/marker.svg?url';
 
 /** The highest zoom after fitting the view to the boundary. */
@@ -28,9 +31,22 @@ const BOUNDARY_HALO_STYLE = { strokeColor: '#1a1a80', strokeOpacity: 1, fillColo
 
 const STAY_NEAR_INFO = 'Mantente cerca del limite azul';
 
-/** The wrapper's services, with the loaded map service in place of its loader. */
+/** The wrapper's services, with the loaded lookups (those asked for ahead among them) in place of the map's loader. */
 export interface PickupDeps extends Omit<GmapsDeps, 'maps'> {
-  service: MapService;
+  lookups: { router: RoutingService; geocoder: Geocoder };
+}
+
+/**
+ * The lookups of the fix asked for ahead (its road point, that point's address) go out as soon
+ * as `lookups` is in, and the marker's own requests for them take their answers.
+ */
+export function answersAhead(lookups: MapLookups, fixes: FixAhead, clock: Clock): AnswersAhead {
+  const ahead = new AnswersAhead(lookups, clock);
+  fixes.peekAhead((fix) => {
+    const at = fixPoint(fix);
+    if (typeof at === 'object') ahead.snap(at);
+  });
+  return ahead;
 }
 
 /**
@@ -65,8 +81,8 @@ export class PickupMarker {
   private readonly router: RoutingService;
 
   constructor(private readonly deps: PickupDeps) {
-    this.geocoder = deps.service.createGeocoder();
-    this.router = deps.service.createRouter();
+    this.geocoder = deps.lookups.geocoder;
+    this.router = deps.lookups.router;
   }
 
   setMap(map: MapWidget | null): void {
@@ -83,18 +99,12 @@ export class PickupMarker {
     map.resize();
     this.deps.position.getCurrentPosition(
       (fix) => {
-        // A point at latitude or longitude 0 reads as no point at all once stored, and its
-        // listener would only ask for the same fix again.
-        if (!isFix(fix) || fix.latitude === 0 || fix.longitude === 0) {
+        const at = fixPoint(fix);
+        if (at === 'invalid') {
           log.error('Posición inválida', fix);
           tell('no-fix');
-          return;
-        }
-        if (!(fix.accuracy >= 0 && fix.accuracy <= MAX_ACCURACY)) {
-          tell('weak-fix');
-          return;
-        }
-        this.centre({ lat: fix.latitude, lng: fix.longitude }, fix.accuracy, true, true);
+        } else if (at === 'weak') tell('weak-fix');
+        else this.centre(at, fix.accuracy, true, true);
       },
       (error) => {
         log.warn('No se obtuvo la posición', error?.message);
@@ -132,7 +142,7 @@ export class PickupMarker {
     const asked = this.placement;
     this.router.route({ origin: point, destination: point, travelMode: 'DRIVING' }, (answer) => {
       if (asked !== this.placement) return;
-      const road = answer?.status === 'OK' ? routeStart(answer) : null;
+      const road = routeStart(answer);
       if (road) {
         this.setMarkerOnPoint(road, true, msg, atOnce);
         return;
@@ -308,10 +318,11 @@ function isFix(fix: PositionFix | null | undefined): fix is PositionFix {
   return !!fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
 }
 
-function routeStart(answer: RouteAnswer): LatLng | null {
-  const start = answer.routes?.[0]?.legs?.[0]?.start;
-  // A start at latitude or longitude 0 is no usable point (it reads as missing once stored).
-  return start && Number.isFinite(start.lat) && Number.isFinite(start.lng) && start.lat !== 0 && start.lng !== 0
-    ? { lat: start.lat, lng: start.lng }
-    : null;
+/** Where a position fix puts the marker, or why it puts it nowhere. */
+function fixPoint(fix: PositionFix | null | undefined): LatLng | 'invalid' | 'weak' {
+  // A point at latitude or longitude 0 reads as no point at all once stored, and its listener
+  // would only ask for the same fix again.
+  if (!isFix(fix) || fix.latitude === 0 || fix.longitude === 0) return 'invalid';
+  if (!(fix.accuracy >= 0 && fix.accuracy <= MAX_ACCURACY)) return 'weak';
+  return { lat: fix.latitude, lng: fix.longitude };
 }

@@ -1,6 +1,6 @@
 import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
-import type { MapProvider, MapService } from './map';
+import type { MapLookups, MapProvider, MapService } from './map';
 import type { ToastService } from './toast';
 import type { SoundPlayer } from './sound';
 
@@ -72,6 +72,7 @@ export function lazyModule<M>(load: () => Promise<M>, options: LazyModuleOptions
 export function lazyPush(load: () => Promise<PushService>, onError: (e: unknown) => void): PushService {
   const get = loadOnce(load);
   return {
+    loaded: get,
     setup: (options, handler) => void get().then((s) => s.setup(options, handler), onError),
     register: (onToken) => void get().then((s) => s.register(onToken), onError),
     tokenAccepted: (token) => void get().then((s) => s.tokenAccepted?.(token), onError),
@@ -90,9 +91,9 @@ export function lazySocialLogin(load: () => Promise<SocialLogin>): SocialLogin {
   };
 }
 
-/** Loads the map library on first use; a failed load is tried again on the next use. */
-export function lazyMaps(load: () => Promise<MapService>): MapProvider {
-  return { load: loadOnce(load) };
+/** Loads the map library (or its lookups alone) on first use; a failed load is tried again on the next use. */
+export function lazyMaps(load: () => Promise<MapService>, loadLookups?: () => Promise<MapLookups>): MapProvider {
+  return { load: loadOnce(load), ...(loadLookups ? { loadLookups: loadOnce(loadLookups) } : {}) };
 }
 
 /** Runs `fn` when the page is next idle, or after `timeoutMs` at the latest; a plain timer where idle callbacks are missing. */

@@ -10,13 +10,22 @@ export type { LatLng };
 export interface MapProvider {
   /** Loads the map library once; later calls share that load. Rejects when it cannot be loaded. */
   load(): Promise<MapService>;
+  /**
+   * Loads routing and reverse geocoding alone, once, where they can come before the map's own
+   * libraries; without it they come with `load`.
+   */
+  loadLookups?(): Promise<MapLookups>;
 }
 
-export interface MapService {
-  /** A map filling `element`, which must already have its size. */
-  createMap(element: HTMLElement, options: MapOptions): MapWidget;
+/** The parts of the map service that need no map. */
+export interface MapLookups {
   createRouter(): RoutingService;
   createGeocoder(): Geocoder;
+}
+
+export interface MapService extends MapLookups {
+  /** A map filling `element`, which must already have its size. */
+  createMap(element: HTMLElement, options: MapOptions): MapWidget;
   /**
    * Calls `cb` when the service stops working after it has loaded (the map key refused), also
    * for a refusal that came before; the returned function unsubscribes.
@@ -58,6 +67,8 @@ export interface MarkerOptions {
   width: number;
   height: number;
   draggable: boolean;
+  /** Its accessible name; the pickup marker's, `MARKER_NAME`, when absent. */
+  name?: string;
 }
 
 export interface MapMarker {
@@ -124,7 +135,8 @@ export interface RouteRequest {
 
 export interface RouteAnswer {
   status: MapStatus;
-  routes: { legs: { start: LatLng }[] }[];
+  /** Each route's legs, and how long it takes to drive, in seconds, when the service tells. */
+  routes: { legs: { start: LatLng }[]; durationSeconds?: number }[];
 }
 
 export interface RoutingService {

@@ -32,4 +32,12 @@ export interface PushService {
    * opens again after a cut: it does not replay the notices sent while it was closed.
    */
   onOpen?(cb: () => void): void;
+  /**
+   * The car's messages (its place, its arrival at the door) as the browser builds' event stream
+   * brings them, unread; absent where there is no stream (the phone builds ask instead). Answers
+   * the end of listening.
+   */
+  onCarNews?(cb: (news: unknown) => void): () => void;
+  /** The service itself, where this one loads it on first use; what only it has is reached through this. */
+  loaded?(): Promise<PushService>;
 }

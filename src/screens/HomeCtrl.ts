@@ -9,6 +9,7 @@ import type { AppLifecycle, Clock, Logger, TimerHandle, Timers } from '../platfo
 import type { MapWidget } from '../platform/map';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { OrderDraft } from '../state/order-draft';
+import type { Feedback } from '../app/feedback';
 import type { Address, Agency, Location, Trip } from '../state/records';
 import { AgencyCoverage } from '../trips/coverage';
 import { buildOrder, finalAddress, type OrderData } from '../trips/order-record';
@@ -57,6 +58,8 @@ export interface HomeCtrlDeps {
   tripNews: TripNews;
   /** The last order's phone, and the order a sign-in interrupted. */
   orderDraft: OrderDraft;
+  /** Told when the screen shows and goes: the pickup news waits for a home screen. */
+  feedback: Pick<Feedback, 'homeShows'>;
   /** Makes the order form over this screen; it shares the controller's state. */
   makeOrderForm: (ctrl: HomeCtrl) => Promise<OrderForm>;
 }
@@ -144,6 +147,7 @@ export class HomeCtrl {
       nav.goTo('app.history', {}, { root: true });
       return;
     }
+    deps.feedback.homeShows(true);
     // The fix is asked for now, while the map still loads; the map's first centring takes it.
     deps.gmaps.locateAhead();
     // Not news any more once the address shows.
@@ -396,6 +400,7 @@ export class HomeCtrl {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.deps.feedback.homeShows(false);
     for (const handle of this.timers) this.deps.timers.clearTimeout(handle);
     this.timers.clear();
     this.coverage.dispose();

@@ -2,6 +2,7 @@ import type { Logger, SocialLogin } from '../platform';
 import type { Lang } from '../messages/Languages';
 import type { Utils } from '../messages/Utils';
 import type { Server } from '../server/Server';
+import type { Services } from '../app/services';
 import { hasAccessToken, type SessionUtils } from '../state/SessionUtils';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -13,6 +14,12 @@ export interface LoginDeps {
   utils: Utils;
   lang: Lang;
   log: Logger;
+}
+
+/** The sign-in of the run's services; it holds nothing of its own, so the login screen makes it with its code. */
+export function loginOf(services: Services): Login {
+  const { platform, server, sessionUtils, utils, lang } = services;
+  return new Login({ socialLogin: platform.socialLogin, server, sessionUtils, utils, lang, log: platform.log });
 }
 
 /** Sign-in: the social network's login, then the backend's exchange; its outcome is a stored user or a toast. */

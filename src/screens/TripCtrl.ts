@@ -7,6 +7,7 @@ import type { SessionUtils } from '../state/SessionUtils';
 import type { Trip, User } from '../state/records';
 import { canEndTrip } from '../trips/trip-book';
 import type { RiderActs } from '../trips/rider-acts';
+import type { CarWatch } from './car-watch';
 import type { ViewHost } from './host';
 import { clockTime, dateLine, dialNumber, dueTime } from './trip-lines';
 import { isEnded, isOrderOf, isSent } from '../state/trip-state';
@@ -28,6 +29,8 @@ export interface TripCtrlDeps {
   links: Links;
   clock: Clock;
   timers: Timers;
+  /** The car on its way, where its driver shares it; without it the screen shows the agency's wait only. */
+  car?: CarWatch;
 }
 
 /**
@@ -79,6 +82,7 @@ export class TripCtrl {
     this.unlisten.push(sessionUtils.tripHistory.listen(this.listenKey, () => this.changed()));
     this.listening = true;
     this.watchDueTime();
+    this.followCar();
   }
 
   get date(): string {
@@ -103,16 +107,36 @@ export class TripCtrl {
     return trip && isSent(trip) && !isEnded(trip) ? dueTime(trip) : null;
   }
 
-  /** "llega 10:52": the clock time the car is due. */
+  /** "llega 10:52": the clock time the car is due, or, while its driver shares its place, when it should reach the pickup. */
   get dueLine(): string | null {
     const due = this.due;
-    return due === null ? null : `llega ${clockTime(this.deps.clock, due)}`;
+    if (due === null) return null;
+    return `llega ${clockTime(this.deps.clock, this.carArrivesAt ?? due)}`;
   }
 
-  /** The due time has gone by and the trip goes on. */
+  /** The due time has gone by and the trip goes on; a car seen on the map says when it comes instead. */
   get lateLine(): string | null {
     const due = this.due;
-    return due !== null && this.deps.clock.now() >= due ? CAR_LATE_TEXT : null;
+    return due !== null && this.carArrivesAt === undefined && this.deps.clock.now() >= due ? CAR_LATE_TEXT : null;
+  }
+
+  /** The car's latest place, while it is on its way and its driver shares it. */
+  get carPosition(): { lat: number; lng: number } | undefined {
+    return this.due === null && !this.showArrival ? undefined : this.deps.car?.position;
+  }
+
+  get pickup(): { lat: number; lng: number } | undefined {
+    const trip = this.trip;
+    return typeof trip?.lat === 'number' && typeof trip.lng === 'number' ? { lat: trip.lat, lng: trip.lng } : undefined;
+  }
+
+  /** "El auto llegó", once the driver said the car is at the door. */
+  get atDoorLine(): string | null {
+    return this.showArrival && this.deps.car?.atDoorAt !== undefined ? this.deps.lang.getString('car_arrived') : null;
+  }
+
+  private get carArrivesAt(): number | undefined {
+    return this.showArrival ? this.deps.car?.arrivesAt : undefined;
   }
 
   get showArrival(): boolean {
@@ -152,6 +176,7 @@ export class TripCtrl {
 
   dispose(): void {
     this.stopDueTimer();
+    this.deps.car?.stop();
     this.shown.abort();
     if (!this.listening) return;
     this.listening = false;
@@ -163,7 +188,17 @@ export class TripCtrl {
     // list that now holds another record under the route's id wins.
     this.trip = this.lookUp(this.id!) ?? this.trip;
     this.watchDueTime();
+    this.followCar();
     this.host.requestUpdate();
+  }
+
+  /** The car is followed from the trip's dispatch until it ends, and only for a trip the backend knows by its own id. */
+  private followCar(): void {
+    const car = this.deps.car;
+    const trip = this.trip;
+    if (!car) return;
+    const onItsWay = this.listening && trip !== null && this.showArrival && trip.id !== undefined && String(trip.id) !== trip.timestamp;
+    car.follow(onItsWay ? String(trip.id) : undefined, onItsWay ? this.pickup : undefined, () => this.host.requestUpdate());
   }
 
   /** One timer, for the moment the car is due; a new wait or the trip's end sets it anew. */

@@ -22,6 +22,7 @@ export function createHomeCtrl(services: Services, app: AppCtrl, view: ZelvoHome
       lifecycle: platform.lifecycle,
       tripNews: services.tripNews,
       orderDraft: new OrderDraft(services.session),
+      feedback: services.feedback,
       // Off the start's critical path: the form's code loads once the marker stands on its road
       // point (the start gate's first wave); a tap on "Pedir auto" before then waits for it, and
       // one after a failed load asks for it again.

@@ -3,6 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import type { ScreenDef } from '../app/screen';
 import { LoginCtrl } from './LoginCtrl';
 import { ZelvoLogin } from './templates/zelvo-login';
+import { loginOf } from './Login';
 import './screens.css';
 
 export const loginScreen: ScreenDef = {
@@ -12,7 +13,7 @@ export const loginScreen: ScreenDef = {
     const element = new ZelvoLogin();
     element.texts = services.lang;
     const ctrl = new LoginCtrl(
-      { sessionUtils: services.sessionUtils, login: services.login, nav: services.nav, timers: services.platform.timers },
+      { sessionUtils: services.sessionUtils, login: loginOf(services), nav: services.nav, timers: services.platform.timers },
       element,
     );
     element.ctrl = ctrl;

@@ -5,6 +5,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import type { ScreenDef } from '../app/screen';
+import { CarWatch } from './car-watch';
 import { TripCtrl } from './TripCtrl';
 import { RiderActs } from '../trips/rider-acts';
 import { ZelvoTrip } from './templates/zelvo-trip';
@@ -15,6 +16,17 @@ export const tripScreen: ScreenDef = {
     for (const define of [defineContent, defineCard, defineCardContent, defineRipple, defineButton, defineIcon]) define();
     const element = new ZelvoTrip();
     element.texts = services.lang;
+    const { platform } = services;
+    element.carMap = { maps: platform.maps, timers: platform.timers };
+    const car = new CarWatch({
+      push: platform.push,
+      http: platform.http,
+      baseURL: services.config.baseURL,
+      accessToken: () => services.sessionUtils.user.get().access_token ?? '',
+      timers: platform.timers,
+      clock: platform.clock,
+      maps: platform.maps,
+    });
     const ctrl = new TripCtrl(
       {
         app,
@@ -27,6 +39,7 @@ export const tripScreen: ScreenDef = {
         links: services.platform.links,
         clock: services.platform.clock,
         timers: services.platform.timers,
+        car,
       },
       element,
       params.id,

@@ -3,13 +3,18 @@ import type { Location, Trip, User } from './records';
 import type { Session } from './Session';
 import { isRecord } from '../../common/is-record';
 import { dropOldPictures } from './history-pictures';
-import { ORDER_DRAFT_KEYS } from './order-draft';
 import { KeyedRecord, TripList, idText, withoutId, type KeyStore } from './keyed-record';
 
 export type { Listener, TripId, Unsubscribe } from './keyed-record';
 
 /** The stored keys; `logout` clears them in this order (`loggedIn` is a key of earlier versions). */
 export const STORED_KEYS = ['loggedIn', 'user', 'currentLocation', 'pendings', 'tripHistory'] as const;
+
+/**
+ * The order form's keys (`OrderDraft`): the last order's contact phone and an order kept over a
+ * sign-in. Listed here, not with the form's code, which loads with the home screen.
+ */
+export const ORDER_DRAFT_KEYS = ['lastPhone', 'orderDraft'] as const;
 
 export type SessionKey = (typeof STORED_KEYS)[number];
 type ObjectKey = 'user' | 'currentLocation';

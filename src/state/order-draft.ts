@@ -7,8 +7,7 @@ import type { Session } from './Session';
  * when "Confirmar" sent them to sign in, for the home screen that follows the sign-in.
  */
 
-/** Its stored keys; sign-out clears them with the session's own. */
-export const ORDER_DRAFT_KEYS = ['lastPhone', 'orderDraft'] as const;
+// Its stored keys are `ORDER_DRAFT_KEYS` of the session model, which sign-out clears with its own.
 
 /** The form's texts and the chosen point of an order not sent yet. */
 export interface Draft {

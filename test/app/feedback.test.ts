@@ -57,3 +57,31 @@ describe("the trip news' toasts", () => {
     expect(trip.canceled).toBe(true);
   });
 });
+
+describe('"Mueva el marcador al punto de recogida"', () => {
+  const MOVE = 'Mueva el marcador al punto de recogida';
+
+  it('waits for a home screen when the run starts on a trip screen (a tapped notification), and shows once', () => {
+    const s = makeServices();
+    s.feedback.homeShows(true);
+    s.feedback.homeShows(false);
+    s.feedback.pickup('move-marker');
+    expect(s.fake.toast.shown).toEqual([]);
+    s.feedback.homeShows(true);
+    expect(s.fake.toast.shown).toEqual([MOVE]);
+    s.feedback.homeShows(false);
+    s.feedback.homeShows(true);
+    expect(s.fake.toast.shown).toEqual([MOVE]);
+  });
+
+  it('whose turn comes on another screen (the toasts wait for the start) is due again for the next home screen', () => {
+    const s = makeServices();
+    s.feedback.homeShows(true);
+    s.feedback.pickup('move-marker');
+    s.feedback.homeShows(false);
+    expect(stillTrue(s, MOVE)).toBe(false);
+    s.feedback.homeShows(true);
+    expect(s.fake.toast.shown).toEqual([MOVE, MOVE]);
+    expect(stillTrue(s, MOVE)).toBe(true);
+  });
+});

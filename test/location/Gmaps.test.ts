@@ -24,6 +24,8 @@ async function withMap() {
   const notified: Location[] = [];
   s.sessionUtils.currentLocation.listen('test', (l) => notified.push(structuredClone(l)));
   const map = service.newMap();
+  // The map is a home screen's.
+  s.feedback.homeShows(true);
   s.gmaps.setMap(map);
   await vi.dynamicImportSettled();
   await flushPromises();

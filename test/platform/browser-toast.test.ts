@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { IonicToastService, type ShownToast, type ToastController } from '../../src/platform/browser/toast';
+import { describe, expect, it, vi } from 'vitest';
+import { IonicToastService, STILL_TRUE_CHECK_MS, type ShownToast, type ToastController } from '../../src/platform/browser/toast';
 import { flushPromises } from '../support/fakes';
 
 /** Ionic's toast controller, with toasts that end when the test says so. */
@@ -106,6 +106,28 @@ describe('toasts that tell the truth, in time', () => {
     toasts[0]!.end();
     await settle();
     expect(showing()).toEqual(['Mueva el marcador al punto de recogida', 'Buscando su ubicación']);
+  });
+
+  it('take a showing toast away once its news is no longer true, and the next one comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { controller, toasts, showing } = fakeController();
+      const service = new IonicToastService(async () => controller);
+      let loading = true;
+      service.show('Cargando ubicación...', () => {}, () => {}, { stillTrue: () => loading });
+      service.show('Debe habilitar al menos una agencia', () => {}, () => {});
+      await settle();
+      vi.advanceTimersByTime(4 * STILL_TRUE_CHECK_MS);
+      expect(toasts[0]!.cut).toBeUndefined();
+      // The address showed: the restored form's "Confirmar" is not to lie under it for seconds.
+      loading = false;
+      vi.advanceTimersByTime(STILL_TRUE_CHECK_MS);
+      await settle();
+      expect(toasts[0]!.cut).toBe(true);
+      expect(showing()).toEqual(['Cargando ubicación...', 'Debe habilitar al menos una agencia']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("show the rider's own news next, cutting short an informational toast", async () => {

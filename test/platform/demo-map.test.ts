@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoCity } from '../../common/demo-town/city';
-import { nearestStreetPoint, reverseGeocode, routeOnStreets } from '../../src/platform/demo/roads';
+import { nearestStreetPoint, reverseGeocode, routeOnStreets, TOWN_SPEED_MPS } from '../../src/platform/demo/roads';
 import { demoAnswer, DEFAULT_DEMO_ACCURACY, DEFAULT_DEMO_FIX } from '../../src/platform/demo/position';
 import { addressFromResults, buildAddress } from '../../src/location/address';
 import { offset } from '../support/map';
@@ -35,6 +35,14 @@ describe('demo routing', () => {
     ['not a point at all', { lat: Number.NaN, lng: 0 }],
   ])('a point %s has no route', (_case, p) => {
     expect(route(p)).toEqual({ status: 'ZERO_RESULTS', routes: [] });
+  });
+
+  it('times a route along the grid at the town speed: a block each way is 600 m, 72 s', () => {
+    const corner = { lat: -32.211349, lng: SARMIENTO_LNG };
+    const across = { lat: -32.208651, lng: -63.838406 };
+    const answer = routeOnStreets(demoCity, { origin: corner, destination: across, travelMode: 'DRIVING' });
+    expect(answer.routes[0]!.durationSeconds).toBeCloseTo(600 / TOWN_SPEED_MPS, -1);
+    expect(route(ON_SARMIENTO).routes[0]!.durationSeconds).toBe(0);
   });
 
   it('never answers a point between streets with a point farther than half a block', () => {

@@ -125,11 +125,16 @@ describe('the Google Maps adapter', () => {
 
   it('asks for a driving route between the two points', async () => {
     await route();
-    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs.startLocation'] }]);
+    expect(google.routeRequests).toEqual([{ origin: HERE, destination: HERE, travelMode: 'DRIVING', fields: ['legs.startLocation', 'durationMillis'] }]);
   });
 
   it.each<[string, () => Promise<unknown>, RouteAnswer]>([
     ['a route', () => Promise.resolve({ routes: [{ legs: [{ startLocation: ROAD }] }] }), { status: 'OK', routes: [{ legs: [{ start: ROAD }] }] }],
+    [
+      'a route with its time',
+      () => Promise.resolve({ routes: [{ legs: [{ startLocation: ROAD }], durationMillis: 254_600 }] }),
+      { status: 'OK', routes: [{ legs: [{ start: ROAD }], durationSeconds: 255 }] },
+    ],
     ['no route', () => Promise.resolve({ routes: [] }), { status: 'ZERO_RESULTS', routes: [] }],
     ['a refusal with a code', () => Promise.reject({ code: 'NOT_FOUND' }), { status: 'NOT_FOUND', routes: [] }],
     ['a failure without one', () => Promise.reject(new Error('offline')), { status: 'ERROR', routes: [] }],

@@ -156,6 +156,13 @@ describe('the kept order as stored', () => {
     expect(drafts.take()).toBeNull();
   });
 
+  it('keeps the last phone over a restart: it is written to the store that survives it', () => {
+    const s = makeServices();
+    new OrderDraft(s.session).rememberPhone('351 4000000');
+    s.fake.storage.newRun();
+    expect(new OrderDraft(makeServices(s.fake).session).lastPhone()).toBe('351 4000000');
+  });
+
   it('keeps a phone of digits as it was typed', () => {
     const s = makeServices();
     new OrderDraft(s.session).rememberPhone('3514000000');

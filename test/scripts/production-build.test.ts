@@ -38,6 +38,16 @@ describe('the production build', () => {
     const policy = tag![1]!.replace(/&#39;|&apos;/g, "'");
     expect(policy).toBe(contentPolicy({ VITE_BACKEND_URL: 'https://api.zelvo.app' }));
   });
+
+  it("starts Google's loader from a small script of the page's own, apart from the first load", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const src = /<script type="module" async crossorigin src="\/(assets\/google-start-[\w-]+\.js)"><\/script>/.exec(html)?.[1];
+    expect(src).toBeDefined();
+    const script = readFileSync(join(outDir, src!), 'utf8');
+    expect(script).toContain('https://maps.googleapis.com/maps/api/js?');
+    expect(script).toContain('measure-only');
+    expect(script).not.toMatch(/\bimport\b/);
+  });
 });
 
 describe('the content policy', () => {

@@ -113,6 +113,8 @@ describe('notifications', () => {
   it("fetches the named trip with the stored user's token as it is when the notification comes", () => {
     const { s } = withPending();
     s.sessionUtils.user.set(makeUser({ access_token: 'later-token' }));
+    // A sign-in catches up with the trips; the notice's own fetch follows.
+    s.fake.log.lines.length = 0;
     s.fake.push.notify({ payload: { tripId: 't-1' } });
     const get = s.fake.http.last();
     expect(get).toMatchObject({ method: 'GET', url: `${BASE_URL}/trip/t-1`, query: undefined, body: undefined });

@@ -170,6 +170,18 @@ describe('listeners', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it('of an older screen, stopped after a newer one registered under the same listener key, leave the newer one', () => {
+    const { model } = makeModel();
+    const older = vi.fn();
+    const newer = vi.fn();
+    const stopOlder = model.pendings.listen('trip-t-1', older);
+    model.pendings.listen('trip-t-1', newer);
+    stopOlder();
+    model.pendings.notify();
+    expect(newer).toHaveBeenCalledTimes(1);
+    expect(older).not.toHaveBeenCalled();
+  });
+
   it('are separate per stored key', () => {
     const { model } = makeModel();
     const pendings = vi.fn();

@@ -81,6 +81,7 @@ export async function makeHome(s: TestServices = makeServices(), { holdForm = fa
       lifecycle: s.platform.lifecycle,
       tripNews: s.tripNews,
       orderDraft: new OrderDraft(s.session),
+      feedback: s.feedback,
       makeOrderForm: () => (formFailures-- > 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : formReady),
     },
     view,

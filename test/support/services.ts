@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../src/app/config';
 import { createServices } from '../../src/app/services';
+import { loginOf } from '../../src/screens/Login';
 import { makePlatform, type FakePlatform } from './fakes';
 import { FakeNavigator } from './nav';
 
@@ -22,7 +23,8 @@ export function makeServices(fake: FakePlatform = makePlatform(), config: AppCon
   const services = createServices(fake.platform, config, nav);
   // Start each test with a clean log: what creation writes is checked where it is made.
   fake.log.lines.length = 0;
-  return { ...services, fake, nav };
+  // The sign-in as the login screen makes it.
+  return { ...services, login: loginOf(services), fake, nav };
 }
 
 export type TestServices = ReturnType<typeof makeServices>;

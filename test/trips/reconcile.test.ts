@@ -138,7 +138,8 @@ describe('news missed while away', () => {
     ['the app starts', (_f: ReturnType<typeof reportingPlatform>) => {}],
     ['the phone comes back online', (f: ReturnType<typeof reportingPlatform>) => f.online()],
     ['the event stream opens again', (f: ReturnType<typeof reportingPlatform>) => f.streamOpened()],
-  ])('is asked for at once when %s, not at the next 15 s tick', (name, event) => {
+    ['the rider signs in (again, or with another account)', (_f: ReturnType<typeof reportingPlatform>, s: TestServices) => s.sessionUtils.user.set(makeUser())],
+  ])('is asked for at once when %s, not at the next 15 s tick', (name, event: (f: ReturnType<typeof reportingPlatform>, s: TestServices) => void) => {
     const fake = reportingPlatform();
     let s = withPending({}, makeServices(fake)).s;
     if (name === 'the app starts') {
@@ -147,7 +148,7 @@ describe('news missed while away', () => {
       s = makeServices(fake);
     } else {
       s.fake.http.requests.length = 0;
-      event(fake);
+      event(fake, s);
     }
     expect(gets(s).map((r) => r.url)).toEqual(['https://backend.zelvo.test/trip/t-1']);
     gets(s)[0]!.respond(200, { code: 'OK', data: { id: 't-1', sent: true, status: 'sent' } });

@@ -11,6 +11,7 @@ export const COPIED_TABLES = [
   'push_devices',
   'trips',
   'trip_agencies',
+  'driver_links',
   'dispatchers',
   'dispatcher_sessions',
   'fleet_cars',

@@ -97,6 +97,8 @@ export interface Variant {
   request: Request;
   /** Accepted and ignored: the answer must be a success. */
   mustSucceed?: boolean;
+  /** A hostile text in this field: one that the field's rule takes need be sent only once. */
+  hostileIn?: string;
 }
 
 const wrongTypeOf = (schema: JsonSchema): unknown[] => {
@@ -139,13 +141,17 @@ export function variants(operation: Operation, valid: Request): Variant[] {
         const { [field]: _left, ...rest } = body;
         out.push({ name: `${field} missing`, request: withBody(rest) });
       }
-      if (isText(schema)) for (const text of HOSTILE_TEXTS) out.push({ name: `${field} of ${JSON.stringify(text)}`, request: withBody({ ...body, [field]: text }) });
+      if (isText(schema)) {
+        for (const text of HOSTILE_TEXTS) out.push({ name: `${field} of ${JSON.stringify(text)}`, request: withBody({ ...body, [field]: text }), hostileIn: field });
+      }
     }
   }
   for (const parameter of operation.parameters ?? []) {
     if (parameter.in === 'path') {
       out.push({ name: `${parameter.name} too long`, request: { ...valid, path: { ...valid.path, [parameter.name]: 'x'.repeat(65) } } });
-      for (const text of HOSTILE_TEXTS) out.push({ name: `${parameter.name} of ${JSON.stringify(text)}`, request: { ...valid, path: { ...valid.path, [parameter.name]: text } } });
+      for (const text of HOSTILE_TEXTS) {
+        out.push({ name: `${parameter.name} of ${JSON.stringify(text)}`, request: { ...valid, path: { ...valid.path, [parameter.name]: text } }, hostileIn: parameter.name });
+      }
     }
     if (parameter.in === 'query') {
       const value = valid.query[parameter.name];

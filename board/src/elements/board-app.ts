@@ -5,6 +5,8 @@ import type { BoardCtrl, Card } from '../board-ctrl';
 import { carText, clock, countdown, LEFT_REASON, OUTCOME, telHref } from '../texts';
 import type { OrderView, TileServer, Zone } from '../types';
 import './pickup-map';
+import './driver-link';
+import type { DriverLinks } from '../driver-links';
 
 const QUICK_WAITS = [5, 10, 15];
 
@@ -14,6 +16,7 @@ const pickedPlate = (value: string): string | undefined => (value === 'typed' ? 
 /** The board's page: sign-in, then the agency's orders. Draws the controller's state; every act goes to it. */
 export class BoardApp extends LitElement {
   ctrl!: BoardCtrl;
+  driverLinks!: DriverLinks;
   private fleetError: string | undefined;
   private unlisten: (() => void) | undefined;
 
@@ -243,6 +246,7 @@ export class BoardApp extends LitElement {
                 <strong>${o.finalAddress}</strong>
                 <span>pedido ${clock(o.receivedAt)}${o.riderName ? ` · ${o.riderName}` : ''}</span>
                 <span>${o.car ? carText(o.car) : ''} · ${o.waitMinutes ?? '?'} min · enviado ${clock(o.dispatchedAt ?? o.endedAt ?? o.receivedAt)}</span>
+                <zelvo-driver-link .tripId=${o.id} .address=${o.finalAddress} .links=${this.driverLinks}></zelvo-driver-link>
               </li>`,
             )}
           </ul>`}

@@ -61,6 +61,11 @@ export class BrowserPush implements PushService {
     for (const part of this.parts) part.tokenAccepted?.(token);
   }
 
+  onCarNews(cb: (news: unknown) => void): () => void {
+    const stops = this.parts.flatMap((part) => (part.onCarNews ? [part.onCarNews(cb)] : []));
+    return () => stops.forEach((stop) => stop());
+  }
+
   private listenToWorker(): void {
     const worker = this.win.navigator.serviceWorker;
     if (this.listening || !worker) return;

@@ -10,6 +10,7 @@ export function openEventSource(url: string): EventStreamLike {
   const source = new EventSource(url);
   return {
     onMessage: (cb) => source.addEventListener('message', (e) => cb(e.data)),
+    onEvent: (type, cb) => source.addEventListener(type, (e) => cb((e as MessageEvent).data)),
     onState: (cb) => {
       source.addEventListener('open', () => cb(true));
       source.addEventListener('error', () => {

@@ -32,6 +32,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
   const pushModule = lazyModule(() => import('./browser-push'));
   // Read before the first screen takes the address over: a tapped notification opened this window.
   const launchTrip = new URLSearchParams(win.location.search).get(LAUNCH_TRIP_PARAM) || undefined;
+  const mapSettings = { key: config.mapKey, mapId: config.mapId };
   escapeClosesPastToasts(win.document);
   const platform: Platform = {
     storage: createBrowserStorage(win),
@@ -65,7 +66,10 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     socialLogin: lazySocialLogin(async () =>
       (await facebookModule()).facebookSocialLogin(config.facebookAppId),
     ),
-    maps: lazyMaps(async () => (await googleMapsModule()).loadGoogleMaps({ key: config.mapKey, mapId: config.mapId }, win as GoogleWindow)),
+    maps: lazyMaps(
+      async () => (await googleMapsModule()).loadGoogleMaps(mapSettings, win as GoogleWindow),
+      async () => (await googleMapsModule()).loadGoogleLookups(mapSettings, win as GoogleWindow),
+    ),
     position: browserPosition(win),
     windows: browserWindows(win),
     connection: browserConnection(win),

@@ -10,6 +10,7 @@ import type {
   InfoWindow,
   LatLng,
   MapCircle,
+  MapLookups,
   MapMarker,
   MapOptions,
   MapService,
@@ -27,24 +28,39 @@ export interface GoogleMapSettings {
 }
 
 /**
- * The Google Maps JavaScript API, in Spanish, loaded with Google's own loader. Used by the web
- * and the phone builds; `setOptions` may run once per page, and this module is loaded once.
+ * The Google Maps JavaScript API, in Spanish: started by the page's own script
+ * (`google-loader.ts`), or else with Google's own loader library (`setOptions` may run once per
+ * page, and this module is loaded once).
  */
+function startLoader(settings: GoogleMapSettings, win: GoogleWindow): void {
+  // The page's script started it, or a load tried again after a failed one finds the loader in
+  // place; its options stand.
+  if (win.google?.maps?.importLibrary) return;
+  setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+}
+
+/** Routing and reverse geocoding alone: their libraries are small and come before the map's. */
+export async function loadGoogleLookups(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapLookups> {
+  startLoader(settings, win);
+  return importLookups();
+}
+
 export async function loadGoogleMaps(settings: GoogleMapSettings, win: GoogleWindow): Promise<MapService> {
-  // A load tried again after a failed one finds the loader in place; its options stand.
-  if (!win.google?.maps?.importLibrary) setOptions({ key: settings.key, v: 'weekly', language: 'es', region: 'AR' });
+  startLoader(settings, win);
   const refusal = watchAuthFailure(win);
-  const [maps, marker, geocoding, routes] = await Promise.all([
-    importLibrary('maps'),
-    importLibrary('marker'),
-    importLibrary('geocoding'),
-    importLibrary('routes'),
-  ]);
+  const [lookups, maps, marker] = await Promise.all([importLookups(), importLibrary('maps'), importLibrary('marker')]);
   return {
+    ...lookups,
     createMap: (element, options) => new GoogleMap(maps, marker, element, options, settings.mapId),
+    onFailure: refusal.subscribe,
+  };
+}
+
+async function importLookups(): Promise<MapLookups> {
+  const [routes, geocoding] = await Promise.all([importLibrary('routes'), importLibrary('geocoding')]);
+  return {
     createRouter: () => googleRouter(routes),
     createGeocoder: () => googleGeocoder(new geocoding.Geocoder()),
-    onFailure: refusal.subscribe,
   };
 }
 
@@ -188,7 +204,7 @@ class GoogleMap implements MapWidget {
       position: options.position,
       content: img,
       gmpDraggable: options.draggable,
-      title: MARKER_NAME,
+      title: options.name ?? MARKER_NAME,
     });
     this.drawn.add(marker);
     return new GoogleMarker(marker);
@@ -239,12 +255,13 @@ class GoogleMap implements MapWidget {
 function googleRouter(routes: google.maps.RoutesLibrary): RoutingService {
   return {
     route(request, onAnswer) {
-      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs.startLocation'] }).then(
+      routes.Route.computeRoutes({ origin: request.origin, destination: request.destination, travelMode: 'DRIVING', fields: ['legs.startLocation', 'durationMillis'] }).then(
         ({ routes: found }) => {
           const answer: RouteAnswer = { status: 'OK', routes: [] };
           for (const route of found ?? []) {
             const legs = (route.legs ?? []).flatMap((leg) => (leg.startLocation ? [{ start: { lat: leg.startLocation.lat, lng: leg.startLocation.lng } }] : []));
-            answer.routes.push({ legs });
+            const millis = route.durationMillis;
+            answer.routes.push(typeof millis === 'number' && Number.isFinite(millis) ? { legs, durationSeconds: Math.round(millis / 1000) } : { legs });
           }
           if (answer.routes.length === 0) answer.status = 'ZERO_RESULTS';
           onAnswer(answer);

@@ -2,9 +2,12 @@ import type { HttpClient } from '../http';
 import type { Logger } from '../log';
 import type { PushNotification, PushOptions, PushService } from '../push';
 import type { TimerHandle, Timers } from '../timers';
+import { CAR_EVENT } from '../../../common/wire/car';
 
 export interface EventStreamLike {
   onMessage(cb: (data: unknown) => void): void;
+  /** Messages of a named event type, which `onMessage` never sees. */
+  onEvent?(type: string, cb: (data: unknown) => void): void;
   /**
    * The stream is open (`true`), or closed for good (`false`): refused (a bound reached, a
    * session ended) or cut off in a way the browser does not recover from by itself.
@@ -31,6 +34,7 @@ export class StreamPushService implements PushService {
   private token: string | null = null;
   private retry: TimerHandle | null = null;
   private retryMs = STREAM_RETRY_MS.first;
+  private readonly carListeners = new Set<(news: unknown) => void>();
   private readonly opened: (() => void)[] = [];
 
   constructor(
@@ -73,6 +77,11 @@ export class StreamPushService implements PushService {
     this.connect(token);
   }
 
+  onCarNews(cb: (news: unknown) => void): () => void {
+    this.carListeners.add(cb);
+    return () => this.carListeners.delete(cb);
+  }
+
   private disconnect(): void {
     this.stream?.close();
     this.stream = null;
@@ -93,6 +102,15 @@ export class StreamPushService implements PushService {
       }
       if (notification && typeof notification === 'object') this.handler?.(notification as PushNotification);
       else this.log.warn('Notificación push ilegible');
+    });
+    stream.onEvent?.(CAR_EVENT, (data) => {
+      let news: unknown;
+      try {
+        news = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      for (const cb of this.carListeners) cb(news);
     });
     stream.onState?.((open) => {
       if (this.stream !== stream) return;

@@ -59,6 +59,9 @@ export interface ShownToast {
  * longer true by its turn is dropped. Its code is fetched on the first toast, not with the app's
  * first load.
  */
+/** How often a showing toast's news is looked at again. */
+export const STILL_TRUE_CHECK_MS = 250;
+
 export class IonicToastService implements ToastService {
   private readonly queue: Waiting[] = [];
   /** The toast on screen, and how to cut it short. */
@@ -147,8 +150,11 @@ export class IonicToastService implements ToastService {
         end();
       };
     });
+    // News that stops being true while it shows goes then ("Cargando ubicación..." once the address shows).
+    const watch = entry.stillTrue ? setInterval(() => stillTrue(entry) || cut(), STILL_TRUE_CHECK_MS) : undefined;
     await Promise.race([toast.onDidDismiss(), overtaken, new Promise((end) => (bound = setTimeout(end, TOAST_END_BOUND_MS)))]);
     clearTimeout(bound);
+    clearInterval(watch);
     if (cutShort) void toast.dismiss?.().catch(() => {});
   }
 }

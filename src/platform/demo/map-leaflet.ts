@@ -166,7 +166,7 @@ class LeafletMap implements MapWidget {
     const marker = L.marker([options.position.lat, options.position.lng], {
       icon,
       draggable: options.draggable,
-      alt: MARKER_NAME,
+      alt: options.name ?? MARKER_NAME,
       autoPan: false,
     }).addTo(this.map);
     return new LeafletMarker(marker);

@@ -45,11 +45,20 @@ function withinTown(city: DemoCity, p: LatLng): StreetPoint | null {
   return nearest && nearest.meters <= TOWN_REACH_METERS ? nearest : null;
 }
 
-/** A driving route: its one leg starts at the nearest point on the nearest street. */
+/** The demo town's cars keep to 30 km/h. */
+export const TOWN_SPEED_MPS = 30 / 3.6;
+
+/**
+ * A driving route: its one leg starts at the nearest point on the nearest street; its time is
+ * the way along the grid (north–south plus east–west) at the town's speed.
+ */
 export function routeOnStreets(city: DemoCity, request: RouteRequest): RouteAnswer {
   const start = withinTown(city, request.origin);
-  if (!start || !withinTown(city, request.destination)) return { status: 'ZERO_RESULTS', routes: [] };
-  return { status: 'OK', routes: [{ legs: [{ start: start.point }] }] };
+  const end = withinTown(city, request.destination);
+  if (!start || !end) return { status: 'ZERO_RESULTS', routes: [] };
+  const scaleLng = METRES_PER_DEGREE * Math.cos((city.centre.lat * Math.PI) / 180);
+  const meters = Math.abs(end.point.lat - start.point.lat) * METRES_PER_DEGREE + Math.abs(end.point.lng - start.point.lng) * scaleLng;
+  return { status: 'OK', routes: [{ legs: [{ start: start.point }], durationSeconds: Math.round(meters / TOWN_SPEED_MPS) }] };
 }
 
 /** The address of the nearest street point: its number grows evenly along the street. */

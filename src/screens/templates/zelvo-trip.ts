@@ -5,9 +5,13 @@ import type { TripCtrl } from '../TripCtrl';
 import type { Lang } from '../../messages/Languages';
 import type { Trip } from '../../state/records';
 import { agencyOf, carLine, photoSource, shown, tripStatusKeys } from '../trip-lines';
+import type { MapProvider, Timers } from '../../platform';
+import './car-map';
 
 export class ZelvoTrip extends ScreenElement<TripCtrl> {
   texts!: Lang;
+  /** What the car's map draws with. */
+  carMap!: { maps: MapProvider; timers: Timers };
   /** Whether the last drawing had the arrival or cancel button. */
   private hadButtons = false;
 
@@ -58,6 +62,10 @@ export class ZelvoTrip extends ScreenElement<TripCtrl> {
               <ion-card-content>
                 <p class="trip-wait-time">En ${shown(trip.indicatedWaitTime)} minutos</p>
                 ${ctrl.dueLine ? html`<p class="trip-due">${ctrl.dueLine}</p>` : nothing}
+                ${ctrl.atDoorLine ? html`<p class="trip-at-door" role="status">${ctrl.atDoorLine}</p>` : nothing}
+                ${ctrl.carPosition && ctrl.pickup
+                  ? html`<zelvo-car-map .maps=${this.carMap.maps} .timers=${this.carMap.timers} .pickup=${ctrl.pickup} .car=${ctrl.carPosition}></zelvo-car-map>`
+                  : nothing}
                 <p class="trip-late" role="status">${ctrl.lateLine ?? nothing}</p>
                 <p class="trip-car">${carLine(trip) ?? lang.getString('no_car_defined_msg')}</p>
               </ion-card-content>
