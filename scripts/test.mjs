@@ -10,8 +10,9 @@ const passed = await runSteps([
   { name: 'phone build, unit tests', cmd: 'sh', args: ['-c', 'npx tsx scripts/stand-in-build.ts && npx cap sync && npx vitest run --project unit'] },
   // Its 20-second window of 200 people ordering runs beside the rest rather than in front of it.
   { name: 'load test', cmd: 'npx', args: ['vitest', 'run', '--project', 'load'] },
-  // The backend's tests once more on PostgreSQL, in a throwaway cluster of their own.
-  { name: 'backend on PostgreSQL', cmd: 'npx', args: ['vitest', 'run', '--project', 'postgres'] },
+  // The backend's tests once more on PostgreSQL, in a throwaway cluster of their own, on half the
+  // cores: beside the unit tests' workers and the browsers, all of them at once starve each other.
+  { name: 'backend on PostgreSQL', cmd: 'npx', args: ['vitest', 'run', '--project', 'postgres', '--maxWorkers=50%'] },
   // Built, installed with `npm ci --omit=dev` in a folder of its own and started there: its
   // install compiles better-sqlite3, so it runs beside the rest.
   { name: 'installed backend', cmd: 'npx', args: ['vitest', 'run', '--project', 'installed'] },

@@ -4,6 +4,7 @@ import type { OrderDesk } from './orders';
 import type { PushHub } from './push';
 import type { SocialVerifier } from './social';
 import type { BoardStore } from './store/board';
+import type { AttemptGuard } from './store/sign-in-attempts';
 import type { DeviceStore } from './store/devices';
 import type { DispatcherStore } from './store/dispatchers';
 import type { TripStore } from './store/trips';
@@ -25,6 +26,8 @@ export interface AppContext {
   agencies: AgencyDirectory;
   dispatchers: DispatcherStore;
   board: BoardStore;
+  /** The board's sign-in attempts kept in the database, where several processes share it; else each process keeps its own. */
+  signInAttempts?: AttemptGuard;
   /** The operator's key of the console API; undefined leaves that API off. */
   consoleKey?: string;
   timeoutMs: number;

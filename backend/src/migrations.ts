@@ -143,4 +143,32 @@ export const migrations: ReadonlyArray<(t: ColumnTypes) => string> = [
     at_door_at ${t.int}
   );
   `,
+  // What several backend processes on one database must share: the board's sign-in attempts per
+  // account, and when each periodic job last ran, so that one process runs it.
+  (t) => `
+  CREATE TABLE sign_in_attempts (
+    username TEXT PRIMARY KEY,
+    count ${t.int} NOT NULL,
+    last_at ${t.int} NOT NULL
+  );
+  CREATE TABLE job_runs (
+    job TEXT PRIMARY KEY,
+    ran_at ${t.int} NOT NULL
+  );
+  `,
+  // The phones' and browsers' pushes still to send, kept until sent: a retry outlives its process,
+  // and of several processes one takes each.
+  (t) => `
+  CREATE TABLE push_outbox (
+    id TEXT PRIMARY KEY,
+    device_key TEXT NOT NULL,
+    service TEXT NOT NULL,
+    address TEXT NOT NULL,
+    notice TEXT NOT NULL,
+    attempt ${t.int} NOT NULL,
+    due_at ${t.int} NOT NULL,
+    started_at ${t.int} NOT NULL
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (due_at);
+  `,
 ];

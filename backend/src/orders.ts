@@ -28,9 +28,18 @@ export interface OrderDeskOptions {
   onError: (error: unknown) => void;
 }
 
-/** The life of an order: placing it, its deadline, dispatch, cancellation and arrival. */
+/** How often each process looks for open orders past their deadline, which another process may have placed. */
+const sweepEvery = (timeoutMs: number) => Math.min(5_000, Math.max(250, timeoutMs / 10));
+
+/**
+ * The life of an order: placing it, its deadline, dispatch, cancellation and arrival. The
+ * deadline is kept twice: a timer in the process that placed the order (or that started while it
+ * was open) and a sweep in every process, so that an order whose process died still times out.
+ * Either way the time-out is a conditional update, told once by the process whose update it was.
+ */
 export class OrderDesk {
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  private sweeper: NodeJS.Timeout | undefined;
   private stopped = false;
 
   constructor(private readonly o: OrderDeskOptions) {}
@@ -38,10 +47,13 @@ export class OrderDesk {
   /** Picks up the deadlines of orders that were open when the backend last stopped. */
   async start(): Promise<void> {
     for (const trip of await this.o.trips.open()) this.schedule(trip);
+    this.sweeper = setInterval(() => this.sweep().catch(this.o.onError), sweepEvery(this.o.timeoutMs));
+    this.sweeper.unref();
   }
 
   stop(): void {
     this.stopped = true;
+    clearInterval(this.sweeper);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -156,6 +168,14 @@ export class OrderDesk {
   private unschedule(tripId: string): void {
     clearTimeout(this.timers.get(tripId));
     this.timers.delete(tripId);
+  }
+
+  private async sweep(): Promise<void> {
+    const now = this.o.now();
+    for (const tripId of await this.o.trips.expireOverdue(now - this.o.timeoutMs, now)) {
+      if (this.stopped) return;
+      await this.changed(tripId);
+    }
   }
 
   /** A conditional update: of the processes whose timers fire for one order, one times it out and tells. */

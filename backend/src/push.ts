@@ -23,6 +23,26 @@ export interface PushOutlet {
   deliver(deviceKeys: readonly string[], notice: PushNotice): void;
 }
 
+/** What one process's hub tells the hubs of the other processes on the same data store. */
+export type RelayMessage =
+  | { kind: 'send'; keys: string[]; payload: PushPayload }
+  | { kind: 'close'; keys: string[] }
+  | { kind: 'end-session'; session: string };
+
+/**
+ * Carries the hub's events to the other backend processes that share its database, and theirs
+ * to it. A process alone on its data needs none.
+ */
+export interface Relay {
+  publish(message: RelayMessage): void;
+  /**
+   * From now on `receive` gets what the other processes publish; `missed` runs after a gap in
+   * which what they published was lost (the relay's connection dropped and came back).
+   */
+  listen(receive: (message: RelayMessage) => void, missed: () => void): Promise<void>;
+  close(): Promise<void>;
+}
+
 interface Stream {
   res: ServerResponse;
   owner: StreamOwner;
@@ -59,6 +79,9 @@ export class PushHub {
   /** Streams of users' devices, the boards' aside. */
   private ofUsers = 0;
   private readonly outlets: PushOutlet[] = [];
+  private readonly sessionEnds: Array<(session: string) => void> = [];
+  private readonly gaps: Array<() => void> = [];
+  private relay: Relay | undefined;
   private readonly maxLifetimeMs: number;
   private readonly maxBufferedBytes: number;
 
@@ -135,6 +158,39 @@ export class PushHub {
     return this.ofUsers;
   }
 
+  /** Relays every send, device close and session end to the other processes, and theirs here. */
+  async relayThrough(relay: Relay): Promise<void> {
+    this.relay = relay;
+    await relay.listen((message) => {
+      if (message.kind === 'send') this.writeAll(message.keys, message.payload);
+      else if (message.kind === 'close') for (const key of message.keys) this.closeLocal(key);
+      else for (const listener of this.sessionEnds) listener(message.session);
+    }, () => {
+      for (const listener of this.gaps) listener();
+    });
+  }
+
+  /** `listener` runs when this process may have missed the other processes' events. */
+  onRelayGap(listener: () => void): void {
+    this.gaps.push(listener);
+  }
+
+  /** Writes to this process's streams of the devices only, telling no outlet and no other process. */
+  sendHere(deviceKeys: readonly string[], payload: PushPayload): number {
+    return this.writeAll(deviceKeys, payload);
+  }
+
+  /** `listener` runs at the end of a board session here or in another process (by its hash). */
+  onSessionEnd(listener: (session: string) => void): void {
+    this.sessionEnds.push(listener);
+  }
+
+  /** A board session ended: its streams end in every process. */
+  endSession(session: string): void {
+    for (const listener of this.sessionEnds) listener(session);
+    this.relay?.publish({ kind: 'end-session', session });
+  }
+
   /** From now on every notice also goes out through `outlet`. */
   addOutlet(outlet: PushOutlet): void {
     this.outlets.push(outlet);
@@ -146,7 +202,13 @@ export class PushHub {
    * browsers too, which reach them in the background.
    */
   send(deviceKeys: readonly string[], payload: PushPayload, notice?: PushNotice): number {
+    // The outlets are told here only: the phones' services hear of a change once, whichever processes stream.
     if (notice) for (const outlet of this.outlets) outlet.deliver(deviceKeys, notice);
+    if (deviceKeys.length > 0) this.relay?.publish({ kind: 'send', keys: [...deviceKeys], payload });
+    return this.writeAll(deviceKeys, payload);
+  }
+
+  private writeAll(deviceKeys: readonly string[], payload: PushPayload): number {
     const event = `data: ${JSON.stringify({ payload })}\n\n`;
     let reached = 0;
     for (const key of deviceKeys) {
@@ -175,6 +237,11 @@ export class PushHub {
 
   /** Ends the streams of a device, for one that no longer belongs to anybody. */
   closeDevice(deviceKey: string): void {
+    this.closeLocal(deviceKey);
+    this.relay?.publish({ kind: 'close', keys: [deviceKey] });
+  }
+
+  private closeLocal(deviceKey: string): void {
     for (const stream of this.streams.get(deviceKey) ?? []) stream.res.end();
   }
 

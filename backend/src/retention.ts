@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { claimRun } from './store/job-runs';
 import { ANONYMISED_TRIP } from './store/trip-fields';
 
 export { ANONYMISED_TRIP };
@@ -35,11 +36,13 @@ export class Retention {
 
   /**
    * Runs now (resolving once done) and then every `everyMs` until `stop`, each time after
-   * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries again.
+   * `beforeRun` (which drops the ended sessions); a failed run is logged and the next one tries
+   * again. Of several processes on one database, one runs it each period; each runs it at its start.
    */
   async start(everyMs: number, beforeRun: () => Promise<unknown>, log: RetentionLog): Promise<void> {
-    const sweep = async () => {
+    const sweep = async (sinceLastMs: number) => {
       try {
+        if (!(await claimRun(this.db, 'retention', this.now(), sinceLastMs))) return;
         await beforeRun();
         const done = await this.run();
         if (done.trips + done.riders > 0) log.info(done, 'personal data past its time anonymised');
@@ -47,8 +50,8 @@ export class Retention {
         log.error({ err: error }, 'retention run failed');
       }
     };
-    await sweep();
-    this.timer = setInterval(() => void sweep(), everyMs).unref();
+    await sweep(0);
+    this.timer = setInterval(() => void sweep(everyMs), everyMs).unref();
   }
 
   stop(): void {

@@ -8,6 +8,9 @@ import { MIN_CONSOLE_KEY_LENGTH } from './console/key';
 import { consoleRoutes } from './console/routes';
 import type { AppContext, TileServer } from './context';
 import { connectDatabase } from './db';
+import { PostgresDb } from './store/engine-postgres';
+import { PostgresRelay, type RelayLog } from './store/relay-postgres';
+import { SignInAttempts } from './store/sign-in-attempts';
 import { CarDesk } from './driver/car-desk';
 import { DriverLinkStore } from './driver/links';
 import { carRoutes } from './driver/routes';
@@ -24,6 +27,7 @@ import { OrderDesk } from './orders';
 import { PushHub } from './push';
 import { noticeFor } from './senders/notice';
 import { PushOutbox } from './senders/outbox';
+import { OutboxQueue } from './store/outbox';
 import type { Sender } from './senders/sender';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatars';
@@ -100,6 +104,11 @@ export interface ServerOptions {
   webPushOrigins?: readonly string[];
 }
 
+const relayLog = (app: FastifyInstance): RelayLog => ({
+  info: (fields, message) => app.log.info(fields, message),
+  warn: (fields, message) => app.log.warn(fields, message),
+});
+
 export interface DemoDispatcher {
   agencyId: string;
   username: string;
@@ -163,6 +172,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     senders: options.pushSenders ?? [],
     targets: (keys) => devices.outsideTargets(keys),
     forget: (key, before) => devices.forget(key, before),
+    queue: new OutboxQueue(db),
     log: { info: (fields, message) => app.log.info(fields, message), warn: (fields, message) => app.log.warn(fields, message) },
     onOutcome: (service, outcome) => metrics.notice(service, outcome),
     now,
@@ -213,6 +223,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     agencies,
     dispatchers,
     board,
+    signInAttempts: db.engine === 'postgres' ? new SignInAttempts(db, now) : undefined,
     consoleKey: options.consoleKey,
     timeoutMs,
     now,
@@ -261,8 +272,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   });
 
+  // Several processes on one PostgreSQL database: each one's streams hear of what the others change.
+  const relay = db instanceof PostgresDb ? new PostgresRelay(db, relayLog(app)) : undefined;
   app.addHook('onReady', async () => {
     await db.migrate();
+    if (relay) await hub.relayThrough(relay);
     await users.removeExpiredSessions();
     await dispatchers.removeExpiredSessions();
     // The demo's desks (and the cookies they gave out) last only while the demo sign-in is on.
@@ -278,6 +292,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       app.log.warn({ dispatchers: orphans.map((d) => `${d.username} (${d.agencyId})`) }, 'dispatchers whose agency is not in the agency file; remove them or put the agency back');
     }
     await desk.start();
+    outbox.start();
     await cars.sweep();
     carSweep = setInterval(() => cars.sweep().catch((error: unknown) => app.log.error({ err: error }, 'car sweep failed')), CAR_SWEEP_MS);
     carSweep.unref();
@@ -290,6 +305,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     desk.stop();
     hub.closeAll();
     outbox.close();
+    // The sends under way record how they went before the store closes: none is sent again at the next start.
+    await outbox.idle();
+    await relay?.close();
   });
   app.addHook('onClose', async () => db.close());
   return app;

@@ -6,6 +6,7 @@ import { orderView } from '../src/board/view';
 import { openDatabase } from '../src/db';
 import { migrations } from '../src/migrations';
 import { DispatcherStore } from '../src/store/dispatchers';
+import { claimRun } from '../src/store/job-runs';
 import { numbered } from '../src/store/engine-postgres';
 import type { Db } from '../src/store/sql';
 import { ANONYMISED_TRIP, TRIP_FIELDS } from '../src/store/trip-fields';
@@ -88,6 +89,19 @@ describe('the two engines', () => {
     } finally {
       await sqlite.close();
       await postgres.close();
+    }
+  });
+
+  it('give a periodic job to one of the processes that ask for it at once, once in its period', async () => {
+    const { db, close } = await scratchDatabase();
+    try {
+      const now = Date.now();
+      const claims = await Promise.all([1, 2, 3, 4].map(() => claimRun(db, 'retention', now, 60_000)));
+      expect(claims.filter(Boolean)).toHaveLength(1);
+      expect(await claimRun(db, 'retention', now + 30_000, 60_000)).toBe(false);
+      expect(await claimRun(db, 'retention', now + 60_000, 60_000)).toBe(true);
+    } finally {
+      await close();
     }
   });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAgencies } from '../../common/demo-town/agencies';
+import { bounded } from './fleet-load';
 import { call, CONSOLE_KEY, order, socialToken, type Answer } from './helpers';
 import { spawnBackend, type Spawned } from './spawned';
 
@@ -106,7 +107,8 @@ describe('the backend under load', () => {
     const ids = tally.created.map((t) => t.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBeGreaterThan(USERS);
-    const readBack = await Promise.all(tally.created.map(({ id, token }) => call(backend.base, 'GET', `/trip/${id}`, { token })));
+    // A few at a time: one connection per trip at once ran out of file descriptors (EMFILE).
+    const readBack = await bounded(tally.created, 20, ({ id, token }) => call(backend.base, 'GET', `/trip/${id}`, { token }));
     expect(readBack.filter((a) => a.body?.code !== 'OK' || a.body.data.sent !== true)).toEqual([]);
     const open = await call(backend.base, 'GET', `/console/api/agencies/${CENTRO}/orders`, { headers: { 'X-Console-Key': CONSOLE_KEY } });
     // Every one was dispatched: none is still open at the agency.

@@ -7,6 +7,8 @@ import { agencyGone, ApiError, conflict, envelope, notFound, unauthorized } from
 import { callerGuard } from '../http/caller-guard';
 import { streamShares } from '../limits';
 import { USERNAME } from '../store/dispatchers';
+import type { AttemptGuard } from '../store/sign-in-attempts';
+import { hashSecret } from '../tokens';
 import type { SessionView } from '../../../common/wire/board';
 import type { TripRecord } from '../store/trips';
 import { MAX_NAME, oneLineText } from '../validate';
@@ -14,6 +16,12 @@ import { BOARD_VIEW, DECLINE, DISPATCH, EVENTS, FLEET_ADD, FLEET_REMOVE, ORDER, 
 import { boardView, ENDED_ON_BOARD, orderView, type OrderView, type RiderNames, type Standing, standingFor, startOfDay } from './view';
 import { SignInGuard } from './sign-in-guard';
 import { type BoardCaller, clearSessionCookie, COOKIE, cookieOf, requireDispatcher, requireSameOrigin, setSessionCookie } from './session';
+
+/** The guard of one process alone on its data, in its memory. */
+const inMemory = (guard: SignInGuard): AttemptGuard => ({
+  begin: async (username) => guard.begin(username),
+  finish: async (username, signedIn) => guard.finish(username, signedIn),
+});
 
 /** The push hub's key of an agency's boards. */
 export const boardKey = (agencyId: string): string => `board:${agencyId}`;
@@ -65,14 +73,17 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The dispatcher is known before the request's schemas are checked: one signed out is told so first.
   const desk = callerGuard((request) => requireDispatcher(request, ctx));
   // Each session's open event streams, ended with it: a board learns at once that its session is over.
+  // Known by the session's hash: a sign-out in another process ends them too.
   const streamsOf = new Map<string, Set<ServerResponse>>();
-  const endStreams = (token: string) => {
-    for (const res of streamsOf.get(token) ?? []) res.end();
-    streamsOf.delete(token);
-  };
+  ctx.hub.onSessionEnd((session) => {
+    for (const res of streamsOf.get(session) ?? []) res.end();
+    streamsOf.delete(session);
+  });
+  // Notices of other processes missed while the relay was down: every board here reads its view again.
+  ctx.hub.onRelayGap(() => ctx.hub.sendHere(ctx.agencies.all.map((agency) => boardKey(agency.id)), { tripId: '' }));
   let boardStreams = 0;
   const boardShare = streamShares(ctx.limits.streamsTotal).boards;
-  const guard = new SignInGuard(ctx.now, ctx.limits.signInAccounts);
+  const guard = ctx.signInAttempts ?? inMemory(new SignInGuard(ctx.now, ctx.limits.signInAccounts));
 
   // Every change must come from the board's own page; the page's reads go out with no-store.
   app.addHook('onRequest', async (request, reply) => {
@@ -86,7 +97,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const username = request.body.username.trim().toLowerCase();
     const password = request.body.password;
     // Counted before the password is checked: a burst gets no more checks than the limit allows.
-    const wait = guard.begin(username);
+    const wait = await guard.begin(username);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('Retry-After', String(seconds));
@@ -104,7 +115,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       setSessionCookie(reply, ctx, await ctx.dispatchers.openSession(dispatcher.id));
       return envelope('OK', sessionView(ctx, { dispatcher, agency }));
     } finally {
-      guard.finish(username, rightPassword);
+      await guard.finish(username, rightPassword);
     }
   });
 
@@ -119,7 +130,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = cookieOf(request, COOKIE);
     if (token !== undefined) {
       await ctx.dispatchers.endSession(token);
-      endStreams(token);
+      ctx.hub.endSession(hashSecret(token));
     }
     clearSessionCookie(reply, ctx);
     return envelope('OK', null);
@@ -146,7 +157,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = boardKey(caller.agency.id);
     if (ctx.hub.openStreams(key) >= STREAMS_PER_AGENCY) throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open' });
     const token = cookieOf(request, COOKIE)!;
-    if ((streamsOf.get(token)?.size ?? 0) >= STREAMS_PER_SESSION) {
+    if ((streamsOf.get(hashSecret(token))?.size ?? 0) >= STREAMS_PER_SESSION) {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', { error: 'too many boards open for this sign-in' });
     }
     // Boards hold a share of all streams that riders cannot take, and take no more than it.
@@ -157,8 +168,9 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.hijack();
     const res = reply.raw;
     ctx.hub.attach(key, res, { 'Cache-Control': 'no-store' });
-    let set = streamsOf.get(token);
-    if (!set) streamsOf.set(token, (set = new Set()));
+    const session = hashSecret(token);
+    let set = streamsOf.get(session);
+    if (!set) streamsOf.set(session, (set = new Set()));
     set.add(res);
     boardStreams++;
     // At the session's end the stream ends; the browser's reconnection is then refused.
@@ -168,7 +180,7 @@ export function boardRoutes(app: FastifyInstance, ctx: AppContext): void {
       clearTimeout(timer);
       set.delete(res);
       boardStreams--;
-      if (set.size === 0 && streamsOf.get(token) === set) streamsOf.delete(token);
+      if (set.size === 0 && streamsOf.get(session) === set) streamsOf.delete(session);
     });
   });
 

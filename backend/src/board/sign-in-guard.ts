@@ -3,7 +3,14 @@ const FREE_ATTEMPTS = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 15 * 60_000;
 /** An account left alone this long starts again from nothing. */
-const FORGET_AFTER_MS = 60 * 60_000;
+export const FORGET_AFTER_MS = 60 * 60_000;
+
+/** How long an account with `count` attempts, the last at `last`, must still wait; 0 for none. */
+export function waitAfter(count: number, last: number, now: number): number {
+  if (count < FREE_ATTEMPTS) return 0;
+  const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - FREE_ATTEMPTS));
+  return Math.max(0, last + wait - now);
+}
 
 interface Attempts {
   /** Attempts since the account was last signed in to, counted as each began. */
@@ -67,9 +74,7 @@ export class SignInGuard {
   }
 
   private waitOf(attempts: Attempts, now: number): number {
-    if (attempts.count < FREE_ATTEMPTS) return 0;
-    const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (attempts.count - FREE_ATTEMPTS));
-    return Math.max(0, attempts.last + wait - now);
+    return waitAfter(attempts.count, attempts.last, now);
   }
 
   /** Long quiet, or (when room is needed) with no wait running; never while a check is under way. */

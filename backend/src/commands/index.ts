@@ -3,11 +3,12 @@ import { dirname } from 'node:path';
 import { COMMANDS as BOARD_COMMANDS, runCommand as runBoardCommand } from '../board/commands';
 import { dataPlace, dataTarget, type Settings } from '../settings';
 import { backupPostgres } from './backup-postgres';
+import { copyToPostgres } from './copy-to-postgres';
 import { backup, type Output } from './backup';
 import { eraseRider, exportRider } from './riders';
 
 /** Each command's words after its name: how few and how many. */
-const TOWN_COMMANDS = { backup: [1, 1], 'export-rider': [1, 2], 'erase-rider': [1, 1] } as const;
+const TOWN_COMMANDS = { backup: [1, 1], 'export-rider': [1, 2], 'erase-rider': [1, 1], 'copy-to-postgres': [0, 0] } as const;
 type TownCommand = keyof typeof TOWN_COMMANDS;
 const isTownCommand = (name: string | undefined): name is TownCommand => name !== undefined && Object.hasOwn(TOWN_COMMANDS, name);
 
@@ -17,6 +18,7 @@ const USAGE = `Usage, backups and riders' data:
   npm run backend -- backup <file>
   npm run backend -- export-rider <uId> [file]
   npm run backend -- erase-rider <uId>
+  npm run backend -- copy-to-postgres   (from ZELVO_DATA into the empty database of ZELVO_DATABASE_URL)
 `;
 
 const stdio: Output = {
@@ -50,6 +52,13 @@ export async function runCommand(args: string[], settings: Settings, io: Output 
     if (rest.length < fewest || rest.length > most) {
       io.err(USAGE);
       return 2;
+    }
+    if (command === 'copy-to-postgres') {
+      if (!settings.databaseUrl || !existsSync(settings.dataPath)) {
+        io.err('copy-to-postgres reads the data file of ZELVO_DATA into the database of ZELVO_DATABASE_URL: set both\n');
+        return 1;
+      }
+      return copyToPostgres(settings.dataPath, settings.databaseUrl, io);
     }
     if (settings.databaseUrl) {
       if (command === 'backup') return backupPostgres(settings.databaseUrl, rest[0]!, io);

@@ -83,15 +83,15 @@ export class PostgresDb implements Db {
     }
   }
 
-  /**
-   * Each step in a transaction of its own with its version, under an advisory lock: processes
-   * that start together take the steps in turn, and each finds done what the one before it did.
-   */
   /** The server's own files are the server's: blanked rows stay as dead tuples until VACUUM reuses them. */
   async forgetOlderCopies(): Promise<boolean> {
     return true;
   }
 
+  /**
+   * Each step in a transaction of its own with its version, under an advisory lock: processes
+   * that start together take the steps in turn, and each finds done what the one before it did.
+   */
   async migrate(): Promise<void> {
     for (;;) {
       const more = await this.transaction(async (tx) => {

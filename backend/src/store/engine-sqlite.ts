@@ -3,6 +3,9 @@ import { migrations, SQLITE_TYPES } from '../migrations';
 import { keepPrivate } from '../private-file';
 import type { Db, Dialect, Queries, Value } from './sql';
 
+/** Prepared statements kept for reuse. */
+const MAX_STATEMENTS = 1_000;
+
 const dialect: Dialect = {
   jsonText: (column, key) => `json_extract(${column}, '$.${key}')`,
   idOnlyProfile: (idColumn) => `json_object('id', ${idColumn})`,
@@ -109,7 +112,11 @@ export class SqliteDb implements Db {
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
-    if (!statement) this.statements.set(sql, (statement = this.raw.prepare(sql)));
+    if (!statement) {
+      // Lists of ids of every length make statements of their own: the cache stays bounded.
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
+      this.statements.set(sql, (statement = this.raw.prepare(sql)));
+    }
     return statement;
   }
 }

@@ -144,6 +144,18 @@ export class TripStore {
     };
   }
 
+  /**
+   * Times out every open order placed at or before `placedBy`; answers their ids. One conditional
+   * update: of the processes that sweep at once, each order goes to one.
+   */
+  async expireOverdue(placedBy: number, at: number): Promise<string[]> {
+    const rows = await this.db.all<{ id: string }>(
+      "UPDATE trips SET status = 'timeout', updated_at = ? WHERE status = 'open' AND created_at <= ? RETURNING id",
+      [at, placedBy],
+    );
+    return rows.map((row) => row.id);
+  }
+
   /** Moves the trip to `to` only from one of `from`; false when it was in none of them. */
   async transition(id: string, from: readonly TripStatus[], to: TripStatus, at: number): Promise<boolean> {
     const changed = await this.db.run(
