@@ -1,4 +1,5 @@
 // A storm of push notifications through the browser build's push channel.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import { FaultControl } from '../support/fault-proxy-client';
@@ -59,9 +60,24 @@ describe('a storm of push notifications', () => {
       const id = String(created.data.id);
       await seedTrips(page, [{ ...order, ...created.data, recieved: true }]);
       const loaded = Date.now();
-      // The storm goes into the stream this start opens: the stream of the page before the
-      // reload may still count as open at the proxy for a while, and what it gets is lost.
       await restartSignedIn(page);
+      // The storm goes into a stream this page reads: the stream of the page before the reload
+      // may still count as open at the proxy for a while, and what it gets is lost. News of a
+      // trip no one has is pushed until the page asks for that trip.
+      const probe = `/trip/${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+      let heard = false;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === probe) heard = true;
+      });
+      await expect
+        .poll(
+          async () => {
+            await faults.push([{ tripId: probe.slice('/trip/'.length) }]);
+            return heard;
+          },
+          { timeout: WAIT.flow, interval: 500 },
+        )
+        .toBe(true);
 
       // The agency's own notification, then the storm.
       const sent = await backend(
