@@ -22,7 +22,8 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 /** Texts short enough for the stand-in backend's own limits. */
 const NAME = HOSTILE_TEXTS[0];
 const ORDER_TEXT = HOSTILE_TEXTS[3];
-const CAR = { brand: HOSTILE_TEXTS[1], model: HOSTILE_TEXTS[2], licencePlate: '<i>AB 123</i>' };
+// Upper-case already: a plate is kept in its upper-cased form, markup and all.
+const CAR = { brand: HOSTILE_TEXTS[1], model: HOSTILE_TEXTS[2], licencePlate: '<I>AB 123</I>' };
 const AGENCY = { name: HOSTILE_TEXTS[4], phone: '*2767*3855#', photo: HOSTILE_PHOTOS[1] };
 
 describe('hostile text from the backend', () => {
