@@ -91,6 +91,18 @@ export function lazySocialLogin(load: () => Promise<SocialLogin>): SocialLogin {
   };
 }
 
+/**
+ * A toast service whose code (and whatever it needs beside, started with it) loads with the first
+ * toast; toasts asked for meanwhile wait for it, in the order asked. A failed load is tried again
+ * at the next toast.
+ */
+export function lazyToast(load: () => Promise<ToastService>): ToastService {
+  const get = loadOnce(load);
+  return {
+    show: (message, onSuccess, onError, options) => void get().then((toast) => toast.show(message, onSuccess, onError, options), onError),
+  };
+}
+
 /** Loads the map library (or its lookups alone) on first use; a failed load is tried again on the next use. */
 export function lazyMaps(load: () => Promise<MapService>, loadLookups?: () => Promise<MapLookups>): MapProvider {
   return { load: loadOnce(load), ...(loadLookups ? { loadLookups: loadOnce(loadLookups) } : {}) };

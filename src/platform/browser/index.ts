@@ -1,19 +1,18 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '..';
-import { lazyMaps, lazyModule, lazyPush, lazySocialLogin } from '../lazy';
+import { lazyMaps, lazyModule, lazyPush, lazySocialLogin, lazyToast } from '../lazy';
 import { createBrowserStorage } from './storage';
 import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
 import { SystemClock } from './clock';
 import { ConsoleLogger } from './log';
-import { IonicToastService, toastFloor } from './toast';
 import { IonicPopupService } from './popups';
 import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
 import { browserPosition } from './position';
 import { browserConnection, browserWindows } from './windows';
-import { escapeClosesPastToasts } from './overlays';
+import { ionicController } from './ionic-controller';
 import type { GoogleWindow } from './map-google';
 // Demo builds only (the switch below): a tiny module, in the first load so that the first fix
 // waits for no request of its own.
@@ -21,6 +20,22 @@ import { demoPosition } from '../demo/position';
 
 /** The query parameter with which the service worker opens a window for a tapped notification's trip. */
 export const LAUNCH_TRIP_PARAM = 'viaje';
+
+/**
+ * The toasts' code with the first toast, off the first load. Ionic's toast is asked for with it,
+ * not once it has come, so that the first toast waits for one round trip. Escape's handling past a
+ * toast is set up before a toast can show.
+ */
+async function browserToast(win: Window) {
+  const controller = ionicController(
+    () => import('@ionic/core/components/ion-toast.js'),
+    (core) => core.toastController,
+  );
+  void controller().catch(() => {});
+  const [{ IonicToastService, toastFloor }, { escapeClosesPastToasts }] = await Promise.all([import('./toast'), import('./overlays')]);
+  escapeClosesPastToasts(win.document);
+  return new IonicToastService(controller, () => toastFloor(win.document));
+}
 
 /** The adapters of a web build. The demo build swaps in the local backend's demo login. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
@@ -33,14 +48,13 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
   // Read before the first screen takes the address over: a tapped notification opened this window.
   const launchTrip = new URLSearchParams(win.location.search).get(LAUNCH_TRIP_PARAM) || undefined;
   const mapSettings = { key: config.mapKey, mapId: config.mapId };
-  escapeClosesPastToasts(win.document);
   const platform: Platform = {
     storage: createBrowserStorage(win),
     http,
     timers: new GlobalTimers(),
     clock: new SystemClock(),
     log,
-    toast: new IonicToastService(undefined, () => toastFloor(win.document)),
+    toast: lazyToast(() => browserToast(win)),
     popups: new IonicPopupService(),
     systemAlert: browserSystemAlert,
     sound: new AudioSoundPlayer(),
