@@ -1,3 +1,5 @@
+import type { MenuControllerI } from '@ionic/core/components';
+
 /** What closing asks of the side menu: Ionic's `ion-menu` and its controller's slide state. */
 export interface SlidingMenu {
   /** Answers false when the menu refuses: already closed, or still sliding. */
@@ -23,4 +25,24 @@ export async function closeSlidingMenu(menu: SlidingMenu): Promise<void> {
     if (await menu.isAnimating()) await ended;
     else if (!(await menu.isOpen())) return;
   }
+}
+
+/** Closes Ionic's menu `element` (`menuId`), even mid-slide. Loaded with the menu's own code. */
+export function closeIonMenu(menus: MenuControllerI, element: HTMLElement, menuId: string): Promise<void> {
+  const slideEnded = () =>
+    new Promise<void>((resolve) => {
+      const end = () => {
+        element.removeEventListener('ionDidOpen', end);
+        element.removeEventListener('ionDidClose', end);
+        resolve();
+      };
+      element.addEventListener('ionDidOpen', end);
+      element.addEventListener('ionDidClose', end);
+    });
+  return closeSlidingMenu({
+    close: () => menus.close(menuId),
+    isOpen: () => menus.isOpen(menuId),
+    isAnimating: () => menus.isAnimating(),
+    slideEnded,
+  });
 }

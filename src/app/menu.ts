@@ -16,14 +16,21 @@ export class MenuLoader {
   ];
   private readonly core = lazyModule(() => import('@ionic/core/components'));
   private readonly contents = lazyModule(() => import('./zelvo-menu'));
+  private readonly closing = lazyModule(() => import('./menu-close'));
 
   // A tap that joined the idle load as it failed gets a load of its own.
   readonly load = loadOnce<MenuControllerI>(
     () =>
-      Promise.all([this.core(), this.contents(), ...this.modules.map((m) => m())]).then(([core, , ...elements]) => {
+      Promise.all([this.core(), this.contents(), this.closing(), ...this.modules.map((m) => m())]).then(([core, , , ...elements]) => {
         for (const c of elements) c.defineCustomElement();
         return core.menuController;
       }),
     { retryJoined: true },
   );
+
+  /** Closes the menu `element` (`menuId`), even mid-slide: its code comes with the menu's. */
+  async close(element: HTMLElement, menuId: string): Promise<void> {
+    const [menus, { closeIonMenu }] = await Promise.all([this.load(), this.closing()]);
+    await closeIonMenu(menus, element, menuId);
+  }
 }

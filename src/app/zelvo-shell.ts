@@ -1,6 +1,5 @@
 import { LitElement, html, nothing } from 'lit';
 import { MenuLoader } from './menu';
-import { closeSlidingMenu } from './menu-close';
 import { screenTitle } from './screen-title';
 import { inertBehindOverlays } from './overlay-inert';
 import { defineAppLater } from './ionic';
@@ -131,25 +130,8 @@ export class ZelvoShell extends LitElement implements MenuHost {
   }
 
   private async closeMenu(): Promise<void> {
-    const menus = await this.menu.load();
     const element = this.querySelector('ion-menu');
-    if (!element) return;
-    const slideEnded = () =>
-      new Promise<void>((resolve) => {
-        const end = () => {
-          element.removeEventListener('ionDidOpen', end);
-          element.removeEventListener('ionDidClose', end);
-          resolve();
-        };
-        element.addEventListener('ionDidOpen', end);
-        element.addEventListener('ionDidClose', end);
-      });
-    await closeSlidingMenu({
-      close: () => menus.close(MENU_ID),
-      isOpen: () => menus.isOpen(MENU_ID),
-      isAnimating: () => menus.isAnimating(),
-      slideEnded,
-    });
+    if (element) await this.menu.close(element, MENU_ID);
   }
 
   /**

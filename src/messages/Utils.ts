@@ -2,6 +2,7 @@ import type { ButtonStyle, Clock, HttpResult, Logger, Platform, ToastOptions } f
 import type { Agency, Location, Trip } from '../state/records';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { Lang } from './Languages';
+import { codeOf } from '../server/envelope';
 import type { SecuredPopups } from './SecuredPopups';
 
 export interface UtilsDeps {
@@ -117,7 +118,7 @@ export class Utils {
       this.showToast(this.lang.getString('no_internet_connection'), options);
       this.log.error('No hay conexión a internet', result);
     }
-    if (envelopeCode(result.data) === 'NO_COVERAGE') {
+    if (codeOf(result) === 'NO_COVERAGE') {
       this.showToast(this.lang.getString('zone_without_agencies_msg'), options);
       this.log.error('Error:', result);
     }
@@ -209,8 +210,4 @@ export class Utils {
       this.log.error(`Error en la acción de ${where}`, err);
     }
   }
-}
-
-function envelopeCode(data: unknown): unknown {
-  return typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined;
 }

@@ -2,6 +2,7 @@ import type { PushService } from './push';
 import type { SocialLogin } from './social-login';
 import type { MapLookups, MapProvider, MapService } from './map';
 import type { ToastService } from './toast';
+import type { PopupService } from './popups';
 import type { SoundPlayer } from './sound';
 
 export interface LoadOnceOptions {
@@ -100,6 +101,15 @@ export function lazyToast(load: () => Promise<ToastService>): ToastService {
   const get = loadOnce(load);
   return {
     show: (message, onSuccess, onError, options) => void get().then((toast) => toast.show(message, onSuccess, onError, options), onError),
+  };
+}
+
+/** A popup service whose code loads with the first popup; a failed load is tried again at the next one. */
+export function lazyPopups(load: () => Promise<PopupService>): PopupService {
+  const get = loadOnce(load);
+  return {
+    confirm: (options, until) => get().then((popups) => popups.confirm(options, until)),
+    alert: (options) => get().then((popups) => popups.alert(options)),
   };
 }
 

@@ -1,12 +1,11 @@
 import type { AppConfig } from '../../app/config';
 import type { Platform } from '..';
-import { lazyMaps, lazyModule, lazyPush, lazySocialLogin, lazyToast } from '../lazy';
+import { lazyMaps, lazyModule, lazyPopups, lazyPush, lazySocialLogin, lazyToast } from '../lazy';
 import { createBrowserStorage } from './storage';
 import { FetchHttpClient } from './http';
 import { GlobalTimers } from './timers';
 import { SystemClock } from './clock';
 import { ConsoleLogger } from './log';
-import { IonicPopupService } from './popups';
 import { browserSystemAlert } from './system-alert';
 import { AudioSoundPlayer } from './sound';
 import { browserAnalytics, browserDevice, browserLifecycle, browserLinks } from './device';
@@ -37,6 +36,17 @@ async function browserToast(win: Window) {
   return new IonicToastService(controller, () => toastFloor(win.document));
 }
 
+/** The popups' code with the first popup, Ionic's alert asked for beside it (one round trip). */
+async function browserPopups() {
+  const controller = ionicController(
+    () => import('@ionic/core/components/ion-alert.js'),
+    (core) => core.alertController,
+  );
+  void controller().catch(() => {});
+  const { IonicPopupService } = await import('./popups');
+  return new IonicPopupService(controller);
+}
+
 /** The adapters of a web build. The demo build swaps in the local backend's demo login. */
 export function createBrowserPlatform(win: Window, config: AppConfig): Platform {
   const log = new ConsoleLogger();
@@ -55,7 +65,7 @@ export function createBrowserPlatform(win: Window, config: AppConfig): Platform 
     clock: new SystemClock(),
     log,
     toast: lazyToast(() => browserToast(win)),
-    popups: new IonicPopupService(),
+    popups: lazyPopups(browserPopups),
     systemAlert: browserSystemAlert,
     sound: new AudioSoundPlayer(),
     device: browserDevice,

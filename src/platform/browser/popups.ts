@@ -1,5 +1,4 @@
 import type { AlertOptions, ButtonStyle, ConfirmOptions, PopupService } from '../popups';
-import { ionicController } from './ionic-controller';
 import './popups.css';
 
 const POPUP_CLASS = 'zelvo-popup';
@@ -12,12 +11,11 @@ const OK_ROLE = 'ok';
 /** The alert's one button, in the interface's language. */
 const ALERT_BUTTON_TEXT = 'Aceptar';
 
-/** Ionic alerts. Their code is fetched on the first popup, not with the app's first load. */
+type AlertController = (typeof import('@ionic/core/components'))['alertController'];
+
+/** Ionic alerts. Their code is fetched on the first popup, not with the app's first load (see `loadController`). */
 export class IonicPopupService implements PopupService {
-  private readonly loadController = ionicController(
-    () => import('@ionic/core/components/ion-alert.js'),
-    (core) => core.alertController,
-  );
+  constructor(private readonly loadController: () => Promise<AlertController>) {}
 
   async confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean> {
     if (until?.aborted) return false;
