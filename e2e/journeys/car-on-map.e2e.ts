@@ -30,6 +30,8 @@ async function sentWithLink() {
   // The rider orders from the town's centre.
   const phone = await signedInHome(browser, 'Lucía Fernández');
   const comment = `Portón rojo ${Date.now()}`;
+  // A plate of this test's own: the board's rows of other tests' cars never match it.
+  const plate = `CM ${String(Date.now()).slice(-6)}`;
   await openForm(phone.page);
   const form = phone.page.locator('zelvo-order-form');
   await expect.poll(() => form.getByLabel('Dirección').inputValue()).not.toBe('');
@@ -52,16 +54,17 @@ async function sentWithLink() {
   if ((await card.getByRole('combobox').count()) > 0) await card.getByRole('combobox').selectOption('typed');
   await card.getByLabel('Marca').fill('Fiat');
   await card.getByLabel('Modelo').fill('Cronos');
-  await card.getByLabel('Patente').fill('AB 123 CD');
+  await card.getByLabel('Patente').fill(plate);
   await card.getByRole('radio', { name: '10 min' }).check();
   await card.getByRole('button', { name: 'Enviar auto' }).click();
-  const row = board.locator('li', { hasText: 'AB 123 CD' }).filter({ has: board.locator('zelvo-driver-link') });
+  const row = board.locator('li', { hasText: plate }).filter({ has: board.locator('zelvo-driver-link') });
   await row.getByRole('button', { name: 'Enlace para el chofer' }).click({ timeout: WAIT.answer });
   const link = await row.getByLabel('Dirección del enlace').inputValue({ timeout: WAIT.answer });
   expect(link).toMatch(/\/driver\/[a-z0-9]+#[A-Za-z0-9_-]{43}$/);
   expect(await row.getByRole('img', { name: 'Código QR del enlace para el chofer' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   expect(await row.getByRole('link', { name: 'Compartir por WhatsApp' }).getAttribute('href')).toContain(encodeURIComponent(link));
-  await expect.poll(() => trip(phone.page).getByText('En 10 minutos').isVisible()).toBe(true);
+  // By the stream, or by the 15 s poll when the phone's stream was not open yet.
+  await expect.poll(() => trip(phone.page).getByText('En 10 minutos').first().isVisible(), { timeout: 2 * WAIT.answer }).toBe(true);
   return { phone, comment, boardContext, row, link };
 }
 
