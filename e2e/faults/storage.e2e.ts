@@ -44,7 +44,10 @@ describe('damaged stored texts at start', () => {
     await goToRoute(page, 'app.history');
     await page.locator('zelvo-history').waitFor();
     await page.clock.fastForward(15_000);
-    await expect.poll(async () => (await phone.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/')).map((h) => h.path)).toEqual(['/trip/bien-1']);
+    // Asked for at the start's catching up and at the poll's tick: only ever the trip it could read.
+    await expect
+      .poll(async () => [...new Set((await phone.hits()).filter((h) => h.method === 'GET' && h.path.startsWith('/trip/')).map((h) => h.path))])
+      .toEqual(['/trip/bien-1']);
 
     // The history list is read by screens that show it; these two are read at every start.
     for (const key of ['pendings', 'user']) expect(warnings.join('\n')).toContain(key);

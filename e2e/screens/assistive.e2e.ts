@@ -478,7 +478,10 @@ describe('seeing it', () => {
     const { context, page } = await newPhone(browser);
     await page.addInitScript(CONTRAST_HELPERS);
     const cancelling = makeTrip({ id: 'c1', timestamp: TRIP_TIME(5), finalAddress: 'Belgrano Nro 705', recieved: true, canceled: true });
-    await openAppWithStored(page, { user: STORED_USER, pendings: [cancelling, makeTrip({ id: TRIP_TIME(6), timestamp: TRIP_TIME(6), finalAddress: 'Belgrano Nro 706' })] });
+    // Just ordered: an order older than the phone's five minutes for an answer ends at the start.
+    const justNow = new Date().toISOString();
+    const sending = makeTrip({ id: justNow, timestamp: justNow, finalAddress: 'Belgrano Nro 706' });
+    await openAppWithStored(page, { user: STORED_USER, pendings: [cancelling, sending] });
     await holdTripRequests(page);
     await orderButton(page).waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
