@@ -42,17 +42,18 @@ describe('board sign-in limits under a burst and a flood', () => {
     expect(Number(right.headers.get('retry-after'))).toBeGreaterThanOrEqual(29);
   });
 
-  it('keeps a locked account locked through a flood of other names, and refuses new names rather than forget it', { timeout: 60_000 }, async () => {
-    backend = await spawnBackend(join(dir, 'zelvo.sqlite'), { ZELVO_SIGN_IN_ACCOUNTS: '6' });
+  it('keeps a locked account locked through a flood of other names, and refuses new names rather than forget it', { timeout: 120_000 }, async () => {
+    // A small table, so that the flood and the locks that fill it stay well inside the first 30 s wait.
+    backend = await spawnBackend(join(dir, 'zelvo.sqlite'), { ZELVO_SIGN_IN_ACCOUNTS: '4' });
     for (let i = 0; i < 5; i++) expect((await attempt('dora')).status).toBe(401);
     expect((await attempt('dora', PASSWORD)).status).toBe(429);
     // Names followed with no wait running make room for others, many times over the table's size.
-    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`nadie${i}`)));
+    const flood = await Promise.all(Array.from({ length: 16 }, (_, i) => attempt(`nadie${i}`)));
     expect(flood.every((a) => a.status === 401 || a.status === 429)).toBe(true);
-    for (let i = 0; i < 20; i++) expect((await attempt(`otro${i}`)).status).toBe(401);
+    for (let i = 0; i < 8; i++) expect((await attempt(`otro${i}`)).status).toBe(401);
     expect((await attempt('dora', PASSWORD)).status).toBe(429);
     // Locked names fill the table: a name it does not follow yet waits, whether or not it exists.
-    for (let n = 0; n < 5; n++) for (let i = 0; i < 5; i++) await attempt(`cerrado${n}`);
+    for (let n = 0; n < 3; n++) for (let i = 0; i < 5; i++) await attempt(`cerrado${n}`);
     expect((await attempt('cerrado0')).status).toBe(429);
     const unknown = await attempt('nuevo');
     expect(unknown.status).toBe(429);

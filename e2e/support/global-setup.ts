@@ -53,6 +53,8 @@ export default async function setup(project: TestProject) {
     autoDispatchMs: 0,
     consoleKey,
     demoDispatchers: DISPATCHERS,
+    // The demo town: the driver's page offers "Simular viaje".
+    simulatedDriving: true,
     log: false,
     // The built app is served from a port chosen at random; its pages are the only caller.
     allowedOrigins: [appUrl],

@@ -38,7 +38,7 @@ export class DriverLinkElement extends LitElement {
     const state = this.links.state(this.tripId);
     const made = this.links.shown(this.tripId);
     const error = this.links.error(this.tripId);
-    const atDoor = state?.atDoorAt === undefined ? nothing : html`<p class="at-door" role="status">El chofer avisó que llegó (${clock(state.atDoorAt)})</p>`;
+    const atDoor = state?.atDoorAt === undefined ? nothing : html`<p class="at-door">El chofer avisó que llegó (${clock(state.atDoorAt)})</p>`;
     const sharing = state?.lastFixAt === undefined ? nothing : html`<span class="sharing">· ubicación ${clock(state.lastFixAt)}</span>`;
     if (!made) {
       return html`<div class="driver-link">
