@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyModule, lazyPush, lazySocialLogin, loadOnce } from '../../src/platform/lazy';
-import type { PushService, SocialLogin } from '../../src/platform';
+import { lazyModule, lazyPopups, lazyPush, lazySocialLogin, lazyToast, loadOnce } from '../../src/platform/lazy';
+import type { PopupService, PushService, SocialLogin, ToastService } from '../../src/platform';
 import { flushPromises } from '../support/fakes';
 
 /** A loader whose first `failures` loads reject, as an import does offline. */
@@ -76,6 +76,30 @@ describe('lazy adapters after a failed first load', () => {
     await flushPromises();
     expect(onError).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('a toast hears of the failure through its error callback, and the next toasts show in the order asked', async () => {
+    const shown: string[] = [];
+    const service: ToastService = { show: (message, onSuccess) => (shown.push(message), onSuccess('shown')) };
+    const toast = lazyToast(flakyLoader(service, 1));
+    const onError = vi.fn();
+    toast.show('lost', vi.fn(), onError);
+    await flushPromises();
+    for (const message of ['first', 'second', 'third']) toast.show(message, vi.fn(), onError);
+    await flushPromises();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual(['first', 'second', 'third']);
+  });
+
+  it('a popup whose code failed to load rejects, and the next one opens with what it was given', async () => {
+    const until = new AbortController().signal;
+    const confirm = vi.fn(async () => true);
+    const service: PopupService = { confirm, alert: async () => {} };
+    const popups = lazyPopups(flakyLoader(service, 1));
+    const options = { title: 'T', message: 'M', okText: 'Si', okStyle: 'assertive', cancelText: 'No' } as const;
+    await expect(popups.confirm(options, until)).rejects.toThrow('Failed to fetch');
+    await expect(popups.confirm(options, until)).resolves.toBe(true);
+    expect(confirm).toHaveBeenCalledWith(options, until);
   });
 });
 
