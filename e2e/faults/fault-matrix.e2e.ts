@@ -25,7 +25,7 @@ import {
   yes,
 } from '../support/helpers';
 import { expect, withOwnExpect } from '../support/row-expect';
-import { CAR_ON_THE_WAY_TOAST, ES } from '../support/texts';
+import { CAR_ON_THE_WAY_TOAST, ES, TIMED_OUT_TOAST } from '../support/texts';
 
 /** Well under the app's 20 s time-out of a request: a late answer that still counts. */
 const SLOW_MS = 3000;
@@ -132,6 +132,30 @@ async function keepsSentCar({ page, tripId }: Phone): Promise<void> {
 
 
 
+/** An order stored long ago and never acknowledged, which the phone's own time-out ends at the start. */
+const UNANSWERED_LONG_AGO = { id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' };
+
+/**
+ * Seeds the long-unanswered order and restarts: the start ends it by the phone's time-out (its
+ * news, its trip screen) and owes the backend its cancellation, sent at once when signed in.
+ * Waits until the stored trips have settled, so that the call under test meets them at rest.
+ */
+async function restartWithExpiredOrder(page: Page, signedIn: boolean): Promise<void> {
+  await seedTrips(page, [UNANSWERED_LONG_AGO]);
+  await page.reload();
+  await expect
+    .poll(async () => (await readStored(page)).tripHistory, { timeout: 15_000 })
+    .toEqual([
+      pastTrip,
+      expect.objectContaining({ id: UNANSWERED_LONG_AGO.id, canceled: true, canceledByTimeout: true, ...(signedIn ? { canceledAck: true } : { cancelOwed: true }) }),
+    ]);
+}
+
+/** The history as it stands once every cancellation it owes has been heard (the backend has none to keep open). */
+function owedCancelsHeard(history: unknown): unknown {
+  return (history as Array<Record<string, unknown>>).map(({ cancelOwed, ...trip }) => (cancelOwed === true ? { ...trip, canceledAck: true } : trip));
+}
+
 /** A fetch of the trip that failed or was refused changes nothing a person can see. */
 async function tripUnchanged(phone: Phone, fault: Fault, before: StoredTrips): Promise<void> {
   if (fault === 'slow') return showsSentCarIfDispatched(phone);
@@ -157,8 +181,10 @@ async function menuShowsUser(page: Page): Promise<void> {
 
 /**
  * The trip screen's two ways to end a trip. Accepted, the trip moves to the history with the
- * marks. Refused or unanswered, it leaves the trip as it was, its button offered again
- * (`retried`): the backend takes a repeat as the same request.
+ * marks. Refused or unanswered, either the phone keeps the request with the trip (`owed`: the
+ * marks and these flags, no button) and sends it again at the next catching up until heard, or
+ * it leaves the trip as it was, its button offered again (`retried`): the backend takes a repeat
+ * as the same request.
  */
 function endTrip(how: {
   name: string;
@@ -169,6 +195,7 @@ function endTrip(how: {
   marks: Record<string, boolean>;
   settled: Record<string, boolean>;
   sent?: boolean;
+  owed?: Record<string, boolean>;
   retried?: boolean;
   /** Faults after which the backend has done it all the same: the next copy of the trip settles it. */
   settledByCopy?: readonly string[];
@@ -215,14 +242,24 @@ function endTrip(how: {
       await expect.poll(() => visible(page, how.failed), TOAST_WAIT).toBe(true);
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
       const after = await readStored(page);
-      expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks })]);
+      expect(after.pendings).toEqual([expect.objectContaining({ id: tripId, ...keptMarks, ...how.owed })]);
       for (const flag of Object.keys(how.retried ? how.marks : how.settled)) {
         expect((after.pendings as Array<Record<string, unknown>>)[0][flag]).toBeUndefined();
       }
       expect(tripHistory).toEqual([pastTrip]);
       if (how.retried) await page.getByRole('button', { name: how.button }).waitFor({ timeout: 5_000 });
+      if (how.owed) await expect.poll(() => page.getByRole('button', { name: how.button }).count()).toBe(0);
     },
     async recover(phone) {
+      if (how.owed && ((await readStored(phone.page)).pendings as unknown[]).length > 0) {
+        // The next catching up sends the request again, and this time it is heard.
+        await firePoll(phone.page);
+        await expect.poll(() => visible(phone.page, how.accepted), { timeout: 15_000 }).toBe(true);
+        const settled = await readStored(phone.page);
+        expect(settled.pendings).toEqual([]);
+        expect(settled.tripHistory).toEqual([pastTrip, expect.objectContaining({ id: phone.tripId, ...how.marks, ...how.settled })]);
+        for (const flag of Object.keys(how.owed)) expect((settled.tripHistory as Array<Record<string, unknown>>)[1][flag]).toBeUndefined();
+      }
       if (how.retried && ((await readStored(phone.page)).pendings as unknown[]).length > 0) {
         // The button is back: the second try goes through.
         await this.trigger(phone);
@@ -347,13 +384,19 @@ const calls: Call[] = [
         if (fault !== 'slow') await expect.poll(() => pathname(page), { timeout: 15_000 }).toBe(`/app/trip/${made[0]}`);
         expect((await readStored(page)).pendings).toEqual([expect.objectContaining({ id: made[0], timestamp, recieved: true })]);
         phone.ordered = made[0];
+        expect(phone.orderPosts).toBe(1);
       } else {
-        // The backend never had it: it stays pending on the phone, and nothing sends it again.
-        await page.waitForTimeout(500);
-        expect(made).toEqual([]);
-        expect((await readStored(page)).pendings).toEqual([order]);
+        // The backend never had it: the catching up finds no order under the temporary id and
+        // posts it again, once it goes through; the backend holds it once, the phone its copy.
+        await expect.poll(() => backendOrders(timestamp), { timeout: 15_000 }).toHaveLength(1);
+        const [id] = await backendOrders(timestamp);
+        await expect
+          .poll(async () => (await readStored(page)).pendings, { timeout: 15_000 })
+          .toEqual([expect.objectContaining({ id, timestamp, recieved: true })]);
+        phone.ordered = id;
+        expect(await backendOrders(timestamp)).toEqual([id]);
+        expect(phone.orderPosts).toBeGreaterThan(1);
       }
-      expect(phone.orderPosts).toBe(1);
     },
   },
   {
@@ -361,8 +404,7 @@ const calls: Call[] = [
     rule: { method: 'POST', path: '^/auth/social' },
     async prepare({ page }) {
       await openApp(page);
-      await seedTrips(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
-      await page.reload();
+      await restartWithExpiredOrder(page, false);
       await goToRoute(page, 'app.login');
       await page.locator('zelvo-login').waitFor();
     },
@@ -396,8 +438,7 @@ const calls: Call[] = [
         const user = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>;
         localStorage.setItem('user', JSON.stringify({ ...user, acceptedTC: false }));
       });
-      await seedTrips(page, [{ id: '2024-05-01T09:00:00.000Z', timestamp: '2024-05-01T09:00:00.000Z' }]);
-      await page.reload();
+      await restartWithExpiredOrder(page, true);
       await goToRoute(page, 'app.terms');
       await page.locator('zelvo-terms').waitFor();
       await page.locator('ion-checkbox').click();
@@ -414,7 +455,8 @@ const calls: Call[] = [
       if (NO_ANSWER.includes(fault)) await expect.poll(() => visible(page, ES.no_internet_connection), TOAST_WAIT).toBe(true);
       else {
         await page.waitForTimeout(800);
-        expect((await toasts(page)).filter(notHomeToast)).toEqual([]);
+        // The start's news of the expired order may still show; it is no news of this call.
+        expect((await toasts(page)).filter((t) => notHomeToast(t) && t !== TIMED_OUT_TOAST)).toEqual([]);
       }
       expect(await page.locator('zelvo-terms').count()).toBe(1);
       expect((await storedUser(page)).acceptedTC).toBe(false);
@@ -465,7 +507,7 @@ const calls: Call[] = [
     failed: ES.cancel_request_failed,
     marks: { canceled: true, canceledByUser: true },
     settled: { canceledAck: true },
-    retried: true,
+    owed: { cancelOwed: true },
     // The backend cancelled it and only its answer was cut: a copy that says so ends the trip.
     settledByCopy: ['resetMidway'],
   }),
@@ -479,6 +521,9 @@ const calls: Call[] = [
     settled: {},
     sent: true,
     retried: true,
+    // The backend took the confirmation and only its answer was cut: a copy saying the car
+    // arrived ends the trip.
+    settledByCopy: ['resetMidway'],
   }),
 ];
 
@@ -525,9 +570,11 @@ describe.concurrent('faults of every call', () => {
         await call.recover(phone, fault);
         const after = await readStored(page);
         figures.ordersLost += kept().filter((id) => !tripIds(after).includes(id)).length;
-        // No trip lost or doubled, and the finished ones as they were.
+        // No trip lost or doubled, and the finished ones as they were, a cancellation they owed heard by now.
         expect(tripIds(after)).toEqual(kept());
-        expect((after.tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length)).toEqual(before.tripHistory);
+        await expect
+          .poll(async () => ((await readStored(page)).tripHistory as unknown[]).slice(0, (before.tripHistory as unknown[]).length))
+          .toEqual(owedCancelsHeard(before.tripHistory));
         await menuShowsUser(page);
         expect(errors.map(String)).toEqual([]);
       } finally {

@@ -3,7 +3,7 @@
 // reaches for a DOM, so Node loads them as they are.
 import { buildES } from '../../src/messages/Languages';
 
-export { CAR_ON_THE_WAY_TOAST, GPS_TOAST, LOOKUP_FAILED_TOAST, ORDER_NOT_STORED_TOAST } from '../../src/app/feedback';
+export { CAR_ON_THE_WAY_TOAST, GPS_TOAST, LOOKUP_FAILED_TOAST, ORDER_NOT_STORED_TOAST, TIMED_OUT_TOAST } from '../../src/app/feedback';
 export { NO_MAP_SERVICE_TOAST } from '../../src/location/map-mount';
 export { CAR_LATE_TEXT } from '../../src/screens/TripCtrl';
 
