@@ -50,12 +50,14 @@ describe('a restart on the same data file', () => {
   });
 
   it('still times out an order whose deadline falls after the restart', async () => {
-    const before = await boot({ timeoutMs: 1000 });
+    const timeoutMs = 60_000;
+    const before = await boot({ timeoutMs });
     const user = await signIn(before.base);
     const copy = await placeOrder(before.base, user.token);
     await before.close();
 
-    const after = await boot({ timeoutMs: 1000 });
+    // Restarted 3 s before the order's deadline by its clock: still open, then timed out by the new process.
+    const after = await boot({ timeoutMs, now: () => Date.now() + timeoutMs - 3000 });
     expect((await getTrip(after.base, user.token, copy.id)).body.data.status).toBe('open');
     const trip = await waitFor(
       async () => (await getTrip(after.base, user.token, copy.id)).body.data,
