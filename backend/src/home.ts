@@ -21,6 +21,3 @@ export const DEFAULT_BOARD_DIR = join(HOME, 'dist-board');
 
 /** The built page of the drivers' links. */
 export const DEFAULT_DRIVER_DIR = join(HOME, 'dist-driver');
-
-/** The data file when the operator names none: for the demo, never a town's. */
-export const DEFAULT_DATA_FILE = join(HOME, 'data/zelvo.sqlite');

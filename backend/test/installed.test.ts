@@ -77,7 +77,7 @@ describe('the backend installed as a town installs it', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs with node from its folder: a dispatcher added, a rider signed in, the board served, stopped cleanly', async () => {
+  it('runs with node from its folder: a dispatcher added, a rider signed in, the board and driver pages served, stopped cleanly', async () => {
     const env = bareEnv({ ZELVO_SETTINGS_FILE: settingsFile });
     const added = spawnSync(process.execPath, ['main.js', 'add-dispatcher', 'remises-centro', 'ana', 'Ana'], { cwd: app, env, input: 'clave-de-ana\n', encoding: 'utf8' });
     expect(added.stderr).toBe(`Data file: ${join(dir, 'var/lib/zelvo/zelvo.sqlite')}\n`);
@@ -89,8 +89,11 @@ describe('the backend installed as a town installs it', () => {
     graph.tokens.set('EAArider', { userId: '78', profile: { name: 'Ana Paz' } });
     const signedIn = await call(backend.base, 'POST', '/auth/social?type=facebook&access_token=EAArider', { body: { type: 'facebook', access_token: 'EAArider' } });
     expect(signedIn.body).toMatchObject({ code: 'OK', data: { user: { socialProfiles: { facebook: { id: '78', name: 'Ana Paz' } } } } });
-    const board = await fetch(`${backend.base}/board/`);
-    expect([board.status, await board.text()]).toEqual([200, expect.stringContaining('<html')]);
+    // The pages it serves came with the built folder.
+    for (const page of ['/board/', '/driver/']) {
+      const answer = await fetch(`${backend.base}${page}`);
+      expect([page, answer.status, await answer.text()]).toEqual([page, 200, expect.stringContaining('<html')]);
+    }
     const desk = await call(backend.base, 'POST', '/board/api/session', { body: { username: 'ana', password: 'clave-de-ana' } });
     expect(desk.status).toBe(200);
     const metrics = await fetch(`${backend.base}/metrics`, { headers: { Authorization: `Bearer ${METRICS_KEY}` } });
