@@ -103,9 +103,7 @@ export function createServices(
     log,
     sessionUtils,
     models,
-    // Where the app is open in several windows, only the one following the trips takes their
-    // copies (one sound, one toast, one trip screen per car); the others read its writes.
-    onTripUpdate: (copy) => void (tripPoll.following && trips.take(copy)),
+    onTripUpdate: (copy) => void tripPoll.take(copy),
     openTrip: (tripId) => tripNews.openTrip(tripId),
   });
   const feedback = new Feedback({ utils, lang, sounds, nav: newsNav, sessionUtils, log });

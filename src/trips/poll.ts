@@ -1,6 +1,7 @@
 import type { TimerHandle, Timers } from '../platform';
 import type { SessionUtils } from '../state/SessionUtils';
 import type { TripBook } from './trip-book';
+import type { TripOutcome } from './outcomes';
 
 export const POLL_PERIOD_MS = 15_000;
 
@@ -18,7 +19,7 @@ export class TripPoll {
   private followed = false;
 
   constructor(
-    private readonly deps: { trips: Pick<TripBook, 'catchUp' | 'hasWork'>; sessionUtils: SessionUtils; timers: Timers },
+    private readonly deps: { trips: Pick<TripBook, 'catchUp' | 'hasWork' | 'take'>; sessionUtils: SessionUtils; timers: Timers },
   ) {}
 
   get started(): boolean {
@@ -48,6 +49,14 @@ export class TripPoll {
       stop();
       this.start();
     });
+  }
+
+  /**
+   * A push or poll copy of a trip, taken by the trip book only in the instance that follows the
+   * trips (one sound, one toast, one trip screen per car); the others read its writes.
+   */
+  take(copy: unknown): TripOutcome | null {
+    return this.followed ? this.deps.trips.take(copy) : null;
   }
 
   /** News may have been missed (the start, back online, the event stream open again): ask now. */
