@@ -59,6 +59,8 @@ async function main(): Promise<void> {
           password: newSecret().slice(0, 12),
         }))
       : [];
+  // A desk whose name an operator's account holds keeps that account: its made-up password would not open it.
+  const skippedDesks = new Set<string>();
 
   const app = buildServer({
     dbPath: settings.dataPath,
@@ -69,6 +71,7 @@ async function main(): Promise<void> {
     metricsKey: settings.metricsKey,
     agencies,
     demoDispatchers,
+    onDemoDispatcherSkipped: (username) => skippedDesks.add(username),
     boardSessionMs: settings.boardSessionHours * 60 * 60_000,
     boardTiles: settings.boardTiles,
     publicUrl: settings.publicUrl,
@@ -99,7 +102,10 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const base = listeningBase(app.server.address(), settings.port);
-  const desks = demoDispatchers.map((d) => `      ${d.username.padEnd(18)} ${d.password}   (${agencies.find(d.agencyId)?.name})`);
+  const desks = demoDispatchers.map((d) => {
+    const password = skippedDesks.has(d.username) ? 'not made: an account of that name exists' : d.password;
+    return `      ${d.username.padEnd(18)} ${password}   (${agencies.find(d.agencyId)?.name})`;
+  });
   const autoDispatch = settings.autoDispatchMs > 0 ? `after ${settings.autoDispatchMs} ms` : 'off';
   process.stdout.write(
     [

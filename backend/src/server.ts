@@ -64,6 +64,8 @@ export interface ServerOptions {
   agencies?: AgencyDirectory;
   /** Dispatchers made (or given these passwords) at start, for demo runs and tests. */
   demoDispatchers?: readonly DemoDispatcher[];
+  /** Told at start of each of those not made because an account of that name exists (its password is not the one given). */
+  onDemoDispatcherSkipped?: (username: string) => void;
   /** How long a dispatcher's sign-in lasts. Default 12 hours. */
   boardSessionMs?: number;
   /** Tiles of the board's map; without them the board draws the demo town. */
@@ -284,7 +286,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     for (const demo of options.demoDispatchers ?? []) {
       if (!agencies.find(demo.agencyId)) throw new Error(`demo dispatcher ${demo.username}: no agency ${demo.agencyId}`);
       const made = await dispatchers.save(demo.agencyId, demo.username, demo.name, demo.password, { replace: true, keepSessions: true, demo: true });
-      if (!made) app.log.warn({ username: demo.username }, 'demo dispatcher not made: an account of that name exists');
+      if (!made) {
+        app.log.warn({ username: demo.username }, 'demo dispatcher not made: an account of that name exists');
+        options.onDemoDispatcherSkipped?.(demo.username);
+      }
     }
     // An agency taken out of the agency file leaves its desks' accounts behind, unable to act.
     const orphans = (await dispatchers.list()).filter((d) => !agencies.find(d.agencyId));

@@ -68,7 +68,9 @@ describe('demo dispatchers', () => {
     const db = await openDatabase(file.target);
     await new DispatcherStore(db, Date.now, 60_000).save(SUR, ANA.username, 'Ana del operador', 'la-clave-propia');
     await db.close();
-    const demo = await file.boot({ demoDispatchers: [ANA] });
+    const skipped: string[] = [];
+    const demo = await file.boot({ demoDispatchers: [ANA], onDemoDispatcherSkipped: (username) => skipped.push(username) });
+    expect(skipped).toEqual([ANA.username]);
     expect((await signInTo(demo.base, ANA.username, ANA.password)).status).toBe(401);
     const own = await desk(demo.base, { ...ANA, password: 'la-clave-propia' });
     expect((await own.call('GET', '/session')).body.data).toMatchObject({ dispatcher: { name: 'Ana del operador' }, agency: { id: SUR } });
